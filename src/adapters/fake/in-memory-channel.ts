@@ -1,0 +1,70 @@
+import {
+  MissingPluginException,
+  PlatformException,
+  type MethodCallHandler,
+  type MethodChannel,
+} from '../../core/ports/method-channel';
+
+type ComponentHandler = (argument: unknown) => unknown;
+
+/**
+ * Both ends of a method channel in memory. The component side answers the app's calls with the handlers a test
+ * gives it (a thrown PlatformException is an error reply; no handler means nothing answers) and calls the app.
+ */
+export class InMemoryChannel {
+  readonly calls: { method: string; argument: unknown }[] = [];
+  private readonly handlers = new Map<string, ComponentHandler>();
+  private appHandler: MethodCallHandler | null = null;
+
+  constructor(readonly name = 'corvane/openvpn') {
+    this.app = this.makeApp();
+  }
+
+  /** The component's answer to `method`. */
+  handle(method: string, handler: ComponentHandler): this {
+    this.handlers.set(method, handler);
+    return this;
+  }
+
+  /** Makes `method` answer with an error reply. */
+  failWith(method: string, code: string, message: string, details: unknown = null): this {
+    return this.handle(method, () => {
+      throw new PlatformException(code, message, details);
+    });
+  }
+
+  readonly app: MethodChannel;
+
+  private makeApp(): MethodChannel {
+    return {
+      name: this.name,
+      invokeMethod: async (method: string, argument?: unknown) => {
+        this.calls.push({ method, argument: argument ?? null });
+        await Promise.resolve();
+        const h = this.handlers.get(method);
+        if (!h)
+          throw new MissingPluginException(`No implementation found for method ${method} on channel ${this.name}`);
+        const value = await h(argument ?? null);
+        return value ?? null;
+      },
+      setMethodCallHandler: (handler: MethodCallHandler | null) => {
+        this.appHandler = handler;
+      },
+    };
+  }
+
+  /** Whether the app has installed its handler for component calls. */
+  get hasAppHandler(): boolean {
+    return this.appHandler !== null;
+  }
+
+  /** A call from the component to the app; dropped (resolves undefined) while the app has no handler. */
+  async callApp(method: string, argument: unknown = null): Promise<unknown> {
+    if (!this.appHandler) return undefined;
+    return this.appHandler({ method, argument });
+  }
+
+  callsOf(method: string): unknown[] {
+    return this.calls.filter((c) => c.method === method).map((c) => c.argument);
+  }
+}
