@@ -7,7 +7,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts', 'test/**/*.test.ts'],
-    exclude: ['node_modules/**', 'dist/**', 'test/e2e/**', 'test/real/**'],
+    exclude: ['node_modules/**', 'dist/**', 'test/e2e/**', '**/*.real.test.ts'],
     setupFiles: ['test/setup/vitest-setup.ts'],
     testTimeout: 15000,
     pool: 'forks',
