@@ -1,0 +1,196 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { CHANNEL_SOCKET_PATH, ErrorCode, MAX_MESSAGE_BYTES } from '../../src/core/tunnel/channel-protocol.ts';
+import { startTestHost, type HostUnderTest } from './host-under-test.ts';
+import { ChannelError, type ComponentCallListener, type TunnelComponent } from './tunnel-component.ts';
+
+/** Answers "echo" with its argument, refuses "refuse" as the tunnel component does, and breaks on "break". */
+class FakeComponent implements TunnelComponent {
+  calls: [string, unknown][] = [];
+  private listeners = new Set<ComponentCallListener>();
+
+  handleCall(method: string, argument: unknown): Promise<unknown> {
+    this.calls.push([method, argument]);
+    if (method === 'refuse')
+      return Promise.reject(
+        new ChannelError(ErrorCode.configRefused, 'directive "plugin" is not allowed', { directive: 'plugin' }),
+      );
+    if (method === 'break') return Promise.reject(new TypeError('cannot read x of undefined'));
+    if (method === 'throw') throw new Error('thrown before any promise');
+    return Promise.resolve(argument);
+  }
+  onComponentCall(listener: ComponentCallListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(method: string, argument: unknown): void {
+    for (const l of this.listeners) l(method, argument);
+  }
+  unavailableReason = () => null;
+  shutdown = () => Promise.resolve();
+}
+
+interface Page {
+  ws: WebSocket;
+  next(): Promise<unknown>;
+  closed: Promise<number>;
+}
+
+function open(url: string, headers: Record<string, string> = {}): Promise<Page> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url, { headers });
+    const queue: unknown[] = [];
+    const waiting: ((m: unknown) => void)[] = [];
+    ws.on('message', (data: Buffer) => {
+      const m: unknown = JSON.parse(data.toString('utf8'));
+      const w = waiting.shift();
+      if (w) w(m);
+      else queue.push(m);
+    });
+    const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
+    ws.on('open', () =>
+      resolve({
+        ws,
+        closed,
+        next: () => (queue.length ? Promise.resolve(queue.shift()) : new Promise((r) => waiting.push(r))),
+      }),
+    );
+    ws.on('unexpected-response', (_req, res) => reject(new Error(`refused with ${res.statusCode}`)));
+    ws.on('error', reject);
+  });
+}
+
+describe('channel server', () => {
+  const component = new FakeComponent();
+  let host: HostUnderTest;
+  let pages: Page[] = [];
+  const socketUrl = (token = host.token) => `ws://127.0.0.1:${host.port}${CHANNEL_SOCKET_PATH}?token=${token}`;
+  const own = () => ({ Origin: `http://127.0.0.1:${host.port}` });
+  const page = async () => {
+    const p = await open(socketUrl(), own());
+    pages.push(p);
+    return p;
+  };
+  const call = (p: Page, id: number, method: string, argument?: unknown) =>
+    p.ws.send(JSON.stringify({ type: 'call', id, method, argument }));
+
+  beforeAll(async () => {
+    host = await startTestHost({ component });
+  });
+  afterAll(() => host.close());
+  afterEach(() => {
+    for (const p of pages) p.ws.terminate();
+    pages = [];
+    component.calls = [];
+  });
+
+  it.each([
+    ['no token', (u: string) => u.replace(/\?token=.*/, ''), {}],
+    ['a wrong token', (u: string) => u.replace(/token=.*/, 'token=wrong'), {}],
+    ['a foreign Origin', (u: string) => u, { Origin: 'http://attacker.example' }],
+    ['a foreign Host', (u: string) => u, { Host: 'attacker.example' }],
+  ])('refuses a socket with %s', async (_name, change, headers) => {
+    await expect(open(change(socketUrl()), headers)).rejects.toThrow('refused with 403');
+  });
+
+  it("replies to a call with the component's value", async () => {
+    const p = await page();
+    call(p, 1, 'echo', { ovpnFileContent: 'client', user: 'vpn', pass: 'vpn', expireAt: null });
+    expect(await p.next()).toEqual({
+      type: 'reply',
+      id: 1,
+      ok: true,
+      value: { ovpnFileContent: 'client', user: 'vpn', pass: 'vpn', expireAt: null },
+    });
+  });
+
+  it.each([
+    [
+      'a refusal',
+      'refuse',
+      { code: ErrorCode.configRefused, message: 'directive "plugin" is not allowed', details: { directive: 'plugin' } },
+    ],
+    [
+      'a fault of the component',
+      'break',
+      { code: ErrorCode.internal, message: 'cannot read x of undefined', details: null },
+    ],
+    ['a synchronous throw', 'throw', { code: ErrorCode.internal, message: 'thrown before any promise', details: null }],
+  ])('turns %s into an error reply and keeps serving', async (_name, method, error) => {
+    const p = await page();
+    call(p, 7, method);
+    expect(await p.next()).toEqual({ type: 'reply', id: 7, ok: false, error });
+    call(p, 8, 'echo', 'still here');
+    expect(await p.next()).toEqual({ type: 'reply', id: 8, ok: true, value: 'still here' });
+  });
+
+  it('answers a malformed message that has an id, and ignores one without', async () => {
+    const p = await page();
+    for (const bad of [
+      'not json',
+      '{"type":"call","method":"echo"}',
+      '[1,2]',
+      '{"id":"3","type":"call","method":"echo"}',
+    ])
+      p.ws.send(bad);
+    p.ws.send(JSON.stringify({ type: 'call', id: 4 }));
+    expect(await p.next()).toEqual({
+      type: 'reply',
+      id: 4,
+      ok: false,
+      error: { code: ErrorCode.badArgument, message: 'malformed channel message', details: null },
+    });
+    call(p, 5, 'echo', 1);
+    expect(await p.next()).toEqual({ type: 'reply', id: 5, ok: true, value: 1 });
+    expect(component.calls).toEqual([['echo', 1]]);
+  });
+
+  it("takes the page's replies to the component's calls without forwarding them", async () => {
+    const p = await page();
+    p.ws.send(JSON.stringify({ type: 'reply', id: 1, ok: true, value: null }));
+    call(p, 2, 'echo', 2);
+    expect(await p.next()).toMatchObject({ id: 2 });
+    expect(component.calls).toEqual([['echo', 2]]);
+  });
+
+  it('closes a socket that sends more than the message cap, and the host goes on', async () => {
+    const p = await page();
+    p.ws.send('x'.repeat(MAX_MESSAGE_BYTES + 1));
+    expect(await p.closed).toBe(1009);
+    const q = await page();
+    call(q, 1, 'echo', 'fine');
+    expect(await q.next()).toMatchObject({ id: 1, ok: true, value: 'fine' });
+  });
+
+  it("sends the component's calls to the page that connected last", async () => {
+    const first = await page();
+    const second = await page();
+    component.emit('CONNECTED', null);
+    component.emit('connectionUpdate', { byteIn: '10', byteOut: '20' });
+    const a = await second.next();
+    const b = await second.next();
+    expect([a, b]).toEqual([
+      { type: 'call', id: expect.any(Number) as unknown, method: 'CONNECTED', argument: null },
+      {
+        type: 'call',
+        id: expect.any(Number) as unknown,
+        method: 'connectionUpdate',
+        argument: { byteIn: '10', byteOut: '20' },
+      },
+    ]);
+    expect((a as { id: number }).id).not.toBe((b as { id: number }).id);
+
+    // Once the latest page is gone, the one before it is the latest.
+    second.ws.close();
+    await second.closed;
+    // The host may see the close a moment after the page does; calls meanwhile go to the closing socket.
+    const got = first.next();
+    const retry = setInterval(() => component.emit('DISCONNECTED', null), 10);
+    try {
+      expect(await got).toMatchObject({ type: 'call', method: 'DISCONNECTED' });
+    } finally {
+      clearInterval(retry);
+    }
+  });
+});

@@ -1,0 +1,106 @@
+/**
+ * The "corvane/openvpn" channel over a WebSocket: the page's calls go to the tunnel component and come back as
+ * replies; the component's own calls go to the page that connected last, as the tunnel's reports go to the callbacks
+ * of the latest launch. Nothing a page sends can bring the host down.
+ */
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import {
+  ErrorCode,
+  MAX_MESSAGE_BYTES,
+  parseWireMessage,
+  type ErrorReply,
+  type WireCall,
+  type WireReply,
+} from '../../src/core/tunnel/channel-protocol.ts';
+import { ChannelError, type TunnelComponent } from './tunnel-component.ts';
+
+export interface ChannelServer {
+  /** Takes over an upgrade request that has passed the request guard. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  close(): void;
+}
+
+function errorReply(err: unknown): ErrorReply {
+  if (err instanceof ChannelError) return { code: err.code, message: err.message, details: err.details ?? null };
+  return { code: ErrorCode.internal, message: err instanceof Error ? err.message : String(err), details: null };
+}
+
+/** The id of a message that is not a well-formed call, when it has a usable one. */
+function idOf(text: string): number | null {
+  try {
+    const v: unknown = JSON.parse(text);
+    if (typeof v === 'object' && v !== null && 'id' in v && Number.isSafeInteger(v.id)) return v.id as number;
+  } catch {
+    // not JSON: no id to answer to
+  }
+  return null;
+}
+
+export function createChannelServer(component: TunnelComponent, log: (line: string) => void): ChannelServer {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  // Newest last; the component's calls go to the last one still open.
+  const pages: WebSocket[] = [];
+  let nextCallId = 1;
+
+  function send(ws: WebSocket, message: WireCall | WireReply): void {
+    if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
+  }
+
+  const removeListener = component.onComponentCall((method, argument) => {
+    const page = pages.at(-1);
+    if (page) send(page, { type: 'call', id: nextCallId++, method, argument });
+  });
+
+  async function serveCall(ws: WebSocket, call: WireCall): Promise<void> {
+    try {
+      const value = await component.handleCall(call.method, call.argument);
+      send(ws, { type: 'reply', id: call.id, ok: true, value });
+    } catch (err) {
+      if (!(err instanceof ChannelError)) log(`tunnel component failed on "${call.method}": ${String(err)}`);
+      send(ws, { type: 'reply', id: call.id, ok: false, error: errorReply(err) });
+    }
+  }
+
+  function onMessage(ws: WebSocket, data: RawData): void {
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+    const text = bytes.toString('utf8');
+    const message = parseWireMessage(text);
+    if (message === null) {
+      const id = idOf(text);
+      if (id !== null) {
+        send(ws, {
+          type: 'reply',
+          id,
+          ok: false,
+          error: { code: ErrorCode.badArgument, message: 'malformed channel message', details: null },
+        });
+      }
+      return;
+    }
+    // Replies are the page's answers to the component's calls, which need none.
+    if (message.type === 'call') void serveCall(ws, message);
+  }
+
+  function attach(ws: WebSocket): void {
+    pages.push(ws);
+    ws.on('message', (data) => onMessage(ws, data));
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => {
+      const i = pages.indexOf(ws);
+      if (i >= 0) pages.splice(i, 1);
+    });
+  }
+
+  return {
+    handleUpgrade(req, socket, head) {
+      wss.handleUpgrade(req, socket, head, attach);
+    },
+    close() {
+      removeListener();
+      for (const ws of pages.splice(0)) ws.terminate();
+      wss.close();
+    },
+  };
+}

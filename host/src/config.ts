@@ -1,0 +1,159 @@
+/**
+ * The host's command line. Every address the page will reach can be pointed elsewhere, so that tests and the demo
+ * run against services on 127.0.0.1.
+ */
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+/** What the page receives as its deployment settings; the keys are those of the app's `Settings`. */
+export interface PageSettings {
+  serviceHost: string;
+  /** One scheme and origin for the list, the listing page and the configuration pages, or null for the defaults. */
+  serviceBase: string | null;
+  probeHost: string;
+  publicIpUrl: string;
+  tunnelUser: string;
+  tunnelPass: string;
+  supportAddress: string;
+}
+
+export interface HostConfig {
+  port: number;
+  dataDir: string;
+  distDir: string;
+  openvpnPath: string;
+  settings: PageSettings;
+}
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+export const DEFAULT_PORT = 8700;
+
+export const USAGE = `Usage: npm start -- [options]
+  --port N                 port on 127.0.0.1 (default ${DEFAULT_PORT})
+  --service-base URL       scheme and origin of the server-list service, e.g. http://127.0.0.1:9000
+  --service-host NAME      server-list service host (default www.vpngate.net)
+  --probe-host NAME        host name looked up by the start-up probe (default example.com)
+  --public-ip-url URL      public-IP lookup address (default https://api.ipify.org)
+  --data-dir DIR           where the host keeps its crash log and tunnel files
+  --dist-dir DIR           the built app to serve (default dist/ of the project)
+  --tunnel-user NAME       tunnel user name (default vpn)
+  --tunnel-pass TEXT       tunnel password (default vpn)
+  --support-address MAIL   support mail address shown by the app
+  --openvpn PATH           the openvpn program (default openvpn on PATH)
+  --help                   show this text`;
+
+const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+
+function hostName(flag: string, value: string): string {
+  if (!HOST_NAME.test(value)) throw new ConfigError(`${flag} needs a host name, not "${value}"`);
+  return value.toLowerCase();
+}
+
+function httpUrl(flag: string, value: string): URL {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${flag} needs an http or https address, not "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${flag} needs an http or https address, not "${value}"`);
+  }
+  if (url.username || url.password) throw new ConfigError(`${flag} may not carry a user name or password`);
+  return url;
+}
+
+function serviceBase(value: string): string {
+  const url = httpUrl('--service-base', value);
+  // The app appends its own paths to this, so anything after the origin would be silently dropped or doubled.
+  if (url.pathname !== '/' || url.search || url.hash) {
+    throw new ConfigError(`--service-base takes a scheme and origin only, e.g. http://127.0.0.1:9000, not "${value}"`);
+  }
+  return url.origin;
+}
+
+function publicIpUrl(value: string): string {
+  httpUrl('--public-ip-url', value);
+  return value;
+}
+
+function port(value: string): number {
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || !Number.isInteger(n) || n < 0 || n > 65535) {
+    throw new ConfigError(`--port needs a number from 0 to 65535, not "${value}"`);
+  }
+  return n;
+}
+
+export function defaultDataDir(env: NodeJS.ProcessEnv): string {
+  const base =
+    env.XDG_DATA_HOME && env.XDG_DATA_HOME.startsWith('/') ? env.XDG_DATA_HOME : join(homedir(), '.local', 'share');
+  return join(base, 'corvane');
+}
+
+/** Returns the configuration, or null when help was asked for; throws ConfigError on a bad flag. */
+export function parseHostArgs(
+  argv: string[],
+  projectRoot: string,
+  env: NodeJS.ProcessEnv = process.env,
+): HostConfig | null {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      strict: true,
+      allowPositionals: false,
+      options: {
+        port: { type: 'string' },
+        'service-base': { type: 'string' },
+        'service-host': { type: 'string' },
+        'probe-host': { type: 'string' },
+        'public-ip-url': { type: 'string' },
+        'data-dir': { type: 'string' },
+        'dist-dir': { type: 'string' },
+        'tunnel-user': { type: 'string' },
+        'tunnel-pass': { type: 'string' },
+        'support-address': { type: 'string' },
+        openvpn: { type: 'string' },
+        help: { type: 'boolean' },
+      },
+    }));
+  } catch (err) {
+    throw new ConfigError((err as Error).message);
+  }
+  if (values.help) return null;
+  return {
+    port: values.port === undefined ? DEFAULT_PORT : port(values.port),
+    dataDir: resolve(values['data-dir'] ?? defaultDataDir(env)),
+    distDir: resolve(values['dist-dir'] ?? join(projectRoot, 'dist')),
+    openvpnPath: values.openvpn ?? 'openvpn',
+    settings: {
+      serviceHost: hostName('--service-host', values['service-host'] ?? 'www.vpngate.net'),
+      serviceBase: values['service-base'] === undefined ? null : serviceBase(values['service-base']),
+      probeHost: hostName('--probe-host', values['probe-host'] ?? 'example.com'),
+      publicIpUrl: publicIpUrl(values['public-ip-url'] ?? 'https://api.ipify.org'),
+      tunnelUser: values['tunnel-user'] ?? 'vpn',
+      tunnelPass: values['tunnel-pass'] ?? 'vpn',
+      supportAddress: values['support-address'] ?? 'support@corvane.example',
+    },
+  };
+}
+
+/**
+ * The origins the fetch proxy may reach: the server-list service (its list on http and its pages on https, or the
+ * one origin of `serviceBase`) and the public-IP lookup. Origins, not bare host names, so that pointing the
+ * service at 127.0.0.1 does not open every other local port to the page.
+ */
+export function allowedOrigins(settings: PageSettings): string[] {
+  const service = settings.serviceBase
+    ? [settings.serviceBase]
+    : [`http://${settings.serviceHost}`, `https://${settings.serviceHost}`];
+  return [...new Set([...service, new URL(settings.publicIpUrl).origin])];
+}
