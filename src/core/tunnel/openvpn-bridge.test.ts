@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, type Fakes } from '../../adapters/fake/fake-platform';
+import { MissingPluginException, PlatformException } from '../ports/method-channel';
+import { OpenvpnBridge } from './openvpn-bridge';
+
+let fakes: Fakes;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  OpenvpnBridge.reset();
+  fakes = createFakePlatform({ settings: { tunnelUser: 'alice', tunnelPass: 's3cret' } }).fakes;
+});
+
+afterEach(() => {
+  OpenvpnBridge.reset();
+  vi.useRealTimers();
+});
+
+function recorders() {
+  const profile: boolean[] = [];
+  const status: string[] = [];
+  const traffic: (string | undefined)[][] = [];
+  return {
+    profile,
+    status,
+    traffic,
+    launch: (content = 'client\n') =>
+      OpenvpnBridge.lunchVpn(
+        content,
+        (v) => profile.push(v),
+        (s) => status.push(s),
+        (...v) => traffic.push(v),
+      ),
+  };
+}
+
+describe('init', () => {
+  it('sends the display name and bundle identifier, in that order, and serves the component once ready', async () => {
+    fakes.channel.handle('init', () => 'ok');
+    await expect(OpenvpnBridge.init()).resolves.toBe('ok');
+    const [arg] = fakes.channel.callsOf('init');
+    expect(Object.entries(arg as object)).toEqual([
+      ['localizedDescription', 'Corvane'],
+      ['providerBundleIdentifier', 'com.dev.corvane'],
+    ]);
+    expect(fakes.channel.hasAppHandler).toBe(true);
+    expect(OpenvpnBridge._isSharedPrefsCronjobRunning).toBe(true);
+  });
+
+  it('on an error reply prints the three diagnostic lines and serves nothing', async () => {
+    fakes.channel.failWith('init', '1', 'no tunnel device', { hint: 'run as root' });
+    fakes.preferences.entries.set('iosVpnStats', '1_2_3_4');
+    const r = recorders();
+    fakes.channel.handle('lunch', () => null);
+    await r.launch();
+
+    await expect(OpenvpnBridge.init()).resolves.toBeNull();
+    await vi.advanceTimersByTimeAsync(3000);
+
+    expect(fakes.console.lines).toEqual(['OpenVPN Initilization failed', 'no tunnel device', '{"hint":"run as root"}']);
+    expect(fakes.channel.hasAppHandler).toBe(false);
+    expect(OpenvpnBridge._isSharedPrefsCronjobRunning).toBe(false);
+    expect(r.traffic).toEqual([]);
+  });
+
+  it('counts nothing answering on the native side as ready and completes with that failure', async () => {
+    const result = await OpenvpnBridge.init();
+    expect(result).toBeInstanceOf(MissingPluginException);
+    expect(fakes.channel.hasAppHandler).toBe(true);
+    expect(OpenvpnBridge._isSharedPrefsCronjobRunning).toBe(true);
+  });
+
+  it('a failed init followed by a good one leads to ready', async () => {
+    fakes.channel.failWith('init', '1', 'not yet');
+    await OpenvpnBridge.init();
+    fakes.channel.handle('init', () => null);
+    await OpenvpnBridge.init();
+    expect(fakes.channel.hasAppHandler).toBe(true);
+  });
+});
+
+describe('calls from the component', () => {
+  beforeEach(async () => {
+    fakes.channel.handle('init', () => null).handle('lunch', () => null);
+    await OpenvpnBridge.init();
+  });
+
+  it('reach no callback before the first launch', async () => {
+    await expect(fakes.channel.callApp('CONNECTED')).resolves.toBeNull();
+    await fakes.channel.callApp('connectionUpdate', { byteIn: '1' });
+    expect(OpenvpnBridge._onVPNStatusChanged).toBeNull();
+  });
+
+  it.each([
+    ['profileloaded', null, { profile: [true] }],
+    ['profileloadfailed', null, { profile: [false] }],
+    ['CONNECTED', null, { status: ['CONNECTED'] }],
+    ['connected', { byteIn: 'x' }, { status: ['connected'] }],
+    ['DISCONNECTED', null, { status: ['DISCONNECTED'] }],
+    [
+      'connectionUpdate',
+      { duration: '00:01', lastPacketRecieve: '0', byteIn: '↓1 kB', byteOut: '↑2 kB' },
+      { traffic: [['00:01', '0', '↓1 kB', '↑2 kB']] },
+    ],
+    ['connectionUpdate', { byteOut: '9' }, { traffic: [[undefined, undefined, undefined, '9']] }],
+  ])('%s is dispatched to its callback and answered with no value', async (method, arg, expected) => {
+    const r = recorders();
+    await r.launch();
+    await expect(fakes.channel.callApp(method, arg)).resolves.toBeNull();
+    expect({ profile: r.profile, status: r.status, traffic: r.traffic }).toEqual({
+      profile: [],
+      status: [],
+      traffic: [],
+      ...expected,
+    });
+  });
+
+  it('a second launch replaces all three callbacks', async () => {
+    const first = recorders();
+    const second = recorders();
+    await first.launch();
+    await second.launch();
+    await fakes.channel.callApp('CONNECTED');
+    await fakes.channel.callApp('profileloaded');
+    await fakes.channel.callApp('connectionUpdate', { byteIn: '1', byteOut: '2' });
+    expect([first.status, first.profile, first.traffic]).toEqual([[], [], []]);
+    expect([second.status, second.profile, second.traffic.length]).toEqual([['CONNECTED'], [true], 1]);
+  });
+});
+
+describe('lunchVpn', () => {
+  it('sends the configuration with the tunnel credentials from settings and an empty expiry', async () => {
+    fakes.channel.handle('lunch', () => null);
+    await expect(recorders().launch('')).resolves.toBe(0);
+    const [arg] = fakes.channel.callsOf('lunch');
+    expect(Object.entries(arg as object)).toEqual([
+      ['ovpnFileContent', ''],
+      ['user', 'alice'],
+      ['pass', 's3cret'],
+      ['expireAt', null],
+    ]);
+  });
+
+  it.each([
+    ['5', 5],
+    ['-3', -3],
+    ['E_AUTH', null],
+    ['', null],
+  ])('an error reply with code %j completes with %j and keeps its message', async (code, expected) => {
+    fakes.channel.failWith('lunch', code, `refused ${code}`);
+    expect(OpenvpnBridge.lastErrorMessage).toBeNull();
+    await expect(recorders().launch()).resolves.toBe(expected);
+    expect(fakes.console.lines).toEqual([`refused ${code}`]);
+    expect(OpenvpnBridge.lastErrorMessage).toBe(`refused ${code}`);
+  });
+
+  it.each([
+    ['a reply with a value', () => 'started'],
+    [
+      'nothing answering',
+      () => {
+        throw new MissingPluginException();
+      },
+    ],
+  ])('fails on %s', async (_name, handler) => {
+    fakes.channel.handle('lunch', handler);
+    await expect(recorders().launch()).rejects.toThrow();
+  });
+
+  it('registers the callbacks before the reply arrives', async () => {
+    fakes.channel.handle('init', () => null);
+    await OpenvpnBridge.init();
+    const r = recorders();
+    fakes.channel.handle('lunch', async () => {
+      await fakes.channel.callApp('WAIT');
+      return null;
+    });
+    await r.launch();
+    expect(r.status).toEqual(['WAIT']);
+  });
+});
+
+describe('stopVPN', () => {
+  it('sends "stop" without an argument and fails on an error reply', async () => {
+    fakes.channel.handle('stop', () => null);
+    await expect(OpenvpnBridge.stopVPN()).resolves.toBeUndefined();
+    expect(fakes.channel.calls).toEqual([{ method: 'stop', argument: null }]);
+    fakes.channel.failWith('stop', '9', 'boom');
+    await expect(OpenvpnBridge.stopVPN()).rejects.toBeInstanceOf(PlatformException);
+  });
+});
+
+describe('statistics poll', () => {
+  beforeEach(() => {
+    fakes.channel.handle('init', () => null).handle('lunch', () => null);
+  });
+
+  it('delivers the first four stored fields once a second, and only to a registered callback', async () => {
+    fakes.preferences.entries.set('iosVpnStats', '00:05_1_↓10 kB_↑20 kB_extra');
+    await OpenvpnBridge.init();
+    await vi.advanceTimersByTimeAsync(2500);
+    const r = recorders();
+    await r.launch();
+    expect(r.traffic).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.traffic).toEqual([['00:05', '1', '↓10 kB', '↑20 kB']]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(r.traffic).toHaveLength(3);
+  });
+
+  it('skips a value of fewer than four fields and goes on polling', async () => {
+    const r = recorders();
+    await r.launch();
+    fakes.preferences.entries.set('iosVpnStats', '00:05_1_10');
+    await OpenvpnBridge.init();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(r.traffic).toEqual([]);
+    fakes.preferences.entries.set('iosVpnStats', 'a_b_c_d');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.traffic).toEqual([['a', 'b', 'c', 'd']]);
+  });
+
+  it('two successful inits start one poll, not two', async () => {
+    const r = recorders();
+    await r.launch();
+    fakes.preferences.entries.set('iosVpnStats', 'a_b_c_d');
+    await OpenvpnBridge.init();
+    await OpenvpnBridge.init();
+    await vi.advanceTimersByTimeAsync(3000);
+    // cycles at 0, 1, 2 and 3 seconds
+    expect(r.traffic).toHaveLength(4);
+  });
+});

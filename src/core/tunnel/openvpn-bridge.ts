@@ -1,0 +1,166 @@
+import { PlatformException, type MethodCall } from '../ports/method-channel';
+import { platform } from '../ports/platform';
+import { Callback, Method, type ConnectionUpdateArgs, type InitArgs, type LunchArgs } from './channel-protocol';
+
+export type ProfileStatusCallback = (isProfileLoaded: boolean) => void;
+export type VpnStatusCallback = (status: string) => void;
+/** Traffic report: duration, last packet received, bytes in, bytes out; a key the component left out is undefined. */
+export type ConnectionStatusCallback = (
+  duration: string | undefined,
+  lastPacketRecieve: string | undefined,
+  byteIn: string | undefined,
+  byteOut: string | undefined,
+) => void;
+
+const LOCALIZED_DESCRIPTION = 'Corvane';
+const PROVIDER_BUNDLE_IDENTIFIER = 'com.dev.corvane';
+const STATS_KEY = 'iosVpnStats';
+const STATS_SEPARATOR = '_';
+const POLL_INTERVAL_MS = 1000;
+
+const DECIMAL = /^[+-]?[0-9]+$/;
+
+function text(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : undefined;
+}
+
+/**
+ * The app's side of the tunnel channel. Process-wide: the callbacks of the latest launch receive every report,
+ * whichever home screen made it.
+ */
+export class OpenvpnBridge {
+  static _onProfileStatusChanged: ProfileStatusCallback | null = null;
+  static _onVPNStatusChanged: VpnStatusCallback | null = null;
+  static _onConnectionStatusChanged: ConnectionStatusCallback | null = null;
+  /** Never reset in the app: one poll for the rest of the process. */
+  static _isSharedPrefsCronjobRunning = false;
+
+  private static _lastErrorMessage: string | null = null;
+  /** Bumped by reset() so that a poll started before it stops at its next cycle. */
+  private static _pollGeneration = 0;
+
+  /** The message of the latest error reply to "lunch", so that the controller can show why a launch was refused. */
+  static get lastErrorMessage(): string | null {
+    return OpenvpnBridge._lastErrorMessage;
+  }
+
+  /** Completes with the component's reply, or with the failure itself unless it was an error reply (then null). */
+  static async init(): Promise<unknown> {
+    const channel = platform().channel;
+    const args: InitArgs = {
+      localizedDescription: LOCALIZED_DESCRIPTION,
+      providerBundleIdentifier: PROVIDER_BUNDLE_IDENTIFIER,
+    };
+    let result: unknown;
+    try {
+      result = await channel.invokeMethod(Method.init, args);
+    } catch (e) {
+      result = e;
+    }
+    if (result instanceof PlatformException) {
+      const out = platform().console;
+      out.print('OpenVPN Initilization failed');
+      out.print(result.message);
+      out.print(typeof result.details === 'string' ? result.details : JSON.stringify(result.details ?? null));
+      return null;
+    }
+    // Nothing answering on the native side still counts as ready: the poll and handler cost nothing there.
+    if (!OpenvpnBridge._isSharedPrefsCronjobRunning) {
+      OpenvpnBridge._isSharedPrefsCronjobRunning = true;
+      void OpenvpnBridge._runStatsPoll(OpenvpnBridge._pollGeneration);
+    }
+    channel.setMethodCallHandler((call) => OpenvpnBridge._handleCall(call));
+    return result;
+  }
+
+  /**
+   * Sends "lunch"; 0 when the component accepted it, the error reply's code as a number (null when it is not one)
+   * when it refused. Any other outcome is outside the channel's contract and fails.
+   */
+  static async lunchVpn(
+    ovpnFileContent: string,
+    onProfileStatusChanged: ProfileStatusCallback,
+    onVPNStatusChanged: VpnStatusCallback,
+    onConnectionStatusChanged: ConnectionStatusCallback,
+  ): Promise<number | null> {
+    // Stored first: the component may report while it is still launching.
+    OpenvpnBridge._onProfileStatusChanged = onProfileStatusChanged;
+    OpenvpnBridge._onVPNStatusChanged = onVPNStatusChanged;
+    OpenvpnBridge._onConnectionStatusChanged = onConnectionStatusChanged;
+    const { settings, channel } = platform();
+    const args: LunchArgs = {
+      ovpnFileContent,
+      user: settings.tunnelUser,
+      pass: settings.tunnelPass,
+      expireAt: null,
+    };
+    let reply: unknown;
+    try {
+      reply = await channel.invokeMethod(Method.lunch, args);
+    } catch (e) {
+      if (!(e instanceof PlatformException)) throw e;
+      platform().console.print(e.message);
+      OpenvpnBridge._lastErrorMessage = e.message;
+      return DECIMAL.test(e.code) ? Number.parseInt(e.code, 10) : null;
+    }
+    if (reply === null || reply === undefined) return 0;
+    throw new Error(`Unexpected reply to ${Method.lunch}: ${JSON.stringify(reply)}`);
+  }
+
+  /** Completes once the component has replied; an error reply fails it. */
+  static async stopVPN(): Promise<void> {
+    await platform().channel.invokeMethod(Method.stop);
+  }
+
+  /** Back to the state at process start (tests). */
+  static reset(): void {
+    OpenvpnBridge._onProfileStatusChanged = null;
+    OpenvpnBridge._onVPNStatusChanged = null;
+    OpenvpnBridge._onConnectionStatusChanged = null;
+    OpenvpnBridge._isSharedPrefsCronjobRunning = false;
+    OpenvpnBridge._lastErrorMessage = null;
+    OpenvpnBridge._pollGeneration++;
+  }
+
+  private static async _handleCall(call: MethodCall): Promise<null> {
+    switch (call.method) {
+      case Callback.connectionUpdate: {
+        const cb = OpenvpnBridge._onConnectionStatusChanged;
+        if (cb) {
+          const arg = (typeof call.argument === 'object' && call.argument !== null ? call.argument : {}) as Record<
+            keyof ConnectionUpdateArgs,
+            unknown
+          >;
+          cb(text(arg.duration), text(arg.lastPacketRecieve), text(arg.byteIn), text(arg.byteOut));
+        }
+        break;
+      }
+      case Callback.profileloaded:
+        OpenvpnBridge._onProfileStatusChanged?.(true);
+        break;
+      case Callback.profileloadfailed:
+        OpenvpnBridge._onProfileStatusChanged?.(false);
+        break;
+      default:
+        OpenvpnBridge._onVPNStatusChanged?.(call.method);
+    }
+    return null;
+  }
+
+  /** Runs for the rest of the process; a store failure ends it and reaches the process-wide error handler. */
+  private static async _runStatsPoll(generation: number): Promise<void> {
+    while (generation === OpenvpnBridge._pollGeneration) {
+      const store = await platform().preferences.getInstance();
+      if (await store.containsKey(STATS_KEY)) {
+        const value = await store.getString(STATS_KEY);
+        const parts = value === null ? [] : value.split(STATS_SEPARATOR);
+        const cb = OpenvpnBridge._onConnectionStatusChanged;
+        // A value the tunnel is still writing, or a malformed one, only costs this cycle.
+        if (cb && parts.length >= 4 && generation === OpenvpnBridge._pollGeneration) {
+          cb(parts[0], parts[1], parts[2], parts[3]);
+        }
+      }
+      await platform().timers.delay(POLL_INTERVAL_MS);
+    }
+  }
+}
