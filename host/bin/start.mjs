@@ -1,6 +1,5 @@
 // `npm start -- [flags]`: builds the app when dist/ is missing or older than its sources, then runs the host.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { register } from 'tsx/esm/api';
@@ -8,25 +7,12 @@ import { register } from 'tsx/esm/api';
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const args = process.argv.slice(2);
 
-function newestMtime(path) {
-  if (!existsSync(path)) return 0;
-  const info = statSync(path);
-  if (!info.isDirectory()) return info.mtimeMs;
-  let newest = info.mtimeMs;
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
-  return newest;
-}
-
-function buildIsStale() {
-  const built = join(root, 'dist', 'index.html');
-  if (!existsSync(built)) return true;
-  const sources = ['src', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newestMtime(join(root, p)));
-  return Math.max(...sources) > statSync(built).mtimeMs;
-}
+register({ tsconfig: join(root, 'host', 'tsconfig.json') });
+const { isBuildStale } = await import('../src/build-freshness.ts');
 
 // A caller that names its own build, or only asks for help, needs no build of ours.
 const needsBuild = !args.some((a) => a === '--help' || a === '--dist-dir' || a.startsWith('--dist-dir='));
-if (needsBuild && buildIsStale()) {
+if (needsBuild && isBuildStale(root)) {
   console.log('Building the app (dist/ is missing or older than its sources)...');
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   const result = spawnSync(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit' });
@@ -36,5 +22,4 @@ if (needsBuild && buildIsStale()) {
   }
 }
 
-register({ tsconfig: join(root, 'host', 'tsconfig.json') });
 await import('../src/main.ts');
