@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { CHANNEL_SOCKET_PATH, ErrorCode, MAX_MESSAGE_BYTES } from '../../src/core/tunnel/channel-protocol.ts';
 import { startTestHost, type HostUnderTest } from './host-under-test.ts';
+import { unavailableComponent } from './load-tunnel-component.ts';
 import { ChannelError, type ComponentCallListener, type TunnelComponent } from './tunnel-component.ts';
 
 /** Answers "echo" with its argument, refuses "refuse" as the tunnel component does, and breaks on "break". */
@@ -191,6 +192,25 @@ describe('channel server', () => {
       expect(await got).toMatchObject({ type: 'call', method: 'DISCONNECTED' });
     } finally {
       clearInterval(retry);
+    }
+  });
+});
+
+describe('channel without a tunnel component', () => {
+  it('answers every call with an error reply that says why', async () => {
+    const host = await startTestHost({ component: unavailableComponent('openvpn is not installed') });
+    try {
+      const p = await open(`ws://127.0.0.1:${host.port}${CHANNEL_SOCKET_PATH}?token=${host.token}`);
+      p.ws.send(JSON.stringify({ type: 'call', id: 1, method: 'lunch', argument: {} }));
+      expect(await p.next()).toEqual({
+        type: 'reply',
+        id: 1,
+        ok: false,
+        error: { code: ErrorCode.tunnelUnavailable, message: 'lunch: openvpn is not installed', details: null },
+      });
+      p.ws.terminate();
+    } finally {
+      await host.close();
     }
   });
 });
