@@ -1,0 +1,187 @@
+/**
+ * The catalogue: the server list, the configuration page references and each server's download address. No
+ * instances; its state is process-wide. Everything read from the service is untrusted input.
+ */
+import type { HttpClient } from '../ports/http-client';
+import { platform } from '../ports/platform';
+import { errorGuard } from '../startup/error-guard';
+import { bodyText } from './body-text';
+import { NoReferenceListError, ServerListError } from './catalogue-errors';
+import { UDP_LINK_MARK, downloadAddress } from './download-address';
+import { isIpAddress } from './ip-address';
+import { OvpnCSV, rowMapText, type RowMap } from './ovpn-csv';
+import { referenceMatchesIp } from './reference-match';
+import { refreshEndedWithoutList, refreshInFlight } from './refresh-state';
+import { cleanServerList, parseServerList, type Row } from './server-list-csv';
+import { serviceAddresses } from './service-addresses';
+
+export const REFERENCES_KEY = 'array_uri';
+const REFERENCE_MARK = 'do_openvpn.aspx?';
+
+function hrefs(html: string): string[] {
+  const anchors = platform().html.parse(html).getElementsByTagName('a');
+  const values: string[] = [];
+  for (let i = 0; i < anchors.length; i++) {
+    const href = anchors[i].getAttribute('href');
+    if (href !== null) values.push(href);
+  }
+  return values;
+}
+
+/** Why a list row is not a server, or null when it is one. */
+function rowFault(row: Row): string | null {
+  if (row.length < 14) return `it has ${row.length} cells, 14 are needed`;
+  const ip = row[1];
+  if (typeof ip !== 'string' || !isIpAddress(ip)) return 'cell 1 is not an IP address';
+  return null;
+}
+
+let resolutions = new WeakMap<OvpnCSV, Promise<string>>();
+
+export class AnyServer {
+  /** The row maps of the latest list retrieval. */
+  static objet: RowMap[] = [];
+
+  /** The listing page address; configuration page references are appended to it. */
+  static get UriServer(): string {
+    return serviceAddresses(platform().settings).listingPage;
+  }
+
+  static get serviceOrigin(): string {
+    return serviceAddresses(platform().settings).origin;
+  }
+
+  static get listAddress(): string {
+    return serviceAddresses(platform().settings).list;
+  }
+
+  /** The servers of the list, sorted by `CountryLong`; their download addresses are resolved in the background. */
+  static async getOvpn(client: HttpClient): Promise<OvpnCSV[]> {
+    const response = await client.get(AnyServer.listAddress);
+    const rows = parseServerList(cleanServerList(bodyText(response)));
+    if (rows.length < 2) throw new ServerListError(`The server list has ${rows.length} rows; at least 2 are needed`);
+    rows.shift();
+    rows.shift();
+    const log = platform().console;
+    const maps: RowMap[] = [];
+    const serverRows = rows.length - 1;
+    for (let i = 0; i < serverRows; i++) {
+      const fault = rowFault(rows[i]);
+      if (fault !== null) {
+        // Counted as in the list text: two rows came before the servers.
+        log.print(`************* Skipped row ${i + 2} of the server list: ${fault}`);
+        continue;
+      }
+      const map = await OvpnCSV.toJson(rows[i]);
+      if (map !== null) maps.push(map);
+    }
+    if (serverRows > 0 && maps.length === 0) {
+      throw new ServerListError(`None of the ${serverRows} rows of the server list is a usable server`);
+    }
+    AnyServer.objet = maps;
+    const decoded = JSON.parse(`[${maps.map(rowMapText).join(', ')}]`) as Record<string, unknown>[];
+    const records = decoded.map((object) => OvpnCSV.fromJson(object));
+    const list = [...records];
+    AnyServer.resolveInBackground(list);
+    list.sort((a, b) => {
+      const x = a.CountryLong ?? '';
+      const y = b.CountryLong ?? '';
+      return x < y ? -1 : x > y ? 1 : 0;
+    });
+    log.print(`************* datos filtrados = [${list.map((r) => r.toString()).join(', ')}] `);
+    return list;
+  }
+
+  /** Collects the configuration page references of the listing page and stores them under "array_uri". */
+  static async getStrings(): Promise<void> {
+    const store = await platform().preferences.getInstance();
+    const references: string[] = [];
+    const response = await platform().http().get(AnyServer.UriServer);
+    if (response.status !== 200) return;
+    for (const href of hrefs(bodyText(response))) {
+      if (href.includes(REFERENCE_MARK)) references.push(href.replace(/\s/g, ''));
+    }
+    // Reads see the new list at once; the write to the device's storage is not waited for.
+    store.setStringList(REFERENCES_KEY, references).catch(errorGuard.handleError);
+    const stored = await store.getStringList(REFERENCES_KEY);
+    platform().console.print(`[${(stored ?? []).join(', ')}]`);
+  }
+
+  static async getSharedPref(): Promise<string[] | null> {
+    const store = await platform().preferences.getInstance();
+    return store.getStringList(REFERENCES_KEY);
+  }
+
+  /** The stored reference of the server at `ip`, or "0"; the last matching reference wins. */
+  static async getUri(ip: string): Promise<string> {
+    const references = await AnyServer.getSharedPref();
+    if (references === null) {
+      if (refreshEndedWithoutList()) return '0';
+      throw new NoReferenceListError();
+    }
+    let result = '';
+    for (const reference of references) {
+      if (reference.includes(REFERENCE_MARK) && referenceMatchesIp(reference, ip)) result = reference.trim();
+    }
+    return result !== '' ? result : '0';
+  }
+
+  /** Empties the whole preference store, the tunnel's statistics included. */
+  static async cleardata(): Promise<void> {
+    const store = await platform().preferences.getInstance();
+    store.clear().catch(errorGuard.handleError);
+  }
+
+  static async getDataServers(ip: string): Promise<string> {
+    const reference = await AnyServer.getUri(ip);
+    platform().console.print(`********* La ruta para la descarga es ${reference} ***********************`);
+    return AnyServer.obtenerOvpnFile(reference);
+  }
+
+  /** The download address on a configuration page, or "" when the page offers none on the service origin. */
+  static async obtenerOvpnFile(reference: string): Promise<string> {
+    const response = await platform()
+      .http()
+      .get(AnyServer.UriServer + reference);
+    let result = '';
+    if (response.status !== 200) return result;
+    const origin = AnyServer.serviceOrigin;
+    for (const href of hrefs(bodyText(response))) {
+      if (!href.includes(UDP_LINK_MARK)) continue;
+      const address = downloadAddress(href, origin);
+      if (address !== null) result = address;
+    }
+    return result;
+  }
+
+  /**
+   * The background resolution of `record`: settles once its `OvpnUri` holds the download address, with that
+   * address, or with "" when the resolution failed (the failure goes to the error handler and `OvpnUri` keeps the
+   * list's text, which is not a download address). Never rejects. None for a record no retrieval made.
+   */
+  static resolutionOf(record: OvpnCSV): Promise<string> | undefined {
+    return resolutions.get(record);
+  }
+
+  private static resolveInBackground(records: readonly OvpnCSV[]): void {
+    for (const record of records) {
+      const resolution = (async () => {
+        // The first start after install has no references until the refresh under way has stored them.
+        await refreshInFlight();
+        const address = await AnyServer.getDataServers(record.IP ?? '');
+        record.OvpnUri = address;
+        return address;
+      })().catch((error: unknown) => {
+        errorGuard.handleError(error);
+        return '';
+      });
+      resolutions.set(record, resolution);
+    }
+  }
+
+  /** Back to the state of a fresh process (tests). */
+  static reset(): void {
+    AnyServer.objet = [];
+    resolutions = new WeakMap();
+  }
+}

@@ -1,0 +1,62 @@
+/** One server of the catalogue, and the row map it is made from. */
+import type { Row } from './server-list-csv';
+
+/**
+ * A row map: keys and values already written as JSON strings (the double quotes belong to them), in insertion order.
+ * A Map, so that no cell text can reach an object's prototype.
+ */
+export type RowMap = Map<string, string>;
+
+const CELLS: readonly [key: string, index: number][] = [
+  ['"IP"', 1],
+  ['"CountryLong"', 5],
+  ['"CountryShort"', 6],
+  ['"OvpnUri"', 13],
+];
+
+/** "{", the entries as key, ": " and value separated by ", ", and "}": a JSON object of four string members. */
+export function rowMapText(map: RowMap): string {
+  return `{${[...map].map(([key, value]) => `${key}: ${value}`).join(', ')}}`;
+}
+
+function field(map: Readonly<Record<string, unknown>>, name: string): string | undefined {
+  if (!Object.hasOwn(map, name)) return undefined;
+  const value = map[name];
+  if (typeof value !== 'string') throw new TypeError(`OvpnCSV member ${name} is not text`);
+  return value;
+}
+
+export class OvpnCSV {
+  IP?: string;
+  CountryLong?: string;
+  CountryShort?: string;
+  OvpnUri?: string;
+
+  /** The row map of cells 1, 5, 6 and 13; none for a row without cells. A shorter row has no cell 13 to read. */
+  static async toJson(row: Row): Promise<RowMap | null> {
+    if (row.length === 0) return null;
+    if (row.length < 14) throw new RangeError(`Index out of range: the row has ${row.length} cells, cell 13 is read`);
+    const map: RowMap = new Map();
+    for (const [key, index] of CELLS) {
+      const cell = row[index];
+      // JSON's own escapes, so that decoding the joined text gives the cell back exactly.
+      if (cell !== undefined && cell !== null) map.set(key, JSON.stringify(String(cell)));
+    }
+    return map;
+  }
+
+  /** A record from a decoded JSON object; a member that is present must be text. */
+  static fromJson(map: Readonly<Record<string, unknown>>): OvpnCSV {
+    const record = new OvpnCSV();
+    record.IP = field(map, 'IP');
+    record.CountryLong = field(map, 'CountryLong');
+    record.CountryShort = field(map, 'CountryShort');
+    record.OvpnUri = field(map, 'OvpnUri');
+    return record;
+  }
+
+  toString(): string {
+    const t = (v: string | undefined) => v ?? 'null';
+    return `OvpnCSV{IP: ${t(this.IP)}, CountryLong: ${t(this.CountryLong)}, CountryShort: ${t(this.CountryShort)}, OvpnUri: ${t(this.OvpnUri)}}`;
+  }
+}

@@ -1,0 +1,19 @@
+/** `getServers` of the start-up: the catalogue refresh that the online root starts each time it is created. */
+import { platform } from '../ports/platform';
+import { AnyServer } from './any-server';
+import { trackRefresh } from './refresh-state';
+
+export { lastRefreshError, lastRefreshOutcome, refreshInFlight, type RefreshOutcome } from './refresh-state';
+
+/**
+ * Empties the preference store, then collects and stores the configuration page references anew. Nobody waits
+ * for it: its caller hands a failure to the error handler.
+ */
+export async function getServers(): Promise<void> {
+  await trackRefresh(async () => {
+    await AnyServer.cleardata();
+    platform().console.print('*************Datos borrados');
+    await AnyServer.getStrings();
+    return (await AnyServer.getSharedPref()) !== null;
+  });
+}

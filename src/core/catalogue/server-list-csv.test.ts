@@ -1,0 +1,74 @@
+import { readFileSync } from 'node:fs';
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { cleanServerList, parseServerList } from './server-list-csv';
+
+describe('cleanServerList', () => {
+  it('removes the asterisks and "vpn_servers" and unmarks the header', () => {
+    expect(cleanServerList('*vpn_servers\r\n#HostName,IP\r\na*b,vpn_servers1\r\n*\r\n')).toBe(
+      '\r\nHostName,IP\r\nab,1\r\n\r\n',
+    );
+  });
+});
+
+describe('parseServerList', () => {
+  it.each([
+    ['types unquoted numbers only', '12,"12",1.50,-3,1e3,x1,', [[12, '12', 1.5, -3, 1000, 'x1', '']]],
+    ['keeps empty cells as empty text', ',,', [['', '', '']]],
+    [
+      'reads no row after a final CR LF',
+      'a,b\r\nc,d\r\n',
+      [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+    ],
+    ['reads an empty line as one empty cell', 'a\r\n\r\nb', [['a'], [''], ['b']]],
+    ['keeps a CR LF inside quotes in its cell', '"x\r\ny",1\r\n2', [['x\r\ny', 1], [2]]],
+    ['splits on CR LF only', 'a\nb,c\rd', [['a\nb', 'c\rd']]],
+    ['reads doubled quotes inside quotes', '"say ""hi""",7', [['say "hi"', 7]]],
+    [
+      'does not type booleans, dates or whitespace-padded numbers',
+      'true,2024-01-01, 5',
+      [['true', '2024-01-01', ' 5']],
+    ],
+    ['keeps numbers beyond the safe integers as text', '9007199254740993', [['9007199254740993']]],
+    ['drops a leading byte-order mark', '\ufeff42,"a"', [[42, 'a']]],
+    ['reads an empty text as no rows', '', []],
+  ])('%s', (_name, text, rows) => {
+    expect(parseServerList(text)).toEqual(rows);
+  });
+
+  it('tolerates malformed quoting without typing the cells it cannot place', () => {
+    expect(parseServerList('a"b,1\r\n"c"d",2\r\n3')).toEqual([['a"b', 1], ['c"d', '2'], ['3']]);
+    expect(parseServerList('1,"open\r\n2,3')).toEqual([[1, 'open\r\n2,3']]);
+  });
+
+  it('parses the fixture list into its rows', () => {
+    const text = cleanServerList(readFileSync('test/fixtures/catalogue/three-servers.csv', 'latin1'));
+    const rows = parseServerList(text);
+    expect(rows.map((r) => r.length)).toEqual([1, 15, 15, 15, 15, 1]);
+    expect(rows[3][5]).toBe('Korea Republic of');
+    expect(rows[3][12]).toBe('Daiyuu Nobori, Japan');
+    expect(rows[2][2]).toBe(812345);
+  });
+
+  it('types exactly the unquoted cells that read as numbers, whatever the text', () => {
+    const cell = fc.oneof(
+      fc.stringMatching(/^-?\d{1,6}(\.\d{1,3})?$/).map((v) => ({ raw: v, quoted: false, text: v })),
+      fc.stringMatching(/^-?\d{1,6}$/).map((v) => ({ raw: `"${v}"`, quoted: true, text: v })),
+      fc
+        .string({ unit: fc.constantFrom('a', '"', ',', '\r', '\n', ' ', '1') })
+        .map((v) => ({ raw: `"${v.replaceAll('"', '""')}"`, quoted: true, text: v })),
+      fc.stringMatching(/^[a-z ]{0,5}$/).map((v) => ({ raw: v, quoted: false, text: v })),
+    );
+    fc.assert(
+      fc.property(fc.array(fc.array(cell, { minLength: 1, maxLength: 5 }), { minLength: 1, maxLength: 5 }), (rows) => {
+        const text = rows.map((r) => r.map((c) => c.raw).join(',')).join('\r\n') + '\r\n';
+        const expected = rows.map((r) => r.map((c) => (c.quoted || !/^-?\d/.test(c.text) ? c.text : Number(c.text))));
+        expect(parseServerList(text)).toEqual(expected);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});

@@ -1,0 +1,96 @@
+/**
+ * The server list's CSV: the cleaning the service's text needs, and the parse into rows of cells.
+ *
+ * papaparse splits the text. Its own typing is not used: it would also type quoted cells, turn empty cells into null
+ * and read booleans and dates. Instead only cells that were not quoted and read as numbers become numbers. papaparse
+ * does not say which cells were quoted, so the rows are walked again over the text to find out.
+ */
+import Papa from 'papaparse';
+
+export type Cell = string | number;
+export type Row = Cell[];
+
+/** Step 3 of the list retrieval: what the service writes around its CSV. */
+export function cleanServerList(text: string): string {
+  return text.replaceAll('*', '').replaceAll('vpn_servers', '').replaceAll('#HostName', 'HostName');
+}
+
+// papaparse's own reading of a number, safe integers' range included.
+const NUMBER = /^-?(\d+\.?|\.\d+|\d+\.\d+)([eE][-+]?\d+)?$/;
+const LIMIT = 2 ** 53;
+
+function asNumber(cell: string): number | null {
+  if (!NUMBER.test(cell)) return null;
+  const n = Number(cell);
+  return n > -LIMIT && n < LIMIT ? n : null;
+}
+
+const QUOTE = '"';
+const NEWLINE = '\r\n';
+
+/**
+ * For each parsed cell, whether it stood unquoted in `text`. The walk checks every cell against the text; where the
+ * two part (malformed quoting that papaparse mended) the rest counts as quoted, so nothing is typed on a guess.
+ */
+function unquotedCells(text: string, rows: string[][]): boolean[][] {
+  const flags = rows.map((row) => row.map(() => false));
+  let pos = 0;
+  const endsCell = (at: number) => at === text.length || text[at] === ',' || text.startsWith(NEWLINE, at);
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r];
+    for (let c = 0; c < row.length; c++) {
+      const value = row[c];
+      if (text[pos] === QUOTE) {
+        const raw = QUOTE + value.replaceAll(QUOTE, QUOTE + QUOTE) + QUOTE;
+        if (!text.startsWith(raw, pos)) return flags;
+        pos += raw.length;
+        // papaparse allows blanks between a closing quote and the separator.
+        while (pos < text.length && !endsCell(pos) && text[pos].trim() === '') pos++;
+      } else {
+        if (!text.startsWith(value, pos)) return flags;
+        pos += value.length;
+        flags[r][c] = true;
+      }
+      if (!endsCell(pos)) return flags;
+      if (c < row.length - 1) {
+        if (text[pos] !== ',') return flags;
+        pos += 1;
+      }
+    }
+    if (text.startsWith(NEWLINE, pos)) pos += NEWLINE.length;
+    else if (pos !== text.length) return flags;
+  }
+  return flags;
+}
+
+/**
+ * Parses with separator ",", quote `"`, line end CR LF, malformed quoting tolerated. Each line is one row (a CR LF
+ * inside quotes belongs to the cell), an empty line is a row of one empty cell, and a text that ends with CR LF has
+ * no further row after its last line.
+ */
+export function parseServerList(input: string): Row[] {
+  // papaparse drops a leading byte-order mark; dropping it here keeps the walk over the same text.
+  const text = input.startsWith('\ufeff') ? input.slice(1) : input;
+  const result = Papa.parse<string[]>(text, {
+    delimiter: ',',
+    quoteChar: QUOTE,
+    newline: NEWLINE,
+    header: false,
+    dynamicTyping: false,
+    skipEmptyLines: false,
+    worker: false,
+  });
+  const rows = result.data;
+  // papaparse reads a final CR LF as the start of one more, empty, row.
+  if (text.endsWith(NEWLINE) && rows.length > 0) {
+    const last = rows[rows.length - 1];
+    if (last.length === 1 && last[0] === '') rows.pop();
+  }
+  const unquoted = unquotedCells(text, rows);
+  return rows.map((row, r) =>
+    row.map((cell, c): Cell => {
+      if (!unquoted[r][c]) return cell;
+      return asNumber(cell) ?? cell;
+    }),
+  );
+}
