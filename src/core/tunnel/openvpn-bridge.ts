@@ -1,5 +1,6 @@
 import { PlatformException, type MethodCall } from '../ports/method-channel';
 import { platform } from '../ports/platform';
+import { errorGuard } from '../startup/error-guard';
 import { Callback, Method, type ConnectionUpdateArgs, type InitArgs, type LunchArgs } from './channel-protocol';
 
 export type ProfileStatusCallback = (isProfileLoaded: boolean) => void;
@@ -67,7 +68,7 @@ export class OpenvpnBridge {
     // Nothing answering on the native side still counts as ready: the poll and handler cost nothing there.
     if (!OpenvpnBridge._isSharedPrefsCronjobRunning) {
       OpenvpnBridge._isSharedPrefsCronjobRunning = true;
-      void OpenvpnBridge._runStatsPoll(OpenvpnBridge._pollGeneration);
+      OpenvpnBridge._runStatsPoll(OpenvpnBridge._pollGeneration).catch(errorGuard.handleError);
     }
     channel.setMethodCallHandler((call) => OpenvpnBridge._handleCall(call));
     return result;

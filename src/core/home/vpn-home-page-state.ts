@@ -1,0 +1,603 @@
+import { AdHelper, UnsupportedError } from '../ads/ad-helper';
+import { AnyServer } from '../catalogue/any-server';
+import type { OvpnCSV } from '../catalogue/ovpn-csv';
+import { getServers as refreshCatalogue, lastRefreshOutcome, refreshInFlight } from '../catalogue/refresh';
+import type { BannerAd, RewardedAd } from '../ports/ads';
+import { DownloadError, type DownloadClient } from '../ports/downloader';
+import { platform } from '../ports/platform';
+import type { PeriodicTimer } from '../ports/timers';
+import { errorGuard } from '../startup/error-guard';
+import { Status } from '../tunnel/channel-protocol';
+import { OpenvpnBridge } from '../tunnel/openvpn-bridge';
+import { AnimationController } from './animation-controller';
+import { configFileName, configFilePath, partialPath } from './config-file';
+import { ConnectAttempt, ConnectCancelled, ConnectFailure, ConnectFailureText } from './connect-attempt';
+import { formatConnectionTime, RESET_CONNECTION_TIME, splitElapsed } from './connection-time';
+import { isOnServiceOrigin } from './download-origin';
+import type { HomeView } from './home-view';
+import { supportMessage } from './support-mail';
+
+const ALL_ORIENTATIONS = ['landscapeRight', 'landscapeLeft', 'portraitUp', 'portraitDown'] as const;
+
+function print(line: string): void {
+  platform().console.print(line);
+}
+
+/** Starts work without waiting for it; its failure goes to the process-wide error handler. */
+function start(work: Promise<unknown>): void {
+  work.catch(errorGuard.handleError);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function headerBlock(headers: Readonly<Record<string, string>>): string {
+  return Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}`)
+    .join('\n');
+}
+
+/**
+ * The home screen's state and connection controller. The screen draws from these fields, subscribes for redraw
+ * requests, and calls `initState` once when it mounts and `dispose` once when it goes away; a disposed state does
+ * nothing more.
+ */
+export class VpnHomePageState {
+  _byteIn: string | null = null;
+  _byteOut: string | null = null;
+  _rewardedAd: RewardedAd | null = null;
+  _timer: PeriodicTimer | null = null;
+  _serverSelected = false;
+  /** Stays null where the platform has no ads. */
+  _bottomBannerAd: BannerAd | null = null;
+  _bottomBannerLoaded = false;
+  readonly _maxRewardedLoadFailures = 3;
+  _connectionTime = '';
+  _elapsedSeconds = 0;
+  _isConected = false;
+  /** Made by `initState`. */
+  _controller: AnimationController | null = null;
+  /** Written by the screen at every draw. */
+  _scale = 1;
+  _filePath = '';
+  _serverIp = '';
+  _myIp = '';
+  _urlFile = '';
+  _servers: OvpnCSV[] = [];
+  _ovpnFileContent = '';
+  _version = '';
+  /** Written by the screen at every draw. */
+  _screenWidth = 0;
+  _powerOn = false;
+  _minutes = 0;
+  _seconds = 0;
+  _selectedServer: OvpnCSV | null = null;
+  _rewardedLoadFailures = 0;
+  _serversLoaded = false;
+  /** Why the server list could not be had, while the waiting page offers to try again; null otherwise. */
+  _serversError: string | null = null;
+
+  private _disposed = false;
+  private _redraws = 0;
+  private readonly _listeners = new Set<() => void>();
+  /** The connect sequence of the latest start press until its launch is accepted or it ends. */
+  private _connecting: ConnectAttempt | null = null;
+  private _ipStarted = 0;
+  private _ipApplied = 0;
+  private _ipPending = 0;
+
+  constructor(private readonly view: HomeView) {}
+
+  // ---- redraw requests ------------------------------------------------------------------------------------
+
+  /** For useSyncExternalStore; returns the unsubscribe function. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** A counter bumped at every redraw request. */
+  readonly getSnapshot = (): number => this._redraws;
+
+  /** Runs `change`, then asks the screen to redraw; after dispose neither happens. */
+  setState(change?: () => void): void {
+    if (this._disposed) return;
+    change?.();
+    this._redraws++;
+    for (const l of [...this._listeners]) l();
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  // ---- lifecycle ------------------------------------------------------------------------------------------
+
+  initState(): void {
+    const p = platform();
+    start(p.orientation.setPreferredOrientations(['portraitUp']));
+    start(OpenvpnBridge.init());
+    start(this._createRewardedAd());
+    this._createBottomBannerAd();
+    start(this.getServers());
+    start(this.getVersionNumber());
+    start(this.IP());
+    this._controller = new AnimationController({ durationMs: 200, upperBound: 0.1, frames: p.frames });
+    this._controller.addListener(() => this.setState());
+  }
+
+  /** Leaves the tunnel running; stops this screen's timer and any connection it was still preparing. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    start(platform().orientation.setPreferredOrientations(ALL_ORIENTATIONS));
+    this._controller?.dispose();
+    if (this._bottomBannerAd) start(this._bottomBannerAd.dispose());
+    this._timer?.cancel();
+    this._connecting?.cancel();
+    this._connecting = null;
+    this._listeners.clear();
+  }
+
+  // ---- servers --------------------------------------------------------------------------------------------
+
+  /** Fails with the catalogue's error after keeping its reason for the waiting page. */
+  async getServers(): Promise<void> {
+    let servers: OvpnCSV[];
+    try {
+      servers = await AnyServer.getOvpn(platform().http());
+    } catch (e) {
+      this.setState(() => {
+        this._serversError = describe(e);
+      });
+      throw e;
+    }
+    this.setState(() => {
+      this._servers = servers;
+      this._serversLoaded = true;
+      this._serversError = null;
+    });
+  }
+
+  /** "Try again" on the waiting page: the start-up refresh again when that failed too, then the list. */
+  async retryServers(): Promise<void> {
+    if (this._disposed) return;
+    this.setState(() => {
+      this._serversError = null;
+    });
+    // Without references every download address would come out empty.
+    const outcome = lastRefreshOutcome();
+    if (refreshInFlight() === null && (outcome === 'failed' || outcome === 'notStored')) start(refreshCatalogue());
+    await this.getServers();
+  }
+
+  _selectServer(record: OvpnCSV): void {
+    this.setState(() => {
+      this._selectedServer = record;
+      this._serverIp = record.IP ?? '';
+      this._serverSelected = true;
+      this._urlFile = record.OvpnUri ?? '';
+      print(`************  urlfile = ${record.OvpnUri ?? 'null'}`);
+    });
+  }
+
+  // ---- the power button -----------------------------------------------------------------------------------
+
+  _onTap(): void {
+    if (this._disposed) return;
+    if (!this._serverSelected) {
+      this._isConected = false;
+      print('***isConected = false****');
+      start(this._showMyDialog());
+      return;
+    }
+    // A button that shows a connected tunnel always stops it.
+    this._powerOn = this._isConected ? false : !this._powerOn;
+    if (!this._powerOn) {
+      this._isConected = false;
+      this.restartTimer();
+      start(OpenvpnBridge.stopVPN());
+      this._timer?.cancel();
+      this._connecting?.cancel();
+      this._connecting = null;
+      this.setState(() => {
+        start(
+          this.IP().then(() => {
+            if (this._disposed) return;
+            this._seconds = 0;
+            this._minutes = 0;
+            this._connectionTime = RESET_CONNECTION_TIME;
+          }),
+        );
+      });
+    } else {
+      this.restartTimer();
+      start(this.vpnStart());
+    }
+  }
+
+  restartTimer(): void {
+    this.setState(() => {
+      this._elapsedSeconds = 0;
+      this._connectionTime = RESET_CONNECTION_TIME;
+      this._timer?.cancel();
+    });
+  }
+
+  // ---- the connect sequence -------------------------------------------------------------------------------
+
+  async vpnStart(): Promise<void> {
+    this._connecting?.cancel();
+    const attempt = new ConnectAttempt(this._selectedServer, this._serverIp);
+    this._connecting = attempt;
+    try {
+      await this._prossess();
+    } catch (e) {
+      if (e instanceof ConnectCancelled || attempt.cancelled) return;
+      if (e instanceof ConnectFailure) {
+        this._endConnect(attempt, e.message);
+        return;
+      }
+      this._endConnect(attempt, ConnectFailureText.notPrepared);
+      throw e;
+    }
+    if (!this._isCurrent(attempt)) return;
+    start(this._showRewardedAd());
+  }
+
+  /** Prepares the configuration file; fails with ConnectFailure when there is nothing usable to launch. */
+  async _prossess(): Promise<void> {
+    const attempt = this._connecting;
+    const record = attempt ? attempt.record : this._selectedServer;
+    if (record) {
+      // The list's own cell text is never a download address: wait for the catalogue's ("" when it found none).
+      const resolution = AnyServer.resolutionOf(record);
+      this._urlFile = resolution ? await (attempt ? attempt.wait(resolution) : resolution) : (record.OvpnUri ?? '');
+    }
+    if (attempt) attempt.url = this._urlFile;
+    const name = configFileName(attempt ? attempt.serverIp : this._serverIp);
+    if (name === null) throw new ConnectFailure(ConnectFailureText.badServer);
+    await this.download(platform().downloader(), name);
+    attempt?.check();
+    const text = await this._read();
+    attempt?.check();
+    if (text === '') {
+      throw new ConnectFailure(
+        attempt?.downloadFailed ? ConnectFailureText.downloadFailed : ConnectFailureText.unreadable,
+      );
+    }
+  }
+
+  /**
+   * Downloads the configuration to `fileName` in external storage. A failed download is printed and leaves any
+   * earlier file for that server as it was; `_prossess` decides whether that is enough.
+   */
+  async download(client: DownloadClient, fileName: string): Promise<void> {
+    const attempt = this._connecting;
+    const files = platform().files;
+    let directory: string;
+    try {
+      directory = (await files.getExternalStorageDirectory()).path;
+    } catch (e) {
+      print(String(e));
+      throw new ConnectFailure(ConnectFailureText.noStorage, { cause: e });
+    }
+    attempt?.check();
+    const path = configFilePath(directory, fileName);
+    if (path === null) throw new ConnectFailure(ConnectFailureText.badServer);
+    this._filePath = path;
+    const url = attempt ? attempt.url : this._urlFile;
+    if (!isOnServiceOrigin(url, AnyServer.serviceOrigin)) {
+      print(`No download address on the service for ${fileName}: "${url}"`);
+      throw new ConnectFailure(ConnectFailureText.noAddress);
+    }
+    const partial = partialPath(path);
+    try {
+      const response = await client.download(url, {
+        onProgress: (received, total) => this.showDownloadProgress(received, total),
+        signal: attempt?.signal,
+      });
+      print(headerBlock(response.headers));
+      if (response.status < 200 || response.status > 299) {
+        throw new DownloadError(`Status ${response.status}`, response.status);
+      }
+      await files.writeBytes(partial, response.body);
+      await files.rename(partial, path);
+    } catch (e) {
+      if (attempt?.cancelled) throw new ConnectCancelled();
+      print(String(e));
+      if (attempt) attempt.downloadFailed = true;
+      await files.remove(partial).catch(() => undefined);
+    }
+  }
+
+  showDownloadProgress(received: number, total: number): void {
+    if (total !== -1) print(`${((received / total) * 100).toFixed(0)}%`);
+  }
+
+  /** Reads the configuration and launches the tunnel with it. */
+  async initPlatformState(): Promise<void> {
+    const attempt = this._connecting;
+    print(`*********ruta de archivo ${this._filePath}`);
+    const text = await this._read();
+    if (attempt && !this._isCurrent(attempt)) return;
+    this._ovpnFileContent = text;
+    if (text === '') {
+      this._endConnect(attempt, ConnectFailureText.unreadable);
+      return;
+    }
+    if (attempt) attempt.launchSent = true;
+    let code: number | null;
+    try {
+      code = await OpenvpnBridge.lunchVpn(
+        text,
+        () => undefined,
+        (s) => this._onTunnelStatus(s),
+        (duration, lastPacket, byteIn, byteOut) => this._onTunnelTraffic(duration, lastPacket, byteIn, byteOut),
+      );
+    } catch (e) {
+      this._endConnect(attempt, ConnectFailureText.launchFailed);
+      throw e;
+    }
+    if (code !== 0) {
+      this._endConnect(attempt, OpenvpnBridge.lastErrorMessage || ConnectFailureText.launchFailed);
+      return;
+    }
+    if (attempt !== null && attempt === this._connecting) this._connecting = null;
+  }
+
+  /** The whole configuration file as text; "" when it cannot be read or holds nothing. */
+  async _read(): Promise<string> {
+    let text: string;
+    try {
+      text = await platform().files.readText(this._filePath);
+    } catch {
+      text = '';
+    }
+    if (text.trim() === '') {
+      print("Couldn't read file");
+      return '';
+    }
+    return text;
+  }
+
+  private _isCurrent(attempt: ConnectAttempt | null): boolean {
+    return attempt === null || (attempt === this._connecting && !attempt.cancelled);
+  }
+
+  /** Ends a sequence that led to no accepted launch, so that the next press connects again. */
+  private _endConnect(attempt: ConnectAttempt | null, reason: string | null): void {
+    if (attempt !== null && !this._isCurrent(attempt)) return;
+    this._connecting = null;
+    this.setState(() => {
+      this._powerOn = false;
+    });
+    if (reason !== null && !this._disposed) {
+      start(platform().toast.show({ text: reason, duration: 'short', position: 'bottom' }));
+    }
+  }
+
+  /** A connect sequence of this screen is preparing and has not yet handed its launch to the component. */
+  private get _preparing(): boolean {
+    return this._connecting !== null && !this._connecting.launchSent;
+  }
+
+  // ---- tunnel reports -------------------------------------------------------------------------------------
+
+  _onTunnelStatus(status: string): void {
+    if (this._disposed) return;
+    print(`******************vpnActivated ****************: ${status}`);
+    start(
+      platform()
+        .push.getDeviceState()
+        .then((state) => {
+          if (!this._disposed) print(`OneSignal: device state: ${JSON.stringify(state ?? null)}`);
+        }),
+    );
+    print(`*************All states vpnActivated = ${status}`);
+    if (status === Status.CONNECTED) {
+      this._timer?.cancel();
+      this._isConected = true;
+      this._timer = platform().timers.periodic(1000, () => this._tick());
+    } else if (status === Status.RECONNECTING) {
+      this._timer?.cancel();
+      this.setState(() => {
+        this._isConected = false;
+      });
+    } else if (status === Status.DISCONNECTED && !this._preparing) {
+      this.setState(() => {
+        this._isConected = false;
+        this._powerOn = false;
+        this._timer?.cancel();
+        this._elapsedSeconds = 0;
+        this._minutes = 0;
+        this._seconds = 0;
+        this._connectionTime = RESET_CONNECTION_TIME;
+      });
+      start(this.IP());
+    }
+  }
+
+  _onTunnelTraffic(
+    _duration: string | undefined,
+    _lastPacketRecieve: string | undefined,
+    byteIn: string | undefined,
+    byteOut: string | undefined,
+  ): void {
+    if (this._disposed) return;
+    if (byteIn === undefined || byteOut === undefined) {
+      throw new TypeError('A traffic report needs byteIn and byteOut');
+    }
+    this.setState(() => {
+      this._byteIn = byteIn.replaceAll('↓', '');
+      this._byteOut = byteOut.replaceAll('↑', '');
+    });
+  }
+
+  private _tick(): void {
+    if (this._disposed) return;
+    this._elapsedSeconds += 1;
+    const { minutes, seconds } = splitElapsed(this._elapsedSeconds);
+    this._minutes = minutes;
+    this._seconds = seconds;
+    this.setState(() => {
+      this._connectionTime = formatConnectionTime(this._minutes, this._seconds);
+      // One look-up at a time from the ticks: a slow lookup service must not pile them up.
+      if (this._ipPending === 0) start(this.IP());
+    });
+  }
+
+  /** Looks the public address up; an answer older than one already applied is dropped. */
+  async IP(): Promise<void> {
+    const serial = ++this._ipStarted;
+    this._ipPending++;
+    try {
+      const address = await platform().publicIp.getIPv4();
+      if (!this._disposed && serial > this._ipApplied) {
+        this._ipApplied = serial;
+        this._myIp = address;
+      }
+    } finally {
+      this._ipPending--;
+    }
+  }
+
+  // ---- advertising ----------------------------------------------------------------------------------------
+
+  _createBottomBannerAd(): void {
+    let adUnitId: string;
+    try {
+      adUnitId = AdHelper.bannerAdUnitId;
+    } catch (e) {
+      if (e instanceof UnsupportedError) return;
+      throw e;
+    }
+    const banner = platform().ads.createBanner({
+      adUnitId,
+      size: { width: 320, height: 50 },
+      request: {},
+      listener: {
+        onAdLoaded: () => {
+          this.setState(() => {
+            this._bottomBannerLoaded = true;
+          });
+        },
+        onAdFailedToLoad: (ad) => {
+          if (this._disposed) return;
+          start(ad.dispose());
+          this._bottomBannerLoaded = false;
+        },
+      },
+    });
+    this._bottomBannerAd = banner;
+    start(banner.load());
+  }
+
+  async _createRewardedAd(): Promise<void> {
+    let adUnitId: string;
+    try {
+      adUnitId = AdHelper.rewardedAd;
+    } catch (e) {
+      if (e instanceof UnsupportedError) return;
+      throw e;
+    }
+    const p = platform();
+    await p.ads.loadRewarded({
+      adUnitId,
+      request: {},
+      rewardedAdLoadCallback: {
+        onAdLoaded: (ad) => {
+          if (this._disposed) return;
+          print(`${String(ad)} loaded.`);
+          this._rewardedAd = ad;
+          this._rewardedLoadFailures = 0;
+        },
+        onAdFailedToLoad: (error) => {
+          if (this._disposed) return;
+          p.devLog.log(`RewardedAd failed to load: ${String(error)}`);
+          this._rewardedAd = null;
+          this._rewardedLoadFailures += 1;
+          if (this._rewardedLoadFailures < this._maxRewardedLoadFailures) start(this._createRewardedAd());
+        },
+      },
+    });
+  }
+
+  /** Shows the loaded rewarded ad and launches on the reward; with none loaded, launches at once. */
+  async _showRewardedAd(): Promise<void> {
+    const attempt = this._connecting;
+    const ad = this._rewardedAd;
+    if (ad === null) {
+      start(this.initPlatformState());
+      return;
+    }
+    const devLog = platform().devLog;
+    let closed = false;
+    let launched = false;
+    const launch = () => {
+      if (launched || this._disposed || !this._isCurrent(attempt)) return;
+      launched = true;
+      start(this.initPlatformState());
+    };
+    ad.fullScreenContentCallback = {
+      onAdShowedFullScreenContent: () => {
+        if (!this._disposed) devLog.log('ad onAdShowedFullScreenContent.');
+      },
+      onAdDismissedFullScreenContent: (a) => {
+        if (this._disposed) return;
+        closed = true;
+        devLog.log(`${String(a)} onAdDismissedFullScreenContent.`);
+        start(a.dispose());
+        // Closed before the reward: no tunnel, and the next press connects again.
+        if (!launched) this._endConnect(attempt, null);
+        start(this._createRewardedAd());
+      },
+      onAdFailedToShowFullScreenContent: (a, error) => {
+        if (this._disposed) return;
+        devLog.log(`${String(a)} onAdFailedToShowFullScreenContent: ${String(error)}`);
+        start(a.dispose());
+        // The user asked to connect and did nothing wrong.
+        launch();
+      },
+    };
+    start(ad.setImmersiveMode(true));
+    start(
+      ad.show(() => {
+        if (!closed) launch();
+      }),
+    );
+    this._rewardedAd = null;
+  }
+
+  // ---- drawer and dialogs ---------------------------------------------------------------------------------
+
+  /** Fills `_version` without a redraw; the drawer shows it from the next one. */
+  async getVersionNumber(): Promise<string> {
+    const info = await platform().packageInfo.fromPlatform();
+    if (!this._disposed) this._version = info.version;
+    return info.version;
+  }
+
+  /** The selection-needed dialog; completes once it has been closed. */
+  async _showMyDialog(): Promise<void> {
+    await this.view.showSelectionDialog();
+  }
+
+  showNoMailAppsDialog(): void {
+    this.view.showNoMailAppsDialog();
+  }
+
+  /** "Contact": the mail-app picker with the support message, or the no-mail-app dialog. */
+  async openSupportMail(): Promise<void> {
+    const mail = platform().mail;
+    const apps = await mail.getMailApps();
+    if (this._disposed) return;
+    if (apps.length === 0) {
+      this.showNoMailAppsDialog();
+      return;
+    }
+    const app = await this.view.chooseMailApp(apps);
+    if (app) await mail.compose(app, supportMessage(platform().settings.supportAddress));
+  }
+}
