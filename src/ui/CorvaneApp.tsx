@@ -1,0 +1,96 @@
+import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { BackStack, type BackHandle } from './nav/back-stack';
+import { PageStackContext, type PageStack } from './nav/page-stack';
+import { Main } from './roots/Main';
+import { NoConnection } from './roots/NoConnection';
+import { APP_MAX_WIDTH } from './screen-width';
+import './theme.css';
+
+setupIonicReact();
+
+/**
+ * Above the open drawer's handler (99), below the overlays' (100): a pushed page goes before the drawer of the
+ * page beneath it, an open dialog before the page.
+ */
+const PAGE_BACK_PRIORITY = 99.5;
+
+interface BackButtonEventDetail {
+  register(priority: number, handler: () => void | Promise<unknown>): void;
+}
+
+/** The application root: a page stack whose top page the system back action pops. */
+export function CorvaneApp({ root }: { root: 'online' | 'offline' }) {
+  const navRef = useRef<HTMLIonNavElement>(null);
+  const backRef = useRef<BackStack | null>(null);
+  // One history entry per pushed page, top last.
+  const pagesRef = useRef<BackHandle[]>([]);
+  // Push and pop calls of ours still in flight; a stack change outside them is the swipe-back gesture.
+  const busyRef = useRef(0);
+
+  const stack = useMemo<PageStack>(() => {
+    const track = (op: Promise<unknown>) => {
+      busyRef.current++;
+      void op.finally(() => busyRef.current--);
+    };
+    return {
+      push(render: () => ReactNode) {
+        const nav = navRef.current;
+        const back = backRef.current;
+        if (!nav || !back) return;
+        track(nav.push(() => render()));
+        const handle = back.push({
+          close: () => {
+            pagesRef.current.pop();
+            track(nav.pop());
+          },
+        });
+        pagesRef.current.push(handle);
+      },
+      back() {
+        backRef.current?.back();
+      },
+      hold(layer) {
+        const back = backRef.current;
+        if (!back) return { release: () => undefined };
+        return back.push(layer);
+      },
+    };
+  }, []);
+
+  useEffect(() => {
+    const back = new BackStack(window);
+    backRef.current = back;
+    const onBackButton = (event: Event) => {
+      if (pagesRef.current.length === 0) return;
+      // An open drawer on the top page closes first, as the toolkit does for it.
+      if (navRef.current?.lastElementChild?.querySelector('ion-menu.show-menu')) return;
+      (event as CustomEvent<BackButtonEventDetail>).detail.register(PAGE_BACK_PRIORITY, () => back.back());
+    };
+    document.addEventListener('ionBackButton', onBackButton);
+    return () => {
+      document.removeEventListener('ionBackButton', onBackButton);
+      back.dispose();
+      backRef.current = null;
+    };
+  }, []);
+
+  const onNavChange = () => {
+    const nav = navRef.current;
+    if (!nav || busyRef.current > 0) return;
+    void nav.getLength().then((length) => {
+      if (busyRef.current > 0) return;
+      while (pagesRef.current.length + 1 > length && pagesRef.current.length > 0) pagesRef.current.pop()!.release();
+    });
+  };
+
+  const rootPage = useMemo(() => (root === 'online' ? () => <Main /> : () => <NoConnection />), [root]);
+
+  return (
+    <IonApp style={{ maxWidth: APP_MAX_WIDTH }}>
+      <PageStackContext.Provider value={stack}>
+        <IonNav ref={navRef} root={rootPage} onIonNavDidChange={onNavChange} />
+      </PageStackContext.Provider>
+    </IonApp>
+  );
+}

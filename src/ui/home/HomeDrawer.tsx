@@ -1,0 +1,42 @@
+import { IonContent, IonIcon, IonMenu } from '@ionic/react';
+import { appsOutline, bookOutline, homeOutline, mailOutline } from 'ionicons/icons';
+
+/** `_createDrawerItem`: one tappable entry, icon and label in light blue. */
+export function _createDrawerItem(icon: string, onTap: () => void, label: string) {
+  return (
+    <button type="button" className="drawer-item" onClick={onTap}>
+      <IonIcon icon={icon} className="drawer-item__icon" aria-hidden="true" />
+      <span className="drawer-item__label">{label}</span>
+    </button>
+  );
+}
+
+export interface HomeDrawerProps {
+  menuId: string;
+  contentId: string;
+  version: string;
+  onHome: () => void;
+  onTerms: () => void;
+  onContact: () => void;
+}
+
+/** The home screen's drawer. Each stacked home screen has its own, with its own menu id. */
+export function HomeDrawer(props: HomeDrawerProps) {
+  return (
+    <IonMenu menuId={props.menuId} contentId={props.contentId} type="overlay" className="home-drawer">
+      <IonContent>
+        <nav className="home-drawer__entries" aria-label="Menu">
+          {_createDrawerItem(homeOutline, props.onHome, 'Home')}
+          {_createDrawerItem(bookOutline, props.onTerms, 'Terms and conditios')}
+          {_createDrawerItem(mailOutline, props.onContact, 'Contact')}
+          <hr className="home-drawer__divider" />
+          {/* Shown, not a control: tapping it does nothing. */}
+          <div className="drawer-item drawer-item--static">
+            <IonIcon icon={appsOutline} className="drawer-item__icon" aria-hidden="true" />
+            <span className="drawer-item__label">{`Version: ${props.version}`}</span>
+          </div>
+        </nav>
+      </IonContent>
+    </IonMenu>
+  );
+}

@@ -1,0 +1,174 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { lazy, Suspense, useEffect, useId, useMemo, useState, useSyncExternalStore } from 'react';
+import type { HomeView } from '../../core/home/home-view';
+import { VpnHomePageState } from '../../core/home/vpn-home-page-state';
+import type { MailApp } from '../../core/ports/mail-chooser';
+import { errorGuard } from '../../core/startup/error-guard';
+import { CountrySelection } from '../dialogs/CountrySelection';
+import { NoMailAppsDialog } from '../dialogs/NoMailAppsDialog';
+import { usePageStack } from '../nav/page-stack';
+import { useScreenWidth } from '../screen-width';
+import { BannerArea } from './BannerArea';
+import { CountryList } from './CountryList';
+import { HomeBody } from './HomeBody';
+import { HomeDrawer } from './HomeDrawer';
+import { PowerButton } from './PowerButton';
+import { vpnBar } from './VpnBar';
+import { getProgressDialog } from './WaitingPage';
+import './home.css';
+
+// Pages and dialogs that most sessions never open stay out of the first screen's bundle.
+const Terms = lazy(() => import('../terms/Terms'));
+const MailAppPicker = lazy(() => import('../dialogs/MailAppPicker'));
+
+const noSubscribe = () => () => undefined;
+const noSnapshot = () => -1;
+
+interface PendingChoice {
+  apps: readonly MailApp[];
+  resolve: (app: MailApp | null) => void;
+}
+
+/** The home screen: draws its `VpnHomePageState` at every redraw it requests, and shows the dialogs it asks for. */
+export function VpnHomePage() {
+  const pages = usePageStack();
+  const menuId = `home-menu-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  const contentId = `${menuId}-content`;
+  const screenWidth = useScreenWidth();
+
+  // Selection dialogs asked for and not yet closed, oldest first; each press gets its own.
+  const [selections, setSelections] = useState<{ id: number; resolve: () => void }[]>([]);
+  const [noMailApps, setNoMailApps] = useState(false);
+  const [mailChoice, setMailChoice] = useState<PendingChoice | null>(null);
+
+  const view = useMemo<HomeView>(() => {
+    let nextId = 0;
+    return {
+      showSelectionDialog: () =>
+        new Promise<void>((resolve) => {
+          const id = nextId++;
+          setSelections((queue) => [...queue, { id, resolve }]);
+        }),
+      showNoMailAppsDialog: () => setNoMailApps(true),
+      chooseMailApp: (apps) =>
+        new Promise<MailApp | null>((resolve) => {
+          setMailChoice((earlier) => {
+            earlier?.resolve(null);
+            return { apps, resolve };
+          });
+        }),
+    };
+  }, []);
+
+  const [state, setState] = useState<VpnHomePageState | null>(null);
+  useEffect(() => {
+    const s = new VpnHomePageState(view);
+    s.initState();
+    setState(s);
+    return () => s.dispose();
+  }, [view]);
+  useSyncExternalStore(state?.subscribe ?? noSubscribe, state?.getSnapshot ?? noSnapshot);
+
+  const dialogs = (
+    <>
+      {selections.length > 0 && (
+        <CountrySelection
+          key={selections[0].id}
+          isOpen
+          onClosed={() => {
+            selections[0].resolve();
+            setSelections((queue) => queue.slice(1));
+          }}
+        />
+      )}
+      <NoMailAppsDialog isOpen={noMailApps} onClosed={() => setNoMailApps(false)} />
+      {mailChoice && (
+        <Suspense fallback={null}>
+          <MailAppPicker
+            apps={mailChoice.apps}
+            onClosed={(app) => {
+              mailChoice.resolve(app);
+              setMailChoice(null);
+            }}
+          />
+        </Suspense>
+      )}
+    </>
+  );
+
+  if (state) {
+    // What the drawing writes at every redraw.
+    state._scale = 1 - (state._controller?.value ?? 0);
+    state._screenWidth = screenWidth;
+  }
+
+  if (!state || !state._serversLoaded) {
+    return (
+      <>
+        {getProgressDialog({
+          error: state?._serversError ?? null,
+          onRetry: () => {
+            if (state) state.retryServers().catch(errorGuard.handleError);
+          },
+        })}
+        {dialogs}
+      </>
+    );
+  }
+
+  const _onTapDown = () => state._controller?.forward();
+  const _onTapUp = () => state._controller?.reverse();
+
+  return (
+    <IonPage className="home">
+      <HomeDrawer
+        menuId={menuId}
+        contentId={contentId}
+        version={state._version}
+        onHome={() => pages.push(() => <VpnHomePage />)}
+        onTerms={() =>
+          pages.push(() => (
+            <Suspense fallback={null}>
+              <Terms />
+            </Suspense>
+          ))
+        }
+        onContact={() => {
+          state.openSupportMail().catch(errorGuard.handleError);
+        }}
+      />
+      <div className={`ion-page home__frame${state._bottomBannerLoaded ? ' home__frame--banner' : ''}`} id={contentId}>
+        {vpnBar(menuId)}
+        <IonContent className="home__content" scrollY={false}>
+          <HomeBody
+            isConnected={state._isConected}
+            myIp={state._myIp}
+            connectionTime={state._connectionTime}
+            byteIn={state._byteIn}
+            byteOut={state._byteOut}
+            powerButton={
+              <PowerButton
+                isConnected={state._isConected}
+                willDisconnect={state._powerOn || state._isConected}
+                screenWidth={state._screenWidth}
+                scale={state._scale}
+                onTapDown={_onTapDown}
+                onTapUp={_onTapUp}
+                onTap={() => state._onTap()}
+              />
+            }
+            countryList={
+              <CountryList
+                servers={state._servers}
+                selected={state._selectedServer}
+                onSelect={(record) => state._selectServer(record)}
+              />
+            }
+          />
+        </IonContent>
+        <BannerArea loaded={state._bottomBannerLoaded} ad={state._bottomBannerAd} />
+      </div>
+      {dialogs}
+    </IonPage>
+  );
+}

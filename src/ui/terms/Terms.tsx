@@ -1,0 +1,47 @@
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { usePageStack } from '../nav/page-stack';
+import { termsItems, type TermsItem } from './terms-content';
+import './terms.css';
+
+function item(entry: TermsItem, index: number) {
+  if (entry.kind === 'title') {
+    return (
+      <h1 key={index} className="terms__title">
+        {entry.text}
+      </h1>
+    );
+  }
+  if (entry.kind === 'heading') {
+    return (
+      <h2 key={index} className="terms__heading">
+        {entry.text}
+      </h2>
+    );
+  }
+  return (
+    <p key={index} className={entry.kind === 'plain' ? 'terms__plain' : 'terms__paragraph'}>
+      {entry.text}
+    </p>
+  );
+}
+
+/** The terms of service: one scrolling page of fixed text, closed by its own back button or the back action. */
+export function Terms() {
+  const pages = usePageStack();
+  return (
+    <IonPage className="terms">
+      <IonContent>
+        <div className="terms__items">
+          <button type="button" className="terms__back" aria-label="Back" onClick={() => pages.back()}>
+            <IonIcon icon={arrowBack} aria-hidden="true" />
+          </button>
+          <div className="terms__spacer" aria-hidden="true" />
+          {termsItems.map(item)}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default Terms;
