@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type Fakes } from '../../adapters/fake/fake-platform';
 import type { LoadOutcome, ShowOutcome } from '../../adapters/fake/fake-ads';
 import { AnyServer } from '../catalogue/any-server';
+import { getServers as refreshCatalogue } from '../catalogue/refresh';
 import { resetRefreshState } from '../catalogue/refresh-state';
 import type { MailApp } from '../ports/mail-chooser';
 import type { OperatingSystem } from '../ports/platform';
@@ -154,8 +155,7 @@ describe('start-up', () => {
   it('keeps a failed server list for the waiting page and retries it with the refresh that failed too', async () => {
     fakes.http.on(LIST, { error: 'unreachable' });
     fakes.http.on(`${ORIGIN}/en/`, { error: 'unreachable' });
-    const { getServers: refresh } = await import('../catalogue/refresh');
-    await refresh().catch(() => undefined);
+    await refreshCatalogue().catch(() => undefined);
     await start();
     expect(state._serversLoaded).toBe(false);
     expect(state._serversError).toBe('unreachable');
