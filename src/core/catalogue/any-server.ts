@@ -68,7 +68,7 @@ export class AnyServer {
     for (let i = 0; i < serverRows; i++) {
       const fault = rowFault(rows[i]);
       if (fault !== null) {
-        // Counted as in the list text: two rows came before the servers.
+        // Rows counted from 0 as parsed, the two leading rows included.
         log.print(`************* Skipped row ${i + 2} of the server list: ${fault}`);
         continue;
       }
