@@ -159,6 +159,8 @@ describe('start-up', () => {
     await start();
     expect(state._serversLoaded).toBe(false);
     expect(state._serversError).toBe('unreachable');
+    await expect(state.retryServers()).resolves.toBeUndefined();
+    expect([state._serversLoaded, state._serversError]).toEqual([false, 'unreachable']);
 
     fakes.http.on(LIST, { body: listCsv() });
     fakes.http.on(`${ORIGIN}/en/`, { body: SERVERS.map((s) => `<a href="${reference(s.ip)}">x</a>`).join('') });

@@ -160,7 +160,10 @@ export class VpnHomePageState {
     });
   }
 
-  /** "Try again" on the waiting page: the start-up refresh again when that failed too, then the list. */
+  /**
+   * "Try again" on the waiting page: the start-up refresh again when that failed too, then the list. Never rejects:
+   * a failure lands in `_serversError` and goes to the error handler.
+   */
   async retryServers(): Promise<void> {
     if (this._disposed) return;
     this.setState(() => {
@@ -169,7 +172,7 @@ export class VpnHomePageState {
     // Without references every download address would come out empty.
     const outcome = lastRefreshOutcome();
     if (refreshInFlight() === null && (outcome === 'failed' || outcome === 'notStored')) start(refreshCatalogue());
-    await this.getServers();
+    await this.getServers().catch(errorGuard.handleError);
   }
 
   _selectServer(record: OvpnCSV): void {
