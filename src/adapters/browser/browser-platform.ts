@@ -1,0 +1,57 @@
+/** The desktop browser build's platform: the host for everything a page cannot do, Capacitor's web parts else. */
+import type { Platform } from '../../core/ports/platform';
+import type { Settings } from '../../settings';
+import { webFileStore } from '../capacitor/file-store';
+import { CapacitorPreferenceProvider } from '../capacitor/preference-store';
+import { CapacitorToaster, ScreenOrientationLock } from '../capacitor/simple-plugins';
+import { absentAds } from './absent-ads';
+import { DomHtmlParser } from './dom-html-parser';
+import type { HostApi } from './host-api';
+import { HostDownloadClient } from './host-download-client';
+import { HostHttpClient } from './host-http-client';
+import { HostResolver } from './host-resolver';
+import { HttpPublicIp } from './http-public-ip';
+import { LocalCrashReporter } from './local-crash-reporter';
+import { MailtoChooser } from './mailto-chooser';
+import { rafFrameClock } from './raf-frame-clock';
+import { systemTimers } from './system-timers';
+import {
+  buildPackageInfo,
+  debugConsoleLog,
+  grantedPermissions,
+  noPush,
+  pageRestarter,
+  systemConsole,
+} from './web-facilities';
+import { WsMethodChannel } from './ws-method-channel';
+
+export function createBrowserPlatform(api: HostApi, settings: Settings): Platform {
+  const http = () => new HostHttpClient(api);
+  return {
+    os: 'web',
+    settings,
+    http,
+    downloader: () => new HostDownloadClient(api),
+    preferences: new CapacitorPreferenceProvider(),
+    files: webFileStore(),
+    resolver: new HostResolver(api),
+    publicIp: new HttpPublicIp(http, settings.publicIpUrl),
+    ads: absentAds,
+    crash: new LocalCrashReporter(async (report) => {
+      await api.call('POST', '/api/crash', report);
+    }),
+    push: noPush,
+    packageInfo: buildPackageInfo,
+    mail: new MailtoChooser((address) => window.location.assign(address)),
+    toast: new CapacitorToaster(),
+    restarter: pageRestarter,
+    orientation: new ScreenOrientationLock(true),
+    permissions: grantedPermissions,
+    channel: new WsMethodChannel(api.channelUrl()),
+    html: new DomHtmlParser(),
+    frames: rafFrameClock,
+    timers: systemTimers,
+    console: systemConsole,
+    devLog: debugConsoleLog,
+  };
+}

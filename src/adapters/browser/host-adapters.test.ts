@@ -1,0 +1,271 @@
+// @vitest-environment node
+/** The browser build's adapters against the real desktop host, with an upstream service on 127.0.0.1. */
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { DownloadError } from '../../core/ports/downloader';
+import { HttpRequestError } from '../../core/ports/http-client';
+import { PlatformException } from '../../core/ports/method-channel';
+import { HostApi } from './host-api';
+import { HostDownloadClient } from './host-download-client';
+import { HostHttpClient } from './host-http-client';
+import { HostLookupError, HostResolver } from './host-resolver';
+import { HttpPublicIp } from './http-public-ip';
+import { LocalCrashReporter } from './local-crash-reporter';
+import { WsMethodChannel, type SocketLike } from './ws-method-channel';
+
+// The host is type-checked in its own project (its imports carry .ts extensions), so it is loaded at run time and
+// described here by the little this test uses.
+interface Upstream {
+  origin: string;
+  close(): Promise<void>;
+}
+interface HostUnderTest {
+  port: number;
+  token: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+interface HostKit {
+  startUpstream: (handler: (req: IncomingMessage, res: ServerResponse) => void) => Promise<Upstream>;
+  startTestHost: (options: {
+    settings: Record<string, string>;
+    component: TunnelComponent;
+    lookup: (host: string) => Promise<{ address: string; family: number }[]>;
+  }) => Promise<HostUnderTest>;
+}
+type ComponentCallListener = (method: string, argument: unknown) => void;
+interface TunnelComponent {
+  handleCall(method: string, argument: unknown): Promise<unknown>;
+  onComponentCall(listener: ComponentCallListener): () => void;
+  unavailableReason(): string | null;
+  shutdown(): Promise<void>;
+}
+const hostModule = (name: string) => import(/* @vite-ignore */ `../../../host/src/${name}.ts`);
+const { startTestHost, startUpstream } = (await hostModule('host-under-test')) as HostKit;
+const { ChannelError } = (await hostModule('tunnel-component')) as {
+  ChannelError: new (code: string, message: string, details?: unknown) => Error;
+};
+
+/** Bytes that are not UTF-8: they must reach the caller exactly as the upstream sent them. */
+const LATIN1 = Uint8Array.from([0x63, 0x61, 0x66, 0xe9, 0x0d, 0x0a, 0xff, 0x00]);
+
+class EchoComponent implements TunnelComponent {
+  private listeners = new Set<ComponentCallListener>();
+  handleCall(method: string, argument: unknown): Promise<unknown> {
+    if (method === 'lunch') return Promise.reject(new ChannelError('3', 'directive "up" is not allowed', { line: 4 }));
+    return Promise.resolve({ echoed: method, argument });
+  }
+  onComponentCall(listener: ComponentCallListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(method: string, argument: unknown): void {
+    for (const l of this.listeners) l(method, argument);
+  }
+  unavailableReason = () => null;
+  shutdown = () => Promise.resolve();
+}
+
+let upstream: Upstream;
+let host: HostUnderTest;
+let api: HostApi;
+const component = new EchoComponent();
+let lookupResult: { address: string; family: number }[] | Error = [];
+
+beforeAll(async () => {
+  upstream = await startUpstream((req, res) => {
+    const path = req.url ?? '/';
+    if (path === '/latin1') {
+      res.writeHead(200, { 'Content-Type': 'text/plain; charset=ISO-8859-1', 'Content-Length': LATIN1.length });
+      res.end(Buffer.from(LATIN1));
+    } else if (path === '/moved') {
+      res.writeHead(302, { Location: '/latin1' });
+      res.end('moved');
+    } else if (path === '/broken') {
+      res.writeHead(503, { 'Content-Type': 'text/plain' });
+      res.end('down for maintenance');
+    } else if (path === '/slow') {
+      setTimeout(() => res.end('late'), 2000);
+    } else if (path === '/ip') {
+      res.end(' 203.0.113.5\n');
+    } else if (path === '/ip-html') {
+      res.end('<html>203.0.113.5</html>');
+    } else {
+      res.writeHead(404);
+      res.end('no');
+    }
+  });
+  host = await startTestHost({
+    settings: {
+      serviceBase: upstream.origin,
+      publicIpUrl: `${upstream.origin}/ip`,
+      probeHost: 'probe.corvane.example',
+    },
+    component,
+    lookup: async () => {
+      if (lookupResult instanceof Error) throw lookupResult;
+      return lookupResult;
+    },
+  });
+  api = new HostApi(`http://127.0.0.1:${host.port}`, host.token);
+});
+
+afterAll(async () => {
+  await host.close();
+  await upstream.close();
+});
+
+describe('HTTP through the host', () => {
+  it('hands over the body bytes unchanged, whatever their charset, with lower-case headers', async () => {
+    const res = await new HostHttpClient(api).get(`${upstream.origin}/latin1`);
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual(LATIN1);
+    expect(res.headers['content-type']).toBe('text/plain; charset=ISO-8859-1');
+  });
+
+  it('follows redirects by default and reports them when asked not to', async () => {
+    const client = new HostHttpClient(api);
+    expect((await client.get(`${upstream.origin}/moved`)).body).toEqual(LATIN1);
+    const moved = await client.get(`${upstream.origin}/moved`, { followRedirects: false });
+    expect(moved.status).toBe(302);
+    expect(moved.headers.location).toBe('/latin1');
+  });
+
+  it('resolves with an upstream error status, and rejects with the host message when no answer came', async () => {
+    const client = new HostHttpClient(api);
+    expect((await client.get(`${upstream.origin}/broken`)).status).toBe(503);
+    const refused = client.get('http://127.0.0.1:1/elsewhere');
+    await expect(refused).rejects.toBeInstanceOf(HttpRequestError);
+    await expect(refused).rejects.toThrow(/not an allowed origin/);
+  });
+
+  it('is refused without the token', async () => {
+    const client = new HostHttpClient(new HostApi(`http://127.0.0.1:${host.port}`, 'wrong'));
+    await expect(client.get(`${upstream.origin}/latin1`)).rejects.toThrow(HttpRequestError);
+  });
+});
+
+describe('downloads through the host', () => {
+  it('does not follow a redirect and passes its body on as the answer', async () => {
+    const res = await new HostDownloadClient(api).download(`${upstream.origin}/moved`);
+    expect(res.status).toBe(302);
+  });
+
+  it('reports progress with the announced size', async () => {
+    const seen: [number, number][] = [];
+    await new HostDownloadClient(api).download(`${upstream.origin}/latin1`, {
+      onProgress: (r, t) => seen.push([r, t]),
+    });
+    expect(seen).toEqual([[LATIN1.length, LATIN1.length]]);
+  });
+
+  it.each([
+    ['a status of 500 or above', '/broken', /Status 503/],
+    ['an origin the host does not reach', 'http://127.0.0.1:1/x', /not an allowed origin/],
+  ])('rejects with DownloadError on %s', async (_case, where, message) => {
+    const url = where.startsWith('/') ? upstream.origin + where : where;
+    const download = new HostDownloadClient(api).download(url);
+    await expect(download).rejects.toBeInstanceOf(DownloadError);
+    await expect(download).rejects.toThrow(message);
+  });
+
+  it('rejects at once when aborted while the answer is on its way', async () => {
+    const abort = new AbortController();
+    const started = Date.now();
+    const download = new HostDownloadClient(api).download(`${upstream.origin}/slow`, { signal: abort.signal });
+    setTimeout(() => abort.abort(), 100);
+    await expect(download).rejects.toThrow(DownloadError);
+    expect(Date.now() - started).toBeLessThan(1500);
+  });
+});
+
+describe('resolver and public IP through the host', () => {
+  it('gives each address with its raw bytes', async () => {
+    lookupResult = [
+      { address: '93.184.216.34', family: 4 },
+      { address: '2001:db8::1', family: 6 },
+    ];
+    const found = await new HostResolver(api).lookup('probe.corvane.example');
+    expect(found.map((a) => a.address)).toEqual(['93.184.216.34', '2001:db8::1']);
+    expect(found[0].rawAddress).toEqual(Uint8Array.from([93, 184, 216, 34]));
+    expect(found[1].rawAddress).toHaveLength(16);
+  });
+
+  it('rejects when the lookup fails or the name is not the probe host', async () => {
+    lookupResult = Object.assign(new Error('not found'), { code: 'ENOTFOUND' });
+    await expect(new HostResolver(api).lookup('probe.corvane.example')).rejects.toThrow(/ENOTFOUND/);
+    await expect(new HostResolver(api).lookup('other.example')).rejects.toBeInstanceOf(HostLookupError);
+  });
+
+  it('reads the public address trimmed, and refuses an answer that is no IPv4 address', async () => {
+    const http = () => new HostHttpClient(api);
+    expect(await new HttpPublicIp(http, `${upstream.origin}/ip`).getIPv4()).toBe('203.0.113.5');
+    await expect(new HttpPublicIp(http, `${upstream.origin}/ip-html`).getIPv4()).rejects.toThrow(/no IPv4/);
+    await expect(new HttpPublicIp(http, `${upstream.origin}/missing`).getIPv4()).rejects.toThrow(/404/);
+  });
+});
+
+it('sends crash reports to the host crash log, with the repeat count', async () => {
+  const lines: unknown[] = [];
+  const reporter = new LocalCrashReporter(
+    async (report) => {
+      await api.call('POST', '/api/crash', report);
+    },
+    { error: (line) => lines.push(line) },
+  );
+  const error = Object.assign(new TypeError('lookup failed'), { count: 4 });
+  await reporter.recordError(error, 'at probe (startup.ts:1)');
+  const log = readFileSync(join(host.dataDir, 'crash.log'), 'utf8')
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l) as Record<string, unknown>);
+  expect(log.at(-1)).toMatchObject({
+    kind: 'error',
+    message: 'TypeError: lookup failed',
+    stack: 'at probe (startup.ts:1)',
+    count: 4,
+  });
+  expect(String(lines[0])).toContain('TypeError: lookup failed');
+});
+
+describe('the tunnel channel through the host', () => {
+  const socket = (url: string) => new WebSocket(url) as unknown as SocketLike;
+
+  it('carries calls, error replies and the component calls', async () => {
+    const channel = new WsMethodChannel(api.channelUrl(), socket);
+    const calls: unknown[] = [];
+    try {
+      expect(await channel.invokeMethod('init', { localizedDescription: 'Corvane' })).toEqual({
+        echoed: 'init',
+        argument: { localizedDescription: 'Corvane' },
+      });
+      const refused = channel.invokeMethod('lunch', { ovpnFileContent: 'up /bin/sh' });
+      await expect(refused).rejects.toBeInstanceOf(PlatformException);
+      await expect(refused).rejects.toMatchObject({
+        code: '3',
+        message: 'directive "up" is not allowed',
+        details: { line: 4 },
+      });
+      const arrived = new Promise<void>((resolve) =>
+        channel.setMethodCallHandler(async (call) => {
+          calls.push(call);
+          resolve();
+        }),
+      );
+      component.emit('CONNECTED', null);
+      await arrived;
+      expect(calls).toEqual([{ method: 'CONNECTED', argument: null }]);
+    } finally {
+      channel.close();
+    }
+  });
+
+  it('is refused without the token', async () => {
+    const channel = new WsMethodChannel(new HostApi(`http://127.0.0.1:${host.port}`, 'nope').channelUrl(), socket);
+    await expect(channel.invokeMethod('init')).rejects.toThrow(/cannot connect/);
+    channel.close();
+  });
+});
