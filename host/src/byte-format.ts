@@ -1,0 +1,19 @@
+/**
+ * Human-readable byte counts for the traffic reports: decimal units (1 kB = 1000 B), one decimal place from
+ * kB up, so that "↓12.3 kB" reads the same way a phone's tunnel reports it.
+ */
+const UNITS = ['kB', 'MB', 'GB', 'TB', 'PB'] as const;
+
+export function formatBytes(count: number): string {
+  if (!Number.isFinite(count) || count < 0) return '0 B';
+  const whole = Math.floor(count);
+  if (whole < 1000) return `${whole} B`;
+  let value = whole / 1000;
+  let unit = 0;
+  // Round first, then pick the unit, so that 999 950 B reads "1.0 MB" and not "1000.0 kB".
+  while (unit < UNITS.length - 1 && Math.round(value * 10) / 10 >= 1000) {
+    value /= 1000;
+    unit += 1;
+  }
+  return `${value.toFixed(1)} ${UNITS[unit]}`;
+}

@@ -1,0 +1,131 @@
+/**
+ * One openvpn child process: started from an argument array (never a shell), its output kept as lines, its
+ * exit awaited, and its end forced when asking nicely does not work.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { stat } from 'node:fs/promises';
+
+/**
+ * The command line for a filtered configuration. The options come after `--config` because the last one of
+ * each wins: nothing in the file can raise the script level, move the management socket or turn off the hold.
+ */
+export function openvpnArguments(configPath: string, socketPath: string): string[] {
+  return [
+    '--config',
+    configPath,
+    '--script-security',
+    '1',
+    '--management',
+    socketPath,
+    'unix',
+    '--management-hold',
+    '--management-query-passwords',
+    '--verb',
+    '3',
+    '--suppress-timestamps',
+  ];
+}
+
+export interface Exit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  /** Set when the process could not be started at all. */
+  error?: Error;
+}
+
+const KEPT_LINES = 30;
+
+export class OpenvpnProcess {
+  readonly exited: Promise<Exit>;
+  private readonly lines: string[] = [];
+  private exit: Exit | null = null;
+
+  private constructor(
+    private readonly child: ChildProcess,
+    onLine: (line: string) => void,
+  ) {
+    this.exited = new Promise((resolve) => {
+      child.once('error', (error) => {
+        this.exit ??= { code: null, signal: null, error };
+        resolve(this.exit);
+      });
+      child.once('exit', (code, signal) => {
+        this.exit ??= { code, signal };
+        resolve(this.exit);
+      });
+    });
+    let rest = '';
+    const take = (chunk: Buffer) => {
+      const parts = (rest + chunk.toString('utf8')).split('\n');
+      rest = parts.pop() ?? '';
+      if (rest.length > 64 * 1024) rest = '';
+      for (const raw of parts) {
+        const line = raw.replace(/\r$/, '');
+        if (line === '') continue;
+        this.lines.push(line);
+        if (this.lines.length > KEPT_LINES) this.lines.shift();
+        onLine(line);
+      }
+    };
+    child.stdout?.on('data', take);
+    child.stderr?.on('data', take);
+  }
+
+  static start(openvpnPath: string, args: string[], onLine: (line: string) => void): OpenvpnProcess {
+    const child = spawn(openvpnPath, args, { stdio: ['ignore', 'pipe', 'pipe'], shell: false });
+    return new OpenvpnProcess(child, onLine);
+  }
+
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
+  get hasExited(): boolean {
+    return this.exit !== null;
+  }
+
+  /** The last lines openvpn printed, oldest first. */
+  lastLines(count = 5): string[] {
+    return this.lines.slice(-count);
+  }
+
+  /** Resolves once `path` exists, or with false when the process exits or the time is up first. */
+  async waitForFile(path: string, timeoutMs: number): Promise<boolean> {
+    const deadline = Date.now() + timeoutMs;
+    while (!this.hasExited && Date.now() < deadline) {
+      try {
+        await stat(path);
+        return true;
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+    return false;
+  }
+
+  signal(signal: NodeJS.Signals): void {
+    if (this.hasExited || this.child.pid === undefined) return;
+    try {
+      this.child.kill(signal);
+    } catch {
+      // gone in between
+    }
+  }
+
+  /** Waits for the exit; after `graceMs` sends SIGTERM, after as long again SIGKILL. */
+  async waitOrKill(graceMs: number): Promise<Exit> {
+    let timer: NodeJS.Timeout | undefined;
+    const escalate = (signal: NodeJS.Signals, next?: NodeJS.Signals) => {
+      timer = setTimeout(() => {
+        this.signal(signal);
+        if (next) escalate(next);
+      }, graceMs);
+    };
+    escalate('SIGTERM', 'SIGKILL');
+    try {
+      return await this.exited;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

@@ -1,0 +1,451 @@
+/**
+ * The desktop host's tunnel component: serves "init", "lunch" and "stop" of the tunnel channel with a real
+ * openvpn, driven over its management socket, and reports the tunnel's states and traffic back as calls.
+ *
+ * One tunnel at a time. A "lunch" or "stop" dismisses every tunnel that runs or starts, and waits for its
+ * openvpn to exit, before it goes on. A dismissed tunnel says nothing more to the app: no states, no counts,
+ * no "DISCONNECTED". A launch dismissed while it was still starting gets an error reply (code startFailed),
+ * so that its caller never takes a tunnel for started that was not. "DISCONNECTED" is sent once, and only
+ * when the tunnel of the latest launch ends by itself after its launch was answered (openvpn exited, the
+ * server refused the credentials, the process was killed). The tunnel lives in the host, not in a page.
+ */
+import { spawn } from 'node:child_process';
+import { constants } from 'node:fs';
+import { access, chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  checkInitArgs,
+  checkLunchArgs,
+  ErrorCode,
+  Status,
+  type LunchArgs,
+} from '../../src/core/tunnel/channel-protocol.ts';
+import { ManagementClient, quoteManagementArg, type Notification } from './management-client.ts';
+import { filterOvpnConfig } from './ovpn-config-filter.ts';
+import { OpenvpnProcess, openvpnArguments } from './openvpn-process.ts';
+import { TrafficReport } from './traffic-report.ts';
+import { ChannelError, type ComponentCallListener, type TunnelComponent } from './tunnel-component.ts';
+
+export interface OpenvpnTunnelComponentOptions {
+  dataDir: string;
+  openvpnPath: string;
+  log: (line: string) => void;
+  /** Replaces the check of the host's right to make a tunnel device (tests without root). */
+  checkTunnelRights?: () => Promise<string | null>;
+  /** How long openvpn gets to exit after "signal SIGTERM" before it is sent SIGTERM, then SIGKILL. */
+  stopGraceMs?: number;
+  /** How long openvpn gets to open its management socket. */
+  startTimeoutMs?: number;
+}
+
+const CAP_NET_ADMIN = 12n;
+/** A unix socket path holds at most 107 bytes on Linux. */
+const MAX_SOCKET_PATH = 100;
+/** openvpn reads a management argument into a 256-byte buffer. */
+const MAX_CREDENTIAL_BYTES = 255;
+
+// ---- what this machine allows ------------------------------------------------------------------------------
+
+function checkOpenvpn(openvpnPath: string): Promise<string | null> {
+  const advice = 'install it with `apt-get install openvpn`, or pass --openvpn PATH';
+  return new Promise((resolve) => {
+    let output = '';
+    const child = spawn(openvpnPath, ['--version'], { stdio: ['ignore', 'pipe', 'pipe'], shell: false });
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      resolve(`openvpn at "${openvpnPath}" did not answer --version: ${advice}`);
+    }, 10_000);
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    child.on('error', (err: NodeJS.ErrnoException) => {
+      clearTimeout(timer);
+      resolve(
+        err.code === 'ENOENT'
+          ? `openvpn was not found ("${openvpnPath}"): ${advice}`
+          : `openvpn at "${openvpnPath}" could not be run (${err.code ?? err.message}): ${advice}`,
+      );
+    });
+    child.on('close', () => {
+      clearTimeout(timer);
+      resolve(/^OpenVPN \d/m.test(output) ? null : `"${openvpnPath}" does not answer as openvpn does: ${advice}`);
+    });
+  });
+}
+
+async function checkTunnelRights(): Promise<string | null> {
+  const prefix = 'the host cannot create a tunnel device';
+  try {
+    await access('/dev/net/tun', constants.R_OK | constants.W_OK);
+  } catch {
+    return `${prefix}: /dev/net/tun is missing or not usable; load the tun module (\`modprobe tun\`), or in a container pass the device in (\`--device /dev/net/tun\`)`;
+  }
+  let status = '';
+  try {
+    status = await readFile('/proc/self/status', 'utf8');
+  } catch {
+    return `${prefix}: its capabilities cannot be read (/proc/self/status); run it as root`;
+  }
+  const caps = (name: string) => {
+    const m = new RegExp(`^${name}:\\s*([0-9a-f]+)$`, 'm').exec(status);
+    return m ? BigInt(`0x${m[1]}`) : 0n;
+  };
+  const has = (set: bigint) => ((set >> CAP_NET_ADMIN) & 1n) === 1n;
+  // openvpn gets the capability across exec only as root or as an ambient capability.
+  if (process.getuid?.() === 0 && has(caps('CapEff'))) return null;
+  if (has(caps('CapAmb'))) return null;
+  return process.getuid?.() === 0
+    ? `${prefix}: it runs as root but without CAP_NET_ADMIN; in a container add it (\`--cap-add NET_ADMIN\`)`
+    : `${prefix}: run it as root (\`sudo npm start\`) or grant it CAP_NET_ADMIN as an ambient capability`;
+}
+
+// ---- one openvpn run -----------------------------------------------------------------------------------------
+
+class Cancelled extends Error {}
+
+interface SessionHost {
+  openvpnPath: string;
+  dataDir: string;
+  stopGraceMs: number;
+  startTimeoutMs: number;
+  log: (line: string) => void;
+  /** A call to the app, or nothing when this session no longer speaks for the latest launch. */
+  emit: (session: Session, method: string, argument: unknown) => void;
+  ended: (session: Session) => void;
+}
+
+class Session {
+  /** Set by a "stop" or a later "lunch": from then on this tunnel reports nothing. */
+  dismissed = false;
+  /** Set once the hold is released and the launch has been answered. */
+  started = false;
+  private proc: OpenvpnProcess | null = null;
+  private management: ManagementClient | null = null;
+  private dir: string | null = null;
+  private readonly traffic = new TrafficReport(Date.now());
+  private resolveFinished!: () => void;
+  /** Resolves once openvpn has exited and the private folder is gone. */
+  readonly finished = new Promise<void>((resolve) => (this.resolveFinished = resolve));
+
+  constructor(
+    private readonly host: SessionHost,
+    private readonly config: string,
+    private readonly credentials: { user: string; pass: string },
+  ) {}
+
+  /** Resolves once openvpn runs with its hold released; rejects with a ChannelError or Cancelled. */
+  async start(): Promise<void> {
+    try {
+      await this.launch();
+      this.started = true;
+    } catch (err) {
+      if (this.proc && !this.proc.hasExited) {
+        this.proc.signal('SIGTERM');
+        await this.proc.waitOrKill(this.host.stopGraceMs);
+      }
+      await this.cleanUp();
+      if (this.dismissed) throw new Cancelled();
+      throw err;
+    }
+  }
+
+  private checkpoint(): void {
+    if (this.dismissed) throw new Cancelled();
+  }
+
+  private async launch(): Promise<void> {
+    await mkdir(this.host.dataDir, { recursive: true, mode: 0o700 });
+    let dir = await mkdtemp(join(this.host.dataDir, 'tunnel-'));
+    if (join(dir, 'management.sock').length > MAX_SOCKET_PATH) {
+      await rm(dir, { recursive: true, force: true });
+      dir = await mkdtemp(join(tmpdir(), 'corvane-tunnel-'));
+    }
+    this.dir = dir;
+    await chmod(dir, 0o700);
+    this.checkpoint();
+    const configPath = join(dir, 'client.ovpn');
+    const socketPath = join(dir, 'management.sock');
+    await writeFile(configPath, this.config, { mode: 0o600, flag: 'wx' });
+    this.checkpoint();
+
+    const proc = OpenvpnProcess.start(this.host.openvpnPath, openvpnArguments(configPath, socketPath), (line) =>
+      this.host.log(`openvpn: ${line}`),
+    );
+    this.proc = proc;
+    this.host.log(`tunnel: openvpn started (pid ${proc.pid ?? '?'})`);
+    void proc.exited.then(() => this.onExit());
+
+    const failure = (what: string) => {
+      const lines = proc.lastLines(5);
+      return new ChannelError(ErrorCode.startFailed, lines.length > 0 ? `${what}: ${lines.join(' | ')}` : what);
+    };
+    if (!(await proc.waitForFile(socketPath, this.host.startTimeoutMs))) {
+      this.checkpoint();
+      const exit = await Promise.race([proc.exited, Promise.resolve(null)]);
+      if (exit?.error)
+        throw new ChannelError(ErrorCode.startFailed, `openvpn could not be started: ${exit.error.message}`);
+      throw failure(proc.hasExited ? 'openvpn exited before it started' : 'openvpn did not open its management socket');
+    }
+    this.checkpoint();
+    try {
+      this.management = await ManagementClient.connect(socketPath);
+    } catch (err) {
+      this.checkpoint();
+      throw failure(`the management socket did not answer (${(err as Error).message})`);
+    }
+    const management = this.management;
+    management.onNotification((n) => this.onNotification(n));
+    management.onClose(() => {
+      // Without its management socket openvpn can no longer be told to stop: end it now.
+      if (!proc.hasExited) proc.signal('SIGTERM');
+    });
+    try {
+      this.checkpoint();
+      await management.command('state on');
+      await management.command('bytecount 1');
+      this.checkpoint();
+      await management.command('hold release');
+    } catch (err) {
+      this.checkpoint();
+      await Promise.race([proc.exited, new Promise((resolve) => setTimeout(resolve, 1000))]);
+      throw failure(proc.hasExited ? 'openvpn exited before it started' : (err as Error).message);
+    }
+    this.checkpoint();
+  }
+
+  /** Ends this tunnel without a word to the app, and waits until openvpn is gone. */
+  async dismiss(): Promise<void> {
+    this.dismissed = true;
+    const proc = this.proc;
+    if (proc && !proc.hasExited) {
+      const management = this.management;
+      if (management && !management.isClosed) {
+        management.command('signal SIGTERM').catch(() => proc.signal('SIGTERM'));
+      } else {
+        proc.signal('SIGTERM');
+      }
+      await proc.waitOrKill(this.host.stopGraceMs);
+    }
+    // A session that never got as far as a process ends through start()'s clean-up.
+    if (proc) await this.finished;
+  }
+
+  private onNotification(n: Notification): void {
+    const management = this.management;
+    if (this.dismissed || !management) return;
+    const send = (line: string) => {
+      management.command(line).catch((err: Error) => this.host.log(`tunnel: ${err.message}`));
+    };
+    switch (n.kind) {
+      case 'HOLD':
+        // --management-hold holds again at every restart (SIGUSR1, ping-restart); the first release is launch()'s.
+        if (this.started) send('hold release');
+        break;
+      case 'STATE': {
+        const name = n.body.split(',')[1] ?? '';
+        if (!/^[A-Z_]{1,32}$/.test(name) || name === Status.DISCONNECTED) break;
+        if (name === Status.CONNECTED) this.traffic.connected(Date.now());
+        this.host.emit(this, name, null);
+        break;
+      }
+      case 'BYTECOUNT': {
+        const m = /^(\d+),(\d+)$/.exec(n.body);
+        if (m) this.host.emit(this, 'connectionUpdate', this.traffic.update(Number(m[1]), Number(m[2]), Date.now()));
+        break;
+      }
+      case 'PASSWORD':
+        if (/^Need 'Auth' username\/password/.test(n.body)) {
+          send(`username "Auth" ${quoteManagementArg(this.credentials.user)}`);
+          send(`password "Auth" ${quoteManagementArg(this.credentials.pass)}`);
+        } else if (/^Verification Failed/.test(n.body)) {
+          this.host.log('tunnel: the server refused the user name or password');
+        } else if (/^Need '/.test(n.body)) {
+          // A secret this component has no way to give (a key's passphrase, proxy credentials): openvpn would wait
+          // for it forever.
+          this.host.log(`tunnel: openvpn asks for something the host cannot answer (${n.body}); ending the tunnel`);
+          send('signal SIGTERM');
+        }
+        break;
+      case 'FATAL':
+        this.host.log(`tunnel: openvpn failed: ${n.body}`);
+        break;
+      default:
+        break;
+    }
+  }
+
+  private async cleanUp(): Promise<void> {
+    this.management?.close();
+    if (this.dir) await rm(this.dir, { recursive: true, force: true }).catch(() => undefined);
+    this.dir = null;
+  }
+
+  private async onExit(): Promise<void> {
+    await this.cleanUp();
+    const exit = await this.proc?.exited;
+    this.host.log(`tunnel: openvpn exited (${exit?.signal ?? exit?.code ?? '?'})`);
+    this.resolveFinished();
+    this.host.ended(this);
+  }
+}
+
+// ---- the component -------------------------------------------------------------------------------------------
+
+class OpenvpnTunnelComponent implements TunnelComponent {
+  private readonly listeners = new Set<ComponentCallListener>();
+  private readonly sessions = new Set<Session>();
+  /** The session of the latest launch, until it is dismissed or ends. */
+  private current: Session | null = null;
+  /** Counts "lunch" and "stop" calls, so that a launch knows when a later call overtook it. */
+  private generation = 0;
+  private lastCall: 'lunch' | 'stop' = 'stop';
+  private readonly sessionHost: SessionHost;
+
+  constructor(
+    options: OpenvpnTunnelComponentOptions,
+    private readonly unavailable: string | null,
+  ) {
+    this.sessionHost = {
+      openvpnPath: options.openvpnPath,
+      dataDir: options.dataDir,
+      stopGraceMs: options.stopGraceMs ?? 5000,
+      startTimeoutMs: options.startTimeoutMs ?? 15_000,
+      log: options.log,
+      emit: (session, method, argument) => {
+        if (session === this.current && !session.dismissed) this.emit(method, argument);
+      },
+      ended: (session) => this.onSessionEnded(session),
+    };
+  }
+
+  unavailableReason(): string | null {
+    return this.unavailable;
+  }
+
+  onComponentCall(listener: ComponentCallListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async handleCall(method: string, argument: unknown): Promise<unknown> {
+    try {
+      switch (method) {
+        case 'init':
+          return this.init(argument);
+        case 'lunch':
+          return await this.lunch(argument);
+        case 'stop':
+          return await this.stop();
+        default:
+          throw new ChannelError(ErrorCode.badArgument, `unknown method "${String(method).slice(0, 100)}"`);
+      }
+    } catch (err) {
+      if (err instanceof ChannelError) throw err;
+      this.sessionHost.log(`tunnel: ${method} failed: ${String(err)}`);
+      throw new ChannelError(ErrorCode.internal, `${method} failed: ${(err as Error)?.message ?? String(err)}`);
+    }
+  }
+
+  async shutdown(): Promise<void> {
+    await this.stop();
+  }
+
+  private init(argument: unknown): null {
+    const problem = checkInitArgs(argument);
+    if (problem) throw new ChannelError(ErrorCode.badArgument, problem);
+    if (this.unavailable) throw new ChannelError(ErrorCode.tunnelUnavailable, this.unavailable);
+    return null;
+  }
+
+  private async lunch(argument: unknown): Promise<null> {
+    const problem = checkLunchArgs(argument);
+    if (problem) throw new ChannelError(ErrorCode.badArgument, problem);
+    const { ovpnFileContent, user, pass } = argument as LunchArgs;
+    if (this.unavailable) throw new ChannelError(ErrorCode.tunnelUnavailable, this.unavailable);
+    for (const [name, value] of [
+      ['user', user],
+      ['pass', pass],
+    ] as const) {
+      // A line end in a credential would end the management command and start one of the sender's choosing.
+      // eslint-disable-next-line no-control-regex
+      if (/[\x00-\x1f\x7f]/.test(value))
+        throw new ChannelError(ErrorCode.badArgument, `"${name}" holds control characters`);
+      if (Buffer.byteLength(value) > MAX_CREDENTIAL_BYTES) {
+        throw new ChannelError(ErrorCode.badArgument, `"${name}" is longer than ${MAX_CREDENTIAL_BYTES} bytes`);
+      }
+    }
+    const filtered = filterOvpnConfig(ovpnFileContent);
+    if (!filtered.ok) {
+      throw new ChannelError(
+        ErrorCode.configRefused,
+        `The configuration was refused; not allowed: ${filtered.refused.join(', ')}`,
+        { refused: filtered.refused },
+      );
+    }
+
+    const generation = this.overtake('lunch');
+    await this.dismissAll();
+    if (generation !== this.generation) throw this.cancelledError();
+    const session = new Session(this.sessionHost, filtered.text, { user, pass });
+    this.sessions.add(session);
+    this.current = session;
+    try {
+      await session.start();
+    } catch (err) {
+      if (this.current === session) this.current = null;
+      this.sessions.delete(session);
+      throw err instanceof Cancelled ? this.cancelledError() : err;
+    }
+    return null;
+  }
+
+  private async stop(): Promise<null> {
+    this.overtake('stop');
+    await this.dismissAll();
+    return null;
+  }
+
+  private overtake(by: 'lunch' | 'stop'): number {
+    this.lastCall = by;
+    return ++this.generation;
+  }
+
+  /** The reply to a launch that a later call dismissed before openvpn had started. */
+  private cancelledError(): ChannelError {
+    return new ChannelError(
+      ErrorCode.startFailed,
+      this.lastCall === 'stop'
+        ? 'The launch was cancelled by a stop before openvpn started'
+        : 'The launch was replaced by a later launch before openvpn started',
+    );
+  }
+
+  private async dismissAll(): Promise<void> {
+    this.current = null;
+    await Promise.all([...this.sessions].map((s) => s.dismiss()));
+  }
+
+  private onSessionEnded(session: Session): void {
+    this.sessions.delete(session);
+    if (session !== this.current) return;
+    this.current = null;
+    if (session.started && !session.dismissed) this.emit(Status.DISCONNECTED, null);
+  }
+
+  private emit(method: string, argument: unknown): void {
+    for (const listener of this.listeners) {
+      try {
+        listener(method, argument);
+      } catch (err) {
+        this.sessionHost.log(`tunnel: a listener failed on "${method}": ${String(err)}`);
+      }
+    }
+  }
+}
+
+export async function createOpenvpnTunnelComponent(options: OpenvpnTunnelComponentOptions): Promise<TunnelComponent> {
+  const unavailable =
+    (await checkOpenvpn(options.openvpnPath)) ?? (await (options.checkTunnelRights ?? checkTunnelRights)());
+  if (unavailable) options.log(`tunnel: ${unavailable}`);
+  return new OpenvpnTunnelComponent(options, unavailable);
+}

@@ -1,0 +1,280 @@
+// @vitest-environment node
+import { readFileSync, readdirSync } from 'node:fs';
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { filterOvpnConfig, quoteOvpnToken, tokenizeOvpnLine } from './ovpn-config-filter.ts';
+
+const fixtures = new URL('../../test/fixtures/', import.meta.url);
+const readFixture = (folder: string, name: string) => readFileSync(new URL(`${folder}/${name}`, fixtures), 'utf8');
+
+/** Each hostile fixture and the entry that must name it in the refusal. */
+const HOSTILE: [file: string, refused: string][] = [
+  ['up.ovpn', 'up'],
+  ['down.ovpn', 'down'],
+  ['route-up.ovpn', 'route-up'],
+  ['ipchange.ovpn', 'ipchange'],
+  ['tls-verify.ovpn', 'tls-verify'],
+  ['plugin.ovpn', 'plugin'],
+  ['providers.ovpn', 'providers'],
+  ['pkcs11-providers.ovpn', 'pkcs11-providers'],
+  ['script-security.ovpn', 'script-security'],
+  ['setenv-opt.ovpn', 'setenv opt up /bin/touch @MARKER@'],
+  ['setenv-quoted-opt.ovpn', 'setenv opt up /bin/touch @MARKER@'],
+  ['config-file.ovpn', 'config'],
+  ['cd.ovpn', 'cd'],
+  ['log.ovpn', 'log'],
+  ['status.ovpn', 'status'],
+  ['writepid.ovpn', 'writepid'],
+  ['genkey.ovpn', 'genkey'],
+  ['replay-persist.ovpn', 'replay-persist'],
+  ['mktun.ovpn', 'mktun'],
+  ['rmtun.ovpn', 'rmtun'],
+  ['daemon.ovpn', 'daemon'],
+  ['management.ovpn', 'management'],
+  ['auth-user-pass-file.ovpn', 'auth-user-pass /etc/passwd'],
+  ['http-proxy-file.ovpn', 'http-proxy 127.0.0.1 3128 /etc/passwd basic'],
+  ['connection-block.ovpn', 'http-proxy 127.0.0.1 3128 /etc/passwd basic'],
+  ['dev-node.ovpn', 'dev-node'],
+  ['quoted-name.ovpn', 'up'],
+  ['single-quoted-name.ovpn', 'up'],
+  ['dash-dash.ovpn', 'up'],
+  ['backslash-blank.ovpn', 'up'],
+  ['tab-crlf.ovpn', 'up'],
+  ['close-tag-junk.ovpn', 'up'],
+  ['unclosed-ca.ovpn', '<ca> without </ca>'],
+  ['inline-up.ovpn', '<up>'],
+];
+
+const GOOD = readdirSync(new URL('openvpn/', fixtures)).filter((f) => f.endsWith('.ovpn'));
+
+function accepted(text: string): string {
+  const result = filterOvpnConfig(text);
+  if (!result.ok) throw new Error(`refused: ${result.refused.join(', ')}`);
+  return result.text;
+}
+
+describe('hostile configurations', () => {
+  it('has a row for every hostile fixture', () => {
+    const listed = HOSTILE.map(([file]) => file).sort();
+    expect(readdirSync(new URL('hostile/', fixtures)).sort()).toEqual(listed);
+  });
+
+  it.each(HOSTILE)('%s is refused, naming %s', (file, refused) => {
+    const result = filterOvpnConfig(readFixture('hostile', file));
+    expect(result).toEqual({ ok: false, refused: expect.arrayContaining([refused]) as unknown });
+  });
+});
+
+describe('configurations that public servers ship', () => {
+  it.each(GOOD)('%s passes and is rewritten without comments or obsolete directives', (file) => {
+    const text = accepted(readFixture('openvpn', file));
+    const directives = text.replace(/^<(ca|cert|key|tls-auth)>\n[^]*?\n<\/\1>$/gm, '');
+    expect(directives).not.toMatch(/^\s*[#;]/m);
+    expect(text).not.toMatch(/\r|\uFEFF/);
+    expect(text).not.toMatch(/^(keysize|ncp-disable|tls-remote|block-outside-dns|register-dns|dhcp-renew|win-sys)\b/m);
+    expect(text).toMatch(/^<ca>\n-----BEGIN CERTIFICATE-----\n[^]*\n-----END CERTIFICATE-----\n(\n)?<\/ca>$/m);
+    // The rewrite is already in the filter's own form.
+    expect(accepted(text)).toBe(text);
+  });
+
+  it('writes directives in one canonical spelling and keeps the data blocks as they are', () => {
+    const text = accepted(readFixture('openvpn', 'connection-profiles.ovpn'));
+    expect(text.split('\n').slice(0, 12)).toEqual([
+      'client',
+      'dev tun',
+      'nobind',
+      'persist-key',
+      'setenv CLIENT_CERT 0',
+      'verify-x509-name "C=JP, O=Example \\"Lab\\", CN=server" subject',
+      'tls-version-min 1.2 or-highest',
+      'key-direction 1',
+      'reneg-sec 0',
+      'auth-user-pass',
+      '<connection>',
+      'remote 198.51.100.7 1194',
+    ]);
+    expect(text).toContain(
+      '<connection>\nremote 198.51.100.7 443\nproto tcp-client\nconnect-retry 2 30\n</connection>',
+    );
+    expect(text).toContain('<tls-auth>\n#\n# 2048 bit OpenVPN static key\n#\n-----BEGIN OpenVPN Static key V1-----');
+  });
+});
+
+describe('the filter reads lines as openvpn does', () => {
+  it.each([
+    ['remote a 1 # up /x', ['remote', 'a', '1']],
+    ['remote a#b 1', ['remote', 'a#b', '1']],
+    ['"up" /x', ['up', '/x']],
+    ["'up' /x", ['up', '/x']],
+    ['\\ up /x', ['up', '/x']],
+    ['up "a"b', ['up', 'a', 'b']],
+    ['up \'a\'"b"c', ['up', 'a', 'b', 'c']],
+    ['up /bin/t\\ x', ['up', '/bin/t x']],
+    ['x "a\\"b\\\\c"', ['x', 'a"b\\c']],
+    ["x 'a\\b'", ['x', 'a\\b']],
+    ['\\#up /x', []],
+    ['  ;up', []],
+    ['"" up', ['', 'up']],
+  ])('%j reads as %j', (line, tokens) => {
+    expect(tokenizeOvpnLine(line)).toEqual({ tokens });
+  });
+
+  it.each(['u\\p /x', '\\up /x', 'up "/x', "up '/x", 'up /x\\'])('%j is malformed and refused', (line) => {
+    expect(tokenizeOvpnLine(line)).toHaveProperty('problem');
+    expect(filterOvpnConfig(`client\n${line}\n`).ok).toBe(false);
+  });
+
+  it.each([
+    ['a case variant of a known directive', 'Client', 'Client'],
+    ['a lone "--"', '--', '--'],
+    ['a triple dash', '---client', '-client'],
+    ['a name that is an object key', '__proto__', '__proto__'],
+    ['a file argument', 'ca ca.crt', 'ca'],
+    ['a tls-auth key file', 'tls-auth ta.key 1', 'tls-auth'],
+    ['a tap device', 'dev tap', 'dev tap'],
+    [
+      'a credentials file for the proxy given as "auto"',
+      'http-proxy 10.0.0.1 8080 auto',
+      'http-proxy 10.0.0.1 8080 auto',
+    ],
+    [
+      'FORWARD_COMPATIBLE, which hides unknown directives',
+      'setenv FORWARD_COMPATIBLE 1',
+      'setenv FORWARD_COMPATIBLE 1',
+    ],
+    ['inline credentials', '<auth-user-pass>\nu\np\n</auth-user-pass>', '<auth-user-pass>'],
+    ['a block inside a connection block', '<connection>\n<ca>\nx\n</ca>\n</connection>', '<ca>'],
+    ['a tag line inside a data block', '<ca>\n<cert>\n</ca>', '<ca> (a tag inside it on line 3)'],
+    ['a control character', 'client\u000b', 'line 2 (a control character)'],
+  ])('refuses %s', (_what, line, refused) => {
+    const result = filterOvpnConfig(`client\n${line}\n`);
+    expect(result).toEqual({ ok: false, refused: expect.arrayContaining([refused]) as unknown });
+  });
+
+  it('closes a block where openvpn does, at the first line that starts with its end tag', () => {
+    expect(accepted('<ca>\nAAAA\n  </ca> trailing words\nclient\n')).toBe('<ca>\nAAAA\n</ca>\nclient\n');
+  });
+});
+
+/** What openvpn must never be handed, whatever the spelling. */
+const FORBIDDEN = [
+  'up',
+  'down',
+  'route-up',
+  'route-pre-down',
+  'ipchange',
+  'tls-verify',
+  'auth-user-pass-verify',
+  'client-connect',
+  'learn-address',
+  'plugin',
+  'providers',
+  'pkcs11-providers',
+  'script-security',
+  'config',
+  'cd',
+  'chroot',
+  'log',
+  'log-append',
+  'status',
+  'writepid',
+  'genkey',
+  'replay-persist',
+  'mktun',
+  'rmtun',
+  'daemon',
+  'management',
+  'dev-node',
+  'iproute',
+  'user',
+  'tmp-dir',
+];
+
+const blanks = fc.constantFrom(' ', '\t', '  ', ' \t ', '\\ ');
+const argument = fc.constantFrom('/bin/touch /tmp/m', '/tmp/m', 'x', '2', '127.0.0.1 7505');
+
+/** A forbidden directive written in any of the ways openvpn still reads as that directive. */
+const disguised = fc
+  .record({
+    name: fc.constantFrom(...FORBIDDEN),
+    dashes: fc.boolean(),
+    quote: fc.constantFrom('', '"', "'"),
+    lead: fc.constantFrom('', ' ', '\t', '\\ ', ' \\  '),
+    gap: blanks,
+    arg: argument,
+    argQuote: fc.constantFrom('', '"'),
+    crlf: fc.boolean(),
+    viaSetenv: fc.boolean(),
+  })
+  .map((r) => {
+    const name = `${r.quote}${r.dashes ? '--' : ''}${r.name}${r.quote}`;
+    const arg = r.argQuote ? `"${r.arg}"` : r.arg.split(' ')[0];
+    const body = r.viaSetenv ? `setenv opt ${r.name} ${arg}` : `${name}${r.gap}${arg}`;
+    return { name: r.name, line: `${r.lead}${body}${r.crlf ? '\r' : ''}` };
+  });
+
+const allowedLine = fc.constantFrom('client', 'dev tun', 'proto udp', 'remote 192.0.2.1 1194', 'nobind', 'verb 3');
+
+describe('properties', () => {
+  it('quoting a token reads back as exactly that token', () => {
+    const token = fc.string({ unit: fc.integer({ min: 0x20, max: 0x7e }).map((c) => String.fromCharCode(c)) });
+    fc.assert(
+      fc.property(fc.array(token, { minLength: 1, maxLength: 8 }), (tokens) => {
+        expect(tokenizeOvpnLine(tokens.map(quoteOvpnToken).join(' '))).toEqual({ tokens });
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('never lets a forbidden directive through, however it is spelled or wherever it stands', () => {
+    fc.assert(
+      fc.property(
+        fc.array(allowedLine, { maxLength: 5 }),
+        disguised,
+        fc.nat(5),
+        fc.boolean(),
+        (lines, hostile, at, inConnection) => {
+          const line = inConnection ? `<connection>\n${hostile.line}\n</connection>` : hostile.line;
+          const text = [...lines.slice(0, at), line, ...lines.slice(at)].join('\n');
+          const result = filterOvpnConfig(text);
+          expect(result.ok).toBe(false);
+          if (!result.ok) expect(result.refused.join('\n')).toContain(hostile.name);
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+
+  it('hands on only directives that are not forbidden, whatever junk surrounds them', () => {
+    const junk = fc.string({ maxLength: 40 });
+    fc.assert(
+      fc.property(
+        fc.array(
+          fc.oneof(
+            allowedLine,
+            junk,
+            disguised.map((d) => d.line),
+          ),
+          { maxLength: 10 },
+        ),
+        (lines) => {
+          const result = filterOvpnConfig(lines.join('\n'));
+          if (!result.ok) return;
+          let block = '';
+          for (const line of result.text.split('\n')) {
+            if (block) {
+              if (line === `</${block}>`) block = '';
+              continue;
+            }
+            const read = tokenizeOvpnLine(line);
+            if (!('tokens' in read) || read.tokens.length === 0) continue;
+            const name = read.tokens[0];
+            if (/^<[a-z-]+>$/.test(name)) block = name.slice(1, -1) === 'connection' ? '' : name.slice(1, -1);
+            expect(FORBIDDEN).not.toContain(name.replace(/^--/, ''));
+          }
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+});

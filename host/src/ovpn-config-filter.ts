@@ -1,0 +1,334 @@
+/**
+ * The allow-list filter for configurations that come from the server-list service, i.e. from strangers.
+ *
+ * openvpn 2.6 with `--script-security 1` still loads shared libraries (`plugin`, `providers`), reads and sends
+ * local files (`auth-user-pass FILE`, `http-proxy ... FILE`), writes local paths (`log`, `status`, `writepid`),
+ * and applies whatever `setenv opt` wraps. So nothing passes unless it is listed here with the arguments it may
+ * take, and the text handed to openvpn is rewritten from the parsed tokens: what openvpn reads is exactly what
+ * this filter checked, whatever quoting, spacing or line tricks the input used.
+ *
+ * The tokeniser follows openvpn's own reading of a line (measured against 2.6.14): leading blanks, `#`/`;`
+ * comments where a token would start, double quotes with `\\`, `\"` and `\ ` escapes, single quotes without
+ * escapes, a leading `--` on the directive when it is longer than two characters, and case-sensitive names.
+ * Lines openvpn itself would skip as malformed are refused here instead of guessed at.
+ */
+
+export type OvpnFilterResult = { ok: true; text: string } | { ok: false; refused: string[] };
+
+/** openvpn reads config lines with a 256-byte buffer and splits longer ones; stay well below. */
+const MAX_LINE_BYTES = 250;
+/** openvpn's limit for one parameter (256 bytes with its terminator). */
+const MAX_TOKEN_BYTES = 255;
+/** openvpn stops reading parameters after 15 on a line; nothing allowed here needs that many. */
+const MAX_TOKENS = 15;
+/** Far above any real configuration; keeps a hostile one from costing much. */
+const MAX_CONFIG_BYTES = 512 * 1024;
+
+/** Inline blocks that carry data (certificates, keys), never directives. */
+const DATA_BLOCKS = new Set(['ca', 'cert', 'key', 'tls-auth', 'tls-crypt', 'tls-crypt-v2', 'extra-certs']);
+
+/** Shipped by public services, refused by 2.6 on Linux; dropped so that such configurations still connect. */
+const DROPPED = new Set([
+  'keysize',
+  'ncp-disable',
+  'tls-remote',
+  'block-outside-dns',
+  'register-dns',
+  'dhcp-renew',
+  'win-sys',
+]);
+
+type ArgCheck = (args: string[]) => boolean;
+
+const re = (pattern: RegExp) => (v: string | undefined) => v !== undefined && pattern.test(v);
+const isInt = (min: number, max: number) => (v: string | undefined) =>
+  v !== undefined && /^\d{1,10}$/.test(v) && Number(v) >= min && Number(v) <= max;
+const isHost = re(/^(?:[A-Za-z0-9_](?:[A-Za-z0-9_.-]{0,251}[A-Za-z0-9_])?|[0-9A-Fa-f:.]{2,45})$/);
+const isIpv4 = re(/^(?:\d{1,3}\.){3}\d{1,3}$/);
+const isPort = isInt(1, 65535);
+const PROTOS = ['udp', 'udp4', 'udp6', 'tcp', 'tcp4', 'tcp6', 'tcp-client', 'tcp4-client', 'tcp6-client'];
+const isProto = (v: string | undefined) => v !== undefined && PROTOS.includes(v);
+const isCipher = re(/^[A-Za-z0-9_-]{1,64}$/);
+const isCipherList = re(/^[A-Za-z0-9_?:-]{1,250}$/);
+const isTlsCipherList = re(/^[A-Za-z0-9_:+!@=.-]{1,250}$/);
+const isText = re(/^[\x20-\x7e]{1,200}$/);
+const isWord = re(/^[\x21-\x7e]{1,200}$/);
+const oneOf =
+  (...values: string[]) =>
+  (v: string | undefined) =>
+    v !== undefined && values.includes(v);
+
+/** Exactly these positional checks; the trailing ones may be left out when `required` is smaller. */
+function args(required: number, ...checks: ((v: string | undefined) => boolean)[]): ArgCheck {
+  return (a) => a.length >= required && a.length <= checks.length && a.every((v, i) => checks[i](v));
+}
+const none: ArgCheck = (a) => a.length === 0;
+
+const REDIRECT_FLAGS = ['def1', 'bypass-dhcp', 'bypass-dns', 'local', 'autolocal', 'ipv6', '!ipv4', 'block-local'];
+const isRouteTarget = (v: string | undefined) =>
+  isIpv4(v) || oneOf('vpn_gateway', 'net_gateway', 'remote_host', 'default')(v);
+
+const ALLOWED: Record<string, ArgCheck> = {
+  client: none,
+  'tls-client': none,
+  pull: none,
+  nobind: none,
+  'persist-key': none,
+  'persist-tun': none,
+  float: none,
+  'auth-nocache': none,
+  'remote-random': none,
+  'mute-replay-warnings': none,
+  'route-nopull': none,
+  'ifconfig-nowarn': none,
+  'tun-ipv6': none,
+  // Without an argument openvpn asks for the credentials over the management socket; a file argument would
+  // read (and send to the server) any file the host can read.
+  'auth-user-pass': none,
+  dev: args(1, oneOf('tun')),
+  'dev-type': args(1, oneOf('tun')),
+  proto: args(1, isProto),
+  remote: args(1, isHost, isPort, isProto),
+  port: args(1, isPort),
+  rport: args(1, isPort),
+  'resolv-retry': args(1, (v) => v === 'infinite' || isInt(0, 1_000_000_000)(v)),
+  'connect-retry': args(1, isInt(0, 86_400), isInt(0, 86_400)),
+  'connect-retry-max': args(1, isInt(1, 1_000_000)),
+  'connect-timeout': args(1, isInt(1, 86_400)),
+  'server-poll-timeout': args(1, isInt(1, 86_400)),
+  cipher: args(1, isCipher),
+  'data-ciphers': args(1, isCipherList),
+  'ncp-ciphers': args(1, isCipherList),
+  'data-ciphers-fallback': args(1, isCipher),
+  auth: args(1, isCipher),
+  'tls-cipher': args(1, isTlsCipherList),
+  'tls-ciphersuites': args(1, isTlsCipherList),
+  'tls-version-min': args(1, re(/^1\.[0-3]$/), oneOf('or-highest')),
+  'tls-version-max': args(1, re(/^1\.[0-3]$/)),
+  'remote-cert-tls': args(1, oneOf('server')),
+  'ns-cert-type': args(1, oneOf('server')),
+  'verify-x509-name': args(1, isText, oneOf('subject', 'name', 'name-prefix')),
+  'key-direction': args(1, oneOf('0', '1')),
+  verb: args(1, isInt(0, 11)),
+  mute: args(1, isInt(0, 1_000_000)),
+  'reneg-sec': args(1, isInt(0, 1_000_000_000), isInt(0, 1_000_000_000)),
+  'reneg-bytes': args(1, isInt(0, 2 ** 31)),
+  'reneg-pkts': args(1, isInt(0, 2 ** 31)),
+  'comp-lzo': args(0, oneOf('yes', 'no', 'adaptive')),
+  compress: args(0, oneOf('lz4', 'lz4-v2', 'lzo', 'stub', 'stub-v2', 'migrate')),
+  'allow-compression': args(1, oneOf('no', 'asym', 'yes')),
+  'explicit-exit-notify': args(0, isInt(0, 10)),
+  ping: args(1, isInt(0, 86_400)),
+  'ping-restart': args(1, isInt(0, 86_400)),
+  'ping-exit': args(1, isInt(0, 86_400)),
+  keepalive: args(2, isInt(0, 86_400), isInt(0, 86_400)),
+  inactive: args(1, isInt(0, 1_000_000_000), isInt(0, 1_000_000_000)),
+  'hand-window': args(1, isInt(0, 86_400)),
+  'tls-timeout': args(1, isInt(0, 86_400)),
+  'tran-window': args(1, isInt(0, 86_400)),
+  'replay-window': args(1, isInt(0, 65_536), isInt(0, 86_400)),
+  sndbuf: args(1, isInt(0, 64 * 1024 * 1024)),
+  rcvbuf: args(1, isInt(0, 64 * 1024 * 1024)),
+  'tun-mtu': args(1, isInt(68, 65_535)),
+  'link-mtu': args(1, isInt(68, 65_535)),
+  mssfix: args(0, isInt(0, 65_535)),
+  fragment: args(1, isInt(0, 65_535)),
+  topology: args(1, oneOf('net30', 'p2p', 'subnet')),
+  'route-delay': args(0, isInt(0, 600), isInt(0, 600)),
+  'route-metric': args(1, isInt(0, 255)),
+  route: args(1, isRouteTarget, isIpv4, isRouteTarget, isInt(0, 255)),
+  'redirect-gateway': (a) => a.length >= 1 && a.length <= REDIRECT_FLAGS.length && a.every(oneOf(...REDIRECT_FLAGS)),
+  'dhcp-option': args(1, re(/^[A-Z0-9-]{1,32}$/), isWord),
+  'pull-filter': args(2, oneOf('accept', 'ignore', 'reject'), isText),
+  // Two arguments only: a third would be a credentials file, or "auto", which asks for credentials.
+  'http-proxy': args(2, isHost, isPort),
+  'socks-proxy': args(1, isHost, isPort),
+  // `setenv opt X` applies X, and FORWARD_COMPATIBLE makes openvpn skip unknown directives; other names only
+  // reach scripts and plugins, which never run.
+  setenv: args(1, (v) => re(/^[A-Za-z_][A-Za-z0-9_]{0,63}$/)(v) && v !== 'opt' && v !== 'FORWARD_COMPATIBLE', isText),
+};
+
+type Tokenised = { tokens: string[] } | { problem: string };
+
+const isBlank = (c: string) => c === ' ' || c === '\t' || c === '\r' || c === '\0';
+
+/** openvpn's line reader, state for state; `problem` where openvpn would warn and skip the line. */
+export function tokenizeOvpnLine(line: string): Tokenised {
+  const INITIAL = 0;
+  const UNQUOTED = 1;
+  const DOUBLE = 2;
+  const SINGLE = 3;
+  const tokens: string[] = [];
+  let state = INITIAL;
+  let backslash = false;
+  let current = '';
+  for (let i = 0; i <= line.length; i++) {
+    const c = i < line.length ? line[i] : '\0';
+    let out = '';
+    if (!backslash && c === '\\' && state !== SINGLE) {
+      backslash = true;
+      continue;
+    }
+    let done = false;
+    if (state === INITIAL) {
+      if (!isBlank(c)) {
+        if (c === ';' || c === '#') break;
+        if (!backslash && c === '"') state = DOUBLE;
+        else if (!backslash && c === "'") state = SINGLE;
+        else {
+          out = c;
+          state = UNQUOTED;
+        }
+      }
+    } else if (state === UNQUOTED) {
+      if (!backslash && isBlank(c)) done = true;
+      else out = c;
+    } else if (state === DOUBLE) {
+      if (!backslash && c === '"') done = true;
+      else out = c;
+    } else if (c === "'") {
+      done = true;
+    } else {
+      out = c;
+    }
+    if (done) {
+      tokens.push(current);
+      current = '';
+      state = INITIAL;
+    }
+    if (backslash && out !== '' && !(out === '\\' || out === '"' || isBlank(out))) {
+      return { problem: 'a backslash before a character other than \\, " or a blank' };
+    }
+    backslash = false;
+    if (out !== '' && out !== '\0') current += out;
+    if (tokens.length >= MAX_TOKENS) return { problem: 'too many parameters' };
+  }
+  if (state === DOUBLE) return { problem: 'a double quote without its closing quote' };
+  if (state === SINGLE) return { problem: 'a single quote without its closing quote' };
+  if (state !== INITIAL) return { problem: 'a line that ends in a backslash' };
+  return { tokens };
+}
+
+const BARE_TOKEN = /^[A-Za-z0-9_.,:/@+=!?%-]+$/;
+
+/** Writes one token so that openvpn reads it back as exactly that token. */
+export function quoteOvpnToken(token: string): string {
+  if (BARE_TOKEN.test(token)) return token;
+  return `"${token.replace(/[\\"]/g, (m) => `\\${m}`)}"`;
+}
+
+const byteLength = (s: string) => Buffer.byteLength(s, 'utf8');
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\x00-\x08\x0b-\x0c\x0e-\x1f\x7f]/;
+// eslint-disable-next-line no-control-regex
+const DATA_CONTROL = /[\x00-\x08\x0a-\x1f\x7f]/;
+
+function shorten(text: string): string {
+  return text.length > 60 ? `${text.slice(0, 57)}...` : text;
+}
+
+interface Reader {
+  lines: string[];
+  index: number;
+  refused: string[];
+}
+
+function refuse(reader: Reader, what: string): void {
+  if (!reader.refused.includes(what)) reader.refused.push(what);
+}
+
+/** Index of the line that closes `tag`, as openvpn finds it: the first line that starts with it after blanks. */
+function findClose(reader: Reader, tag: string): number {
+  const close = `</${tag}>`;
+  for (let j = reader.index + 1; j < reader.lines.length; j++) {
+    if (reader.lines[j].replace(/^[ \t\r]+/, '').startsWith(close)) return j;
+  }
+  return -1;
+}
+
+function readDataBlock(reader: Reader, tag: string, end: number, out: string[]): void {
+  const body: string[] = [];
+  for (let j = reader.index + 1; j < end; j++) {
+    const line = reader.lines[j].replace(/\r$/, '');
+    const lineNo = j + 1;
+    if (DATA_CONTROL.test(line)) refuse(reader, `<${tag}> (a control character on line ${lineNo})`);
+    else if (line.replace(/^[ \t]+/, '').startsWith('<'))
+      refuse(reader, `<${tag}> (a tag inside it on line ${lineNo})`);
+    else if (byteLength(line) > MAX_LINE_BYTES) refuse(reader, `<${tag}> (line ${lineNo} is too long)`);
+    else body.push(line);
+  }
+  out.push(`<${tag}>`, ...body, `</${tag}>`);
+}
+
+function readLines(reader: Reader, out: string[], insideConnection: boolean): void {
+  for (; reader.index < reader.lines.length; reader.index++) {
+    const lineNo = reader.index + 1;
+    const line = reader.lines[reader.index];
+    if (CONTROL.test(line)) {
+      refuse(reader, `line ${lineNo} (a control character)`);
+      continue;
+    }
+    const read = tokenizeOvpnLine(line);
+    if ('problem' in read) {
+      refuse(reader, `line ${lineNo} (${read.problem})`);
+      continue;
+    }
+    const tokens = read.tokens;
+    if (tokens.length === 0) continue;
+    let name = tokens[0];
+    if (name.length >= 3 && name.startsWith('--')) name = name.slice(2);
+    const params = tokens.slice(1);
+    if (params.length === 0 && name.length >= 2 && name.startsWith('<') && name.endsWith('>')) {
+      const tag = name.slice(1, -1);
+      const end = findClose(reader, tag);
+      const known = DATA_BLOCKS.has(tag) || tag === 'connection';
+      if (!known || insideConnection) refuse(reader, `<${tag}>`);
+      if (end < 0) {
+        if (known) refuse(reader, `<${tag}> without </${tag}>`);
+        reader.index = reader.lines.length;
+        return;
+      }
+      if (known && !insideConnection) {
+        if (tag === 'connection') {
+          const inner: Reader = { lines: reader.lines.slice(0, end), index: reader.index + 1, refused: reader.refused };
+          const body: string[] = [];
+          readLines(inner, body, true);
+          out.push('<connection>', ...body, '</connection>');
+        } else {
+          readDataBlock(reader, tag, end, out);
+        }
+      }
+      reader.index = end;
+      continue;
+    }
+    if (DROPPED.has(name)) continue;
+    const check = Object.hasOwn(ALLOWED, name) ? ALLOWED[name] : undefined;
+    if (check === undefined) {
+      refuse(reader, shorten(name));
+      continue;
+    }
+    if (!check(params)) {
+      refuse(reader, shorten([name, ...params].join(' ')));
+      continue;
+    }
+    const written = [name, ...params].map(quoteOvpnToken).join(' ');
+    if (params.some((p) => byteLength(p) > MAX_TOKEN_BYTES) || byteLength(written) > MAX_LINE_BYTES) {
+      refuse(reader, `${name} (line ${lineNo} is too long)`);
+      continue;
+    }
+    out.push(written);
+  }
+}
+
+/**
+ * Checks a configuration against the allow-list and rewrites it from its tokens. Comments and the dropped
+ * obsolete directives disappear; everything else not allowed is named in `refused`.
+ */
+export function filterOvpnConfig(text: string): OvpnFilterResult {
+  if (byteLength(text) > MAX_CONFIG_BYTES) return { ok: false, refused: ['the whole configuration (too large)'] };
+  const reader: Reader = { lines: text.replace(/^\uFEFF/, '').split('\n'), index: 0, refused: [] };
+  const out: string[] = [];
+  readLines(reader, out, false);
+  if (reader.refused.length > 0) return { ok: false, refused: reader.refused };
+  return { ok: true, text: `${out.join('\n')}\n` };
+}

@@ -1,0 +1,449 @@
+/**
+ * vpn-lab: a real OpenVPN server on this machine, for tests and the demo.
+ *
+ * The server runs in a network namespace of its own, joined to the caller's namespace by a veth pair, because a
+ * client and a server in one namespace do not route through the tunnel. Besides the server, the namespace holds
+ * an address echo on an address of its own (10.215.X.1): reachable before the tunnel through a /24 route via the
+ * veth, and through the tunnel by the more specific /32 route that the server pushes. So the address the echo
+ * answers is the veth address before the tunnel and the tunnel address while it is up.
+ *
+ * The lab routes only its own subnets (10.213.X.0/24 veth, 10.214.X.0/24 tunnel, 10.215.X.0/24 echo), never a
+ * default route: nothing leaves this machine. Everything it makes carries the creating process's id in its
+ * name (`cvlab-PID-N`), is removed by `stop()`, on process exit and on SIGINT/SIGTERM, and what a dead process
+ * left behind is removed by `cleanupStaleLabs()`.
+ *
+ * Needs root (or CAP_NET_ADMIN), `openvpn`, `openssl` and `ip`.
+ */
+import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { readdirSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface LabServer {
+  hostName: string;
+  ip: string;
+  countryLong: string;
+  countryShort: string;
+  /** The client configuration for this server; it passes the host's configuration filter. */
+  ovpnConfig: string;
+}
+
+export interface Lab {
+  /** The network namespace, `cvlab-PID-N`. */
+  namespace: string;
+  server: LabServer;
+  /** The credentials the server accepts. */
+  user: string;
+  pass: string;
+  /** The address echo, e.g. http://10.215.7.1:8080/ */
+  echoUrl: string;
+  /** What the echo answers a caller in this namespace before any tunnel is up: the veth address. */
+  clientAddressBefore: string;
+  /** The tunnel's subnet, e.g. 10.214.7.0/24; the echo answers an address in it while the tunnel is up. */
+  tunnelNetwork: string;
+  isTunnelAddress(address: string): boolean;
+  /** The server's last log lines, for failure messages. */
+  serverLog(): string[];
+  /** Removes everything the lab made; safe to call more than once. */
+  stop(): Promise<void>;
+}
+
+export interface LabOptions {
+  hostName?: string;
+  countryLong?: string;
+  countryShort?: string;
+  log?: (line: string) => void;
+}
+
+const USER = 'vpn';
+const PASS = 'vpn';
+const OPENVPN_PORT = 1194;
+const ECHO_PORT = 8080;
+const PREFIX = 'cvlab';
+const ECHO_SCRIPT = fileURLToPath(new URL('./echo.mjs', import.meta.url));
+
+function run(cmd: string, args: string[], options: { input?: string } = {}): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = execFile(cmd, args, { encoding: 'utf8', timeout: 20_000 }, (err, stdout, stderr) => {
+      if (err) reject(new Error(`${cmd} ${args.join(' ')} failed: ${stderr.trim() || err.message}`));
+      else resolve(stdout);
+    });
+    if (options.input !== undefined) child.stdin?.end(options.input);
+  });
+}
+
+function runSync(cmd: string, args: string[]): string {
+  const result = spawnSync(cmd, args, { encoding: 'utf8', timeout: 10_000 });
+  return result.status === 0 ? result.stdout : '';
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Reads the caller's address from the echo, on a fresh connection: a pooled one would keep its old source. */
+export function fetchEcho(url: string, timeoutMs = 3000): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, { agent: false, timeout: timeoutMs }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve(body.trim()));
+      res.on('error', reject);
+    });
+    req.on('timeout', () => req.destroy(new Error(`no answer from ${url} within ${timeoutMs} ms`)));
+    req.on('error', reject);
+  });
+}
+
+// ---- what is alive in this process, for the exit and signal handlers ---------------------------------------
+
+interface Made {
+  namespace: string;
+  hostVeth: string;
+  dir: string;
+  children: ChildProcess[];
+}
+
+const live = new Set<Made>();
+let handlersInstalled = false;
+
+function removeSync(made: Made): void {
+  for (const child of made.children) {
+    if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) {
+      try {
+        process.kill(child.pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+  }
+  runSync('ip', ['netns', 'del', made.namespace]);
+  runSync('ip', ['link', 'del', made.hostVeth]);
+  rmSync(made.dir, { recursive: true, force: true });
+  live.delete(made);
+}
+
+function installHandlers(): void {
+  if (handlersInstalled) return;
+  handlersInstalled = true;
+  process.on('exit', () => {
+    for (const made of [...live]) removeSync(made);
+  });
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    const onSignal = () => {
+      for (const made of [...live]) removeSync(made);
+      // Die of the signal as if no handler were here, unless someone else handles it too.
+      if (process.listenerCount(signal) === 1) {
+        process.removeListener(signal, onSignal);
+        process.kill(process.pid, signal);
+      }
+    };
+    process.on(signal, onSignal);
+  }
+}
+
+/** Removes lab namespaces, veths and folders whose creating process is gone. Returns what it removed. */
+export function cleanupStaleLabs(): string[] {
+  const removed: string[] = [];
+  const staleName = (name: string, pattern: RegExp) => {
+    const m = pattern.exec(name);
+    return m !== null && Number(m[1]) !== process.pid && !isAlive(Number(m[1]));
+  };
+  for (const line of runSync('ip', ['netns', 'list']).split('\n')) {
+    const name = line.split(' ')[0];
+    if (!staleName(name, /^cvlab-(\d+)-\d+$/)) continue;
+    for (const pid of runSync('ip', ['netns', 'pids', name]).split(/\s+/).filter(Boolean)) {
+      try {
+        process.kill(Number(pid), 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+    runSync('ip', ['netns', 'del', name]);
+    removed.push(`namespace ${name}`);
+  }
+  for (const line of runSync('ip', ['-o', 'link', 'show']).split('\n')) {
+    const name = /^\d+:\s+([^:@\s]+)/.exec(line)?.[1] ?? '';
+    if (!staleName(name, /^cvh(\d+)-\d+$/)) continue;
+    runSync('ip', ['link', 'del', name]);
+    removed.push(`link ${name}`);
+  }
+  for (const entry of readdirSync(tmpdir())) {
+    if (!staleName(entry, /^cvlab-(\d+)-\d+-/)) continue;
+    rmSync(join(tmpdir(), entry), { recursive: true, force: true });
+    removed.push(`folder ${entry}`);
+  }
+  return removed;
+}
+
+// ---- making one lab ------------------------------------------------------------------------------------------
+
+let counter = 0;
+
+/** A third octet that no address or route on this machine uses yet in any of the lab's three ranges. */
+async function freeOctet(start: number): Promise<number> {
+  const taken = (await run('ip', ['-o', 'addr', 'show'])) + (await run('ip', ['route', 'show', 'table', 'all']));
+  for (let i = 0; i < 250; i++) {
+    const x = ((start + i) % 250) + 1;
+    if (![213, 214, 215].some((b) => taken.includes(`10.${b}.${x}.`))) return x;
+  }
+  throw new Error('vpn-lab: no free 10.213-215.X.0/24 ranges left on this machine');
+}
+
+async function makeCertificates(dir: string): Promise<void> {
+  const ec = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
+  await run('openssl', [
+    'req',
+    '-x509',
+    ...ec,
+    '-keyout',
+    join(dir, 'ca.key'),
+    '-out',
+    join(dir, 'ca.crt'),
+    '-days',
+    '3',
+    '-subj',
+    '/CN=Corvane lab CA',
+    '-addext',
+    'basicConstraints=critical,CA:TRUE',
+    '-addext',
+    'keyUsage=critical,keyCertSign,cRLSign',
+  ]);
+  await run('openssl', [
+    'req',
+    ...ec,
+    '-keyout',
+    join(dir, 'server.key'),
+    '-out',
+    join(dir, 'server.csr'),
+    '-subj',
+    '/CN=corvane-lab-server',
+  ]);
+  await writeFile(
+    join(dir, 'server.ext'),
+    'basicConstraints=CA:FALSE\nkeyUsage=critical,digitalSignature,keyAgreement\nextendedKeyUsage=serverAuth\n',
+  );
+  await run('openssl', [
+    'x509',
+    '-req',
+    '-in',
+    join(dir, 'server.csr'),
+    '-CA',
+    join(dir, 'ca.crt'),
+    '-CAkey',
+    join(dir, 'ca.key'),
+    '-set_serial',
+    '0x' + Date.now().toString(16),
+    '-days',
+    '3',
+    '-extfile',
+    join(dir, 'server.ext'),
+    '-out',
+    join(dir, 'server.crt'),
+  ]);
+}
+
+function serverConfig(dir: string, x: number): string {
+  return [
+    'dev tun',
+    'proto udp',
+    `local 10.213.${x}.2`,
+    `port ${OPENVPN_PORT}`,
+    `ca ${join(dir, 'ca.crt')}`,
+    `cert ${join(dir, 'server.crt')}`,
+    `key ${join(dir, 'server.key')}`,
+    'dh none',
+    'topology subnet',
+    `server 10.214.${x}.0 255.255.255.0`,
+    // User name and password only, as public servers check them; no client certificate.
+    'verify-client-cert none',
+    'username-as-common-name',
+    // The lab's own server: its check script is ours.
+    'script-security 2',
+    `auth-user-pass-verify ${join(dir, 'check-user.sh')} via-file`,
+    `tmp-dir ${dir}`,
+    `push "route 10.215.${x}.1 255.255.255.255"`,
+    'keepalive 2 10',
+    'verb 3',
+    '',
+  ].join('\n');
+}
+
+function clientConfig(ca: string, x: number): string {
+  return [
+    '# Corvane vpn-lab client',
+    'client',
+    'dev tun',
+    'proto udp',
+    `remote 10.213.${x}.2 ${OPENVPN_PORT}`,
+    'resolv-retry infinite',
+    'nobind',
+    'persist-key',
+    'persist-tun',
+    'remote-cert-tls server',
+    'auth-user-pass',
+    'verb 3',
+    '<ca>',
+    ca.trim(),
+    '</ca>',
+    '',
+  ].join('\n');
+}
+
+/** Starts a child and resolves once a line matches `ready`; rejects when it exits or stays silent too long. */
+function startChild(
+  cmd: string,
+  args: string[],
+  ready: RegExp,
+  lines: string[],
+  log: (line: string) => void,
+): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let settled = false;
+    const timer = setTimeout(
+      () => finish(new Error(`${args.join(' ')} did not start: ${lines.slice(-5).join(' | ')}`)),
+      20_000,
+    );
+    const finish = (err?: Error) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (err) reject(err);
+      else resolve(child);
+    };
+    let rest = '';
+    const onData = (chunk: Buffer) => {
+      const parts = (rest + chunk.toString('utf8')).split('\n');
+      rest = parts.pop() ?? '';
+      for (const line of parts) {
+        lines.push(line);
+        if (lines.length > 200) lines.shift();
+        log(line);
+        if (ready.test(line)) finish();
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('error', (err) => finish(err));
+    child.on('exit', (code, signal) =>
+      finish(new Error(`${args.join(' ')} exited (${code ?? signal}): ${lines.slice(-5).join(' | ')}`)),
+    );
+  });
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+  await exited;
+  clearTimeout(timer);
+}
+
+export async function startLab(options: LabOptions = {}): Promise<Lab> {
+  const log = options.log ?? (() => undefined);
+  cleanupStaleLabs();
+  installHandlers();
+  const n = ++counter;
+  const namespace = `${PREFIX}-${process.pid}-${n}`;
+  const hostVeth = `cvh${process.pid}-${n}`;
+  const labVeth = 'cvlab0';
+  const dir = await mkdtemp(join(tmpdir(), `${namespace}-`));
+  const made: Made = { namespace, hostVeth, dir, children: [] };
+  live.add(made);
+  const serverLines: string[] = [];
+  try {
+    await makeCertificates(dir);
+    await writeFile(
+      join(dir, 'check-user.sh'),
+      `#!/bin/sh\n{ IFS= read -r user; IFS= read -r pass; } < "$1"\n[ "$user" = '${USER}' ] && [ "$pass" = '${PASS}' ]\n`,
+    );
+    await chmod(join(dir, 'check-user.sh'), 0o755);
+
+    let x = await freeOctet(process.pid + n * 37);
+    await run('ip', ['netns', 'add', namespace]);
+    await run('ip', ['link', 'add', hostVeth, 'type', 'veth', 'peer', 'name', labVeth, 'netns', namespace]);
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await run('ip', ['addr', 'add', `10.213.${x}.1/24`, 'dev', hostVeth]);
+        await run('ip', ['link', 'set', hostVeth, 'up']);
+        // The route is what another lab would clash on; taking it first settles a race for the same X.
+        await run('ip', ['route', 'add', `10.215.${x}.0/24`, 'via', `10.213.${x}.2`, 'dev', hostVeth]);
+        break;
+      } catch (err) {
+        if (attempt >= 5) throw err;
+        await run('ip', ['addr', 'flush', 'dev', hostVeth]);
+        x = await freeOctet(x + 1);
+      }
+    }
+    const inLab = (...args: string[]) => run('ip', ['-n', namespace, ...args]);
+    await inLab('link', 'set', 'lo', 'up');
+    await inLab('addr', 'add', `10.215.${x}.1/32`, 'dev', 'lo');
+    await inLab('addr', 'add', `10.213.${x}.2/24`, 'dev', labVeth);
+    await inLab('link', 'set', labVeth, 'up');
+
+    await writeFile(join(dir, 'server.conf'), serverConfig(dir, x));
+    const server = await startChild(
+      'ip',
+      ['netns', 'exec', namespace, 'openvpn', '--config', join(dir, 'server.conf')],
+      /Initialization Sequence Completed/,
+      serverLines,
+      (line) => log(`lab openvpn: ${line}`),
+    );
+    made.children.push(server);
+    const echoLines: string[] = [];
+    const echo = await startChild(
+      'ip',
+      ['netns', 'exec', namespace, process.execPath, ECHO_SCRIPT, `10.215.${x}.1`, String(ECHO_PORT)],
+      /^listening/,
+      echoLines,
+      (line) => log(`lab echo: ${line}`),
+    );
+    made.children.push(echo);
+
+    const echoUrl = `http://10.215.${x}.1:${ECHO_PORT}/`;
+    const clientAddressBefore = await fetchEcho(echoUrl);
+    const ca = await readFile(join(dir, 'ca.crt'), 'utf8');
+    let stopping: Promise<void> | null = null;
+    return {
+      namespace,
+      server: {
+        hostName: options.hostName ?? `corvane-lab-${x}`,
+        ip: `10.213.${x}.2`,
+        countryLong: options.countryLong ?? 'Japan',
+        countryShort: options.countryShort ?? 'JP',
+        ovpnConfig: clientConfig(ca, x),
+      },
+      user: USER,
+      pass: PASS,
+      echoUrl,
+      clientAddressBefore,
+      tunnelNetwork: `10.214.${x}.0/24`,
+      isTunnelAddress: (address) => address.startsWith(`10.214.${x}.`),
+      serverLog: () => [...serverLines],
+      stop() {
+        stopping ??= (async () => {
+          for (const child of made.children) await stopChild(child);
+          await run('ip', ['netns', 'del', namespace]).catch(() => undefined);
+          await run('ip', ['link', 'del', hostVeth]).catch(() => undefined);
+          await rm(dir, { recursive: true, force: true });
+          live.delete(made);
+        })();
+        return stopping;
+      },
+    };
+  } catch (err) {
+    removeSync(made);
+    throw err;
+  }
+}
