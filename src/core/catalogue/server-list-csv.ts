@@ -35,6 +35,8 @@ const NEWLINE = '\r\n';
 function unquotedCells(text: string, rows: string[][]): boolean[][] {
   const flags = rows.map((row) => row.map(() => false));
   let pos = 0;
+  // Slices are compared, not `startsWith(value, pos)`: V8 walks that one character at a time, which made this walk
+  // over the 2 KB profile cells cost several times the parse itself.
   const endsCell = (at: number) => at === text.length || text[at] === ',' || text.startsWith(NEWLINE, at);
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r];
@@ -42,12 +44,12 @@ function unquotedCells(text: string, rows: string[][]): boolean[][] {
       const value = row[c];
       if (text[pos] === QUOTE) {
         const raw = QUOTE + value.replaceAll(QUOTE, QUOTE + QUOTE) + QUOTE;
-        if (!text.startsWith(raw, pos)) return flags;
+        if (text.slice(pos, pos + raw.length) !== raw) return flags;
         pos += raw.length;
         // papaparse allows blanks between a closing quote and the separator.
         while (pos < text.length && !endsCell(pos) && text[pos].trim() === '') pos++;
       } else {
-        if (!text.startsWith(value, pos)) return flags;
+        if (text.slice(pos, pos + value.length) !== value) return flags;
         pos += value.length;
         flags[r][c] = true;
       }
