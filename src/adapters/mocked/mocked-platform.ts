@@ -1,0 +1,29 @@
+/**
+ * The mocked build (`npm run build:mocked`): the app over fakes, for the browser suite that plays every outcome.
+ * The fakes are on `window.__corvaneFakes` for the suite to script. A page script set up before the app's own
+ * (Playwright's addInitScript) may define `window.__corvaneBeforeStart(fakes)`, which runs before start-up.
+ */
+import type { Platform } from '../../core/ports/platform';
+import { loadSettings } from '../../settings';
+import { createFakePlatform, type Fakes } from '../fake/fake-platform';
+import { applyScenario, scenarioFromQuery } from './scenarios';
+
+declare global {
+  interface Window {
+    __corvaneFakes?: Fakes;
+    __corvaneBeforeStart?: (fakes: Fakes) => void | Promise<void>;
+  }
+}
+
+export async function createMockedPlatform(): Promise<Platform> {
+  const { platform, fakes } = createFakePlatform({
+    os: 'android',
+    settings: loadSettings(import.meta.env),
+    install: false,
+  });
+  fakes.console.echo = true;
+  applyScenario(scenarioFromQuery(window.location.search), fakes, platform.settings);
+  window.__corvaneFakes = fakes;
+  await window.__corvaneBeforeStart?.(fakes);
+  return platform;
+}

@@ -1,0 +1,87 @@
+/**
+ * Canned answers for the mocked build, picked with `?scenario=NAME` (default "servers"):
+ * - servers: four servers, their pages and configuration files, and a stand-in tunnel;
+ * - offline: the probe finds no address, so the offline screen shows;
+ * - no-servers: a list without server rows;
+ * - list-fails: the list request gets no answer;
+ * - none: nothing is answered; the test scripts every fake itself.
+ */
+import { serviceAddresses } from '../../core/catalogue/service-addresses';
+import type { Settings } from '../../settings';
+import type { Fakes } from '../fake/fake-platform';
+import { installFakeTunnel } from './fake-tunnel';
+
+export const SCENARIOS = ['servers', 'offline', 'no-servers', 'list-fails', 'none'] as const;
+export type ScenarioName = (typeof SCENARIOS)[number];
+
+export interface MockServer {
+  ip: string;
+  countryLong: string;
+  countryShort: string;
+}
+
+/** Unsorted on purpose: the app sorts by country name. */
+export const MOCK_SERVERS: readonly MockServer[] = [
+  { ip: '198.51.100.20', countryLong: 'Japan', countryShort: 'JP' },
+  { ip: '203.0.113.30', countryLong: 'United States', countryShort: 'US' },
+  { ip: '192.0.2.40', countryLong: 'Brazil', countryShort: 'BR' },
+  { ip: '192.0.2.10', countryLong: 'Korea Republic of', countryShort: 'KR' },
+];
+
+const HEADER =
+  '#HostName,IP,Score,Ping,Speed,CountryLong,CountryShort,NumVpnSessions,Uptime,TotalUsers,TotalTraffic,LogType,Operator,Message,OpenVPN_ConfigData_Base64';
+
+export function serverListCsv(servers: readonly MockServer[]): string {
+  const rows = servers.map(
+    (s, i) =>
+      `vpn${i},${s.ip},100000,10,50000000,${s.countryLong},${s.countryShort},5,3600000,100,1000000,2weeks,Mock,,`,
+  );
+  return ['*vpn_servers', HEADER, ...rows, '*', ''].join('\r\n');
+}
+
+function listingPage(servers: readonly MockServer[]): string {
+  const links = servers.map(
+    (s, i) =>
+      `<a href="do_openvpn.aspx?fqdn=vpn${i}.example&ip=${s.ip}&tcp=443&udp=1194&sid=${i}&hid=${i}">vpn${i}</a>`,
+  );
+  return `<html><body>${links.join('\n')}</body></html>`;
+}
+
+export function downloadAddress(origin: string, server: MockServer): string {
+  return `${origin}/common/openvpn_download.aspx?sid=1&udp=1&host=${server.ip}&port=1194&hid=1`;
+}
+
+function configPage(origin: string, server: MockServer): string {
+  return `<html><body><a href="${downloadAddress(origin, server).replace(/&/g, '&amp;')}">UDP</a></body></html>`;
+}
+
+export function configFile(server: MockServer): string {
+  return `client\ndev tun\nproto udp\nremote ${server.ip} 1194\nauth-user-pass\n<ca>\nMOCK\n</ca>\n`;
+}
+
+const html = { 'content-type': 'text/html; charset=utf-8' };
+
+export function applyScenario(name: ScenarioName, fakes: Fakes, settings: Settings): void {
+  if (name === 'none') return;
+  installFakeTunnel(fakes);
+  const { origin } = serviceAddresses(settings);
+  const servers = name === 'no-servers' ? [] : MOCK_SERVERS;
+  if (name === 'offline') fakes.resolver.answer = [];
+  fakes.http.otherwise((url) => {
+    const u = new URL(url);
+    if (u.pathname === '/api/iphone/') {
+      if (name === 'list-fails') return { error: 'connection refused' };
+      return { body: serverListCsv(servers), headers: { 'content-type': 'text/plain' } };
+    }
+    if (u.pathname === '/en/') return { body: listingPage(servers), headers: html };
+    const server = servers.find((s) => u.searchParams.get('ip') === s.ip);
+    if (u.pathname.endsWith('/do_openvpn.aspx') && server) return { body: configPage(origin, server), headers: html };
+    return { status: 404, body: 'not found' };
+  });
+  for (const s of servers) fakes.downloader.on(downloadAddress(origin, s), { body: configFile(s) });
+}
+
+export function scenarioFromQuery(search: string): ScenarioName {
+  const asked = new URLSearchParams(search).get('scenario') ?? 'servers';
+  return (SCENARIOS as readonly string[]).includes(asked) ? (asked as ScenarioName) : 'servers';
+}

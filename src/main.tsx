@@ -1,0 +1,44 @@
+/** The composition root of both builds: pick the platform, route every error to the guard, start up. */
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import 'flag-icons/css/flag-icons.min.css';
+import { createRoot, type ErrorInfo } from 'react-dom/client';
+import { selectPlatform } from './adapters/select-platform';
+import { installPlatform } from './core/ports/platform';
+import { errorGuard } from './core/startup/error-guard';
+import { main } from './core/startup/startup';
+import { CorvaneApp } from './ui/CorvaneApp';
+
+function routeErrorsToGuard(): void {
+  window.addEventListener('error', (event) => errorGuard.handleError(event.error ?? event.message));
+  window.addEventListener('unhandledrejection', (event) => errorGuard.handleError(event.reason));
+}
+
+async function boot(): Promise<void> {
+  const { platform, inBrowser } = await selectPlatform();
+  installPlatform(platform);
+  routeErrorsToGuard();
+  if (inBrowser) {
+    // The web toast is one of these components; without them it shows nothing.
+    const { defineCustomElements } = await import('@ionic/pwa-elements/loader');
+    await defineCustomElements(window);
+  }
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root element');
+  const uiError = (error: unknown, info: ErrorInfo) => errorGuard.handleUiError(error, info.componentStack);
+  const root = createRoot(container, {
+    onUncaughtError: uiError,
+    onCaughtError: uiError,
+    onRecoverableError: uiError,
+  });
+  await main({ showRoot: (kind) => root.render(<CorvaneApp root={kind} />) });
+}
+
+boot().catch((error: unknown) => {
+  console.error('Corvane could not start', error);
+});
