@@ -16,7 +16,7 @@
  */
 import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { readdirSync, rmSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,6 +34,8 @@ export interface LabServer {
 export interface Lab {
   /** The network namespace, `cvlab-PID-N`. */
   namespace: string;
+  /** This namespace's end of the veth pair, `cvhPID-N`. */
+  hostInterface: string;
   server: LabServer;
   /** The credentials the server accepts. */
   user: string;
@@ -45,6 +47,11 @@ export interface Lab {
   /** The tunnel's subnet, e.g. 10.214.7.0/24; the echo answers an address in it while the tunnel is up. */
   tunnelNetwork: string;
   isTunnelAddress(address: string): boolean;
+  /**
+   * Asks the echo who is calling. Refused once the lab is stopping: without the lab's routes the request
+   * would go out by the default route, and nothing may leave this machine.
+   */
+  echo(timeoutMs?: number): Promise<string>;
   /** The server's last log lines, for failure messages. */
   serverLog(): string[];
   /** Removes everything the lab made; safe to call more than once. */
@@ -80,12 +87,13 @@ function runSync(cmd: string, args: string[]): string {
   return result.status === 0 ? result.stdout : '';
 }
 
-function isAlive(pid: number): boolean {
+/** Whether `pid` is a running process; a zombie, which nobody may have reaped here, is not. */
+export function processRuns(pid: number): boolean {
   try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return !/^[ZX]/.test(stat.slice(stat.lastIndexOf(')') + 2));
+  } catch {
+    return false;
   }
 }
 
@@ -102,6 +110,21 @@ export function fetchEcho(url: string, timeoutMs = 3000): Promise<string> {
     req.on('timeout', () => req.destroy(new Error(`no answer from ${url} within ${timeoutMs} ms`)));
     req.on('error', reject);
   });
+}
+
+/** Why no lab can run here (not root, a program missing), or null. */
+export function labUnavailableReason(): string | null {
+  if (process.platform !== 'linux') return 'vpn-lab needs Linux network namespaces';
+  if (process.getuid?.() !== 0) return 'vpn-lab needs root (network namespaces, veth pairs, tunnel devices)';
+  for (const [program, args, pkg] of [
+    ['openvpn', ['--version'], 'openvpn'],
+    ['openssl', ['version'], 'openssl'],
+    ['ip', ['-V'], 'iproute2'],
+  ] as const) {
+    const result = spawnSync(program, args, { encoding: 'utf8' });
+    if (result.error) return `vpn-lab needs ${program}: apt-get install -y ${pkg}`;
+  }
+  return null;
 }
 
 // ---- what is alive in this process, for the exit and signal handlers ---------------------------------------
@@ -156,7 +179,7 @@ export function cleanupStaleLabs(): string[] {
   const removed: string[] = [];
   const staleName = (name: string, pattern: RegExp) => {
     const m = pattern.exec(name);
-    return m !== null && Number(m[1]) !== process.pid && !isAlive(Number(m[1]));
+    return m !== null && Number(m[1]) !== process.pid && !processRuns(Number(m[1]));
   };
   for (const line of runSync('ip', ['netns', 'list']).split('\n')) {
     const name = line.split(' ')[0];
@@ -417,6 +440,7 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
     let stopping: Promise<void> | null = null;
     return {
       namespace,
+      hostInterface: hostVeth,
       server: {
         hostName: options.hostName ?? `corvane-lab-${x}`,
         ip: `10.213.${x}.2`,
@@ -431,6 +455,7 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
       tunnelNetwork: `10.214.${x}.0/24`,
       isTunnelAddress: (address) => address.startsWith(`10.214.${x}.`),
       serverLog: () => [...serverLines],
+      echo: (timeoutMs) => (stopping ? Promise.reject(new Error('the lab is stopped')) : fetchEcho(echoUrl, timeoutMs)),
       stop() {
         stopping ??= (async () => {
           for (const child of made.children) await stopChild(child);
