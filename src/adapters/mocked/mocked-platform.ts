@@ -2,9 +2,11 @@
  * The mocked build (`npm run build:mocked`): the app over fakes, for the browser suite that plays every outcome.
  * The fakes are on `window.__corvaneFakes` for the suite to script. A page script set up before the app's own
  * (Playwright's addInitScript) may define `window.__corvaneBeforeStart(fakes)`, which runs before start-up.
+ * `?scenario=NAME` picks the canned service (scenarios.ts). Animation frames come from the browser, not the fake.
  */
 import type { Platform } from '../../core/ports/platform';
 import { loadSettings } from '../../settings';
+import { rafFrameClock } from '../browser/raf-frame-clock';
 import { createFakePlatform, type Fakes } from '../fake/fake-platform';
 import { applyScenario, scenarioFromQuery } from './scenarios';
 
@@ -22,6 +24,8 @@ export async function createMockedPlatform(): Promise<Platform> {
     install: false,
   });
   fakes.console.echo = true;
+  // A person or a browser test watches the press animation run; frames are the browser's own here.
+  platform.frames = rafFrameClock;
   applyScenario(scenarioFromQuery(window.location.search), fakes, platform.settings);
   window.__corvaneFakes = fakes;
   await window.__corvaneBeforeStart?.(fakes);
