@@ -229,6 +229,12 @@ it('sends crash reports to the host crash log, with the repeat count', async () 
     count: 4,
   });
   expect(String(lines[0])).toContain('TypeError: lookup failed');
+
+  // A report of any size still fits the host's limit for one report.
+  await reporter.recordError(new Error('x'.repeat(100_000)), 'at '.repeat(100_000));
+  const last = readFileSync(join(host.dataDir, 'crash.log'), 'utf8').trim().split('\n').at(-1)!;
+  expect((JSON.parse(last) as { message: string }).message).toMatch(/^Error: x+… \(\d+ more characters\)$/);
+  expect(lines).toHaveLength(2);
 });
 
 describe('the tunnel channel through the host', () => {

@@ -13,6 +13,14 @@ export interface CrashReport {
 /** Where a report goes besides the console (the host's crash log in the browser build). */
 export type CrashSink = (report: CrashReport) => Promise<void>;
 
+/** Keeps a report well inside the host's limit for one crash report (64 KiB), whatever was thrown. */
+const MAX_MESSAGE_CHARS = 4_000;
+const MAX_STACK_CHARS = 24_000;
+
+function clip(text: string, max: number): string {
+  return text.length <= max ? text : `${text.slice(0, max)}… (${text.length - max} more characters)`;
+}
+
 interface ConsoleLike {
   error(...data: unknown[]): void;
 }
@@ -46,8 +54,8 @@ export class LocalCrashReporter implements CrashReporter {
     const count = (error as { count?: unknown } | null)?.count;
     const report: CrashReport = {
       kind,
-      message: described.message,
-      stack: fullStack || null,
+      message: clip(described.message, MAX_MESSAGE_CHARS),
+      stack: fullStack ? clip(fullStack, MAX_STACK_CHARS) : null,
       ...(typeof count === 'number' && Number.isFinite(count) ? { count } : {}),
       time: new Date().toISOString(),
     };
