@@ -1,10 +1,11 @@
 // @vitest-environment node
 /** The browser build's adapters against the real desktop host, with an upstream service on 127.0.0.1. */
 import { readFileSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { startTestHost, startUpstream, type HostUnderTest, type Upstream } from '../../../host/src/host-under-test.ts';
+import { ChannelError, type ComponentCallListener, type TunnelComponent } from '../../../host/src/tunnel-component.ts';
 import { DownloadError } from '../../core/ports/downloader';
 import { HttpRequestError } from '../../core/ports/http-client';
 import { PlatformException } from '../../core/ports/method-channel';
@@ -15,39 +16,6 @@ import { HostLookupError, HostResolver } from './host-resolver';
 import { HttpPublicIp } from './http-public-ip';
 import { LocalCrashReporter } from './local-crash-reporter';
 import { WsMethodChannel, type SocketLike } from './ws-method-channel';
-
-// The host is type-checked in its own project (its imports carry .ts extensions), so it is loaded at run time and
-// described here by the little this test uses.
-interface Upstream {
-  origin: string;
-  close(): Promise<void>;
-}
-interface HostUnderTest {
-  port: number;
-  token: string;
-  dataDir: string;
-  close(): Promise<void>;
-}
-interface HostKit {
-  startUpstream: (handler: (req: IncomingMessage, res: ServerResponse) => void) => Promise<Upstream>;
-  startTestHost: (options: {
-    settings: Record<string, string>;
-    component: TunnelComponent;
-    lookup: (host: string) => Promise<{ address: string; family: number }[]>;
-  }) => Promise<HostUnderTest>;
-}
-type ComponentCallListener = (method: string, argument: unknown) => void;
-interface TunnelComponent {
-  handleCall(method: string, argument: unknown): Promise<unknown>;
-  onComponentCall(listener: ComponentCallListener): () => void;
-  unavailableReason(): string | null;
-  shutdown(): Promise<void>;
-}
-const hostModule = (name: string) => import(/* @vite-ignore */ `../../../host/src/${name}.ts`);
-const { startTestHost, startUpstream } = (await hostModule('host-under-test')) as HostKit;
-const { ChannelError } = (await hostModule('tunnel-component')) as {
-  ChannelError: new (code: string, message: string, details?: unknown) => Error;
-};
 
 /** Bytes that are not UTF-8: they must reach the caller exactly as the upstream sent them. */
 const LATIN1 = Uint8Array.from([0x63, 0x61, 0x66, 0xe9, 0x0d, 0x0a, 0xff, 0x00]);
