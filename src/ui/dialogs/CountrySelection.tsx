@@ -4,17 +4,17 @@ import { useBackDismiss } from '../nav/use-back-dismiss';
 import './dialogs.css';
 
 /**
- * The selection-needed alert, in the iOS style on every platform. It only closes: by "Close", by the back
- * action or by a tap outside.
+ * The selection-needed alert, open while mounted, in the iOS style on every platform. It only closes: by "Close",
+ * by the back action or by a tap outside.
  */
-export function CountrySelection({ isOpen, onClosed }: { isOpen: boolean; onClosed: () => void }) {
+export function CountrySelection({ onClosed }: { onClosed: () => void }) {
   const overlay = useRef<HTMLIonAlertElement>(null);
   // The back action closes it the way its own button does, so `onClosed` runs once, from the dismissal.
-  useBackDismiss(isOpen, () => void overlay.current?.dismiss(undefined, 'cancel'));
+  useBackDismiss(() => void overlay.current?.dismiss(undefined, 'cancel'));
   return (
     <IonAlert
       ref={overlay}
-      isOpen={isOpen}
+      isOpen
       mode="ios"
       cssClass="country-selection"
       header="A selection is needed"

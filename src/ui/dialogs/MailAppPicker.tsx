@@ -5,34 +5,30 @@ import { useBackDismiss } from '../nav/use-back-dismiss';
 import './dialogs.css';
 
 /**
- * "Choose Mail App": lists the mail apps by name, even when there is only one. `onClosed` gets the chosen app,
- * or null when the picker was dismissed.
+ * "Choose Mail App", open while mounted: lists the mail apps by name, even when there is only one. `onClosed` gets
+ * the chosen app, or null when the picker was dismissed.
  */
 export function MailAppPicker({
   apps,
   onClosed,
 }: {
-  apps: readonly MailApp[] | null;
+  apps: readonly MailApp[];
   onClosed: (app: MailApp | null) => void;
 }) {
-  const isOpen = apps !== null;
   const overlay = useRef<HTMLIonActionSheetElement>(null);
   // The back action closes it the way its own button does, so `onClosed` runs once, from the dismissal.
-  useBackDismiss(isOpen, () => void overlay.current?.dismiss(undefined, 'cancel'));
+  useBackDismiss(() => void overlay.current?.dismiss(undefined, 'cancel'));
   return (
     <IonActionSheet
       ref={overlay}
-      isOpen={isOpen}
+      isOpen
       cssClass="mail-app-picker"
       header="Choose Mail App"
-      buttons={[
-        ...(apps ?? []).map((app, index) => ({ text: app.name, data: { index } })),
-        { text: 'Cancel', role: 'cancel' },
-      ]}
+      buttons={[...apps.map((app, index) => ({ text: app.name, data: { index } })), { text: 'Cancel', role: 'cancel' }]}
       onDidDismiss={(event) => {
         const data = event.detail.data as { index?: unknown } | undefined;
         const index = typeof data?.index === 'number' ? data.index : -1;
-        onClosed(apps?.[index] ?? null);
+        onClosed(apps[index] ?? null);
       }}
     />
   );

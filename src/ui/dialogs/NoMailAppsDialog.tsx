@@ -3,15 +3,15 @@ import { useRef } from 'react';
 import { useBackDismiss } from '../nav/use-back-dismiss';
 import './dialogs.css';
 
-/** Says there is no mail app to write to support with; "OK" closes it. */
-export function NoMailAppsDialog({ isOpen, onClosed }: { isOpen: boolean; onClosed: () => void }) {
+/** Open while mounted: says there is no mail app to write to support with; "OK" closes it. */
+export function NoMailAppsDialog({ onClosed }: { onClosed: () => void }) {
   const overlay = useRef<HTMLIonAlertElement>(null);
   // The back action closes it the way its own button does, so `onClosed` runs once, from the dismissal.
-  useBackDismiss(isOpen, () => void overlay.current?.dismiss(undefined, 'cancel'));
+  useBackDismiss(() => void overlay.current?.dismiss(undefined, 'cancel'));
   return (
     <IonAlert
       ref={overlay}
-      isOpen={isOpen}
+      isOpen
       cssClass="no-mail-apps"
       header="Open my mail apps"
       message="No mail apps installed"

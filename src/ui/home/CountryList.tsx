@@ -1,6 +1,6 @@
 import { IonIcon, IonPopover } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
-import { useId, useRef } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { OvpnCSV } from '../../core/catalogue/ovpn-csv';
 import { flagUrl } from './flags';
 
@@ -33,6 +33,9 @@ export function CountryList({ servers, selected, onSelect }: CountryListProps) {
   const triggerId = `country-list-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const popover = useRef<HTMLIonPopoverElement>(null);
   const empty = servers.length === 0;
+  // The popover is portaled out and looks its trigger up as it connects: it comes once the trigger is in place.
+  const [triggerPlaced, setTriggerPlaced] = useState(false);
+  useEffect(() => setTriggerPlaced(true), []);
 
   return (
     <div className="country-list">
@@ -53,7 +56,7 @@ export function CountryList({ servers, selected, onSelect }: CountryListProps) {
         )}
         <IonIcon icon={chevronDown} className="country-list__caret" aria-hidden="true" />
       </button>
-      {!empty && (
+      {!empty && triggerPlaced && (
         <IonPopover
           ref={popover}
           trigger={triggerId}

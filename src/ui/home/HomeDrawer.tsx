@@ -23,9 +23,18 @@ export interface HomeDrawerProps {
 /** The home screen's drawer. Each stacked home screen has its own, with its own menu id. */
 export function HomeDrawer(props: HomeDrawerProps) {
   return (
-    <IonMenu menuId={props.menuId} contentId={props.contentId} type="overlay" className="home-drawer">
+    <IonMenu
+      menuId={props.menuId}
+      contentId={props.contentId}
+      // Also as attributes: the menu reads them as it connects, which can come before its properties are set.
+      menu-id={props.menuId}
+      content-id={props.contentId}
+      type="overlay"
+      className="home-drawer"
+    >
       <IonContent>
-        <nav className="home-drawer__entries" aria-label="Menu">
+        {/* The menu itself is the navigation landmark. */}
+        <div className="home-drawer__entries">
           {_createDrawerItem(homeOutline, props.onHome, 'Home')}
           {_createDrawerItem(bookOutline, props.onTerms, 'Terms and conditios')}
           {_createDrawerItem(mailOutline, props.onContact, 'Contact')}
@@ -35,7 +44,7 @@ export function HomeDrawer(props: HomeDrawerProps) {
             <IonIcon icon={appsOutline} className="drawer-item__icon" aria-hidden="true" />
             <span className="drawer-item__label">{`Version: ${props.version}`}</span>
           </div>
-        </nav>
+        </div>
       </IonContent>
     </IonMenu>
   );

@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { power } from 'ionicons/icons';
+import type { CSSProperties } from 'react';
 
 export const CONNECTED_GRADIENT = 'linear-gradient(#fbf028, #0b9000)';
 export const DISCONNECTED_GRADIENT = 'linear-gradient(#be200f, rgba(0, 0, 0, 0.5))';
@@ -21,8 +22,7 @@ export interface PowerButtonProps {
 export function PowerButton(props: PowerButtonProps) {
   const diameter = 0.6 * props.screenWidth;
   return (
-    // Never taller than its band, should the screen be short for its width.
-    <div className="power-ring" style={{ width: `min(${diameter}px, 100cqh)` }}>
+    <div className="power-ring" style={{ '--power-diameter': `${diameter}px` } as CSSProperties}>
       <button
         type="button"
         className="power-face"

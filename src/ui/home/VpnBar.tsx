@@ -1,5 +1,5 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar } from '@ionic/react';
-import { refresh } from 'ionicons/icons';
+import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { menu, refresh } from 'ionicons/icons';
 import { platform } from '../../core/ports/platform';
 import { errorGuard } from '../../core/startup/error-guard';
 
@@ -11,19 +11,26 @@ function refreshServers(): void {
   platform().restarter.restart();
 }
 
+function toggleDrawer(menuId: string): void {
+  const drawer = document.querySelector<HTMLIonMenuElement>(`ion-menu[menu-id="${menuId}"]`);
+  drawer?.toggle().catch(errorGuard.handleError);
+}
+
 /** `vpnBar`: the main page's app bar, with the drawer's menu button and the refresh action. */
 export function vpnBar(menuId: string) {
   return (
     <IonHeader className="vpn-bar">
       <IonToolbar>
         <IonButtons slot="start">
-          <IonMenuButton menu={menuId} autoHide={false} aria-label="Open menu" />
+          <button type="button" className="bar-button" aria-label="Open menu" onClick={() => toggleDrawer(menuId)}>
+            <IonIcon icon={menu} aria-hidden="true" />
+          </button>
         </IonButtons>
         <IonTitle className="vpn-bar__title">Corvane</IonTitle>
         <IonButtons slot="end">
-          <IonButton onClick={refreshServers} aria-label="Refresh servers">
-            <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-          </IonButton>
+          <button type="button" className="bar-button" aria-label="Refresh servers" onClick={refreshServers}>
+            <IonIcon icon={refresh} aria-hidden="true" />
+          </button>
         </IonButtons>
       </IonToolbar>
     </IonHeader>

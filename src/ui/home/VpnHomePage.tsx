@@ -74,14 +74,13 @@ export function VpnHomePage() {
       {selections.length > 0 && (
         <CountrySelection
           key={selections[0].id}
-          isOpen
           onClosed={() => {
             selections[0].resolve();
             setSelections((queue) => queue.slice(1));
           }}
         />
       )}
-      <NoMailAppsDialog isOpen={noMailApps} onClosed={() => setNoMailApps(false)} />
+      {noMailApps && <NoMailAppsDialog onClosed={() => setNoMailApps(false)} />}
       {mailChoice && (
         <Suspense fallback={null}>
           <MailAppPicker
@@ -120,23 +119,9 @@ export function VpnHomePage() {
   const _onTapUp = () => state._controller?.reverse();
 
   return (
-    <IonPage className="home">
-      <HomeDrawer
-        menuId={menuId}
-        contentId={contentId}
-        version={state._version}
-        onHome={() => pages.push(() => <VpnHomePage />)}
-        onTerms={() =>
-          pages.push(() => (
-            <Suspense fallback={null}>
-              <Terms />
-            </Suspense>
-          ))
-        }
-        onContact={() => {
-          state.openSupportMail().catch(errorGuard.handleError);
-        }}
-      />
+    // A page of its own, not the waiting page's reused: the drawer and the list's popover look up their content
+    // and trigger as they connect, which they must find in place.
+    <IonPage key="main" className="home">
       <div className={`ion-page home__frame${state._bottomBannerLoaded ? ' home__frame--banner' : ''}`} id={contentId}>
         {vpnBar(menuId)}
         <IonContent className="home__content" scrollY={false}>
@@ -168,6 +153,23 @@ export function VpnHomePage() {
         </IonContent>
         <BannerArea loaded={state._bottomBannerLoaded} ad={state._bottomBannerAd} />
       </div>
+      {/* After its content, which it looks up as it connects. */}
+      <HomeDrawer
+        menuId={menuId}
+        contentId={contentId}
+        version={state._version}
+        onHome={() => pages.push(() => <VpnHomePage />)}
+        onTerms={() =>
+          pages.push(() => (
+            <Suspense fallback={null}>
+              <Terms />
+            </Suspense>
+          ))
+        }
+        onContact={() => {
+          state.openSupportMail().catch(errorGuard.handleError);
+        }}
+      />
       {dialogs}
     </IonPage>
   );

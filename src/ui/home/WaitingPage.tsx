@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 
 /**
  * `getProgressDialog`: the page shown until the server list has arrived. When the retrieval failed, the spinner
@@ -6,7 +6,7 @@ import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
  */
 export function getProgressDialog({ error, onRetry }: { error: string | null; onRetry: () => void }) {
   return (
-    <IonPage className="waiting-page">
+    <IonPage key="waiting" className="waiting-page">
       <IonContent>
         <div className="waiting-page__column">
           <p className="waiting-page__text">{'Getting servers\nPlease wait....'}</p>
@@ -16,9 +16,9 @@ export function getProgressDialog({ error, onRetry }: { error: string | null; on
             <div className="waiting-page__error" role="alert">
               <p className="waiting-page__error-title">Could not get the server list</p>
               <p className="waiting-page__error-reason">{error}</p>
-              <IonButton className="waiting-page__retry" onClick={onRetry}>
+              <button type="button" className="waiting-page__retry" onClick={onRetry}>
                 Try again
-              </IonButton>
+              </button>
             </div>
           )}
         </div>

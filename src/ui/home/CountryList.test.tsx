@@ -1,0 +1,66 @@
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { OvpnCSV } from '../../core/catalogue/ovpn-csv';
+import '../test-support/ui-harness';
+import { CountryList } from './CountryList';
+
+afterEach(() => {
+  cleanup();
+});
+
+function record(CountryShort: string, CountryLong: string): OvpnCSV {
+  return OvpnCSV.fromJson({ IP: '192.0.2.1', CountryLong, CountryShort, OvpnUri: '' });
+}
+
+async function open(): Promise<HTMLElement> {
+  await waitFor(() => expect(document.querySelector('ion-popover.hydrated')).not.toBeNull());
+  fireEvent.click(document.querySelector('.country-list__trigger')!);
+  return screen.findByRole('list', { name: 'Servers' });
+}
+
+describe('CountryList', () => {
+  it('cannot be opened while there is no server, and says so', async () => {
+    render(<CountryList servers={[]} selected={null} onSelect={vi.fn()} />);
+    const trigger = screen.getByRole('button', { name: 'Connections available' });
+    expect(trigger.getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(trigger);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(document.querySelector('ion-popover')).toBeNull();
+    expect(screen.queryByRole('list')).toBeNull();
+  });
+
+  it('finds flags whatever the code case, and keeps an empty box for a code without one', async () => {
+    const servers = [
+      record('jp', 'Japan'),
+      record('Us', 'United States'),
+      record('QQ', 'Nowhere'),
+      record('', 'Blank'),
+    ];
+    render(<CountryList servers={servers} selected={null} onSelect={vi.fn()} />);
+    const list = await open();
+    const flags = within(list)
+      .getAllByRole('button')
+      .map((b) => b.querySelector<HTMLElement>('.country-flag')!);
+    expect(flags.map((f) => f.dataset.flag ?? null)).toEqual(['jp', 'us', null, null]);
+    expect(flags[0].style.backgroundImage).toMatch(/jp\.svg/);
+    expect(flags[2].style.backgroundImage).toBe('');
+    // The name still shows beside the empty box.
+    expect(within(list).getByRole('button', { name: 'Nowhere' })).toBeTruthy();
+  });
+
+  it('hands the chosen record over, and the trigger is named by the choice', async () => {
+    const servers = [record('DE', 'Germany'), record('DE', 'Germany'), record('FR', 'France')];
+    const onSelect = vi.fn();
+    const { rerender } = render(<CountryList servers={servers} selected={null} onSelect={onSelect} />);
+    const list = await open();
+    // One item per server, several of them for the same country.
+    expect(within(list).getAllByRole('button', { name: 'Germany' })).toHaveLength(2);
+    fireEvent.click(within(list).getAllByRole('button', { name: 'Germany' })[1]);
+    expect(onSelect).toHaveBeenCalledWith(servers[1]);
+    expect(onSelect.mock.calls[0][0]).toBe(servers[1]);
+    await waitFor(() => expect(screen.queryByRole('list')).toBeNull());
+
+    rerender(<CountryList servers={servers} selected={servers[1]} onSelect={onSelect} />);
+    expect(screen.getByRole('button', { name: 'Germany' }).className).toBe('country-list__trigger');
+  });
+});

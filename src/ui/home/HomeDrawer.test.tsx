@@ -1,0 +1,138 @@
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Fakes } from '../../adapters/fake/fake-platform'; // eslint-disable-line no-restricted-imports
+import { defaultSettings } from '../../settings';
+import { browserBack, freshPlatform, renderApp, systemBack, tapInDrawer } from '../test-support/ui-harness';
+
+let fakes: Fakes;
+
+afterEach(() => {
+  cleanup();
+});
+
+const menus = () => [...document.querySelectorAll<HTMLIonMenuElement>('ion-menu')];
+
+/** Starts on the home screen and opens its drawer; resolves with the drawer's entries. */
+async function openDrawer(): Promise<HTMLElement> {
+  renderApp('online');
+  const menuButton = await screen.findByRole('button', { name: 'Open menu' });
+  await waitFor(() => expect(menus()[0]?.classList.contains('hydrated')).toBe(true));
+  fireEvent.click(menuButton);
+  await waitFor(() => expect(menus()[0].classList.contains('show-menu')).toBe(true));
+  return menus()[0];
+}
+
+async function drawerStillOpen(): Promise<void> {
+  await waitFor(() => expect(menus()[0].classList.contains('show-menu')).toBe(true));
+}
+
+describe('drawer', () => {
+  it('offers Home, the terms, Contact, then the version, which is no control', async () => {
+    fakes = freshPlatform();
+    fakes.packageInfo.version = '2.4.1';
+    const entries = await openDrawer();
+    expect(
+      within(entries)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Home', 'Terms and conditios', 'Contact']);
+    expect(within(entries).getByText('Version: 2.4.1')).toBeTruthy();
+    expect(within(entries).queryByRole('button', { name: /Version/ })).toBeNull();
+  });
+
+  it('reads "Version: " alone when the version cannot be read', async () => {
+    fakes = freshPlatform();
+    fakes.packageInfo.failure = new Error('not implemented');
+    const entries = await openDrawer();
+    const version = within(entries).getByText(/^Version:/);
+    expect(version.textContent).toBe('Version: ');
+  });
+
+  it.each([
+    ['the browser back button', browserBack],
+    ['the system back action', async () => systemBack()],
+  ])('"Home" stacks a fresh home screen with its own drawer; %s returns to the one beneath', async (_, goBack) => {
+    fakes = freshPlatform();
+    const entries = await openDrawer();
+    tapInDrawer(within(entries).getByRole('button', { name: 'Home' }));
+
+    // A second state object starts as the first did: its own list request, its own banner.
+    await waitFor(() => expect(menus()).toHaveLength(2));
+    const [first, second] = menus();
+    expect(second.menuId).not.toBe(first.menuId);
+    expect(fakes.ads.banners).toHaveLength(2);
+    await drawerStillOpen();
+
+    await goBack();
+    await waitFor(() => expect(menus()).toHaveLength(1));
+    await drawerStillOpen();
+    // The page that went away released what it held.
+    await waitFor(() => expect(fakes.ads.banners[1].disposed).toBeGreaterThan(0));
+    expect(fakes.ads.banners[0].disposed).toBe(0);
+  });
+
+  it.each([
+    ['its own back button', () => fireEvent.click(screen.getByRole('button', { name: 'Back' }))],
+    ['the system back action', systemBack],
+  ])('"Terms and conditios" pushes the terms; %s returns to the open drawer', async (_, goBack) => {
+    fakes = freshPlatform();
+    const entries = await openDrawer();
+    tapInDrawer(within(entries).getByRole('button', { name: 'Terms and conditios' }));
+    expect(await screen.findByRole('heading', { name: 'Terms of Service' })).toBeTruthy();
+
+    goBack();
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Terms of Service' })).toBeNull());
+    await drawerStillOpen();
+    expect(screen.getByRole('button', { name: 'Contact' })).toBeTruthy();
+  });
+});
+
+describe('support mail', () => {
+  it('without a mail app: "Open my mail apps" says so, and OK leaves the drawer as it was', async () => {
+    fakes = freshPlatform();
+    fakes.mail.apps = [];
+    const entries = await openDrawer();
+    tapInDrawer(within(entries).getByRole('button', { name: 'Contact' }));
+    expect(await screen.findByText('Open my mail apps')).toBeTruthy();
+    const message = screen.getByText('No mail apps installed');
+    expect(message.closest('ion-alert')?.classList.contains('no-mail-apps')).toBe(true);
+
+    fireEvent.click(await screen.findByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByText('Open my mail apps')).toBeNull());
+    await drawerStillOpen();
+    expect(fakes.mail.composed).toHaveLength(0);
+  });
+
+  it.each([
+    ['chosen', true],
+    ['dismissed', false],
+  ])('the picker lists even a single app; %s, it sends the support message or nothing', async (_, pick) => {
+    fakes = freshPlatform();
+    fakes.mail.apps = [{ name: 'Mail', id: 'mail' }];
+    const entries = await openDrawer();
+    tapInDrawer(within(entries).getByRole('button', { name: 'Contact' }));
+    expect(await screen.findByText('Choose Mail App')).toBeTruthy();
+    const sheet = document.querySelector<HTMLElement>('ion-action-sheet')!;
+    const buttons = await within(sheet).findAllByRole('button');
+    expect(buttons.map((b) => b.textContent)).toEqual(['Mail', 'Cancel']);
+
+    fireEvent.click(pick ? buttons[0] : buttons[1]);
+    await waitFor(() => expect(document.querySelector('ion-action-sheet')).toBeNull());
+    expect(fakes.mail.composed).toEqual(
+      pick
+        ? [
+            {
+              app: { name: 'Mail', id: 'mail' },
+              content: {
+                to: [defaultSettings.supportAddress],
+                cc: [''],
+                bcc: [''],
+                subject: 'Corvane support',
+                body: '',
+              },
+            },
+          ]
+        : [],
+    );
+  });
+});

@@ -1,0 +1,79 @@
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { renderWithPages } from '../test-support/ui-harness';
+import { Terms } from './Terms';
+
+afterEach(() => {
+  cleanup();
+});
+
+function items(): Element[] {
+  return [...document.querySelector('.terms__items')!.children];
+}
+
+/** What each item is, in the item table's terms. */
+function kind(el: Element): string {
+  if (el.matches('button')) return 'back';
+  if (el.matches('.terms__spacer')) return 'spacer';
+  if (el.matches('h1.terms__title')) return 'title';
+  if (el.matches('h2.terms__heading')) return 'heading';
+  if (el.matches('p.terms__paragraph')) return 'paragraph';
+  if (el.matches('p.terms__plain')) return 'plain';
+  return el.outerHTML;
+}
+
+const times = (n: number, k: string) => Array<string>(n).fill(k);
+
+describe('Terms', () => {
+  it('draws the 26 items in order, each in its style', () => {
+    renderWithPages(<Terms />);
+    expect(items().map(kind)).toEqual([
+      'back',
+      'spacer',
+      'title',
+      ...times(2, 'paragraph'),
+      'heading',
+      ...times(9, 'paragraph'),
+      'heading',
+      ...times(3, 'paragraph'),
+      'heading',
+      ...times(3, 'paragraph'),
+      'heading',
+      ...times(2, 'plain'),
+    ]);
+  });
+
+  it('has the title and the four headings, the fourth with its two spaces', () => {
+    renderWithPages(<Terms />);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Terms of Service');
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
+      '1. Usage Policy',
+      '2. Privacy Policy',
+      '3. Disclaimers',
+      '4.  Ads and sponsors',
+    ]);
+  });
+
+  it('lists what may be collected, each on its own line after ✳, followed by an empty line', () => {
+    renderWithPages(<Terms />);
+    const list = items()[17].textContent ?? '';
+    const lines = list.split('\n');
+    expect(lines.filter((l) => l.startsWith('✳ '))).toHaveLength(5);
+    for (let i = 0; i < 5; i++) {
+      expect(lines[2 * i]).toMatch(/^✳ \S/);
+      expect(lines[2 * i + 1]).toBe('');
+    }
+  });
+
+  it('names the product where the text names it', () => {
+    renderWithPages(<Terms />);
+    expect(items()[3].textContent).toMatch(/between you and Corvane/);
+    expect(items()[25].textContent).toMatch(/^Corvane Group does not control the advertisements/);
+  });
+
+  it('its back button closes the page on top of the stack', () => {
+    const { pages } = renderWithPages(<Terms />);
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(pages.backs).toBe(1);
+  });
+});
