@@ -45,7 +45,8 @@ export class OpenvpnProcess {
     onLine: (line: string) => void,
   ) {
     this.exited = new Promise((resolve) => {
-      child.once('error', (error) => {
+      // 'error' also comes for a failed kill(); one listener for all of them keeps it from being thrown.
+      child.on('error', (error) => {
         this.exit ??= { code: null, signal: null, error };
         resolve(this.exit);
       });

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -255,6 +255,16 @@ describe('one tunnel', () => {
     expect(await readdir(dataDir)).toEqual([]);
     await settle();
     expect(methods()).toEqual([]);
+  });
+
+  it('answers a launch it cannot prepare a private folder for with a start failure', async () => {
+    await writeFile(join(work, 'a-file'), '');
+    const blocked = await makeComponent({ dataDir: join(work, 'a-file', 'data') });
+    await expect(blocked.handleCall('lunch', lunchArgs('normal'))).rejects.toMatchObject({
+      code: ErrorCode.startFailed,
+      message: expect.stringContaining('could not be prepared') as unknown,
+    });
+    expect(await pids()).toEqual([]);
   });
 
   it('releases the hold again when openvpn holds at a restart', async () => {

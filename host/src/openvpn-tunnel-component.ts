@@ -145,7 +145,8 @@ class Session {
       }
       await this.cleanUp();
       if (this.dismissed) throw new Cancelled();
-      throw err;
+      if (err instanceof ChannelError) throw err;
+      throw new ChannelError(ErrorCode.startFailed, `The tunnel could not be prepared: ${(err as Error).message}`);
     }
   }
 
@@ -173,7 +174,9 @@ class Session {
     );
     this.proc = proc;
     this.host.log(`tunnel: openvpn started (pid ${proc.pid ?? '?'})`);
-    void proc.exited.then(() => this.onExit());
+    void proc.exited
+      .then(() => this.onExit())
+      .catch((err: unknown) => this.host.log(`tunnel: clean-up after openvpn failed: ${String(err)}`));
 
     const failure = (what: string) => {
       const lines = proc.lastLines(5);
@@ -181,19 +184,14 @@ class Session {
     };
     if (!(await proc.waitForFile(socketPath, this.host.startTimeoutMs))) {
       this.checkpoint();
-      const exit = await Promise.race([proc.exited, Promise.resolve(null)]);
-      if (exit?.error)
+      if (!proc.hasExited) throw failure('openvpn did not open its management socket in time');
+      const exit = await proc.exited;
+      if (exit.error)
         throw new ChannelError(ErrorCode.startFailed, `openvpn could not be started: ${exit.error.message}`);
-      throw failure(proc.hasExited ? 'openvpn exited before it started' : 'openvpn did not open its management socket');
+      throw failure('openvpn exited before it started');
     }
-    this.checkpoint();
-    try {
-      this.management = await ManagementClient.connect(socketPath);
-    } catch (err) {
-      this.checkpoint();
-      throw failure(`the management socket did not answer (${(err as Error).message})`);
-    }
-    const management = this.management;
+    const management = await this.connectManagement(socketPath, proc, failure);
+    this.management = management;
     management.onNotification((n) => this.onNotification(n));
     management.onClose(() => {
       // Without its management socket openvpn can no longer be told to stop: end it now.
@@ -211,6 +209,24 @@ class Session {
       throw failure(proc.hasExited ? 'openvpn exited before it started' : (err as Error).message);
     }
     this.checkpoint();
+  }
+
+  /** The socket file appears at bind(), a moment before openvpn listens on it: a refusal then is worth a retry. */
+  private async connectManagement(
+    socketPath: string,
+    proc: OpenvpnProcess,
+    failure: (what: string) => ChannelError,
+  ): Promise<ManagementClient> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await ManagementClient.connect(socketPath);
+      } catch (err) {
+        this.checkpoint();
+        if (proc.hasExited) throw failure('openvpn exited before it started');
+        if (attempt >= 20) throw failure(`the management socket did not answer (${(err as Error).message})`);
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+    }
   }
 
   /** Ends this tunnel without a word to the app, and waits until openvpn is gone. */
@@ -281,11 +297,14 @@ class Session {
   }
 
   private async onExit(): Promise<void> {
-    await this.cleanUp();
-    const exit = await this.proc?.exited;
-    this.host.log(`tunnel: openvpn exited (${exit?.signal ?? exit?.code ?? '?'})`);
-    this.resolveFinished();
-    this.host.ended(this);
+    try {
+      await this.cleanUp();
+      const exit = await this.proc?.exited;
+      this.host.log(`tunnel: openvpn exited (${exit?.signal ?? exit?.code ?? '?'})`);
+    } finally {
+      this.resolveFinished();
+      this.host.ended(this);
+    }
   }
 }
 
