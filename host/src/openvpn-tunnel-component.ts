@@ -465,6 +465,5 @@ class OpenvpnTunnelComponent implements TunnelComponent {
 export async function createOpenvpnTunnelComponent(options: OpenvpnTunnelComponentOptions): Promise<TunnelComponent> {
   const unavailable =
     (await checkOpenvpn(options.openvpnPath)) ?? (await (options.checkTunnelRights ?? checkTunnelRights)());
-  if (unavailable) options.log(`tunnel: ${unavailable}`);
   return new OpenvpnTunnelComponent(options, unavailable);
 }

@@ -72,13 +72,12 @@ const ECHO_PORT = 8080;
 const PREFIX = 'cvlab';
 const ECHO_SCRIPT = fileURLToPath(new URL('./echo.mjs', import.meta.url));
 
-function run(cmd: string, args: string[], options: { input?: string } = {}): Promise<string> {
+function run(cmd: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = execFile(cmd, args, { encoding: 'utf8', timeout: 20_000 }, (err, stdout, stderr) => {
+    execFile(cmd, args, { encoding: 'utf8', timeout: 20_000 }, (err, stdout, stderr) => {
       if (err) reject(new Error(`${cmd} ${args.join(' ')} failed: ${stderr.trim() || err.message}`));
       else resolve(stdout);
     });
-    if (options.input !== undefined) child.stdin?.end(options.input);
   });
 }
 
@@ -98,7 +97,7 @@ export function processRuns(pid: number): boolean {
 }
 
 /** Reads the caller's address from the echo, on a fresh connection: a pooled one would keep its old source. */
-export function fetchEcho(url: string, timeoutMs = 3000): Promise<string> {
+function fetchEcho(url: string, timeoutMs = 3000): Promise<string> {
   return new Promise((resolve, reject) => {
     const req = http.get(url, { agent: false, timeout: timeoutMs }, (res) => {
       let body = '';
