@@ -23,8 +23,8 @@ interface BackButtonEventDetail {
 export function CorvaneApp({ root }: { root: 'online' | 'offline' }) {
   const navRef = useRef<HTMLIonNavElement>(null);
   const backRef = useRef<BackStack | null>(null);
-  // One history entry per pushed page, top last.
-  const pagesRef = useRef<BackHandle[]>([]);
+  // The pushed pages, top last, each with its history entry.
+  const pagesRef = useRef<{ handle: BackHandle; onPopped?: () => void }[]>([]);
   // Push and pop calls of ours still in flight; a stack change outside them is the swipe-back gesture.
   const busyRef = useRef(0);
 
@@ -34,18 +34,20 @@ export function CorvaneApp({ root }: { root: 'online' | 'offline' }) {
       void op.finally(() => busyRef.current--);
     };
     return {
-      push(render: () => ReactNode) {
+      push(render: () => ReactNode, onPopped?: () => void) {
         const nav = navRef.current;
         const back = backRef.current;
         if (!nav || !back) return;
         track(nav.push(() => render()));
         const handle = back.push({
           close: () => {
-            pagesRef.current.pop();
-            track(nav.pop());
+            const page = pagesRef.current.pop();
+            const popped = nav.pop();
+            track(popped);
+            void popped.then(() => page?.onPopped?.());
           },
         });
-        pagesRef.current.push(handle);
+        pagesRef.current.push({ handle, onPopped });
       },
       back() {
         backRef.current?.back();
@@ -80,7 +82,11 @@ export function CorvaneApp({ root }: { root: 'online' | 'offline' }) {
     if (!nav || busyRef.current > 0) return;
     void nav.getLength().then((length) => {
       if (busyRef.current > 0) return;
-      while (pagesRef.current.length + 1 > length && pagesRef.current.length > 0) pagesRef.current.pop()!.release();
+      while (pagesRef.current.length + 1 > length && pagesRef.current.length > 0) {
+        const page = pagesRef.current.pop()!;
+        page.handle.release();
+        page.onPopped?.();
+      }
     });
   };
 

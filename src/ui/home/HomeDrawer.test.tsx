@@ -71,6 +71,23 @@ describe('drawer', () => {
     expect(fakes.ads.banners[0].disposed).toBe(0);
   });
 
+  it('the drawer beneath is open again on return, also after the upper screen opened its own', async () => {
+    fakes = freshPlatform();
+    const entries = await openDrawer();
+    tapInDrawer(within(entries).getByRole('button', { name: 'Home' }));
+    await waitFor(() => expect(menus()).toHaveLength(2));
+    const upperMenuButton = await screen.findByRole('button', { name: 'Open menu' });
+    await waitFor(() => expect(menus()[1].classList.contains('hydrated')).toBe(true));
+    fireEvent.click(upperMenuButton);
+    // The toolkit keeps one drawer open at a time.
+    await waitFor(() => expect(menus()[1].classList.contains('show-menu')).toBe(true));
+    await waitFor(() => expect(menus()[0].classList.contains('show-menu')).toBe(false));
+
+    await browserBack();
+    await waitFor(() => expect(menus()).toHaveLength(1));
+    await drawerStillOpen();
+  });
+
   it.each([
     ['its own back button', () => fireEvent.click(screen.getByRole('button', { name: 'Back' }))],
     ['the system back action', systemBack],

@@ -11,6 +11,11 @@ export function _createDrawerItem(icon: string, onTap: () => void, label: string
   );
 }
 
+/** The drawer element of the home screen whose menu id is `menuId`. */
+export function findDrawer(menuId: string): HTMLIonMenuElement | null {
+  return document.querySelector<HTMLIonMenuElement>(`ion-menu[menu-id="${menuId}"]`);
+}
+
 export interface HomeDrawerProps {
   menuId: string;
   contentId: string;

@@ -2,6 +2,7 @@ import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/rea
 import { menu, refresh } from 'ionicons/icons';
 import { platform } from '../../core/ports/platform';
 import { errorGuard } from '../../core/startup/error-guard';
+import { findDrawer } from './HomeDrawer';
 
 /** Shows "Updated servers" and restarts the app at once, without waiting for the toast. */
 function refreshServers(): void {
@@ -12,8 +13,7 @@ function refreshServers(): void {
 }
 
 function toggleDrawer(menuId: string): void {
-  const drawer = document.querySelector<HTMLIonMenuElement>(`ion-menu[menu-id="${menuId}"]`);
-  drawer?.toggle().catch(errorGuard.handleError);
+  findDrawer(menuId)?.toggle().catch(errorGuard.handleError);
 }
 
 /** `vpnBar`: the main page's app bar, with the drawer's menu button and the refresh action. */

@@ -11,7 +11,7 @@ import { useScreenWidth } from '../screen-width';
 import { BannerArea } from './BannerArea';
 import { CountryList } from './CountryList';
 import { HomeBody } from './HomeBody';
-import { HomeDrawer } from './HomeDrawer';
+import { findDrawer, HomeDrawer } from './HomeDrawer';
 import { PowerButton } from './PowerButton';
 import { vpnBar } from './VpnBar';
 import { getProgressDialog } from './WaitingPage';
@@ -115,6 +115,12 @@ export function VpnHomePage() {
     );
   }
 
+  // The drawer stays open under the pages it opens. The toolkit keeps one drawer open at a time, so one opened
+  // on a page above closed this one: it opens again, at once, when this page is back on top.
+  const reopenDrawer = () => {
+    findDrawer(menuId)?.setOpen(true, false).catch(errorGuard.handleError);
+  };
+
   const _onTapDown = () => state._controller?.forward();
   const _onTapUp = () => state._controller?.reverse();
 
@@ -158,13 +164,16 @@ export function VpnHomePage() {
         menuId={menuId}
         contentId={contentId}
         version={state._version}
-        onHome={() => pages.push(() => <VpnHomePage />)}
+        onHome={() => pages.push(() => <VpnHomePage />, reopenDrawer)}
         onTerms={() =>
-          pages.push(() => (
-            <Suspense fallback={null}>
-              <Terms />
-            </Suspense>
-          ))
+          pages.push(
+            () => (
+              <Suspense fallback={null}>
+                <Terms />
+              </Suspense>
+            ),
+            reopenDrawer,
+          )
         }
         onContact={() => {
           state.openSupportMail().catch(errorGuard.handleError);
