@@ -286,6 +286,8 @@ describe('properties', () => {
 // ---- against the real openvpn ------------------------------------------------------------------------------
 
 const hasOpenvpn = spawnSync('openvpn', ['--version'], { encoding: 'utf8' }).stdout?.startsWith('OpenVPN 2.') ?? false;
+if (!hasOpenvpn)
+  console.warn('Skipping the checks against openvpn itself: openvpn is not installed (apt-get install openvpn)');
 
 const SCRIPT = /up_script = '\/bin\/touch /;
 /**

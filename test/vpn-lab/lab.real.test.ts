@@ -9,6 +9,7 @@ import { filterOvpnConfig } from '../../host/src/ovpn-config-filter.ts';
 import { cleanupStaleLabs, labUnavailableReason, processRuns, startLab, type Lab } from './lab.ts';
 
 const unavailable = labUnavailableReason();
+if (unavailable) console.warn(`Skipping the real-tunnel tests of ${import.meta.url.split('/').pop()}: ${unavailable}`);
 const CLI = fileURLToPath(new URL('./lab-cli.ts', import.meta.url));
 
 const namespaces = () => spawnSync('ip', ['netns', 'list'], { encoding: 'utf8' }).stdout;

@@ -15,6 +15,7 @@ import type { TunnelComponent } from '../../host/src/tunnel-component.ts';
 import { labUnavailableReason, processRuns, startLab, type Lab } from './lab.ts';
 
 const unavailable = labUnavailableReason();
+if (unavailable) console.warn(`Skipping the real-tunnel tests of ${import.meta.url.split('/').pop()}: ${unavailable}`);
 const HOSTILE = new URL('../fixtures/hostile/', import.meta.url);
 /** The hostile fixtures whose directive would run a program (through @MARKER@) if openvpn were given it. */
 const SCRIPT_FIXTURES = readdirSync(HOSTILE).filter((f) =>
