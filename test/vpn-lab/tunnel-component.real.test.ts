@@ -187,7 +187,8 @@ describe.skipIf(unavailable !== null)(
         const child = spawn(
           'openvpn',
           [...args.map((a) => a.replace('@DIR@', dir)), '--auth-user-pass', join(dir, 'credentials')],
-          { stdio: ['ignore', 'pipe', 'pipe'] },
+          // openvpn appends the device's details to the script's command line, so touch makes those files too.
+          { stdio: ['ignore', 'pipe', 'pipe'], cwd: dir },
         );
         let output = '';
         let done = false;
