@@ -98,7 +98,8 @@ export class OpenvpnProcess {
         await stat(path);
         return true;
       } catch {
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        // openvpn makes its socket within milliseconds; every poll interval here is added to each connect.
+        await new Promise((resolve) => setTimeout(resolve, 2));
       }
     }
     return false;

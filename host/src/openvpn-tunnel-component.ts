@@ -223,8 +223,9 @@ class Session {
       } catch (err) {
         this.checkpoint();
         if (proc.hasExited) throw failure('openvpn exited before it started');
-        if (attempt >= 20) throw failure(`the management socket did not answer (${(err as Error).message})`);
-        await new Promise((resolve) => setTimeout(resolve, 25));
+        // Half a second in all, in short steps: the wait is part of every connect.
+        if (attempt >= 100) throw failure(`the management socket did not answer (${(err as Error).message})`);
+        await new Promise((resolve) => setTimeout(resolve, 5));
       }
     }
   }
