@@ -1,7 +1,8 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OvpnCSV } from '../../core/catalogue/ovpn-csv';
-import '../test-support/ui-harness';
+import { RecordingPages, renderWithPages } from '../test-support/ui-harness';
+import { PageStackContext } from '../nav/page-stack';
 import { CountryList } from './CountryList';
 
 afterEach(() => {
@@ -20,7 +21,7 @@ async function open(): Promise<HTMLElement> {
 
 describe('CountryList', () => {
   it('cannot be opened while there is no server, and says so', async () => {
-    render(<CountryList servers={[]} selected={null} onSelect={vi.fn()} />);
+    renderWithPages(<CountryList servers={[]} selected={null} onSelect={vi.fn()} />);
     const trigger = screen.getByRole('button', { name: 'Connections available' });
     expect(trigger.getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(trigger);
@@ -36,7 +37,7 @@ describe('CountryList', () => {
       record('QQ', 'Nowhere'),
       record('', 'Blank'),
     ];
-    render(<CountryList servers={servers} selected={null} onSelect={vi.fn()} />);
+    renderWithPages(<CountryList servers={servers} selected={null} onSelect={vi.fn()} />);
     const list = await open();
     const flags = within(list)
       .getAllByRole('button')
@@ -51,16 +52,24 @@ describe('CountryList', () => {
   it('hands the chosen record over, and the trigger is named by the choice', async () => {
     const servers = [record('DE', 'Germany'), record('DE', 'Germany'), record('FR', 'France')];
     const onSelect = vi.fn();
-    const { rerender } = render(<CountryList servers={servers} selected={null} onSelect={onSelect} />);
+    const pages = new RecordingPages();
+    const { rerender } = renderWithPages(<CountryList servers={servers} selected={null} onSelect={onSelect} />, pages);
     const list = await open();
+    // The back action would close the open list.
+    await waitFor(() => expect(pages.held).toHaveLength(1));
     // One item per server, several of them for the same country.
     expect(within(list).getAllByRole('button', { name: 'Germany' })).toHaveLength(2);
     fireEvent.click(within(list).getAllByRole('button', { name: 'Germany' })[1]);
     expect(onSelect).toHaveBeenCalledWith(servers[1]);
     expect(onSelect.mock.calls[0][0]).toBe(servers[1]);
     await waitFor(() => expect(screen.queryByRole('list')).toBeNull());
+    expect(pages.held).toHaveLength(0);
 
-    rerender(<CountryList servers={servers} selected={servers[1]} onSelect={onSelect} />);
+    rerender(
+      <PageStackContext.Provider value={pages}>
+        <CountryList servers={servers} selected={servers[1]} onSelect={onSelect} />
+      </PageStackContext.Provider>,
+    );
     expect(screen.getByRole('button', { name: 'Germany' }).className).toBe('country-list__trigger');
   });
 });

@@ -2,6 +2,7 @@ import { IonIcon, IonPopover } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { OvpnCSV } from '../../core/catalogue/ovpn-csv';
+import { useBackWhileOpen } from '../nav/use-back-while-open';
 import { flagUrl } from './flags';
 
 export const COUNTRY_HINT = 'Connections available';
@@ -32,6 +33,7 @@ export interface CountryListProps {
 export function CountryList({ servers, selected, onSelect }: CountryListProps) {
   const triggerId = `country-list-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const popover = useRef<HTMLIonPopoverElement>(null);
+  const back = useBackWhileOpen(() => void popover.current?.dismiss());
   const empty = servers.length === 0;
   // The popover is portaled out and looks its trigger up as it connects: it comes once the trigger is in place.
   const [triggerPlaced, setTriggerPlaced] = useState(false);
@@ -65,6 +67,8 @@ export function CountryList({ servers, selected, onSelect }: CountryListProps) {
           side="top"
           alignment="center"
           className="country-popover"
+          onDidPresent={back.opened}
+          onDidDismiss={back.closed}
         >
           <div className="country-popover__list" role="list" aria-label="Servers">
             {servers.map((record, index) => (

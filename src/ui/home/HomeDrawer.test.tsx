@@ -40,6 +40,17 @@ describe('drawer', () => {
     expect(within(entries).queryByRole('button', { name: /Version/ })).toBeNull();
   });
 
+  it.each([
+    ['the browser back button', browserBack],
+    ['the system back action', async () => systemBack()],
+  ])('%s closes the open drawer and leaves the home screen in place', async (_, goBack) => {
+    fakes = freshPlatform();
+    await openDrawer();
+    await goBack();
+    await waitFor(() => expect(menus()[0].classList.contains('show-menu')).toBe(false));
+    expect(screen.getByRole('button', { name: 'Connect' })).toBeTruthy();
+  });
+
   it('reads "Version: " alone when the version cannot be read', async () => {
     fakes = freshPlatform();
     fakes.packageInfo.failure = new Error('not implemented');
@@ -83,9 +94,17 @@ describe('drawer', () => {
     await waitFor(() => expect(menus()[1].classList.contains('show-menu')).toBe(true));
     await waitFor(() => expect(menus()[0].classList.contains('show-menu')).toBe(false));
 
+    // Back closes the upper drawer first, then the upper screen.
+    await browserBack();
+    await waitFor(() => expect(menus()[1].classList.contains('show-menu')).toBe(false));
+    expect(menus()).toHaveLength(2);
     await browserBack();
     await waitFor(() => expect(menus()).toHaveLength(1));
     await drawerStillOpen();
+    // The reopened drawer is the top layer again: the next back step closes it, and the app stays.
+    await browserBack();
+    await waitFor(() => expect(menus()[0].classList.contains('show-menu')).toBe(false));
+    expect(screen.getByRole('button', { name: 'Connect' })).toBeTruthy();
   });
 
   it.each([

@@ -1,5 +1,7 @@
 import { IonContent, IonIcon, IonMenu } from '@ionic/react';
 import { appsOutline, bookOutline, homeOutline, mailOutline } from 'ionicons/icons';
+import { errorGuard } from '../../core/startup/error-guard';
+import { useBackWhileOpen } from '../nav/use-back-while-open';
 
 /** `_createDrawerItem`: one tappable entry, icon and label in light blue. */
 export function _createDrawerItem(icon: string, onTap: () => void, label: string) {
@@ -27,15 +29,19 @@ export interface HomeDrawerProps {
 
 /** The home screen's drawer. Each stacked home screen has its own, with its own menu id. */
 export function HomeDrawer(props: HomeDrawerProps) {
+  const back = useBackWhileOpen(() => {
+    findDrawer(props.menuId)?.close().catch(errorGuard.handleError);
+  });
   return (
     <IonMenu
       menuId={props.menuId}
       contentId={props.contentId}
-      // Also as attributes: the menu reads them as it connects, which can come before its properties are set.
+      // Also as an attribute, by which `findDrawer` finds it.
       menu-id={props.menuId}
-      content-id={props.contentId}
       type="overlay"
       className="home-drawer"
+      onIonDidOpen={back.opened}
+      onIonDidClose={back.closed}
     >
       <IonContent>
         {/* The menu itself is the navigation landmark. */}

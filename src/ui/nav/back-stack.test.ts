@@ -88,6 +88,23 @@ describe('BackStack', () => {
     expect(stack.depth).toBe(0);
   });
 
+  it('a layer pushed while a dropped entry is still being left keeps its own entry', async () => {
+    const page = layer();
+    const dialog = layer();
+    const next = layer();
+    stack.push(page);
+    stack.push(dialog).release();
+    stack.push(next);
+    await vi.waitFor(() => expect(historyDepth()).toBe(2));
+
+    const back = traversed();
+    stack.back();
+    await back;
+    expect(next.close).toHaveBeenCalledTimes(1);
+    expect(page.close).not.toHaveBeenCalled();
+    expect(dialog.close).not.toHaveBeenCalled();
+  });
+
   it('a back step with nothing pushed leaves history alone', () => {
     const length = window.history.length;
     stack.back();

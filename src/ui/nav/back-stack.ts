@@ -1,8 +1,11 @@
 /**
- * Mirrors what is layered over the application root (pushed pages, open dialogs) in the browser's session
- * history, one entry per layer, so that the browser's back button and a web view's go-back pop the top layer.
- * Entries carry their depth; on `popstate` every layer above the depth reached is closed, top first, so that
- * several back steps at once, or a back step that arrives after a layer already closed itself, end consistent.
+ * Mirrors what is layered over the application root (pushed pages, open dialogs, an open drawer) in the browser's
+ * session history, one entry per layer, so that the browser's back button and a web view's go-back close the top
+ * layer. Entries carry their depth: on a `popstate` the user caused, every layer above the depth reached is closed,
+ * top first, so several back steps at once end consistent.
+ *
+ * History moves of our own (dropping the entries of layers that closed by themselves) are asynchronous; until
+ * their `popstate` arrives, new layers wait to get their entries, so that the move cannot take them away.
  */
 
 export interface BackLayer {
@@ -32,13 +35,19 @@ function depthOf(state: unknown): number {
 
 export class BackStack {
   private readonly entries: Entry[] = [];
-  private readonly onPopState = (event: PopStateEvent) => this.settle(depthOf(event.state));
+  /** The depth of the history entry we are at, or are moving to. */
+  private historyDepth = 0;
+  /** A move of our own is under way; its `popstate` has not arrived yet. */
+  private moving = false;
+  private disposed = false;
+  private readonly onPopState = (event: PopStateEvent) => this.popped(depthOf(event.state));
 
   constructor(private readonly win: Window = window) {
     win.history.replaceState({ ...(win.history.state as object | null), [DEPTH_KEY]: 0 }, '');
     win.addEventListener('popstate', this.onPopState);
   }
 
+  /** Layers on the stack, including any that closed by themselves under others. */
   get depth(): number {
     return this.entries.length;
   }
@@ -46,28 +55,39 @@ export class BackStack {
   push(layer: BackLayer): BackHandle {
     const entry: Entry = { layer, closed: false };
     this.entries.push(entry);
-    this.win.history.pushState({ [DEPTH_KEY]: this.entries.length }, '');
+    this.sync();
     return {
       release: () => {
         if (entry.closed) return;
         entry.closed = true;
-        const at = this.entries.indexOf(entry);
-        if (at < 0) return;
-        if (at === this.entries.length - 1) this.dropClosedTop();
+        // Under other layers it keeps its entry until those go: it cannot drop it without popping theirs.
+        this.dropClosedTop();
+        this.sync();
       },
     };
   }
 
   /** Goes back one layer, as the system back action does. */
   back(): void {
-    if (this.entries.length > 0) this.win.history.back();
+    if (this.entries.length > 0 && !this.disposed) this.win.history.back();
   }
 
+  /** Stops following and changing history; layers that go after this leave it alone. */
   dispose(): void {
+    this.disposed = true;
     this.win.removeEventListener('popstate', this.onPopState);
   }
 
-  private settle(depth: number): void {
+  private popped(depth: number): void {
+    if (this.moving) {
+      this.moving = false;
+      if (depth === this.historyDepth) {
+        this.sync();
+        return;
+      }
+    }
+    // The user moved.
+    this.historyDepth = depth;
     while (this.entries.length > depth) {
       const entry = this.entries.pop()!;
       if (!entry.closed) {
@@ -75,22 +95,27 @@ export class BackStack {
         entry.layer.close();
       }
     }
-    // A forward step into an entry whose layer is gone: return to the entry that matches the screen.
-    if (depth > this.entries.length) this.win.history.go(this.entries.length - depth);
-    else this.dropClosedTop();
+    this.dropClosedTop();
+    this.sync();
   }
 
-  /**
-   * Layers that closed by themselves while others lay above them keep their entries until they are on top;
-   * then those entries go too, so that no back step lands on a layer that is no longer there. The popstate this
-   * causes finds the stack already at its depth and closes nothing.
-   */
   private dropClosedTop(): void {
-    let steps = 0;
-    while (this.entries.length > 0 && this.entries[this.entries.length - 1].closed) {
-      this.entries.pop();
-      steps++;
+    while (this.entries.length > 0 && this.entries[this.entries.length - 1].closed) this.entries.pop();
+  }
+
+  /** Brings history to one entry per layer: pushes the missing entries, or goes back over the extra ones. */
+  private sync(): void {
+    if (this.moving || this.disposed) return;
+    while (this.historyDepth < this.entries.length) {
+      this.historyDepth++;
+      this.win.history.pushState({ [DEPTH_KEY]: this.historyDepth }, '');
     }
-    if (steps > 0) this.win.history.go(-steps);
+    if (this.historyDepth > this.entries.length) {
+      // Also a forward step into an entry whose layer is gone: back to the entry that matches the screen.
+      const steps = this.entries.length - this.historyDepth;
+      this.historyDepth = this.entries.length;
+      this.moving = true;
+      this.win.history.go(steps);
+    }
   }
 }
