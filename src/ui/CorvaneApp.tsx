@@ -1,5 +1,6 @@
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { errorGuard } from '../core/startup/error-guard';
 import { BackStack, type BackHandle } from './nav/back-stack';
 import { PageStackContext, type PageStack } from './nav/page-stack';
 import { Main } from './roots/Main';
@@ -29,22 +30,20 @@ export function CorvaneApp({ root }: { root: 'online' | 'offline' }) {
   const busyRef = useRef(0);
 
   const stack = useMemo<PageStack>(() => {
-    const track = (op: Promise<unknown>) => {
+    const track = <T,>(op: Promise<T>): Promise<T | void> => {
       busyRef.current++;
-      void op.finally(() => busyRef.current--);
+      return op.catch(errorGuard.handleError).finally(() => busyRef.current--);
     };
     return {
       push(render: () => ReactNode, onPopped?: () => void) {
         const nav = navRef.current;
         const back = backRef.current;
         if (!nav || !back) return;
-        track(nav.push(() => render()));
+        void track(nav.push(() => render()));
         const handle = back.push({
           close: () => {
             const page = pagesRef.current.pop();
-            const popped = nav.pop();
-            track(popped);
-            void popped.then(() => page?.onPopped?.());
+            void track(nav.pop()).then(() => page?.onPopped?.());
           },
         });
         pagesRef.current.push({ handle, onPopped });
