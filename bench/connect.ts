@@ -1,0 +1,105 @@
+/**
+ * connect: from the press of the power button (`_onTap`) to the controller's "CONNECTED", configuration download
+ * and read included, in the built app served by the host with its real tunnel component, against the vpn-lab
+ * server; against openvpn started by hand on the same configuration. Also stop (press to the tunnel's process and
+ * device gone, against SIGTERM on the bare openvpn) and tunnel-death detection (`kill -9` on openvpn to the screen
+ * showing "Offline"). Needs root, openvpn, openssl and ip.
+ */
+import { rm } from 'node:fs/promises';
+import { startService } from '../test/service/service';
+import { labUnavailableReason, startLab } from '../test/vpn-lab/lab';
+import { openAppTunnelSession } from './lib/app-tunnel-session';
+import { prepareBareOpenvpn } from './lib/bare-openvpn';
+import { buildInto, PROJECT_ROOT, tempBuildDir } from './lib/builds';
+import { launchChromium } from './lib/chromium';
+import { printDuration, printFigure, progress } from './lib/figure-line';
+import { generatedServers } from './lib/generated-servers';
+import { startHostProcess } from './lib/host-process';
+import { interleaved, median } from './lib/side-by-side';
+
+const LAB_COUNTRY = { countryLong: 'Iceland', countryShort: 'IS' };
+
+const unavailable = labUnavailableReason();
+if (unavailable) {
+  process.stdout.write(`connect: not measured: ${unavailable}\n`);
+  process.exit(0);
+}
+
+const lab = await startLab(LAB_COUNTRY);
+const outDir = await tempBuildDir();
+try {
+  await buildInto(PROJECT_ROOT, outDir);
+  const service = await startService({ servers: [lab.server, ...generatedServers(20)] });
+  const host = await startHostProcess({ distDir: outDir, serviceUrl: service.url, publicIpUrl: lab.echoUrl });
+  const browser = await launchChromium();
+  const bare = await prepareBareOpenvpn(lab.server.ovpnConfig, lab.user, lab.pass);
+  try {
+    const session = await openAppTunnelSession(browser, host, LAB_COUNTRY.countryLong);
+    const stops = { app: [] as number[], bare: [] as number[] };
+    const connects = await interleaved(
+      {
+        bare: async () => {
+          const { connect, stop } = await bare.connectOnce();
+          stops.bare.push(stop);
+          return connect;
+        },
+        app: async () => {
+          const connect = await session.connect();
+          stops.app.push(await session.stop());
+          return connect;
+        },
+      },
+      { warmUp: 1, runs: 7 },
+    );
+    const runs = connects.app.length;
+    const app = median(connects.app);
+    const baseline = median(connects.bare);
+    progress(`connect: app ${connects.app.map((v) => v.toFixed(0)).join(' ')} ms`);
+    progress(`connect: bare ${connects.bare.map((v) => v.toFixed(0)).join(' ')} ms`);
+    printFigure({
+      name: 'connect, press to CONNECTED',
+      ratio: app / baseline,
+      subject: { label: 'app', value: app },
+      baseline: { label: 'bare openvpn', value: baseline },
+      unit: 'ms',
+      runs,
+      target: 1.3,
+    });
+    const appStop = median(stops.app.slice(-runs));
+    const bareStop = median(stops.bare.slice(-runs));
+    printFigure({
+      name: 'stop, press to tunnel gone',
+      ratio: appStop / bareStop,
+      subject: { label: 'app', value: appStop },
+      baseline: { label: 'SIGTERM on bare openvpn', value: bareStop },
+      unit: 'ms',
+      runs,
+    });
+
+    const deaths = await interleaved(
+      {
+        death: async () => {
+          await session.connect();
+          return session.killTunnel();
+        },
+      },
+      { warmUp: 1, runs: 5 },
+    );
+    printDuration({
+      name: 'tunnel death detection',
+      value: median(deaths.death),
+      what: 'kill -9 on openvpn to "Offline" on screen',
+      runs: deaths.death.length,
+      limitMs: 2000,
+    });
+    await session.close();
+  } finally {
+    await browser.close();
+    await host.stop();
+    await service.close();
+    await bare.remove();
+  }
+} finally {
+  await lab.stop();
+  await rm(outDir, { recursive: true, force: true });
+}

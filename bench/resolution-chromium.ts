@@ -1,0 +1,67 @@
+/**
+ * resolution (Chromium): the same 200 servers as the Node figure, resolved by the catalogue in a page served by the
+ * host, through the host's fetch proxy. The page reaches the host over HTTP/1.1, so Chromium opens at most 6
+ * connections to it and the 200 page requests queue behind them.
+ */
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { reference } from '../test/service/answers';
+import { startService } from '../test/service/service';
+import type { ResolutionBench } from './resolution-page/main';
+import { buildInto, PROJECT_ROOT, tempBuildDir } from './lib/builds';
+import { launchChromium } from './lib/chromium';
+import { printFigure } from './lib/figure-line';
+import { generatedServers } from './lib/generated-servers';
+import { startHostProcess } from './lib/host-process';
+import { interleavedMedians } from './lib/side-by-side';
+
+const SERVERS = 200;
+const PAGE_DELAY_MS = 100;
+/** Chromium's limit of connections to one host for HTTP/1.1. */
+const CONNECTIONS_PER_HOST = 6;
+
+type BenchWindow = { resolutionBench: ResolutionBench };
+
+const outDir = await tempBuildDir();
+await buildInto(join(PROJECT_ROOT, 'bench', 'resolution-page'), outDir);
+const service = await startService({ servers: generatedServers(SERVERS), configPage: { delayMs: PAGE_DELAY_MS } });
+const host = await startHostProcess({ distDir: outDir, serviceUrl: service.url, publicIpUrl: `${service.url}/ip` });
+const browser = await launchChromium();
+try {
+  const page: Page = await browser.newPage();
+  await page.goto(host.url);
+  await page.waitForFunction(() => 'resolutionBench' in window);
+  await page.evaluate(() => (window as unknown as BenchWindow).resolutionBench.refresh());
+  const ref = reference(service.scenario.servers[0], 0)!;
+  const prefix = `${service.url}/common/openvpn_download.aspx?`;
+  const { medians, runs } = await interleavedMedians(
+    {
+      onePage: () => page.evaluate((r) => (window as unknown as BenchWindow).resolutionBench.onePage(r), ref),
+      allResolved: () =>
+        page.evaluate(([n, p]) => (window as unknown as BenchWindow).resolutionBench.allResolved(n, p), [
+          SERVERS,
+          prefix,
+        ] as const),
+    },
+    { warmUp: 1, runs: 5 },
+  );
+  const errors = await page.evaluate(() => (window as unknown as BenchWindow).resolutionBench.errors());
+  if (errors > 0) throw new Error(`the resolution reported ${errors} errors`);
+  const onTheWire = await page.evaluate(() => (window as unknown as BenchWindow).resolutionBench.maxOnTheWire());
+  const waves = Math.ceil(SERVERS / CONNECTIONS_PER_HOST);
+  printFigure({
+    name: `resolution Chromium via host, ${SERVERS} pages of ${PAGE_DELAY_MS} ms`,
+    ratio: medians.allResolved / medians.onePage,
+    subject: { label: 'getOvpn to every OvpnUri', value: medians.allResolved },
+    baseline: { label: 'one page', value: medians.onePage },
+    unit: 'ms',
+    runs,
+    note: `at most ${onTheWire} requests on the wire at once; bound: ${CONNECTIONS_PER_HOST} connections per host, ${waves} waves of ${PAGE_DELAY_MS} ms = ${waves * PAGE_DELAY_MS} ms`,
+  });
+} finally {
+  await browser.close();
+  await host.stop();
+  await service.close();
+  await rm(outDir, { recursive: true, force: true });
+}

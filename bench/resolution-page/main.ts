@@ -1,0 +1,85 @@
+/**
+ * The catalogue alone in a page served by the host, with the browser build's own adapters: the resolution figure
+ * drives it from Playwright through `window.resolutionBench`.
+ */
+import { createBrowserPlatform } from '../../src/adapters/browser/browser-platform';
+import { HostApi, readHostPageData } from '../../src/adapters/browser/host-api';
+import { AnyServer } from '../../src/core/catalogue/any-server';
+import { getServers } from '../../src/core/catalogue/refresh';
+import { installPlatform, platform } from '../../src/core/ports/platform';
+import { errorGuard } from '../../src/core/startup/error-guard';
+import { loadSettings } from '../../src/settings';
+import { allResolutions } from '../lib/resolutions';
+
+export interface ResolutionBench {
+  refresh(): Promise<void>;
+  /** Milliseconds from `getOvpn` to every `OvpnUri` written; fails when a server is left unresolved. */
+  allResolved(expectedServers: number, downloadPrefix: string): Promise<number>;
+  /** Milliseconds for one GET of `UriServer` followed by `reference`. */
+  onePage(reference: string): Promise<number>;
+  errors(): number;
+  /** The most proxy requests that were on the wire at once (sent, not yet answered), from resource timing. */
+  maxOnTheWire(): number;
+}
+
+const data = readHostPageData(document);
+if (!data) throw new Error('this page must be served by the host');
+const api = new HostApi(window.location.origin, data.token);
+const p = createBrowserPlatform(api, loadSettings(import.meta.env, data.settings));
+p.console = { print: () => undefined };
+installPlatform(p);
+let errors = 0;
+let lastError = '';
+errorGuard.reporterReady();
+p.crash = {
+  init: async () => undefined,
+  recordError: async (error) => {
+    errors++;
+    lastError = String(error);
+  },
+  recordUiError: async () => {
+    errors++;
+  },
+};
+
+const bench: ResolutionBench = {
+  refresh: () => getServers(),
+  async allResolved(expectedServers, downloadPrefix) {
+    const t0 = performance.now();
+    const list = await AnyServer.getOvpn(platform().http());
+    await allResolutions(list);
+    const ms = performance.now() - t0;
+    const unresolved = list.filter((r) => !r.OvpnUri?.startsWith(downloadPrefix)).length;
+    if (list.length !== expectedServers || unresolved > 0) {
+      const sample = list.find((r) => !r.OvpnUri?.startsWith(downloadPrefix))?.OvpnUri;
+      throw new Error(
+        `${unresolved} of ${list.length} servers were not resolved (one holds "${sample}"; last error: ${lastError})`,
+      );
+    }
+    return ms;
+  },
+  async onePage(reference) {
+    const t0 = performance.now();
+    const response = await platform()
+      .http()
+      .get(AnyServer.UriServer + reference);
+    if (response.status !== 200) throw new Error(`the page answered ${response.status}`);
+    return performance.now() - t0;
+  },
+  errors: () => errors,
+  maxOnTheWire() {
+    const edges: [number, number][] = [];
+    for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      if (!e.name.endsWith('/api/fetch') || e.requestStart === 0) continue;
+      edges.push([e.requestStart, 1], [e.responseEnd, -1]);
+    }
+    edges.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+    let now = 0;
+    let most = 0;
+    for (const [, step] of edges) most = Math.max(most, (now += step));
+    return most;
+  },
+};
+// Enough room for every request of the runs.
+performance.setResourceTimingBufferSize(100_000);
+(window as unknown as { resolutionBench: ResolutionBench }).resolutionBench = bench;

@@ -1,0 +1,94 @@
+/**
+ * start: in Chromium, from navigation to the first contentful paint, and to the country list drawn (the home
+ * screen with its servers, from the local service), against the blank Ionic React page built with the same config.
+ * Every navigation runs in a fresh browser context, so nothing is cached; both builds are served by a host.
+ */
+import type { Browser } from '@playwright/test';
+import { startService } from '../test/service/service';
+import { buildBoth } from './lib/builds';
+import { launchChromium, PHONE_VIEWPORT } from './lib/chromium';
+import { printFigure, progress } from './lib/figure-line';
+import { generatedServers } from './lib/generated-servers';
+import { startHostProcess } from './lib/host-process';
+import { interleaved, median } from './lib/side-by-side';
+
+const SERVERS = 100;
+
+/** Marks the frame in which the home screen first shows a country list that has servers. */
+const MARK_LIST_DRAWN = `
+  window.__listDrawn = null;
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('.country-list__trigger:not([aria-disabled])')) return;
+    observer.disconnect();
+    requestAnimationFrame((t) => { window.__listDrawn = t; });
+  }).observe(document, { childList: true, subtree: true, attributes: true });
+`;
+
+async function fcpOf(browser: Browser, url: string, waitForList: boolean): Promise<{ fcp: number; list: number }> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  try {
+    const page = await context.newPage();
+    if (waitForList) await page.addInitScript(MARK_LIST_DRAWN);
+    await page.goto(url);
+    const fcp = await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+      null,
+      { timeout: 30_000 },
+    );
+    const list = waitForList
+      ? await page.waitForFunction(() => (window as { __listDrawn?: number | null }).__listDrawn ?? null, null, {
+          timeout: 30_000,
+        })
+      : null;
+    return { fcp: await fcp.jsonValue(), list: list ? (await list.jsonValue())! : NaN };
+  } finally {
+    await context.close();
+  }
+}
+
+const builds = await buildBoth();
+const service = await startService({ servers: generatedServers(SERVERS) });
+const hostOptions = { serviceUrl: service.url, publicIpUrl: `${service.url}/ip` };
+const appHost = await startHostProcess({ distDir: builds.app, ...hostOptions });
+const blankHost = await startHostProcess({ distDir: builds.blank, ...hostOptions });
+const browser = await launchChromium();
+try {
+  const listTimes: number[] = [];
+  const samples = await interleaved(
+    {
+      blank: async () => (await fcpOf(browser, blankHost.url, false)).fcp,
+      app: async () => {
+        const { fcp, list } = await fcpOf(browser, appHost.url, true);
+        listTimes.push(list);
+        return fcp;
+      },
+    },
+    { warmUp: 2, runs: 9 },
+  );
+  const kept = listTimes.slice(-samples.app.length);
+  const blank = median(samples.blank);
+  const app = median(samples.app);
+  const list = median(kept);
+  progress(`start: app FCP runs ${samples.app.map((v) => v.toFixed(0)).join(' ')} ms`);
+  printFigure({
+    name: 'start, first contentful paint',
+    ratio: app / blank,
+    subject: { label: 'app', value: app },
+    baseline: { label: 'blank Ionic page', value: blank },
+    unit: 'ms',
+    runs: samples.app.length,
+    target: 1.5,
+  });
+  printFigure({
+    name: `start, country list drawn (${SERVERS} servers)`,
+    ratio: list / blank,
+    subject: { label: 'app list drawn', value: list },
+    baseline: { label: 'blank Ionic page FCP', value: blank },
+    unit: 'ms',
+    runs: kept.length,
+  });
+} finally {
+  await browser.close();
+  await Promise.all([appHost.stop(), blankHost.stop(), service.close()]);
+  await builds.remove();
+}
