@@ -110,6 +110,11 @@ export default tseslint.config(
     },
   },
   {
+    // Screen tests run the screens over the fakes.
+    files: ['src/ui/**/*.test.{ts,tsx}', 'src/ui/test-support/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/adapters/capacitor/**', 'src/plugins/**', 'src/core/**', 'src/ui/**'],
     rules: {

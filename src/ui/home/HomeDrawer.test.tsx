@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Fakes } from '../../adapters/fake/fake-platform'; // eslint-disable-line no-restricted-imports
+import type { Fakes } from '../../adapters/fake/fake-platform';
 import { defaultSettings } from '../../settings';
 import { browserBack, freshPlatform, renderApp, systemBack, tapInDrawer } from '../test-support/ui-harness';
 

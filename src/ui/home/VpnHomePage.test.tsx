@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Fakes } from '../../adapters/fake/fake-platform'; // eslint-disable-line no-restricted-imports
-import { serverListCsv } from '../../adapters/mocked/scenarios'; // eslint-disable-line no-restricted-imports
+import type { Fakes } from '../../adapters/fake/fake-platform';
+import { serverListCsv } from '../../adapters/mocked/scenarios';
 import { serviceAddresses } from '../../core/catalogue/service-addresses';
 import { defaultSettings } from '../../settings';
 import { CONNECTED_GRADIENT, DISCONNECTED_GRADIENT } from './PowerButton';

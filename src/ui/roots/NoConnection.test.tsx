@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Fakes } from '../../adapters/fake/fake-platform'; // eslint-disable-line no-restricted-imports
+import type { Fakes } from '../../adapters/fake/fake-platform';
 import { browserBack, freshPlatform, renderApp, systemBack } from '../test-support/ui-harness';
 
 let fakes: Fakes;

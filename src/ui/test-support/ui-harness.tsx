@@ -3,10 +3,8 @@ import { setupIonicReact } from '@ionic/react';
 import { act, render, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { expect, vi } from 'vitest';
-/* eslint-disable no-restricted-imports -- the screens under test run over the fakes */
 import { createFakePlatform, type Fakes } from '../../adapters/fake/fake-platform';
 import { applyScenario, MOCK_SERVERS, type ScenarioName } from '../../adapters/mocked/scenarios';
-/* eslint-enable no-restricted-imports */
 import { AnyServer } from '../../core/catalogue/any-server';
 import { resetRefreshState } from '../../core/catalogue/refresh-state';
 import type { OperatingSystem } from '../../core/ports/platform';
