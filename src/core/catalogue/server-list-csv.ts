@@ -88,10 +88,11 @@ export function parseServerList(input: string): Row[] {
     const last = rows[rows.length - 1];
     if (last.length === 1 && last[0] === '') rows.pop();
   }
-  const unquoted = unquotedCells(text, rows);
+  // Without a quote character in the text no cell was quoted; the walk would only confirm it.
+  const unquoted = text.includes(QUOTE) ? unquotedCells(text, rows) : null;
   return rows.map((row, r) =>
     row.map((cell, c): Cell => {
-      if (!unquoted[r][c]) return cell;
+      if (unquoted !== null && !unquoted[r][c]) return cell;
       return asNumber(cell) ?? cell;
     }),
   );
