@@ -2,7 +2,7 @@
 if (typeof document !== 'undefined') {
   if (!document.dir) document.dir = 'ltr';
   if (typeof window.matchMedia !== 'function') {
-    window.matchMedia = ((query: string) => ({
+    window.matchMedia = (query: string) => ({
       matches: false,
       media: query,
       onchange: null,
@@ -11,6 +11,6 @@ if (typeof document !== 'undefined') {
       addEventListener: () => undefined,
       removeEventListener: () => undefined,
       dispatchEvent: () => false,
-    })) as unknown as typeof window.matchMedia;
+    });
   }
 }
