@@ -200,18 +200,24 @@ export class VpnHomePageState {
     if (!this._powerOn) {
       this._isConected = false;
       this.restartTimer();
-      start(OpenvpnBridge.stopVPN());
+      const stopped = OpenvpnBridge.stopVPN();
+      start(stopped);
       this._timer?.cancel();
       this._connecting?.cancel();
       this._connecting = null;
       this.setState(() => {
+        // Looked up once the component has answered "stop" (its failure is reported above): asked at once, the
+        // look-up still goes through the tunnel, and the screen would keep the tunnel's address after it has gone.
         start(
-          this.IP().then(() => {
-            if (this._disposed) return;
-            this._seconds = 0;
-            this._minutes = 0;
-            this._connectionTime = RESET_CONNECTION_TIME;
-          }),
+          stopped
+            .catch(() => undefined)
+            .then(() => this.IP())
+            .then(() => {
+              if (this._disposed) return;
+              this._seconds = 0;
+              this._minutes = 0;
+              this._connectionTime = RESET_CONNECTION_TIME;
+            }),
         );
       });
     } else {

@@ -1,0 +1,188 @@
+/**
+ * One page of the browser build, in Node: what a tab that opens the host does, without the drawing. It reads its
+ * token and settings from the index.html the host serves, installs a platform whose HTTP, download, public-IP,
+ * resolver and tunnel-channel adapters are the browser build's own talking to that host (the channel over a real
+ * WebSocket), with in-memory stand-ins for what a page keeps or shows itself, and then starts as the online root
+ * does: the catalogue refresh, and a home screen's controller driven through a recording view.
+ */
+import { Window } from 'happy-dom';
+import { WebSocket } from 'ws';
+import { absentAds } from '../../src/adapters/browser/absent-ads';
+import { DomHtmlParser } from '../../src/adapters/browser/dom-html-parser';
+import { HostApi, readHostPageData } from '../../src/adapters/browser/host-api';
+import { HostDownloadClient } from '../../src/adapters/browser/host-download-client';
+import { HostHttpClient } from '../../src/adapters/browser/host-http-client';
+import { HostResolver } from '../../src/adapters/browser/host-resolver';
+import { HttpPublicIp } from '../../src/adapters/browser/http-public-ip';
+import { systemTimers } from '../../src/adapters/browser/system-timers';
+import { WsMethodChannel, type SocketLike } from '../../src/adapters/browser/ws-method-channel';
+import { FakeCrashReporter } from '../../src/adapters/fake/fake-crash-reporter';
+import { FakeFiles } from '../../src/adapters/fake/fake-files';
+import { FakeFrameClock } from '../../src/adapters/fake/fake-frame-clock';
+import { FakePreferences } from '../../src/adapters/fake/fake-preferences';
+import {
+  FakeConsole,
+  FakeDeveloperLog,
+  FakeMailChooser,
+  FakeOrientation,
+  FakePackageInfo,
+  FakePermissions,
+  FakePush,
+  FakeRestarter,
+  FakeToaster,
+} from '../../src/adapters/fake/fake-small';
+import { AnyServer } from '../../src/core/catalogue/any-server';
+import { getServers as refreshCatalogue } from '../../src/core/catalogue/refresh';
+import { resetRefreshState } from '../../src/core/catalogue/refresh-state';
+import type { HomeView } from '../../src/core/home/home-view';
+import { VpnHomePageState } from '../../src/core/home/vpn-home-page-state';
+import { HttpRequestError } from '../../src/core/ports/http-client';
+import type { MailApp } from '../../src/core/ports/mail-chooser';
+import { installPlatform, type Platform } from '../../src/core/ports/platform';
+import { errorGuard } from '../../src/core/startup/error-guard';
+import { OpenvpnBridge } from '../../src/core/tunnel/openvpn-bridge';
+import { loadSettings } from '../../src/settings';
+
+const domWindow = new Window();
+
+/** What the screen shows, taken at each redraw request as the screen would draw it. */
+export interface Frame {
+  at: number;
+  isConected: boolean;
+  powerOn: boolean;
+  connectionTime: string;
+  byteIn: string | null;
+  byteOut: string | null;
+  myIp: string;
+}
+
+export class RecordingView implements HomeView {
+  selectionDialogs = 0;
+  noMailDialogs = 0;
+  async showSelectionDialog(): Promise<void> {
+    this.selectionDialogs++;
+  }
+  showNoMailAppsDialog(): void {
+    this.noMailDialogs++;
+  }
+  async chooseMailApp(): Promise<MailApp | null> {
+    return null;
+  }
+}
+
+export interface PageStandIns {
+  preferences: FakePreferences;
+  files: FakeFiles;
+  crash: FakeCrashReporter;
+  toast: FakeToaster;
+  console: FakeConsole;
+}
+
+export interface RealPage {
+  state: VpnHomePageState;
+  view: RecordingView;
+  channel: WsMethodChannel;
+  platform: Platform;
+  standIns: PageStandIns;
+  frames: Frame[];
+  lastFrame(): Frame | undefined;
+  /** Crash reports other than failed public-address look-ups, which a tunnel going down under one may cause. */
+  unexpectedCrashes(): string[];
+  /** The tab goes away: no more timers from its screen, its socket closes. The tunnel is not stopped. */
+  close(): void;
+}
+
+/** Loads a fresh page from the host at `origin`: process-wide state starts as in a new tab. */
+export async function openPage(origin: string): Promise<RealPage> {
+  const index = await fetch(`${origin}/`, { cache: 'no-store' });
+  if (!index.ok) throw new Error(`the host answered ${index.status} for its index page`);
+  const html = await index.text();
+  const page = readHostPageData(new domWindow.DOMParser().parseFromString(html, 'text/html') as unknown as Document);
+  if (!page) throw new Error(`the host's index page carries no page data: ${html.slice(0, 200)}`);
+  const settings = loadSettings({}, page.settings);
+  const api = new HostApi(origin, page.token);
+  // A browser sends its page's origin on the socket; the host checks it.
+  const channel = new WsMethodChannel(
+    api.channelUrl(),
+    (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
+    { initialBackoffMs: 100 },
+  );
+  const http = () => new HostHttpClient(api);
+  const standIns: PageStandIns = {
+    preferences: new FakePreferences(),
+    files: new FakeFiles(),
+    crash: new FakeCrashReporter(),
+    toast: new FakeToaster(),
+    console: new FakeConsole(),
+  };
+  const platform: Platform = {
+    os: 'web',
+    settings,
+    http,
+    downloader: () => new HostDownloadClient(api),
+    preferences: standIns.preferences,
+    files: standIns.files,
+    resolver: new HostResolver(api),
+    publicIp: new HttpPublicIp(http, settings.publicIpUrl),
+    ads: absentAds,
+    crash: standIns.crash,
+    push: new FakePush(),
+    packageInfo: new FakePackageInfo(),
+    mail: new FakeMailChooser(),
+    toast: standIns.toast,
+    restarter: new FakeRestarter(),
+    orientation: new FakeOrientation(),
+    permissions: new FakePermissions(),
+    channel,
+    html: new DomHtmlParser(domWindow.DOMParser),
+    frames: new FakeFrameClock(),
+    timers: systemTimers,
+    console: standIns.console,
+    devLog: new FakeDeveloperLog(),
+  };
+
+  OpenvpnBridge.reset();
+  AnyServer.reset();
+  resetRefreshState();
+  errorGuard.reset();
+  installPlatform(platform);
+  await platform.crash.init();
+  errorGuard.reporterReady();
+
+  const view = new RecordingView();
+  const state = new VpnHomePageState(view);
+  const frames: Frame[] = [];
+  state.subscribe(() => {
+    frames.push({
+      at: Date.now(),
+      isConected: state._isConected,
+      powerOn: state._powerOn,
+      connectionTime: state._connectionTime,
+      byteIn: state._byteIn,
+      byteOut: state._byteOut,
+      myIp: state._myIp,
+    });
+  });
+  // As the online root: the refresh starts, and the home screen it hosts mounts.
+  refreshCatalogue().catch(errorGuard.handleError);
+  state.initState();
+
+  const publicIpUrl = settings.publicIpUrl;
+  return {
+    state,
+    view,
+    channel,
+    platform,
+    standIns,
+    frames,
+    lastFrame: () => frames.at(-1),
+    unexpectedCrashes: () =>
+      standIns.crash.records
+        .filter((r) => !(r.error instanceof HttpRequestError && r.error.url === publicIpUrl))
+        .map((r) => `${r.error instanceof Error ? r.error.message : String(r.error)}\n${r.stack ?? ''}`),
+    close() {
+      state.dispose();
+      channel.close();
+    },
+  };
+}

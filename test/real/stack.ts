@@ -1,0 +1,113 @@
+/**
+ * The whole desktop stack on this machine: vpn-lab's OpenVPN server and address echo, the local server-list
+ * service listing the lab's server among the demo servers, and the host with its real tunnel component pointed
+ * at both (the service as its one service origin, the lab's echo as the public-IP lookup). Pages open against
+ * the host with `openPage`. Needs root and openvpn, as vpn-lab does.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startTestHost, type HostUnderTest } from '../../host/src/host-under-test.ts';
+import { loadTunnelComponent } from '../../host/src/load-tunnel-component.ts';
+import type { TunnelComponent } from '../../host/src/tunnel-component.ts';
+import { demoScenario } from '../service/scenarios.ts';
+import { startService, type RunningService } from '../service/service.ts';
+import { startLab, type Lab } from '../vpn-lab/lab.ts';
+import { openPage, type RealPage } from './real-page.ts';
+import { devicesWithAddressIn, openvpnPidsUnder, type NetDevice } from './tunnel-traces.ts';
+
+export interface Stack {
+  lab: Lab;
+  service: RunningService;
+  host: HostUnderTest;
+  component: TunnelComponent;
+  /** The host's data folder, where the tunnel component keeps each tunnel's private folder. */
+  dataDir: string;
+  /** The host's log lines (the tunnel component's among them), for failure messages. */
+  hostLog: string[];
+  openPage(): Promise<RealPage>;
+  openvpnPids(): number[];
+  /** The devices that carry a tunnel to this lab. */
+  tunnelDevices(): NetDevice[];
+  /** Closes every page, stops any tunnel and waits until its openvpn is gone. */
+  reset(): Promise<void>;
+  /** Removes everything, in an order that sends nothing past the lab: safe to call more than once. */
+  stop(): Promise<void>;
+}
+
+export async function startStack(): Promise<Stack> {
+  const work = await mkdtemp(join(tmpdir(), 'corvane-stack-'));
+  const dataDir = join(work, 'data');
+  const hostLog: string[] = [];
+  const log = (line: string) => {
+    hostLog.push(line);
+    if (hostLog.length > 300) hostLog.shift();
+  };
+  const pages: RealPage[] = [];
+  let lab: Lab | undefined;
+  let service: RunningService | undefined;
+  let component: TunnelComponent | undefined;
+  let host: HostUnderTest | undefined;
+  let stopping: Promise<void> | null = null;
+
+  const closePages = () => {
+    for (const page of pages.splice(0)) page.close();
+  };
+  const stop = () =>
+    (stopping ??= (async () => {
+      closePages();
+      // The host first: once the lab's routes are gone, a late look-up of the echo would take the default route.
+      await component?.shutdown();
+      await host?.close();
+      await service?.close();
+      await lab?.stop();
+      await rm(work, { recursive: true, force: true });
+    })());
+
+  try {
+    lab = await startLab();
+    const scenario = demoScenario();
+    scenario.servers.unshift(lab.server);
+    service = await startService(scenario);
+    component = await loadTunnelComponent({ dataDir, openvpnPath: 'openvpn', log });
+    const reason = component.unavailableReason();
+    if (reason !== null) throw new Error(`the tunnel component cannot run here: ${reason}`);
+    host = await startTestHost({
+      dataDir,
+      component,
+      log,
+      settings: {
+        serviceBase: service.url,
+        publicIpUrl: lab.echoUrl,
+        tunnelUser: lab.user,
+        tunnelPass: lab.pass,
+      },
+    });
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+
+  const origin = `http://127.0.0.1:${host.port}`;
+  const openvpnPids = () => openvpnPidsUnder(dataDir);
+  return {
+    lab,
+    service,
+    host,
+    component,
+    dataDir,
+    hostLog,
+    async openPage() {
+      const page = await openPage(origin);
+      pages.push(page);
+      return page;
+    },
+    openvpnPids,
+    tunnelDevices: () => devicesWithAddressIn(lab.tunnelNetwork),
+    async reset() {
+      closePages();
+      await component.shutdown();
+    },
+    stop,
+  };
+}
