@@ -49,7 +49,7 @@ try {
           return connect;
         },
       },
-      { warmUp: 1, runs: 7 },
+      { warmUp: 1, runs: 9 },
     );
     const runs = connects.app.length;
     const app = median(connects.app);
@@ -92,6 +92,7 @@ try {
       runs: deaths.death.length,
       limitMs: 2000,
     });
+    for (const [what, count] of session.failedRequests()) progress(`connect: ${count} failed requests: ${what}`);
     await session.close();
   } finally {
     await browser.close();

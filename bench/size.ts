@@ -34,8 +34,7 @@ try {
     subject: { label: 'app', value: total(app) },
     baseline: { label: 'blank Ionic page', value: total(blank) },
     unit: 'bytes',
-    // A build's sizes do not vary between runs; one build of each side is the measure.
-    runs: 1,
+    runs: 0,
     target: 1.25,
     note: `JS ${app.js.toLocaleString('en-US')} vs ${blank.js.toLocaleString('en-US')} B, CSS ${app.css.toLocaleString('en-US')} vs ${blank.css.toLocaleString('en-US')} B`,
   });

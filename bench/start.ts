@@ -9,6 +9,7 @@ import { buildBoth } from './lib/builds';
 import { launchChromium, PHONE_VIEWPORT } from './lib/chromium';
 import { printFigure, progress } from './lib/figure-line';
 import { generatedServers } from './lib/generated-servers';
+import { NetworkChangeGuard } from './lib/network-change-guard';
 import { startHostProcess } from './lib/host-process';
 import { interleaved, median } from './lib/side-by-side';
 
@@ -24,10 +25,13 @@ const MARK_LIST_DRAWN = `
   }).observe(document, { childList: true, subtree: true, attributes: true });
 `;
 
+const network = new NetworkChangeGuard();
+
 async function fcpOf(browser: Browser, url: string, waitForList: boolean): Promise<{ fcp: number; list: number }> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   try {
     const page = await context.newPage();
+    network.watch(page);
     if (waitForList) await page.addInitScript(MARK_LIST_DRAWN);
     await page.goto(url);
     const fcp = await page.waitForFunction(
@@ -54,16 +58,18 @@ const blankHost = await startHostProcess({ distDir: builds.blank, ...hostOptions
 const browser = await launchChromium();
 try {
   const listTimes: number[] = [];
+  const blankStart = network.guard(() => fcpOf(browser, blankHost.url, false));
+  const appStart = network.guard(() => fcpOf(browser, appHost.url, true));
   const samples = await interleaved(
     {
-      blank: async () => (await fcpOf(browser, blankHost.url, false)).fcp,
+      blank: async () => (await blankStart()).fcp,
       app: async () => {
-        const { fcp, list } = await fcpOf(browser, appHost.url, true);
+        const { fcp, list } = await appStart();
         listTimes.push(list);
         return fcp;
       },
     },
-    { warmUp: 2, runs: 9 },
+    { warmUp: 2, runs: 15 },
   );
   const kept = listTimes.slice(-samples.app.length);
   const blank = median(samples.blank);
@@ -78,6 +84,7 @@ try {
     unit: 'ms',
     runs: samples.app.length,
     target: 1.5,
+    note: `${network.discarded} runs redone after a network change`,
   });
   printFigure({
     name: `start, country list drawn (${SERVERS} servers)`,

@@ -39,6 +39,8 @@ export interface AppTunnelSession {
   stop(): Promise<number>;
   /** Milliseconds from `kill -9` on the tunnel's openvpn to the screen showing "Offline". */
   killTunnel(): Promise<number>;
+  /** The page's failed requests so far, by Chromium's error text and path. */
+  failedRequests(): Map<string, number>;
   close(): Promise<void>;
 }
 
@@ -50,6 +52,11 @@ export async function openAppTunnelSession(
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   const page = await context.newPage();
   await page.addInitScript(STAMP_PRESSES_AND_STATUSES);
+  const failed = new Map<string, number>();
+  page.on('requestfailed', (request) => {
+    const key = `${request.failure()?.errorText ?? 'unknown'} ${new URL(request.url()).pathname}`;
+    failed.set(key, (failed.get(key) ?? 0) + 1);
+  });
   await page.goto(host.url);
   await page.locator('.country-list__trigger:not([aria-disabled])').click({ timeout: 30_000 });
   await page.locator('.country-item', { hasText: countryLong }).click();
@@ -115,6 +122,7 @@ export async function openAppTunnelSession(
       await whenGone(() => pidsNow().length === 0);
       return offline - killed;
     },
+    failedRequests: () => new Map(failed),
     close: () => context.close(),
   };
 }

@@ -6,6 +6,7 @@ export interface Figure {
   subject: { label: string; value: number };
   baseline: { label: string; value: number };
   unit: string;
+  /** Runs after the warm-up; 0 for a figure that does not vary between runs (a build's sizes). */
   runs: number;
   /** The ratio must stay at or below this. */
   target?: number;
@@ -19,12 +20,16 @@ function amount(value: number, unit: string): string {
   return `${value} ${unit}`;
 }
 
+function runs(count: number): string {
+  return count === 0 ? 'deterministic, one build each' : `median of ${count}`;
+}
+
 export function figureLine(f: Figure): string {
   const verdict = f.target === undefined ? '' : ` | target <= ${f.target}x ${f.ratio <= f.target ? 'met' : 'MISSED'}`;
   const note = f.note ? ` | ${f.note}` : '';
   return (
     `${f.name}: ${f.ratio.toFixed(2)}x | ${f.subject.label} ${amount(f.subject.value, f.unit)}` +
-    ` vs ${f.baseline.label} ${amount(f.baseline.value, f.unit)} | median of ${f.runs}${verdict}${note}`
+    ` vs ${f.baseline.label} ${amount(f.baseline.value, f.unit)} | ${runs(f.runs)}${verdict}${note}`
   );
 }
 

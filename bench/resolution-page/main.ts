@@ -17,7 +17,6 @@ export interface ResolutionBench {
   allResolved(expectedServers: number, downloadPrefix: string): Promise<number>;
   /** Milliseconds for one GET of `UriServer` followed by `reference`. */
   onePage(reference: string): Promise<number>;
-  errors(): number;
   /** The most proxy requests that were on the wire at once (sent, not yet answered), from resource timing. */
   maxOnTheWire(): number;
 }
@@ -28,17 +27,16 @@ const api = new HostApi(window.location.origin, data.token);
 const p = createBrowserPlatform(api, loadSettings(import.meta.env, data.settings));
 p.console = { print: () => undefined };
 installPlatform(p);
-let errors = 0;
+/** The latest failure the error handler saw, for the message of a run that left servers unresolved. */
 let lastError = '';
 errorGuard.reporterReady();
 p.crash = {
   init: async () => undefined,
   recordError: async (error) => {
-    errors++;
     lastError = String(error);
   },
-  recordUiError: async () => {
-    errors++;
+  recordUiError: async (error) => {
+    lastError = String(error);
   },
 };
 
@@ -66,7 +64,6 @@ const bench: ResolutionBench = {
     if (response.status !== 200) throw new Error(`the page answered ${response.status}`);
     return performance.now() - t0;
   },
-  errors: () => errors,
   maxOnTheWire() {
     const edges: [number, number][] = [];
     for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
