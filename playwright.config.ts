@@ -17,13 +17,18 @@ function chromiumPath(): string {
 export default defineConfig({
   testDir: 'test/e2e',
   testMatch: '**/*.e2e.ts',
-  fullyParallel: false,
-  workers: process.env.CI ? 2 : 3,
+  globalSetup: './test/e2e/support/global-setup.ts',
+  fullyParallel: true,
+  forbidOnly: !!process.env.CI,
+  workers: process.env.CI ? 3 : 4,
   retries: 0,
   timeout: 60_000,
+  expect: { timeout: 5_000 },
   reporter: [['list']],
   use: {
     viewport: { width: 412, height: 915 },
+    actionTimeout: 10_000,
+    navigationTimeout: 15_000,
     launchOptions: {
       executablePath: chromiumPath(),
       // Nothing a test does may leave this machine.
@@ -33,6 +38,7 @@ export default defineConfig({
   },
   projects: [
     { name: 'mocked', testDir: 'test/e2e/mocked' },
-    { name: 'real', testDir: 'test/e2e/real' },
+    // One host, service and lab at a time: the tunnel tests share this machine's routes.
+    { name: 'real', testDir: 'test/e2e/real', fullyParallel: false, workers: 1, timeout: 120_000 },
   ],
 });

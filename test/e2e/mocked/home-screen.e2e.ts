@@ -1,0 +1,187 @@
+/** The home screen through the situations of its screen table, and its layout at phone size. */
+import { screens } from '../pages';
+import { expect, test } from '../support/mocked-app';
+import {
+  configAddress,
+  HOME_ADDRESS,
+  SERVICE,
+  serverListCsv,
+  MOCK_SERVERS,
+  TUNNEL_ADDRESS,
+} from '../support/mocked-service';
+import { shot } from '../support/shots';
+
+test('waiting page until the list arrives, then the main page', async ({ open }) => {
+  const app = await open({
+    setup: (f, { list, csv }) => {
+      let release = () => undefined as void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      window.__e2e = { releaseList: release };
+      f.http.on(list, async () => {
+        await gate;
+        return { body: csv, headers: { 'content-type': 'text/plain' } };
+      });
+    },
+    arg: { list: SERVICE.list, csv: serverListCsv(MOCK_SERVERS) },
+  });
+  const { waiting, home, drawer } = screens(app.page);
+  await expect(waiting.text).toBeVisible();
+  await expect(waiting.spinner).toBeVisible();
+  // No app bar, no drawer, no banner, no control.
+  await expect(app.page.getByRole('button')).toHaveCount(0);
+  await expect(drawer.all).toHaveCount(0);
+  await expect(home.banner).toHaveCount(0);
+  await shot(app.page, 'waiting-page');
+
+  await app.page.evaluate(() => window.__e2e!.releaseList());
+  await home.loaded();
+  await expect(waiting.text).toBeHidden();
+});
+
+test('walks the screen table: arrived, preparing, connected, stopped', async ({ open }) => {
+  const app = await open({
+    setup: (f, url) => void f.downloader.hold(url),
+    arg: configAddress('Japan'),
+  });
+  const { home } = screens(app.page);
+  await home.loaded();
+
+  // List arrived, no press yet: the time is the empty text, not "00:00".
+  await home.expectLook({ status: 'Offline', time: '', traffic: false });
+  await expect(home.myIp).toHaveText(HOME_ADDRESS);
+  await expect(home.title).toBeVisible();
+  await shot(app.page, 'main-offline');
+
+  await home.countries.choose('Japan');
+  await home.press();
+  // Being prepared: the download is held.
+  await home.expectLook({ status: 'Offline', time: '00:00', traffic: false });
+  await expect(home.power).toHaveAccessibleName('Disconnect');
+
+  await app.fakes((f, url) => f.downloader.release(url), configAddress('Japan'));
+  await expect(home.status).toHaveText('Online');
+  await home.expectLook({ status: 'Online', time: /^(00:00|0:\d)$/, traffic: true });
+  // The stand-in tunnel reports traffic every second; the arrows are the screen's own, not the text's.
+  await expect(home.received).toHaveText(/^\d+\.\d kB$/);
+  await expect(home.sent).toHaveText(/^\d+\.\d kB$/);
+  await expect(home.connectionTime).toHaveText('0:2', { timeout: 5000 });
+  await expect(home.myIp).toHaveText(TUNNEL_ADDRESS);
+  await shot(app.page, 'main-online');
+
+  await home.press();
+  await home.expectLook({ status: 'Offline', time: '00:00', traffic: false });
+  await expect(home.power).toHaveAccessibleName('Connect');
+  expect(await app.fakes((f) => f.channel.callsOf('stop').length)).toBe(1);
+  // The address looked up after the stop requests no redraw of its own: it shows from the next one on.
+  await home.countries.choose('Japan');
+  await expect(home.myIp).toHaveText(HOME_ADDRESS);
+});
+
+test('the six bands share the height 2 : 2 : 2 : 8 : 2 : 2, and the button is 0.6 of the width', async ({ open }) => {
+  const app = await open();
+  const { home } = screens(app.page);
+  await home.loaded();
+  const heights = await app.page
+    .locator('.home-band')
+    .evaluateAll((bands) => bands.map((b) => b.getBoundingClientRect().height));
+  expect(heights).toHaveLength(6);
+  const unit = heights[0];
+  expect(heights.map((h) => Math.round((h / unit) * 10) / 10)).toEqual([1, 1, 1, 4, 1, 1]);
+
+  const width = app.page.viewportSize()!.width;
+  const ring = home.power.locator('..');
+  const ringBox = (await ring.boundingBox())!;
+  expect(ringBox.width).toBeCloseTo(0.6 * width, 0);
+  expect(ringBox.height).toBeCloseTo(0.6 * width, 0);
+  // The face fills the inside of the thin ring less 10 px all round.
+  const inside = await ring.evaluate((r) => r.clientWidth);
+  const face = (await home.power.boundingBox())!;
+  expect(face.width).toBeCloseTo(inside - 20, 0);
+  expect(face.height).toBeCloseTo(inside - 20, 0);
+});
+
+test('the face shrinks to 90 % while pressed and grows back on release', async ({ open }) => {
+  const app = await open();
+  const { home } = screens(app.page);
+  await home.loaded();
+  const box = (await home.power.boundingBox())!;
+  await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await app.page.mouse.down();
+  await expect(home.power).toHaveCSS('transform', 'matrix(0.9, 0, 0, 0.9, 0, 0)');
+  await app.page.mouse.up();
+  await expect(home.power).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
+});
+
+test('the country list holds every server in name order with its flag; a choice names the trigger', async ({
+  open,
+}) => {
+  const app = await open();
+  const { home } = screens(app.page);
+  await home.loaded();
+  await expect(home.countries.triggerNamed('Connections available')).toBeVisible();
+  await home.countries.open();
+  const sorted = [...MOCK_SERVERS].sort((a, b) => a.countryLong.localeCompare(b.countryLong));
+  expect(await home.countries.entries()).toEqual(
+    sorted.map((s) => ({ name: s.countryLong, flag: s.countryShort.toLowerCase() })),
+  );
+  // Each flag is an image stretched into a 35 × 20 box.
+  const flag = await home.countries.items
+    .first()
+    .locator('.country-flag')
+    .evaluate((f: HTMLElement) => [f.offsetWidth, f.offsetHeight, getComputedStyle(f).backgroundSize] as const);
+  expect(flag).toEqual([35, 20, '100% 100%']);
+  await shot(app.page, 'country-list-open');
+
+  await home.countries.items.filter({ hasText: 'United States' }).click();
+  await expect(home.countries.list).toBeHidden();
+  await expect(home.countries.trigger).toHaveAccessibleName('United States');
+});
+
+test('an empty list cannot be opened, and every press asks for a selection', async ({ open }) => {
+  const app = await open({ scenario: 'no-servers' });
+  const { home, selection } = screens(app.page);
+  await home.loaded();
+  await expect(home.countries.triggerNamed('Connections available')).toBeDisabled();
+  await home.countries.trigger.click({ force: true });
+  await app.page.waitForTimeout(300);
+  await expect(home.countries.list).toHaveCount(0);
+  await home.press();
+  await expect(selection.dialog).toBeVisible();
+});
+
+test('refresh says "Updated servers" in the middle and restarts the app', async ({ open }) => {
+  const app = await open();
+  const { home } = screens(app.page);
+  await home.loaded();
+  await home.refreshButton.click();
+  expect(await app.fakes((f) => ({ toasts: f.toast.shown, restarts: f.restarter.restarts }))).toEqual({
+    toasts: [{ text: 'Updated servers', duration: 'short', position: 'center' }],
+    restarts: 1,
+  });
+});
+
+for (const [outcome, shown] of [
+  ['load', true],
+  ['fail', false],
+  ['never', false],
+] as const) {
+  test(`a banner that does "${outcome}" ${shown ? 'shows as a 320 × 50 bottom bar' : 'takes no space'}`, async ({
+    open,
+  }) => {
+    const app = await open({ setup: (f, o) => void (f.ads.bannerOutcome = o), arg: outcome });
+    const { home } = screens(app.page);
+    await home.loaded();
+    // The banner's outcome arrives just after the list; give it that moment.
+    await expect.poll(() => app.fakes((f) => f.ads.banners.length)).toBe(1);
+    if (shown) {
+      await expect(home.banner).toBeVisible();
+      const box = (await home.banner.boundingBox())!;
+      expect([box.width, box.height]).toEqual([320, 50]);
+      expect(await app.fakes((f) => f.ads.banners[0].attached)).toBe(1);
+    } else {
+      await app.page.waitForTimeout(200);
+      await expect(home.banner).toHaveCount(0);
+      await expect(app.page.locator('ion-footer')).toHaveCount(0);
+    }
+  });
+}

@@ -1,0 +1,208 @@
+/** What a press of the power button does, row by row, with the stand-in tunnel and scripted failures. */
+import type { FakeDownloadAnswer } from '../../../src/adapters/fake/fake-downloader';
+import { screens } from '../pages';
+import { expect, test, type MockedApp } from '../support/mocked-app';
+import { configAddress, HOME_ADDRESS, SERVICE, server, TUNNEL_ADDRESS } from '../support/mocked-service';
+
+const lunches = (app: MockedApp) => app.fakes((f) => f.channel.callsOf('lunch').length);
+const stops = (app: MockedApp) => app.fakes((f) => f.channel.callsOf('stop').length);
+const toasts = (app: MockedApp) => app.fakes((f) => f.toast.shown.map((t) => t.text));
+
+for (const presses of [1, 2]) {
+  test(`${presses} press(es) without a server each ask for one; the first press after choosing connects`, async ({
+    open,
+  }) => {
+    const app = await open();
+    const { home, selection } = screens(app.page);
+    await home.loaded();
+    for (let i = 0; i < presses; i++) {
+      await home.press();
+      await expect(selection.dialog).toBeVisible();
+      await selection.close.click();
+      await expect(selection.dialog).toHaveCount(0);
+    }
+    expect(await app.fakes((f) => f.console.lines.filter((l) => l === '***isConected = false****').length)).toBe(
+      presses,
+    );
+    await expect(home.power).toHaveAccessibleName('Connect');
+
+    await home.countries.choose('Brazil');
+    await home.press();
+    await expect(home.status).toHaveText('Online');
+    expect(await stops(app)).toBe(0);
+    const [launch] = await app.fakes((f) => f.channel.callsOf('lunch') as { ovpnFileContent?: string }[]);
+    expect(launch.ovpnFileContent).toContain(`remote ${server('Brazil').ip} 1194`);
+  });
+}
+
+test('a press while connected stops; choosing another server meanwhile only applies to the next start', async ({
+  open,
+}) => {
+  const app = await open();
+  const { home } = screens(app.page);
+  await home.loaded();
+  await home.countries.choose('Japan');
+  await home.press();
+  await expect(home.status).toHaveText('Online');
+  await expect(home.myIp).toHaveText(TUNNEL_ADDRESS);
+
+  await home.countries.choose('United States');
+  await expect(home.status).toHaveText('Online');
+  expect(await lunches(app)).toBe(1);
+
+  await home.press();
+  await expect(home.status).toHaveText('Offline');
+  await expect(home.power).toHaveAccessibleName('Connect');
+  expect(await stops(app)).toBe(1);
+
+  await home.press();
+  await expect(home.status).toHaveText('Online');
+  const launches = await app.fakes((f) => f.channel.callsOf('lunch') as { ovpnFileContent?: string }[]);
+  expect(launches.map((l) => l.ovpnFileContent?.match(/^remote (\S+)/m)?.[1])).toEqual([
+    server('Japan').ip,
+    server('United States').ip,
+  ]);
+  await expect(home.myIp).toHaveText(TUNNEL_ADDRESS);
+  expect(HOME_ADDRESS).not.toBe(TUNNEL_ADDRESS);
+});
+
+test('a press while the configuration is on its way stops, and nothing is launched after it', async ({ open }) => {
+  const app = await open({ setup: (f, url) => void f.downloader.hold(url), arg: configAddress('Korea Republic of') });
+  const { home } = screens(app.page);
+  await home.loaded();
+  await home.countries.choose('Korea Republic of');
+  await home.press();
+  await expect.poll(() => app.fakes((f) => f.downloader.requests.length)).toBe(1);
+  await expect(home.power).toHaveAccessibleName('Disconnect');
+
+  await home.press();
+  await expect(home.power).toHaveAccessibleName('Connect');
+  expect(await stops(app)).toBe(1);
+  await app.fakes((f, url) => f.downloader.release(url), configAddress('Korea Republic of'));
+  await app.page.waitForTimeout(500);
+  expect(await lunches(app)).toBe(0);
+  await expect(home.status).toHaveText('Offline');
+  // No toast: the user asked to stop.
+  expect(await toasts(app)).toEqual([]);
+});
+
+interface FailureCase {
+  name: string;
+  /** Scripted before start-up; the argument is the row's `arg`. */
+  setup: (f: Parameters<Parameters<MockedApp['fakes']>[0]>[0], arg: FailureArg) => void;
+  arg: FailureArg;
+  toast: string;
+}
+interface FailureArg {
+  download: string;
+  listing: string;
+  answer?: FakeDownloadAnswer;
+}
+
+const base: FailureArg = { download: configAddress('Japan'), listing: SERVICE.listingPage };
+
+const failures: FailureCase[] = [
+  {
+    name: 'no storage directory',
+    setup: (f) => void (f.files.directory = null),
+    arg: base,
+    toast: 'No storage is available for the server configuration',
+  },
+  {
+    name: 'no download address (the listing page names no server)',
+    setup: (f, a) => void f.http.on(a.listing, { body: '<html><body></body></html>' }),
+    arg: base,
+    toast: 'This server offers no configuration to download',
+  },
+  {
+    name: 'a download that gets no answer',
+    setup: (f, a) => void f.downloader.on(a.download, a.answer!),
+    arg: { ...base, answer: { error: 'connection reset' } },
+    toast: 'Could not download the server configuration',
+  },
+  {
+    name: 'a download answered 404',
+    setup: (f, a) => void f.downloader.on(a.download, a.answer!),
+    arg: { ...base, answer: { status: 404, body: 'not found' } },
+    toast: 'Could not download the server configuration',
+  },
+  {
+    name: 'an empty configuration',
+    setup: (f, a) => void f.downloader.on(a.download, a.answer!),
+    arg: { ...base, answer: { body: ' \n' } },
+    toast: 'The server configuration could not be read',
+  },
+  {
+    name: 'a launch the component refuses',
+    setup: (f) => void f.channel.failWith('lunch', '13', 'openvpn is not installed: apt-get install openvpn'),
+    arg: base,
+    toast: 'openvpn is not installed: apt-get install openvpn',
+  },
+];
+
+for (const c of failures) {
+  test(`${c.name}: the press ends with one toast, and the next press connects again`, async ({ open }) => {
+    const app = await open({ setup: c.setup, arg: c.arg });
+    const { home } = screens(app.page);
+    await home.loaded();
+    await home.countries.choose('Japan');
+    await home.press();
+    await expect.poll(() => toasts(app)).toEqual([c.toast]);
+    await expect(home.power).toHaveAccessibleName('Connect');
+    await expect(home.status).toHaveText('Offline');
+
+    // A start again, not a stop: the same failure, a second toast, and no "stop" sent.
+    await home.press();
+    await expect.poll(() => toasts(app)).toEqual([c.toast, c.toast]);
+    expect(await stops(app)).toBe(0);
+  });
+}
+
+test('an earlier configuration of the server survives a failed download and is launched', async ({ open }) => {
+  const app = await open();
+  const { home } = screens(app.page);
+  await home.loaded();
+  await home.countries.choose('Japan');
+  await home.press();
+  await expect(home.status).toHaveText('Online');
+  await home.press();
+  await expect(home.status).toHaveText('Offline');
+
+  await app.fakes((f, url) => void f.downloader.on(url, { status: 503 }), configAddress('Japan'));
+  await home.press();
+  await expect(home.status).toHaveText('Online');
+  const launches = await app.fakes((f) => f.channel.callsOf('lunch') as { ovpnFileContent?: string }[]);
+  expect(launches).toHaveLength(2);
+  expect(launches[1].ovpnFileContent).toBe(launches[0].ovpnFileContent);
+  expect(await toasts(app)).toEqual([]);
+});
+
+const reports: { status: string; word: 'Online' | 'Offline'; button: 'Connect' | 'Disconnect'; time: RegExp }[] = [
+  // The tunnel ended on its own: the screen must not say "Online" for it.
+  { status: 'DISCONNECTED', word: 'Offline', button: 'Connect', time: /^00:00$/ },
+  // Until the next "CONNECTED"; the user's request to be connected stands.
+  { status: 'RECONNECTING', word: 'Offline', button: 'Disconnect', time: /^0:\d+$/ },
+  // Any other text, a case difference included, changes nothing.
+  { status: 'connected', word: 'Online', button: 'Disconnect', time: /^0:\d+$/ },
+  { status: 'WAIT', word: 'Online', button: 'Disconnect', time: /^0:\d+$/ },
+];
+
+for (const r of reports) {
+  test(`a "${r.status}" report while connected shows ${r.word}`, async ({ open }) => {
+    const app = await open();
+    const { home } = screens(app.page);
+    await home.loaded();
+    await home.countries.choose('Japan');
+    await home.press();
+    await expect(home.connectionTime).toHaveText('0:1', { timeout: 3000 });
+
+    await app.fakes((f, status) => f.channel.callApp(status), r.status);
+    await expect(home.status).toHaveText(r.word);
+    await expect(home.power).toHaveAccessibleName(r.button);
+    await expect(home.connectionTime).toHaveText(r.time);
+    if (r.status === 'RECONNECTING') {
+      await app.fakes((f) => f.channel.callApp('CONNECTED'));
+      await expect(home.status).toHaveText('Online');
+    }
+  });
+}

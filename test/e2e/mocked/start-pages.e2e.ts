@@ -1,0 +1,52 @@
+/** What shows instead of the main page: the waiting page's failure, and the offline screen. */
+import { screens } from '../pages';
+import { expect, test } from '../support/mocked-app';
+import { MOCK_SERVERS, SERVICE, SORTED_COUNTRIES, serverListCsv } from '../support/mocked-service';
+import { shot } from '../support/shots';
+
+test('a list that cannot be had: the reason and "Try again", which fetches it again', async ({ open }) => {
+  const app = await open({ scenario: 'list-fails' });
+  const { waiting, home } = screens(app.page);
+  await expect(waiting.error).toContainText('Could not get the server list');
+  await expect(waiting.error).toContainText('connection refused');
+  await expect(waiting.text).toBeVisible();
+  await expect(waiting.spinner).toHaveCount(0);
+
+  // Still failing: the page says so again.
+  await waiting.retry.click();
+  await expect(waiting.error).toContainText('connection refused');
+  await expect(waiting.retry).toBeVisible();
+  const attempts = await app.fakes((f, list) => f.http.requests.filter((r) => r.url === list).length, SERVICE.list);
+  expect(attempts).toBe(2);
+
+  await app.fakes((f, a) => void f.http.on(a.list, { body: a.csv, headers: { 'content-type': 'text/plain' } }), {
+    list: SERVICE.list,
+    csv: serverListCsv(MOCK_SERVERS),
+  });
+  await waiting.retry.click();
+  await home.loaded();
+  await home.countries.open();
+  await expect(home.countries.items).toHaveText(SORTED_COUNTRIES);
+});
+
+test('offline: only the symbol opens the online root, on top; back returns to the offline screen', async ({ open }) => {
+  const app = await open({ scenario: 'offline' });
+  const { offline, home, waiting } = screens(app.page);
+  await expect(offline.text).toBeVisible();
+  await expect(offline.text).toHaveCSS('font-size', '28px');
+  const symbol = (await offline.symbol.locator('svg').boundingBox())!;
+  expect([symbol.width, symbol.height]).toEqual([100, 100]);
+  await shot(app.page, 'offline-screen');
+
+  await offline.text.click();
+  await app.page.waitForTimeout(300);
+  await expect(waiting.text).toHaveCount(0);
+  expect(await app.fakes((f) => f.http.requests.length)).toBe(0);
+
+  await offline.symbol.click();
+  await home.loaded();
+  await expect(offline.symbol).toBeHidden();
+  await app.page.goBack();
+  await expect(offline.symbol).toBeVisible();
+  await expect(home.power).toHaveCount(0);
+});

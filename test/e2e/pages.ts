@@ -1,0 +1,240 @@
+/**
+ * Every screen of the app as the browser suites see it, and every selector they use. Roles and accessible names
+ * first; test ids only for values that have no name of their own.
+ */
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export const COUNTRY_HINT = 'Connections available';
+
+/** The power button's face gradients, as the browser reports the computed background image. */
+export const DISCONNECTED_FACE = 'linear-gradient(rgb(190, 32, 15), rgba(0, 0, 0, 0.5))';
+export const CONNECTED_FACE = 'linear-gradient(rgb(251, 240, 40), rgb(11, 144, 0))';
+
+/** The page on top of the app's page stack: pages beneath are hidden from the accessibility tree. */
+export function topPage(page: Page): Locator {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
+}
+
+export class WaitingScreen {
+  readonly text: Locator;
+  readonly spinner: Locator;
+  readonly error: Locator;
+  readonly retry: Locator;
+
+  constructor(readonly page: Page) {
+    this.text = page.getByText(/^Getting servers\s+Please wait\.\.\.\.$/);
+    this.spinner = page.getByLabel('Loading');
+    this.error = page.getByRole('alert');
+    this.retry = page.getByRole('button', { name: 'Try again' });
+  }
+}
+
+export class CountryList {
+  /** The trigger, whatever it is named by now. */
+  readonly trigger: Locator;
+  readonly list: Locator;
+  readonly items: Locator;
+
+  constructor(readonly page: Page) {
+    this.trigger = topPage(page).locator('.country-list__trigger');
+    this.list = page.getByRole('list', { name: 'Servers' });
+    this.items = this.list.getByRole('button');
+  }
+
+  triggerNamed(name: string): Locator {
+    return this.page.getByRole('button', { name, exact: true });
+  }
+
+  async open(): Promise<void> {
+    await this.trigger.click();
+    await expect(this.list).toBeVisible();
+  }
+
+  /** Opens the list and chooses the first item of that country; waits until the trigger shows it. */
+  async choose(countryLong: string): Promise<void> {
+    await this.open();
+    await this.items.filter({ hasText: countryLong }).first().click();
+    await expect(this.list).toBeHidden();
+    await expect(this.trigger).toHaveAccessibleName(countryLong);
+  }
+
+  /** Each item's country name and flag code (null for the empty box), in list order. */
+  async entries(): Promise<{ name: string; flag: string | null }[]> {
+    return this.items.evaluateAll((buttons) =>
+      buttons.map((b) => ({
+        name: b.textContent ?? '',
+        flag: b.querySelector<HTMLElement>('.country-flag')?.dataset.flag ?? null,
+      })),
+    );
+  }
+}
+
+export class HomeScreen {
+  readonly menuButton: Locator;
+  readonly refreshButton: Locator;
+  readonly title: Locator;
+  readonly status: Locator;
+  readonly myIp: Locator;
+  readonly connectionTime: Locator;
+  readonly traffic: Locator;
+  readonly sent: Locator;
+  readonly received: Locator;
+  readonly power: Locator;
+  readonly banner: Locator;
+  readonly countries: CountryList;
+
+  constructor(readonly page: Page) {
+    const top = topPage(page);
+    this.menuButton = top.getByRole('button', { name: 'Open menu' });
+    this.refreshButton = top.getByRole('button', { name: 'Refresh servers' });
+    this.title = top.locator('.vpn-bar').getByText('Corvane', { exact: true });
+    this.status = top.getByRole('status');
+    this.myIp = top.getByTestId('my-ip');
+    this.connectionTime = top.getByTestId('connection-time');
+    this.traffic = top.getByTestId('traffic');
+    this.sent = top.getByTestId('byte-out');
+    this.received = top.getByTestId('byte-in');
+    this.power = top.getByRole('button', { name: /^(Connect|Disconnect)$/ });
+    this.banner = top.getByRole('region', { name: 'Advertisement' });
+    this.countries = new CountryList(page);
+  }
+
+  /** The main page is up: the server list has arrived. */
+  async loaded(): Promise<this> {
+    await expect(this.power).toBeVisible();
+    return this;
+  }
+
+  async press(): Promise<void> {
+    await this.power.click();
+  }
+
+  async faceGradient(): Promise<string> {
+    return this.power.evaluate((face) => getComputedStyle(face).backgroundImage);
+  }
+
+  /** What the screen table describes: the status word, the time, the traffic band and the button's colours. */
+  async expectLook(look: { status: 'Online' | 'Offline'; time: string | RegExp; traffic: boolean }): Promise<void> {
+    await expect(this.status).toHaveText(look.status);
+    await expect(this.connectionTime).toHaveText(look.time);
+    if (look.traffic) {
+      await expect(this.traffic.getByText('Sent')).toBeVisible();
+      await expect(this.traffic.getByText('Received')).toBeVisible();
+    } else {
+      await expect(this.traffic).toHaveText('');
+    }
+    await expect.poll(() => this.faceGradient()).toBe(look.status === 'Online' ? CONNECTED_FACE : DISCONNECTED_FACE);
+  }
+}
+
+export class Drawer {
+  /** The open drawer (one at a time). */
+  readonly panel: Locator;
+  readonly home: Locator;
+  readonly terms: Locator;
+  readonly contact: Locator;
+  readonly version: Locator;
+  /** Every home screen's drawer, open or not: one per stacked home screen. */
+  readonly all: Locator;
+
+  constructor(readonly page: Page) {
+    this.panel = page.locator('ion-menu.show-menu');
+    this.home = this.panel.getByRole('button', { name: 'Home', exact: true });
+    this.terms = this.panel.getByRole('button', { name: 'Terms and conditios' });
+    this.contact = this.panel.getByRole('button', { name: 'Contact' });
+    this.version = this.panel.getByText(/^Version: /);
+    this.all = page.locator('ion-menu');
+  }
+
+  async open(home: HomeScreen): Promise<void> {
+    await home.menuButton.click();
+    await this.expectOpen();
+  }
+
+  async expectOpen(): Promise<void> {
+    await expect(this.panel).toHaveCount(1);
+    await expect(this.home).toBeVisible();
+  }
+}
+
+/** Waits until an overlay has finished its entrance: it ignores a tap on its backdrop until then. */
+async function settled(overlay: Locator): Promise<void> {
+  await expect(overlay).toBeVisible();
+  await expect
+    .poll(() =>
+      overlay.evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length),
+    )
+    .toBe(0);
+}
+
+export class SelectionDialog {
+  readonly overlay: Locator;
+  readonly dialog: Locator;
+  readonly message: Locator;
+  readonly close: Locator;
+
+  constructor(readonly page: Page) {
+    this.overlay = page.locator('ion-alert.country-selection');
+    this.dialog = page.getByRole('alertdialog', { name: 'A selection is needed' });
+    this.message = this.dialog.getByText('Continue', { exact: true });
+    this.close = this.dialog.getByRole('button', { name: 'Close' });
+  }
+
+  async expectOpen(): Promise<void> {
+    await expect(this.dialog).toBeVisible();
+    await settled(this.overlay);
+  }
+
+  /** A tap on the dimmed area, well clear of the card in the middle. */
+  async tapOutside(): Promise<void> {
+    await this.page.mouse.click(12, 120);
+  }
+}
+
+export class MailDialogs {
+  readonly picker: Locator;
+  readonly noMailApps: Locator;
+
+  constructor(readonly page: Page) {
+    this.picker = page.getByRole('dialog', { name: 'Choose Mail App' });
+    this.noMailApps = page.getByRole('alertdialog', { name: 'Open my mail apps' });
+  }
+}
+
+export class TermsScreen {
+  readonly back: Locator;
+  readonly title: Locator;
+  readonly headings: Locator;
+  /** The 26 items of the page, the back button first. */
+  readonly items: Locator;
+
+  constructor(readonly page: Page) {
+    this.back = page.getByRole('button', { name: 'Back' });
+    this.title = page.getByRole('heading', { name: 'Terms of Service', level: 1 });
+    this.headings = page.locator('.terms').getByRole('heading', { level: 2 });
+    this.items = page.locator('.terms__items > *');
+  }
+}
+
+export class OfflineScreen {
+  readonly symbol: Locator;
+  readonly text: Locator;
+
+  constructor(readonly page: Page) {
+    this.symbol = page.getByRole('button', { name: 'Open Corvane' });
+    this.text = page.getByText("There isn't Internet connection");
+  }
+}
+
+/** Every screen of one page. */
+export function screens(page: Page) {
+  return {
+    waiting: new WaitingScreen(page),
+    home: new HomeScreen(page),
+    drawer: new Drawer(page),
+    selection: new SelectionDialog(page),
+    mail: new MailDialogs(page),
+    terms: new TermsScreen(page),
+    offline: new OfflineScreen(page),
+  };
+}
