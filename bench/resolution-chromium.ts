@@ -16,6 +16,10 @@ import { generatedServers } from './lib/generated-servers';
 import { NetworkChangeGuard } from './lib/network-change-guard';
 import { startHostProcess } from './lib/host-process';
 import { interleavedMedians } from './lib/side-by-side';
+import { networkPlace, rerunInOwnNetworkNamespace } from './lib/own-network-namespace';
+
+const rerun = rerunInOwnNetworkNamespace(import.meta.url);
+if (rerun !== null) process.exit(rerun);
 
 const SERVERS = 200;
 const PAGE_DELAY_MS = 100;
@@ -40,12 +44,15 @@ try {
   const prefix = `${service.url}/common/openvpn_download.aspx?`;
   const { medians, runs } = await interleavedMedians(
     {
-      onePage: () => page.evaluate((r) => (window as unknown as BenchWindow).resolutionBench.onePage(r), ref),
-      allResolved: () =>
+      onePage: network.guard(() =>
+        page.evaluate((r) => (window as unknown as BenchWindow).resolutionBench.onePage(r), ref),
+      ),
+      allResolved: network.guard(() =>
         page.evaluate(([n, p]) => (window as unknown as BenchWindow).resolutionBench.allResolved(n, p), [
           SERVERS,
           prefix,
         ] as const),
+      ),
     },
     { warmUp: 1, runs: 5 },
   );
@@ -58,7 +65,7 @@ try {
     baseline: { label: 'one page', value: medians.onePage },
     unit: 'ms',
     runs,
-    note: `${network.discarded} runs redone after a network change | at most ${onTheWire} requests on the wire at once; bound: ${CONNECTIONS_PER_HOST} connections per host, ${waves} waves of ${PAGE_DELAY_MS} ms = ${waves * PAGE_DELAY_MS} ms`,
+    note: `${networkPlace()}, ${network.discarded} runs redone after a network change | at most ${onTheWire} requests on the wire at once; bound: ${CONNECTIONS_PER_HOST} connections per host, ${waves} waves of ${PAGE_DELAY_MS} ms = ${waves * PAGE_DELAY_MS} ms`,
   });
 } catch (err) {
   process.stderr.write(`the host said:\n${host.output().split('\n').slice(-20).join('\n')}\n`);

@@ -12,6 +12,10 @@ import { generatedServers } from './lib/generated-servers';
 import { NetworkChangeGuard } from './lib/network-change-guard';
 import { startHostProcess } from './lib/host-process';
 import { interleaved, median } from './lib/side-by-side';
+import { networkPlace, rerunInOwnNetworkNamespace } from './lib/own-network-namespace';
+
+const rerun = rerunInOwnNetworkNamespace(import.meta.url);
+if (rerun !== null) process.exit(rerun);
 
 const SERVERS = 100;
 
@@ -84,7 +88,7 @@ try {
     unit: 'ms',
     runs: samples.app.length,
     target: 1.5,
-    note: `${network.discarded} runs redone after a network change`,
+    note: `${networkPlace()}, ${network.discarded} runs redone after a network change`,
   });
   printFigure({
     name: `start, country list drawn (${SERVERS} servers)`,

@@ -9,12 +9,16 @@ const ATTEMPTS = 5;
 
 export class NetworkChangeGuard {
   private changes = 0;
+  /** Every failed request's error text, for the message of a run that failed for another reason. */
+  readonly failures = new Map<string, number>();
   /** Runs thrown away so far. */
   discarded = 0;
 
   watch(page: Page): void {
     page.on('requestfailed', (request) => {
-      if (request.failure()?.errorText === 'net::ERR_NETWORK_CHANGED') this.changes++;
+      const text = request.failure()?.errorText ?? 'unknown';
+      this.failures.set(text, (this.failures.get(text) ?? 0) + 1);
+      if (text === 'net::ERR_NETWORK_CHANGED') this.changes++;
     });
   }
 
@@ -27,7 +31,10 @@ export class NetworkChangeGuard {
           const value = await run();
           if (this.changes === before) return value;
         } catch (err) {
-          if (this.changes === before) throw err;
+          if (this.changes === before) {
+            const seen = [...this.failures].map(([text, n]) => `${n} x ${text}`).join(', ');
+            throw new Error(`${String(err)}; failed requests so far: ${seen || 'none'}`, { cause: err });
+          }
         }
         this.discarded++;
         if (attempt >= ATTEMPTS) throw new Error(`the network changed during ${ATTEMPTS} attempts of one run`);
