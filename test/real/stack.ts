@@ -4,6 +4,8 @@
  * at both (the service as its one service origin, the lab's echo as the public-IP lookup). Pages open against
  * the host with `openPage`. Needs root and openvpn, as vpn-lab does.
  */
+import { spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +16,8 @@ import { demoScenario } from '../service/scenarios.ts';
 import { startService, type RunningService } from '../service/service.ts';
 import { startLab, type Lab } from '../vpn-lab/lab.ts';
 import { openPage, type RealPage } from './real-page.ts';
-import { devicesWithAddressIn, openvpnPidsUnder, type NetDevice } from './tunnel-traces.ts';
+import { devicesWithAddressIn, liveConnectionsTo, openvpnPidsUnder, type NetDevice } from './tunnel-traces.ts';
+import { waitFor } from './wait-for.ts';
 
 export interface Stack {
   lab: Lab;
@@ -53,6 +56,18 @@ export async function startStack(): Promise<Stack> {
   const closePages = () => {
     for (const page of pages.splice(0)) page.close();
   };
+  // Should the process end without stop() (a crashed run), no tunnel of this stack outlives it.
+  const onExit = () => {
+    for (const pid of openvpnPidsUnder(dataDir)) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // gone meanwhile
+      }
+    }
+    rmSync(work, { recursive: true, force: true });
+  };
+  process.on('exit', onExit);
   const stop = () =>
     (stopping ??= (async () => {
       closePages();
@@ -60,8 +75,19 @@ export async function startStack(): Promise<Stack> {
       await component?.shutdown();
       await host?.close();
       await service?.close();
+      if (lab) {
+        // A look-up that a tunnel took down under it keeps retransmitting until the fetch proxy's time limit; once
+        // the lab's routes are gone it would do so by the default route. Only this lab's echo is on that address.
+        const echo = new URL(lab.echoUrl);
+        const live = () => liveConnectionsTo(echo.hostname, Number(echo.port));
+        if (live() > 0) spawnSync('ss', ['-K', 'dst', echo.hostname, 'dport', '=', echo.port], { stdio: 'ignore' });
+        await waitFor('the look-ups of the echo to end', () => live() === 0, { timeoutMs: 5000 }).catch(
+          (err: unknown) => log(String(err)),
+        );
+      }
       await lab?.stop();
       await rm(work, { recursive: true, force: true });
+      process.off('exit', onExit);
     })());
 
   try {

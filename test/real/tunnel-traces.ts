@@ -81,6 +81,23 @@ export function filesUnder(dir: string): string[] {
   return found.sort();
 }
 
+/**
+ * TCP connections of this machine's namespace to `ip`:`port` that can still send (TIME_WAIT ones cannot). A
+ * look-up that a tunnel took down under it retransmits until its time limit; once the lab's routes are gone it
+ * would do so by the default route.
+ */
+export function liveConnectionsTo(ip: string, port: number): number {
+  const wanted = `${Buffer.from(ip.split('.').map(Number)).reverse().toString('hex').toUpperCase()}:${port
+    .toString(16)
+    .toUpperCase()
+    .padStart(4, '0')}`;
+  return readFileSync('/proc/net/tcp', 'utf8')
+    .split('\n')
+    .slice(1)
+    .map((line) => line.trim().split(/\s+/))
+    .filter((cells) => cells[2] === wanted && cells[3] !== '06').length;
+}
+
 export function labNamespaces(): string[] {
   return spawnSync('ip', ['netns', 'list'], { encoding: 'utf8' })
     .stdout.split('\n')

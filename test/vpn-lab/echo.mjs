@@ -12,4 +12,9 @@ server.keepAliveTimeout = 0;
 server.listen(Number(port), address, () => {
   process.stdout.write(`listening on ${address}:${port}\n`);
 });
-process.on('SIGTERM', () => server.close(() => process.exit(0)));
+// A connection whose tunnel went down under it never ends by itself: close it too, or the lab's stop waits for
+// its SIGKILL fallback.
+process.on('SIGTERM', () => {
+  server.close(() => process.exit(0));
+  server.closeAllConnections();
+});

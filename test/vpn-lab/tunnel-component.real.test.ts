@@ -12,6 +12,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ErrorCode } from '../../src/core/tunnel/channel-protocol.ts';
 import { createOpenvpnTunnelComponent } from '../../host/src/openvpn-tunnel-component.ts';
 import type { TunnelComponent } from '../../host/src/tunnel-component.ts';
+import { devicesWithAddressIn } from '../real/tunnel-traces.ts';
 import { labUnavailableReason, processRuns, startLab, type Lab } from './lab.ts';
 
 const unavailable = labUnavailableReason();
@@ -67,11 +68,8 @@ function openvpnPidsUnder(dir: string): number[] {
   return pids;
 }
 
-const tunDevices = () =>
-  spawnSync('ip', ['-o', 'link', 'show', 'type', 'tun'], { encoding: 'utf8' })
-    .stdout.split('\n')
-    .map((line) => /^\d+:\s+([^:@\s]+)/.exec(line)?.[1])
-    .filter((name): name is string => name !== undefined);
+/** Only this lab's tunnels take addresses in its tunnel network; another suite's tunnels on this machine do not count. */
+const tunDevices = () => devicesWithAddressIn(lab.tunnelNetwork).map((d) => d.name);
 
 async function expectNothingLeft(devicesBefore: string[]): Promise<void> {
   expect(openvpnPidsUnder(dataDir)).toEqual([]);
