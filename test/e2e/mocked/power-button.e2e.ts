@@ -2,7 +2,7 @@
 import type { FakeDownloadAnswer } from '../../../src/adapters/fake/fake-downloader';
 import { screens } from '../pages';
 import { expect, test, type MockedApp } from '../support/mocked-app';
-import { configAddress, HOME_ADDRESS, SERVICE, server, TUNNEL_ADDRESS } from '../support/mocked-service';
+import { configAddress, SERVICE, server, TUNNEL_ADDRESS } from '../support/mocked-service';
 
 const lunches = (app: MockedApp) => app.fakes((f) => f.channel.callsOf('lunch').length);
 const stops = (app: MockedApp) => app.fakes((f) => f.channel.callsOf('stop').length);
@@ -63,7 +63,6 @@ test('a press while connected stops; choosing another server meanwhile only appl
     server('United States').ip,
   ]);
   await expect(home.myIp).toHaveText(TUNNEL_ADDRESS);
-  expect(HOME_ADDRESS).not.toBe(TUNNEL_ADDRESS);
 });
 
 test('a press while the configuration is on its way stops, and nothing is launched after it', async ({ open }) => {

@@ -9,6 +9,7 @@ import { startService, type RunningService } from '../../service/service';
 import { screens } from '../pages';
 import { startHost, type RunningHost } from '../support/host-process';
 import { isRunning } from '../support/processes';
+import { shot } from '../support/shots';
 
 const SERVERS = demoScenario().servers;
 const SORTED = [...SERVERS].sort((a, b) => a.countryLong.localeCompare(b.countryLong));
@@ -48,6 +49,7 @@ for (const probeHost of ['localhost', 'nonexistent.invalid']) {
         }
         await home.loaded();
         await home.countries.open();
+        if (probeHost === 'localhost') await shot(page, 'real-country-list-open');
         expect(await home.countries.entries()).toEqual(
           SORTED.map((s) => ({ name: s.countryLong, flag: s.countryShort.toLowerCase() })),
         );
