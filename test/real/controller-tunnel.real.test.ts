@@ -42,7 +42,8 @@ describe.skipIf(unavailable !== null)(
 
     it('a press brings the tunnel up, the screen follows it, and a second press ends it', async () => {
       page = await stack.openPage();
-      const { state, lab } = { state: page.state, lab: stack.lab };
+      const { state } = page;
+      const { lab } = stack;
       await waitFor('the server list', () => state._serversLoaded, { detail });
       const record = state._servers.find((s) => s.IP === lab.server.ip);
       expect(record?.CountryLong).toBe(lab.server.countryLong);
@@ -61,7 +62,8 @@ describe.skipIf(unavailable !== null)(
         expect.stringMatching(/^tunnel-\w+\/client\.ovpn$/),
         expect.stringMatching(/^tunnel-\w+\/management\.sock$/),
       ]);
-      // The configuration the tunnel runs on is the lab's, downloaded from the service into the page's storage.
+      // The configuration the tunnel runs on is the lab's, downloaded from the address the catalogue found for it.
+      expect(state._urlFile.startsWith(`${stack.service.url}/`)).toBe(true);
       expect(page.standIns.files.text(state._filePath)).toBe(lab.server.ovpnConfig);
       expect(state._ovpnFileContent).toBe(lab.server.ovpnConfig);
 
@@ -74,7 +76,7 @@ describe.skipIf(unavailable !== null)(
       await waitFor('traffic figures', () => state._byteIn !== null && state._byteOut !== null, { detail });
       expect(state._byteIn).toMatch(/^\d+(\.\d)? (B|kB|MB)$/);
       expect(state._byteOut).toMatch(/^\d+(\.\d)? (B|kB|MB)$/);
-      // What the screen was asked to draw: "Online" with the time counting, never before CONNECTED.
+      // What the screen was asked to draw: "Online" with the time counting.
       const online = page.frames.filter((f) => f.isConected);
       expect(online.map((f) => f.connectionTime)).toEqual(expect.arrayContaining(['0:1', '0:2']));
 

@@ -51,9 +51,6 @@ export interface Frame {
   isConected: boolean;
   powerOn: boolean;
   connectionTime: string;
-  byteIn: string | null;
-  byteOut: string | null;
-  myIp: string;
 }
 
 export class RecordingView implements HomeView {
@@ -81,8 +78,6 @@ export interface PageStandIns {
 export interface RealPage {
   state: VpnHomePageState;
   view: RecordingView;
-  channel: WsMethodChannel;
-  platform: Platform;
   standIns: PageStandIns;
   frames: Frame[];
   lastFrame(): Frame | undefined;
@@ -158,9 +153,6 @@ export async function openPage(origin: string): Promise<RealPage> {
       isConected: state._isConected,
       powerOn: state._powerOn,
       connectionTime: state._connectionTime,
-      byteIn: state._byteIn,
-      byteOut: state._byteOut,
-      myIp: state._myIp,
     });
   });
   // As the online root: the refresh starts, and the home screen it hosts mounts.
@@ -171,8 +163,6 @@ export async function openPage(origin: string): Promise<RealPage> {
   return {
     state,
     view,
-    channel,
-    platform,
     standIns,
     frames,
     lastFrame: () => frames.at(-1),

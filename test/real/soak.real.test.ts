@@ -98,6 +98,7 @@ describe.skipIf(unavailable !== null)(
     function expectNoFailures(page: RealPage): void {
       expect(page.standIns.toast.shown).toEqual([]);
       expect(page.unexpectedCrashes()).toEqual([]);
+      expect(page.view.selectionDialogs).toBe(0);
     }
 
     beforeAll(async () => {
