@@ -583,6 +583,39 @@ describe('public address look-ups', () => {
   });
 });
 
+describe('the public address on screen', () => {
+  it('a changed address is redrawn at once, an unchanged one is not', async () => {
+    await start();
+    fakes.publicIp.manual = true;
+    const first = state.IP();
+    let redraws = state.getSnapshot();
+    fakes.publicIp.answer(0, '203.0.113.9');
+    await first;
+    expect(state._myIp).toBe('203.0.113.9');
+    expect(state.getSnapshot()).toBe(redraws + 1);
+
+    redraws = state.getSnapshot();
+    const second = state.IP();
+    fakes.publicIp.answer(1, '203.0.113.9');
+    await second;
+    expect(state.getSnapshot()).toBe(redraws);
+  });
+
+  it('the stop press looks the address up only once the component has answered "stop"', async () => {
+    await start();
+    await connected();
+    let answerStop: () => void = () => undefined;
+    fakes.channel.handle('stop', () => new Promise<null>((resolve) => (answerStop = () => resolve(null))));
+    const lookups = fakes.publicIp.calls;
+    await press();
+    expect(state._connectionTime).toBe('00:00');
+    expect(fakes.publicIp.calls).toBe(lookups);
+    answerStop();
+    await flush();
+    expect(fakes.publicIp.calls).toBe(lookups + 1);
+  });
+});
+
 describe('the rewarded ad slot', () => {
   async function connectWithAds(loads: LoadOutcome[], show: ShowOutcome): Promise<void> {
     fakes.ads.rewardedOutcomes = loads;

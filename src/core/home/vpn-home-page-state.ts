@@ -465,7 +465,9 @@ export class VpnHomePageState {
       const address = await platform().publicIp.getIPv4();
       if (!this._disposed && serial > this._ipApplied) {
         this._ipApplied = serial;
-        this._myIp = address;
+        // A changed address is redrawn at once: after a stop nothing else redraws, and the screen would go on
+        // showing the tunnel's address for a tunnel that has gone.
+        if (address !== this._myIp) this.setState(() => (this._myIp = address));
       }
     } finally {
       this._ipPending--;
