@@ -12,7 +12,7 @@ import { isIpAddress } from './ip-address';
 import { OvpnCSV, rowMapText, type RowMap } from './ovpn-csv';
 import { referenceMatchesIp } from './reference-match';
 import { refreshEndedWithoutList, refreshInFlight } from './refresh-state';
-import { cleanServerList, parseServerList, type Row } from './server-list-csv';
+import { cleanServerList, loadCsvParser, parseServerList, type Row } from './server-list-csv';
 import { serviceAddresses } from './service-addresses';
 
 export const REFERENCES_KEY = 'array_uri';
@@ -57,8 +57,9 @@ export class AnyServer {
 
   /** The servers of the list, sorted by `CountryLong`; their download addresses are resolved in the background. */
   static async getOvpn(client: HttpClient): Promise<OvpnCSV[]> {
-    const response = await client.get(AnyServer.listAddress);
-    const rows = parseServerList(cleanServerList(bodyText(response)));
+    // The parser is fetched while the list is on its way.
+    const [response] = await Promise.all([client.get(AnyServer.listAddress), loadCsvParser()]);
+    const rows = await parseServerList(cleanServerList(bodyText(response)));
     if (rows.length < 2) throw new ServerListError(`The server list has ${rows.length} rows; at least 2 are needed`);
     rows.shift();
     rows.shift();

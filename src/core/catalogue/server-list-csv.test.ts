@@ -35,25 +35,25 @@ describe('parseServerList', () => {
     ['keeps numbers beyond the safe integers as text', '9007199254740993', [['9007199254740993']]],
     ['drops a leading byte-order mark', '\ufeff42,"a"', [[42, 'a']]],
     ['reads an empty text as no rows', '', []],
-  ])('%s', (_name, text, rows) => {
-    expect(parseServerList(text)).toEqual(rows);
+  ])('%s', async (_name, text, rows) => {
+    expect(await parseServerList(text)).toEqual(rows);
   });
 
-  it('tolerates malformed quoting without typing the cells it cannot place', () => {
-    expect(parseServerList('a"b,1\r\n"c"d",2\r\n3')).toEqual([['a"b', 1], ['c"d', '2'], ['3']]);
-    expect(parseServerList('1,"open\r\n2,3')).toEqual([[1, 'open\r\n2,3']]);
+  it('tolerates malformed quoting without typing the cells it cannot place', async () => {
+    expect(await parseServerList('a"b,1\r\n"c"d",2\r\n3')).toEqual([['a"b', 1], ['c"d', '2'], ['3']]);
+    expect(await parseServerList('1,"open\r\n2,3')).toEqual([[1, 'open\r\n2,3']]);
   });
 
-  it('parses the fixture list into its rows', () => {
+  it('parses the fixture list into its rows', async () => {
     const text = cleanServerList(readFileSync('test/fixtures/catalogue/three-servers.csv', 'latin1'));
-    const rows = parseServerList(text);
+    const rows = await parseServerList(text);
     expect(rows.map((r) => r.length)).toEqual([1, 15, 15, 15, 15, 1]);
     expect(rows[3][5]).toBe('Korea Republic of');
     expect(rows[3][12]).toBe('Daiyuu Nobori, Japan');
     expect(rows[2][2]).toBe(812345);
   });
 
-  it('types exactly the unquoted cells that read as numbers, whatever the text', () => {
+  it('types exactly the unquoted cells that read as numbers, whatever the text', async () => {
     const cell = fc.oneof(
       fc.stringMatching(/^-?\d{1,6}(\.\d{1,3})?$/).map((v) => ({ raw: v, quoted: false, text: v })),
       fc.stringMatching(/^-?\d{1,6}$/).map((v) => ({ raw: `"${v}"`, quoted: true, text: v })),
@@ -62,12 +62,15 @@ describe('parseServerList', () => {
         .map((v) => ({ raw: `"${v.replaceAll('"', '""')}"`, quoted: true, text: v })),
       fc.stringMatching(/^[a-z ]{0,5}$/).map((v) => ({ raw: v, quoted: false, text: v })),
     );
-    fc.assert(
-      fc.property(fc.array(fc.array(cell, { minLength: 1, maxLength: 5 }), { minLength: 1, maxLength: 5 }), (rows) => {
-        const text = rows.map((r) => r.map((c) => c.raw).join(',')).join('\r\n') + '\r\n';
-        const expected = rows.map((r) => r.map((c) => (c.quoted || !/^-?\d/.test(c.text) ? c.text : Number(c.text))));
-        expect(parseServerList(text)).toEqual(expected);
-      }),
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.array(cell, { minLength: 1, maxLength: 5 }), { minLength: 1, maxLength: 5 }),
+        async (rows) => {
+          const text = rows.map((r) => r.map((c) => c.raw).join(',')).join('\r\n') + '\r\n';
+          const expected = rows.map((r) => r.map((c) => (c.quoted || !/^-?\d/.test(c.text) ? c.text : Number(c.text))));
+          expect(await parseServerList(text)).toEqual(expected);
+        },
+      ),
       { numRuns: 300 },
     );
   });

@@ -5,7 +5,7 @@
  * and read booleans and dates. Instead only cells that were not quoted and read as numbers become numbers. papaparse
  * does not say which cells were quoted, so the rows are walked again over the text to find out.
  */
-import Papa from 'papaparse';
+type CsvParser = typeof import('papaparse');
 
 export type Cell = string | number;
 export type Row = Cell[];
@@ -65,12 +65,30 @@ function unquotedCells(text: string, rows: string[][]): boolean[][] {
   return flags;
 }
 
+let csvParser: Promise<CsvParser> | null = null;
+
+/**
+ * papaparse, fetched on first use: the first screen is drawn long before a list arrives, so the parser need not be
+ * part of it. A failed fetch is tried again at the next call.
+ */
+export function loadCsvParser(): Promise<CsvParser> {
+  csvParser ??= import('papaparse').then(
+    (module) => module.default,
+    (error: unknown) => {
+      csvParser = null;
+      throw error;
+    },
+  );
+  return csvParser;
+}
+
 /**
  * Parses with separator ",", quote `"`, line end CR LF, malformed quoting tolerated. Each line is one row (a CR LF
  * inside quotes belongs to the cell), an empty line is a row of one empty cell, and a text that ends with CR LF has
  * no further row after its last line.
  */
-export function parseServerList(input: string): Row[] {
+export async function parseServerList(input: string): Promise<Row[]> {
+  const Papa = await loadCsvParser();
   // papaparse drops a leading byte-order mark; dropping it here keeps the walk over the same text.
   const text = input.startsWith('\ufeff') ? input.slice(1) : input;
   const result = Papa.parse<string[]>(text, {
