@@ -1,11 +1,9 @@
 /** The composition root of both builds: pick the platform, route every error to the guard, start up. */
+// Ionic's four required style sheets only: the screens use none of its utility classes.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { selectPlatform } from './adapters/select-platform';
 import { installPlatform } from './core/ports/platform';
