@@ -200,7 +200,7 @@ describe('selection-needed dialog', () => {
   const openAlert = () => document.querySelector<HTMLElement>('ion-alert.country-selection');
 
   async function closeWith(how: string): Promise<void> {
-    if (how === 'Close') fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    if (how === 'Close') fireEvent.click(await screen.findByRole('button', { name: 'Close' }));
     else if (how === 'browser back') await browserBack();
     else if (how === 'system back') systemBack();
     else fireEvent.click(openAlert()!.querySelector('ion-backdrop')!);
@@ -234,7 +234,8 @@ describe('selection-needed dialog', () => {
     for (let i = 0; i < 2; i++) {
       fireEvent.click(powerButton());
       await dialog();
-      fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+      // The alert draws its buttons a moment after its header.
+      fireEvent.click(await screen.findByRole('button', { name: 'Close' }));
       await waitFor(() => expect(openAlert()).toBeNull());
     }
     expect(fakes.console.lines.filter((l) => l === '***isConected = false****')).toHaveLength(2);
