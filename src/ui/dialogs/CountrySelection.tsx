@@ -1,6 +1,6 @@
-import { IonAlert } from '@ionic/react';
-import { useRef } from 'react';
-import { useBackDismiss } from '../nav/use-back-dismiss';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
+import { usePresentedOverlay } from './use-presented-overlay';
 import './dialogs.css';
 
 /**
@@ -8,20 +8,18 @@ import './dialogs.css';
  * by the back action or by a tap outside.
  */
 export function CountrySelection({ onClosed }: { onClosed: () => void }) {
-  const overlay = useRef<HTMLIonAlertElement>(null);
-  // The back action closes it the way its own button does, so `onClosed` runs once, from the dismissal.
-  useBackDismiss(() => void overlay.current?.dismiss(undefined, 'cancel'));
-  return (
-    <IonAlert
-      ref={overlay}
-      isOpen
-      mode="ios"
-      cssClass="country-selection"
-      header="A selection is needed"
-      message="Continue"
-      buttons={[{ text: 'Close', role: 'cancel' }]}
-      backdropDismiss
-      onDidDismiss={onClosed}
-    />
-  );
+  usePresentedOverlay(() => {
+    defineCustomElement();
+    return alertController.create({
+      mode: 'ios',
+      cssClass: 'country-selection',
+      header: 'A selection is needed',
+      message: 'Continue',
+      buttons: [{ text: 'Close', role: 'cancel' }],
+      backdropDismiss: true,
+    });
+  }, onClosed);
+  return null;
 }
+
+export default CountrySelection;

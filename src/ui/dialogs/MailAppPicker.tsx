@@ -1,7 +1,7 @@
-import { IonActionSheet } from '@ionic/react';
-import { useRef } from 'react';
+import { actionSheetController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-action-sheet.js';
 import type { MailApp } from '../../core/ports/mail-chooser';
-import { useBackDismiss } from '../nav/use-back-dismiss';
+import { usePresentedOverlay } from './use-presented-overlay';
 import './dialogs.css';
 
 /**
@@ -15,23 +15,25 @@ export function MailAppPicker({
   apps: readonly MailApp[];
   onClosed: (app: MailApp | null) => void;
 }) {
-  const overlay = useRef<HTMLIonActionSheetElement>(null);
-  // The back action closes it the way its own button does, so `onClosed` runs once, from the dismissal.
-  useBackDismiss(() => void overlay.current?.dismiss(undefined, 'cancel'));
-  return (
-    <IonActionSheet
-      ref={overlay}
-      isOpen
-      cssClass="mail-app-picker"
-      header="Choose Mail App"
-      buttons={[...apps.map((app, index) => ({ text: app.name, data: { index } })), { text: 'Cancel', role: 'cancel' }]}
-      onDidDismiss={(event) => {
-        const data = event.detail.data as { index?: unknown } | undefined;
-        const index = typeof data?.index === 'number' ? data.index : -1;
-        onClosed(apps[index] ?? null);
-      }}
-    />
+  usePresentedOverlay(
+    () => {
+      defineCustomElement();
+      return actionSheetController.create({
+        cssClass: 'mail-app-picker',
+        header: 'Choose Mail App',
+        buttons: [
+          ...apps.map((app, index) => ({ text: app.name, data: { index } })),
+          { text: 'Cancel', role: 'cancel' },
+        ],
+      });
+    },
+    (detail) => {
+      const data = detail.data as { index?: unknown } | undefined;
+      const index = typeof data?.index === 'number' ? data.index : -1;
+      onClosed(apps[index] ?? null);
+    },
   );
+  return null;
 }
 
 export default MailAppPicker;

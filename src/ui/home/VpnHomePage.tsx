@@ -1,25 +1,20 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { lazy, Suspense, useEffect, useId, useMemo, useState, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useId, useMemo, useState, useSyncExternalStore } from 'react';
 import type { HomeView } from '../../core/home/home-view';
 import { VpnHomePageState } from '../../core/home/vpn-home-page-state';
 import type { MailApp } from '../../core/ports/mail-chooser';
 import { errorGuard } from '../../core/startup/error-guard';
-import { CountrySelection } from '../dialogs/CountrySelection';
-import { NoMailAppsDialog } from '../dialogs/NoMailAppsDialog';
 import { usePageStack } from '../nav/page-stack';
 import { useScreenWidth } from '../screen-width';
 import { BannerArea } from './BannerArea';
 import { CountryList } from './CountryList';
 import { HomeBody } from './HomeBody';
 import { findDrawer, HomeDrawer } from './HomeDrawer';
+import { CountrySelection, MailAppPicker, NoMailAppsDialog, preloadLaterParts, Terms } from './later-parts';
 import { PowerButton } from './PowerButton';
 import { vpnBar } from './VpnBar';
 import { getProgressDialog } from './WaitingPage';
 import './home.css';
-
-// Pages and dialogs that most sessions never open stay out of the first screen's bundle.
-const Terms = lazy(() => import('../terms/Terms'));
-const MailAppPicker = lazy(() => import('../dialogs/MailAppPicker'));
 
 const noSubscribe = () => () => undefined;
 const noSnapshot = () => -1;
@@ -60,6 +55,8 @@ export function VpnHomePage() {
     };
   }, []);
 
+  useEffect(preloadLaterParts, []);
+
   const [state, setState] = useState<VpnHomePageState | null>(null);
   useEffect(() => {
     const s = new VpnHomePageState(view);
@@ -69,18 +66,25 @@ export function VpnHomePage() {
   }, [view]);
   useSyncExternalStore(state?.subscribe ?? noSubscribe, state?.getSnapshot ?? noSnapshot);
 
+  // Each in a boundary of its own: one still being fetched leaves the others as they are.
   const dialogs = (
     <>
       {selections.length > 0 && (
-        <CountrySelection
-          key={selections[0].id}
-          onClosed={() => {
-            selections[0].resolve();
-            setSelections((queue) => queue.slice(1));
-          }}
-        />
+        <Suspense fallback={null}>
+          <CountrySelection
+            key={selections[0].id}
+            onClosed={() => {
+              selections[0].resolve();
+              setSelections((queue) => queue.slice(1));
+            }}
+          />
+        </Suspense>
       )}
-      {noMailApps && <NoMailAppsDialog onClosed={() => setNoMailApps(false)} />}
+      {noMailApps && (
+        <Suspense fallback={null}>
+          <NoMailAppsDialog onClosed={() => setNoMailApps(false)} />
+        </Suspense>
+      )}
       {mailChoice && (
         <Suspense fallback={null}>
           <MailAppPicker

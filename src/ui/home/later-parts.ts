@@ -1,0 +1,35 @@
+import { lazy } from 'react';
+import { errorGuard } from '../../core/startup/error-guard';
+
+/**
+ * The home screen's parts that its first drawing does not need. Each comes as a chunk of its own, out of the first
+ * download; all of them are fetched once the screen is up and the page is idle, so none waits on the network when it
+ * is first opened.
+ */
+const loaders = {
+  countrySelection: () => import('../dialogs/CountrySelection'),
+  noMailApps: () => import('../dialogs/NoMailAppsDialog'),
+  mailAppPicker: () => import('../dialogs/MailAppPicker'),
+  terms: () => import('../terms/Terms'),
+};
+
+export const CountrySelection = lazy(loaders.countrySelection);
+export const NoMailAppsDialog = lazy(loaders.noMailApps);
+export const MailAppPicker = lazy(loaders.mailAppPicker);
+export const Terms = lazy(loaders.terms);
+
+// Past this the parts are fetched even on a page that never goes idle.
+const IDLE_TIMEOUT_MS = 1000;
+
+let preloading = false;
+
+/** Fetches every part, once per page, when the page is next idle. */
+export function preloadLaterParts(): void {
+  if (preloading) return;
+  preloading = true;
+  const load = () => {
+    for (const loader of Object.values(loaders)) loader().catch(errorGuard.handleError);
+  };
+  if ('requestIdleCallback' in window) window.requestIdleCallback(load, { timeout: IDLE_TIMEOUT_MS });
+  else setTimeout(load, 0);
+}
