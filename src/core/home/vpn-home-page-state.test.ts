@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type Fakes } from '../../adapters/fake/fake-platform';
 import type { LoadOutcome, ShowOutcome } from '../../adapters/fake/fake-ads';
 import { AnyServer } from '../catalogue/any-server';
 import { getServers as refreshCatalogue } from '../catalogue/refresh';
 import { resetRefreshState } from '../catalogue/refresh-state';
+import { loadCsvParser } from '../catalogue/server-list-csv';
 import type { MailApp } from '../ports/mail-chooser';
 import type { OperatingSystem } from '../ports/platform';
 import { errorGuard } from '../startup/error-guard';
@@ -112,6 +113,9 @@ function redrawsDuring(act: () => unknown): number {
   act();
   return state.getSnapshot() - before;
 }
+
+// The list parser arrives by a dynamic import, which fake timers cannot hurry: have it loaded before any case.
+beforeAll(() => loadCsvParser());
 
 beforeEach(() => {
   vi.useFakeTimers();
