@@ -1,9 +1,42 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createElement, lazy, type ComponentType } from 'react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OvpnCSV } from '../../core/catalogue/ovpn-csv';
 import { RecordingPages, renderWithPages } from '../test-support/ui-harness';
 import { PageStackContext } from '../nav/page-stack';
 import { CountryList } from './CountryList';
+import type { CountryPopoverProps } from './CountryPopover';
+
+// The popover's part arrives when the test lets it, fetched afresh for each test, so a press can come before it.
+const part = vi.hoisted(() => ({
+  popover: null as ComponentType<CountryPopoverProps> | null,
+  arrive: () => undefined as void,
+}));
+vi.mock('./later-parts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./later-parts')>()),
+  CountryPopover: (props: CountryPopoverProps) => createElement(part.popover!, props),
+}));
+
+function holdPopoverPart(): void {
+  const arrived = new Promise<void>((resolve) => (part.arrive = resolve));
+  part.popover = lazy(async () => {
+    await arrived;
+    const [{ loadFlags }, module] = await Promise.all([import('./CountryFlag'), import('./CountryPopover')]);
+    await loadFlags();
+    return module;
+  });
+}
+
+// The first transform of the part's modules takes longer than a query waits.
+beforeAll(async () => {
+  const [{ loadFlags }] = await Promise.all([import('./CountryFlag'), import('./CountryPopover')]);
+  await loadFlags();
+});
+
+beforeEach(() => {
+  holdPopoverPart();
+  part.arrive();
+});
 
 afterEach(() => {
   cleanup();
@@ -28,6 +61,16 @@ describe('CountryList', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(document.querySelector('ion-popover')).toBeNull();
     expect(screen.queryByRole('list')).toBeNull();
+  });
+
+  it('opens on a press that came before its popover had arrived', async () => {
+    holdPopoverPart();
+    renderWithPages(<CountryList servers={[record('JP', 'Japan')]} selected={null} onSelect={vi.fn()} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Connections available' }));
+    expect(document.querySelector('ion-popover')).toBeNull();
+    part.arrive();
+    const list = await screen.findByRole('list', { name: 'Servers' });
+    expect(within(list).getByRole('button', { name: 'Japan' })).toBeTruthy();
   });
 
   it('finds flags whatever the code case, and keeps an empty box for a code without one', async () => {

@@ -1,5 +1,6 @@
 import { lazy } from 'react';
 import { errorGuard } from '../../core/startup/error-guard';
+import { loadFlags } from './CountryFlag';
 
 /**
  * The home screen's parts that its first drawing does not need. Each comes as a chunk of its own, out of the first
@@ -7,12 +8,15 @@ import { errorGuard } from '../../core/startup/error-guard';
  * is first opened.
  */
 const loaders = {
+  // With the flags, so that the list's items have theirs as they are first drawn.
+  countryPopover: () => Promise.all([import('./CountryPopover'), loadFlags()]).then(([module]) => module),
   countrySelection: () => import('../dialogs/CountrySelection'),
   noMailApps: () => import('../dialogs/NoMailAppsDialog'),
   mailAppPicker: () => import('../dialogs/MailAppPicker'),
   terms: () => import('../terms/Terms'),
 };
 
+export const CountryPopover = lazy(loaders.countryPopover);
 export const CountrySelection = lazy(loaders.countrySelection);
 export const NoMailAppsDialog = lazy(loaders.noMailApps);
 export const MailAppPicker = lazy(loaders.mailAppPicker);

@@ -1,0 +1,42 @@
+import { useSyncExternalStore } from 'react';
+
+type FlagUrl = (code: string | undefined) => string | null;
+
+// The table of flag addresses, fetched once: its 270 entries are not needed before the list first opens.
+let flagUrl: FlagUrl | null = null;
+let loading: Promise<void> | null = null;
+const listeners = new Set<() => void>();
+
+/** Fetches the flag table; the flags drawn so far are drawn again with it. A failed fetch is tried again later. */
+export function loadFlags(): Promise<void> {
+  loading ??= import('./flags').then(
+    (module) => {
+      flagUrl = module.flagUrl;
+      for (const listener of listeners) listener();
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** The flag for a country code, stretched into its box; the box stays, empty, when there is no flag. */
+export function Flag({ code }: { code: string | undefined }) {
+  const table = useSyncExternalStore(subscribe, () => flagUrl);
+  const url = table ? table(code) : null;
+  return (
+    <span
+      className="country-flag"
+      data-flag={url ? code?.toLowerCase() : undefined}
+      style={url ? { backgroundImage: `url("${url}")` } : undefined}
+      aria-hidden="true"
+    />
+  );
+}

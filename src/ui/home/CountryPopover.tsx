@@ -1,0 +1,102 @@
+import { componentOnReady } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-popover.js';
+import { createElement, useEffect, useRef, useState, type RefObject } from 'react';
+import { createPortal } from 'react-dom';
+import type { OvpnCSV } from '../../core/catalogue/ovpn-csv';
+import { errorGuard } from '../../core/startup/error-guard';
+import { Flag } from './CountryFlag';
+
+// Before React creates the element, so that React sets its props as properties.
+defineCustomElement();
+
+export interface CountryPopoverProps {
+  triggerId: string;
+  servers: readonly OvpnCSV[];
+  selected: OvpnCSV | null | undefined;
+  onSelect: (record: OvpnCSV) => void;
+  popoverRef: RefObject<HTMLIonPopoverElement | null>;
+  /** Set when the trigger was pressed before this part had arrived: it opens as it mounts. */
+  pendingOpen: RefObject<boolean>;
+  onOpened: () => void;
+  onClosed: () => void;
+}
+
+/**
+ * The country list's popover, anchored to the trigger with id `triggerId`, listing every server in the list's order.
+ *
+ * The element itself, not the toolkit's React wrapper: the wrappers all come in one module with the first screen.
+ * Drawn the way the wrapper draws it: portaled into the app root, where the toolkit moves it as it opens, and its
+ * items mounted only while it is open.
+ */
+export function CountryPopover(props: CountryPopoverProps) {
+  const { popoverRef, pendingOpen } = props;
+  const [open, setOpen] = useState(false);
+  const [target] = useState(() => document.querySelector('ion-app') ?? document.body);
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+
+  useEffect(() => {
+    const el = popoverRef.current;
+    if (!el) return;
+    const mount = () => setOpen(true);
+    const presented = () => latest.current.onOpened();
+    const dismissed = () => {
+      setOpen(false);
+      latest.current.onClosed();
+    };
+    el.addEventListener('ionMount', mount);
+    el.addEventListener('didPresent', presented);
+    el.addEventListener('didDismiss', dismissed);
+    if (pendingOpen.current) {
+      pendingOpen.current = false;
+      componentOnReady(el, () => el.present().catch(errorGuard.handleError));
+    }
+    return () => {
+      el.removeEventListener('ionMount', mount);
+      el.removeEventListener('didPresent', presented);
+      el.removeEventListener('didDismiss', dismissed);
+    };
+  }, [popoverRef, pendingOpen]);
+
+  const list = (
+    <div className="country-popover__list" role="list" aria-label="Servers">
+      {props.servers.map((record, index) => (
+        <div role="listitem" key={index}>
+          <button
+            type="button"
+            className="country-item"
+            aria-current={record === props.selected ? 'true' : undefined}
+            onClick={() => {
+              props.onSelect(record);
+              void popoverRef.current?.dismiss();
+            }}
+          >
+            <Flag code={record.CountryShort} />
+            <span className="country-name">{record.CountryLong}</span>
+          </button>
+        </div>
+      ))}
+    </div>
+  );
+
+  return createPortal(
+    createElement(
+      'ion-popover',
+      {
+        ref: popoverRef,
+        trigger: props.triggerId,
+        triggerAction: 'click',
+        size: 'cover',
+        side: 'top',
+        alignment: 'center',
+        className: 'country-popover',
+      },
+      open ? <div className="ion-delegate-host">{list}</div> : null,
+    ),
+    target,
+  );
+}
+
+export default CountryPopover;
