@@ -1,5 +1,4 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { createElement, lazy, type ComponentType } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OvpnCSV } from '../../core/catalogue/ovpn-csv';
 import { RecordingPages, renderWithPages } from '../test-support/ui-harness';
@@ -7,25 +6,19 @@ import { PageStackContext } from '../nav/page-stack';
 import { CountryList } from './CountryList';
 import type { CountryPopoverProps } from './CountryPopover';
 
-// The popover's part arrives when the test lets it, fetched afresh for each test, so a press can come before it.
-const part = vi.hoisted(() => ({
-  popover: null as ComponentType<CountryPopoverProps> | null,
-  arrive: () => undefined as void,
-}));
-vi.mock('./later-parts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./later-parts')>()),
-  CountryPopover: (props: CountryPopoverProps) => createElement(part.popover!, props),
-}));
-
-function holdPopoverPart(): void {
-  const arrived = new Promise<void>((resolve) => (part.arrive = resolve));
-  part.popover = lazy(async () => {
-    await arrived;
+// The popover's part arrives when the test lets it, fetched afresh for each test.
+const popoverPart = await vi.hoisted(async () => {
+  const { heldPart } = await import('../test-support/held-part');
+  return heldPart<CountryPopoverProps>(async () => {
     const [{ loadFlags }, module] = await Promise.all([import('./CountryFlag'), import('./CountryPopover')]);
     await loadFlags();
     return module;
   });
-}
+});
+vi.mock('./later-parts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./later-parts')>()),
+  CountryPopover: popoverPart.Component,
+}));
 
 // The first transform of the part's modules takes longer than a query waits.
 beforeAll(async () => {
@@ -34,8 +27,8 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  holdPopoverPart();
-  part.arrive();
+  popoverPart.hold();
+  popoverPart.arrive();
 });
 
 afterEach(() => {
@@ -64,11 +57,11 @@ describe('CountryList', () => {
   });
 
   it('opens on a press that came before its popover had arrived', async () => {
-    holdPopoverPart();
+    popoverPart.hold();
     renderWithPages(<CountryList servers={[record('JP', 'Japan')]} selected={null} onSelect={vi.fn()} />);
     fireEvent.click(screen.getByRole('button', { name: 'Connections available' }));
     expect(document.querySelector('ion-popover')).toBeNull();
-    part.arrive();
+    popoverPart.arrive();
     const list = await screen.findByRole('list', { name: 'Servers' });
     expect(within(list).getByRole('button', { name: 'Japan' })).toBeTruthy();
   });

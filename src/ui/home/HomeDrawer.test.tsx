@@ -1,10 +1,31 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Fakes } from '../../adapters/fake/fake-platform';
 import { defaultSettings } from '../../settings';
 import { browserBack, freshPlatform, renderApp, systemBack, tapInDrawer } from '../test-support/ui-harness';
+import type { HomeDrawerProps } from './HomeDrawer';
+
+// The drawer's menu arrives when the test lets it, fetched afresh for each test.
+const menuPart = await vi.hoisted(async () => {
+  const { heldPart } = await import('../test-support/held-part');
+  return heldPart<HomeDrawerProps>(() => import('./DrawerMenu'));
+});
+vi.mock('./later-parts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./later-parts')>()),
+  DrawerMenu: menuPart.Component,
+}));
 
 let fakes: Fakes;
+
+// The first transform of the menu's modules takes longer than a query waits.
+beforeAll(async () => {
+  await import('./DrawerMenu');
+});
+
+beforeEach(() => {
+  menuPart.hold();
+  menuPart.arrive();
+});
 
 afterEach(() => {
   cleanup();
@@ -38,6 +59,17 @@ describe('drawer', () => {
     ).toEqual(['Home', 'Terms and conditios', 'Contact']);
     expect(within(entries).getByText('Version: 2.4.1')).toBeTruthy();
     expect(within(entries).queryByRole('button', { name: /Version/ })).toBeNull();
+  });
+
+  it('opens on a press of its button that came before its menu had arrived', async () => {
+    fakes = freshPlatform();
+    menuPart.hold();
+    renderApp('online');
+    fireEvent.click(await screen.findByRole('button', { name: 'Open menu' }));
+    expect(menus()).toHaveLength(0);
+    menuPart.arrive();
+    await waitFor(() => expect(menus()[0]?.classList.contains('show-menu')).toBe(true));
+    expect(within(menus()[0]).getByRole('button', { name: 'Home' })).toBeTruthy();
   });
 
   it.each([

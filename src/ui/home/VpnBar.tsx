@@ -2,7 +2,7 @@ import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/rea
 import { menu, refresh } from 'ionicons/icons';
 import { platform } from '../../core/ports/platform';
 import { errorGuard } from '../../core/startup/error-guard';
-import { findDrawer } from './HomeDrawer';
+import { toggleDrawer } from './HomeDrawer';
 
 /** Shows "Updated servers" and restarts the app at once, without waiting for the toast. */
 function refreshServers(): void {
@@ -10,10 +10,6 @@ function refreshServers(): void {
     .toast.show({ text: 'Updated servers', duration: 'short', position: 'center' })
     .catch(errorGuard.handleError);
   platform().restarter.restart();
-}
-
-function toggleDrawer(menuId: string): void {
-  findDrawer(menuId)?.toggle().catch(errorGuard.handleError);
 }
 
 /** `vpnBar`: the main page's app bar, with the drawer's menu button and the refresh action. */

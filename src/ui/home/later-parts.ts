@@ -10,6 +10,7 @@ import { loadFlags } from './CountryFlag';
 const loaders = {
   // With the flags, so that the list's items have theirs as they are first drawn.
   countryPopover: () => Promise.all([import('./CountryPopover'), loadFlags()]).then(([module]) => module),
+  drawerMenu: () => import('./DrawerMenu'),
   countrySelection: () => import('../dialogs/CountrySelection'),
   noMailApps: () => import('../dialogs/NoMailAppsDialog'),
   mailAppPicker: () => import('../dialogs/MailAppPicker'),
@@ -17,6 +18,7 @@ const loaders = {
 };
 
 export const CountryPopover = lazy(loaders.countryPopover);
+export const DrawerMenu = lazy(loaders.drawerMenu);
 export const CountrySelection = lazy(loaders.countrySelection);
 export const NoMailAppsDialog = lazy(loaders.noMailApps);
 export const MailAppPicker = lazy(loaders.mailAppPicker);

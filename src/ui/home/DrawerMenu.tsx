@@ -1,0 +1,74 @@
+import { componentOnReady } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-menu.js';
+import { IonContent, IonIcon } from '@ionic/react';
+import { appsOutline, bookOutline, homeOutline, mailOutline } from 'ionicons/icons';
+import { createElement, useEffect, useRef } from 'react';
+import { errorGuard } from '../../core/startup/error-guard';
+import { useBackWhileOpen } from '../nav/use-back-while-open';
+import { takeOpenOnArrival, type HomeDrawerProps } from './HomeDrawer';
+
+// Before React creates the element, so that React sets its props as properties.
+defineCustomElement();
+
+/** `_createDrawerItem`: one tappable entry, icon and label in light blue. */
+export function _createDrawerItem(icon: string, onTap: () => void, label: string) {
+  return (
+    <button type="button" className="drawer-item" onClick={onTap}>
+      <IonIcon icon={icon} className="drawer-item__icon" aria-hidden="true" />
+      <span className="drawer-item__label">{label}</span>
+    </button>
+  );
+}
+
+/**
+ * The drawer's menu and its entries. The element itself, not the toolkit's React wrapper: the wrappers all come in
+ * one module with the first screen.
+ */
+export function DrawerMenu(props: HomeDrawerProps) {
+  const { menuId } = props;
+  const menu = useRef<HTMLIonMenuElement>(null);
+  const back = useBackWhileOpen(() => {
+    menu.current?.close().catch(errorGuard.handleError);
+  });
+
+  useEffect(() => {
+    const el = menu.current;
+    if (!el) return;
+    el.addEventListener('ionDidOpen', back.opened);
+    el.addEventListener('ionDidClose', back.closed);
+    if (takeOpenOnArrival(menuId)) componentOnReady(el, () => el.setOpen(true).catch(errorGuard.handleError));
+    return () => {
+      el.removeEventListener('ionDidOpen', back.opened);
+      el.removeEventListener('ionDidClose', back.closed);
+    };
+  }, [back, menuId]);
+
+  return createElement(
+    'ion-menu',
+    {
+      ref: menu,
+      menuId,
+      contentId: props.contentId,
+      // Also as an attribute, by which `findDrawer` finds it.
+      'menu-id': menuId,
+      type: 'overlay',
+      className: 'home-drawer',
+    },
+    <IonContent>
+      {/* The menu itself is the navigation landmark. */}
+      <div className="home-drawer__entries">
+        {_createDrawerItem(homeOutline, props.onHome, 'Home')}
+        {_createDrawerItem(bookOutline, props.onTerms, 'Terms and conditios')}
+        {_createDrawerItem(mailOutline, props.onContact, 'Contact')}
+        <hr className="home-drawer__divider" />
+        {/* Shown, not a control: tapping it does nothing. */}
+        <div className="drawer-item drawer-item--static">
+          <IonIcon icon={appsOutline} className="drawer-item__icon" aria-hidden="true" />
+          <span className="drawer-item__label">{`Version: ${props.version}`}</span>
+        </div>
+      </div>
+    </IonContent>,
+  );
+}
+
+export default DrawerMenu;
