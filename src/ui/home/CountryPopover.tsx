@@ -5,6 +5,7 @@ import { createPortal } from 'react-dom';
 import type { OvpnCSV } from '../../core/catalogue/ovpn-csv';
 import { errorGuard } from '../../core/startup/error-guard';
 import { Flag } from './CountryFlag';
+import './country-popover.css';
 
 // Before React creates the element, so that React sets its props as properties.
 defineCustomElement();

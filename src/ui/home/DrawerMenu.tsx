@@ -6,6 +6,7 @@ import { createElement, useEffect, useRef } from 'react';
 import { errorGuard } from '../../core/startup/error-guard';
 import { useBackWhileOpen } from '../nav/use-back-while-open';
 import { takeOpenOnArrival, type HomeDrawerProps } from './HomeDrawer';
+import './drawer.css';
 
 // Before React creates the element, so that React sets its props as properties.
 defineCustomElement();
