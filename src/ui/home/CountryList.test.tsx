@@ -5,6 +5,7 @@ import { RecordingPages, renderWithPages } from '../test-support/ui-harness';
 import { PageStackContext } from '../nav/page-stack';
 import { CountryList } from './CountryList';
 import type { CountryPopoverProps } from './CountryPopover';
+import { loadLaterParts } from './later-parts';
 
 // The popover's part arrives when the test lets it, fetched afresh for each test.
 const popoverPart = await vi.hoisted(async () => {
@@ -20,11 +21,8 @@ vi.mock('./later-parts', async (importOriginal) => ({
   CountryPopover: popoverPart.Component,
 }));
 
-// The first transform of the part's modules takes longer than a query waits.
-beforeAll(async () => {
-  const [{ loadFlags }] = await Promise.all([import('./CountryFlag'), import('./CountryPopover')]);
-  await loadFlags();
-});
+// The first transform of the lazily loaded parts takes longer than a query waits.
+beforeAll(loadLaterParts);
 
 beforeEach(() => {
   popoverPart.hold();

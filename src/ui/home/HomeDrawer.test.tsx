@@ -4,6 +4,7 @@ import type { Fakes } from '../../adapters/fake/fake-platform';
 import { defaultSettings } from '../../settings';
 import { browserBack, freshPlatform, renderApp, systemBack, tapInDrawer } from '../test-support/ui-harness';
 import type { HomeDrawerProps } from './HomeDrawer';
+import { loadLaterParts } from './later-parts';
 
 // The drawer's menu arrives when the test lets it, fetched afresh for each test.
 const menuPart = await vi.hoisted(async () => {
@@ -17,10 +18,8 @@ vi.mock('./later-parts', async (importOriginal) => ({
 
 let fakes: Fakes;
 
-// The first transform of the menu's modules takes longer than a query waits.
-beforeAll(async () => {
-  await import('./DrawerMenu');
-});
+// The first transform of the lazily loaded parts takes longer than a query waits.
+beforeAll(loadLaterParts);
 
 beforeEach(() => {
   menuPart.hold();

@@ -1,9 +1,10 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Fakes } from '../../adapters/fake/fake-platform';
 import { serverListCsv } from '../../adapters/mocked/scenarios';
 import { serviceAddresses } from '../../core/catalogue/service-addresses';
 import { defaultSettings } from '../../settings';
+import { loadLaterParts } from './later-parts';
 import { CONNECTED_GRADIENT, DISCONNECTED_GRADIENT } from './PowerButton';
 import {
   browserBack,
@@ -17,6 +18,9 @@ import {
 const LIST = serviceAddresses(defaultSettings).list;
 
 let fakes: Fakes;
+
+// The first transform of the lazily loaded parts takes longer than a query waits.
+beforeAll(loadLaterParts);
 
 afterEach(() => {
   cleanup();

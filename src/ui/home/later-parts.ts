@@ -27,15 +27,18 @@ export const Terms = lazy(loaders.terms);
 // Past this the parts are fetched even on a page that never goes idle.
 const IDLE_TIMEOUT_MS = 1000;
 
+/** Fetches every part; settles once all have arrived. */
+export async function loadLaterParts(): Promise<void> {
+  await Promise.all(Object.values(loaders).map((load) => load()));
+}
+
 let preloading = false;
 
 /** Fetches every part, once per page, when the page is next idle. */
 export function preloadLaterParts(): void {
   if (preloading) return;
   preloading = true;
-  const load = () => {
-    for (const loader of Object.values(loaders)) loader().catch(errorGuard.handleError);
-  };
+  const load = () => void loadLaterParts().catch(errorGuard.handleError);
   if ('requestIdleCallback' in window) window.requestIdleCallback(load, { timeout: IDLE_TIMEOUT_MS });
   else setTimeout(load, 0);
 }
