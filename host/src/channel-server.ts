@@ -2,6 +2,12 @@
  * The "corvane/openvpn" channel over a WebSocket: the page's calls go to the tunnel component and come back as
  * replies; the component's own calls go to the page that connected last, as the tunnel's reports go to the callbacks
  * of the latest launch. Nothing a page sends can bring the host down.
+ *
+ * A page names its session in the socket's query (`session`), the same for every socket it opens. When no page is
+ * connected, the component's calls are kept for the session that connected last and handed to it when it connects
+ * again: a browser drops its sockets when the machine's network changes, as it does when a tunnel comes up, and a
+ * lost "CONNECTED" would leave the screen saying "Offline" over a working tunnel. Another session (a reloaded page)
+ * starts afresh, as a reloaded page does.
  */
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -38,11 +44,22 @@ function idOf(text: string): number | null {
   return null;
 }
 
+/** How many of the component's calls are kept for a session that has no socket open. */
+export const KEPT_CALLS_LIMIT = 200;
+
+/** The session a socket's address names, or null when it names none usable. */
+function sessionOf(req: IncomingMessage): string | null {
+  const value = new URL(req.url ?? '/', 'http://host').searchParams.get('session');
+  return value !== null && /^[A-Za-z0-9_-]{8,64}$/.test(value) ? value : null;
+}
+
 export function createChannelServer(component: TunnelComponent, log: (line: string) => void): ChannelServer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   // Newest last; the component's calls go to the last one still open.
   const pages: WebSocket[] = [];
   let nextCallId = 1;
+  let lastSession: string | null = null;
+  let kept: { method: string; argument: unknown }[] = [];
 
   function send(ws: WebSocket, message: WireCall | WireReply): void {
     if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
@@ -51,6 +68,10 @@ export function createChannelServer(component: TunnelComponent, log: (line: stri
   const removeListener = component.onComponentCall((method, argument) => {
     const page = pages.at(-1);
     if (page) send(page, { type: 'call', id: nextCallId++, method, argument });
+    else if (lastSession !== null) {
+      kept.push({ method, argument });
+      if (kept.length > KEPT_CALLS_LIMIT) kept = kept.slice(-KEPT_CALLS_LIMIT);
+    }
   });
 
   async function serveCall(ws: WebSocket, call: WireCall): Promise<void> {
@@ -83,8 +104,12 @@ export function createChannelServer(component: TunnelComponent, log: (line: stri
     if (message.type === 'call') void serveCall(ws, message);
   }
 
-  function attach(ws: WebSocket): void {
+  function attach(ws: WebSocket, session: string | null): void {
     pages.push(ws);
+    const missed = session !== null && session === lastSession ? kept : [];
+    kept = [];
+    lastSession = session;
+    for (const call of missed) send(ws, { type: 'call', id: nextCallId++, ...call });
     ws.on('message', (data) => onMessage(ws, data));
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
@@ -95,7 +120,8 @@ export function createChannelServer(component: TunnelComponent, log: (line: stri
 
   return {
     handleUpgrade(req, socket, head) {
-      wss.handleUpgrade(req, socket, head, attach);
+      const session = sessionOf(req);
+      wss.handleUpgrade(req, socket, head, (ws) => attach(ws, session));
     },
     close() {
       removeListener();

@@ -113,7 +113,8 @@ describe('a socket that is missing or lost', () => {
     await component.close();
     let now = 0;
     let attempts = 0;
-    const channel = new WsMethodChannel(url, (u) => (attempts++, socket(u)), {
+    const urls: string[] = [];
+    const channel = new WsMethodChannel(url, (u) => (attempts++, urls.push(u), socket(u)), {
       initialBackoffMs: 1000,
       now: () => now,
     });
@@ -131,6 +132,8 @@ describe('a socket that is missing or lost', () => {
     back.send({ type: 'reply', id: back.calls()[0].id, ok: true, value: 1 });
     expect(await call).toBe(1);
     expect(attempts).toBe(2);
+    // Every socket names the same session, so the host can hand a returning page the calls it missed.
+    expect(new Set(urls)).toEqual(new Set([`${url}&session=${channel.session}`]));
   });
 
   it('fails the calls under a socket that closes, and connects again on the next call', async () => {

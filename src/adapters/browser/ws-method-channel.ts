@@ -53,6 +53,16 @@ interface Pending {
 
 const byteLength = (text: string) => new TextEncoder().encode(text).length;
 
+function randomSession(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function withSession(url: string, session: string): string {
+  return `${url}${url.includes('?') ? '&' : '?'}session=${session}`;
+}
+
 export class WsMethodChannel implements MethodChannel {
   readonly name = CHANNEL_NAME;
   private socket: SocketLike | null = null;
@@ -67,6 +77,8 @@ export class WsMethodChannel implements MethodChannel {
   private readonly initialBackoffMs: number;
   private readonly maxBackoffMs: number;
   private readonly now: () => number;
+  /** Names this page to the host, the same on every socket, so a reconnect gets the calls it missed. */
+  readonly session = randomSession();
 
   constructor(
     private readonly url: string,
@@ -128,7 +140,7 @@ export class WsMethodChannel implements MethodChannel {
     this.opening = new Promise<SocketLike>((resolve, reject) => {
       let socket: SocketLike;
       try {
-        socket = this.createSocket(this.url);
+        socket = this.createSocket(withSession(this.url, this.session));
       } catch (err) {
         this.noteFailure();
         reject(new ChannelTransportError(`cannot open the tunnel channel: ${String(err)}`));
