@@ -33,6 +33,8 @@ export function readHostPageData(doc: Document): HostPageData | null {
 }
 
 /** A call that got no usable answer from the host; `status` is the host's own status, null when none arrived. */
+const HOST_RETRY_DELAY_MS = 150;
+
 export class HostApiError extends Error {
   constructor(
     message: string,
@@ -71,9 +73,8 @@ export class HostApi {
 
   /** Sends a call and returns its JSON answer; a non-2xx answer is a HostApiError with the host's message. */
   async call(method: 'GET' | 'POST', path: string, body?: unknown, signal?: AbortSignal): Promise<unknown> {
-    let res: Response;
-    try {
-      res = await this.fetchFn(this.origin + path, {
+    const send = () =>
+      this.fetchFn(this.origin + path, {
         method,
         headers: {
           [TOKEN_HEADER]: this.token,
@@ -83,6 +84,17 @@ export class HostApi {
         signal,
         cache: 'no-store',
       });
+    let res: Response;
+    try {
+      try {
+        res = await send();
+      } catch (err) {
+        if (signal?.aborted) throw err;
+        // The host is on loopback, so a request that gets no answer was almost always cut by the browser when the
+        // machine's network changed (a tunnel coming up or going): one more try, a moment later.
+        await new Promise((resolve) => setTimeout(resolve, HOST_RETRY_DELAY_MS));
+        res = await send();
+      }
     } catch (err) {
       if (signal?.aborted) throw err;
       throw new HostApiError(`the host did not answer: ${err instanceof Error ? err.message : String(err)}`, null);
