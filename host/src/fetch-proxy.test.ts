@@ -175,6 +175,19 @@ describe('fetch proxy', () => {
     expect(reply.status).toBe(504);
   });
 
+  it('gives up sooner when the caller asks for a shorter limit, and refuses a malformed one', async () => {
+    const slowHost = await startTestHost({ settings: { serviceBase: service.origin }, fetchTimeoutMs: 60_000 });
+    try {
+      const started = Date.now();
+      const reply = await slowHost.api('/api/fetch', { url: `${service.origin}/hang`, timeoutMs: 100 });
+      expect(reply.status).toBe(504);
+      expect(Date.now() - started).toBeLessThan(30_000);
+      expect((await slowHost.api('/api/fetch', { url: `${service.origin}/hang`, timeoutMs: -1 })).status).toBe(400);
+    } finally {
+      await slowHost.close();
+    }
+  });
+
   it('reports an upstream that is down as 502', async () => {
     const down = await startUpstream(() => undefined);
     await down.close();

@@ -69,10 +69,17 @@ export function createFetchProxy(options: FetchProxyOptions): FetchProxy {
         }
         maxBytes = Math.min(maxBytes, request.maxBytes);
       }
+      let limitMs = timeoutMs;
+      if (request.timeoutMs !== undefined) {
+        if (typeof request.timeoutMs !== 'number' || !Number.isInteger(request.timeoutMs) || request.timeoutMs <= 0) {
+          throw new HttpError(400, 'timeoutMs must be a positive whole number');
+        }
+        limitMs = Math.min(limitMs, request.timeoutMs);
+      }
       let url = check(request.url);
 
       const abort = new AbortController();
-      const timer = setTimeout(() => abort.abort(), timeoutMs);
+      const timer = setTimeout(() => abort.abort(), limitMs);
       try {
         for (let hops = 0; ; hops++) {
           const hop = await get(url, maxBytes, follow, abort.signal);

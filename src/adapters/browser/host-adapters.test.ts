@@ -13,7 +13,7 @@ import { HostApi } from './host-api';
 import { HostDownloadClient } from './host-download-client';
 import { HostHttpClient } from './host-http-client';
 import { HostLookupError, HostResolver } from './host-resolver';
-import { HttpPublicIp } from './http-public-ip';
+import { HttpPublicIp, PUBLIC_IP_TIMEOUT_MS } from './http-public-ip';
 import { LocalCrashReporter } from './local-crash-reporter';
 import { WsMethodChannel, type SocketLike } from './ws-method-channel';
 
@@ -173,6 +173,19 @@ describe('resolver and public IP through the host', () => {
     expect(await new HttpPublicIp(http, `${upstream.origin}/ip`).getIPv4()).toBe('203.0.113.5');
     await expect(new HttpPublicIp(http, `${upstream.origin}/ip-html`).getIPv4()).rejects.toThrow(/no IPv4/);
     await expect(new HttpPublicIp(http, `${upstream.origin}/missing`).getIPv4()).rejects.toThrow(/404/);
+  });
+
+  it('gives the public-address look-up a limit of its own, far below the proxy limit', async () => {
+    const asked: (number | undefined)[] = [];
+    const http = () => ({
+      get: (_url: string, options?: { timeoutMs?: number }) => {
+        asked.push(options?.timeoutMs);
+        return Promise.resolve({ status: 200, headers: {}, body: new TextEncoder().encode('203.0.113.5') });
+      },
+    });
+    await new HttpPublicIp(http, `${upstream.origin}/ip`).getIPv4();
+    expect(asked).toEqual([PUBLIC_IP_TIMEOUT_MS]);
+    expect(PUBLIC_IP_TIMEOUT_MS).toBeLessThan(20_000);
   });
 });
 

@@ -49,6 +49,8 @@ export interface ProxyRequest {
   url: string;
   followRedirects?: boolean;
   maxBytes?: number;
+  /** Lowers the host's own time limit for this fetch. */
+  timeoutMs?: number;
 }
 
 export interface ProxyAnswer {

@@ -12,7 +12,11 @@ export class HostHttpClient implements HttpClient {
 
   async get(url: string, options?: HttpGetOptions): Promise<HttpResponse> {
     try {
-      return await this.api.proxyFetch({ url, followRedirects: options?.followRedirects ?? true });
+      return await this.api.proxyFetch({
+        url,
+        followRedirects: options?.followRedirects ?? true,
+        ...(options?.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
+      });
     } catch (err) {
       throw new HttpRequestError(err instanceof Error ? err.message : String(err), url);
     }

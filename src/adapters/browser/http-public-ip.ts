@@ -3,6 +3,12 @@ import type { PublicIpLookup } from '../../core/ports/public-ip';
 
 const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
 
+/**
+ * The look-up runs every second while connected and the next one waits for it: one caught by a tunnel going down
+ * must not hold the address on screen for the proxy's whole limit.
+ */
+export const PUBLIC_IP_TIMEOUT_MS = 5000;
+
 export class PublicIpError extends Error {
   constructor(message: string) {
     super(message);
@@ -18,7 +24,7 @@ export class HttpPublicIp implements PublicIpLookup {
   ) {}
 
   async getIPv4(): Promise<string> {
-    const res = await this.http().get(this.lookupUrl);
+    const res = await this.http().get(this.lookupUrl, { timeoutMs: PUBLIC_IP_TIMEOUT_MS });
     if (res.status < 200 || res.status > 299) throw new PublicIpError(`public-IP lookup answered ${res.status}`);
     let text: string;
     try {

@@ -24,8 +24,8 @@ export class CapacitorHttpClient implements HttpClient {
         url,
         responseType: 'arraybuffer',
         disableRedirects: options?.followRedirects === false,
-        connectTimeout: CONNECT_TIMEOUT_MS,
-        readTimeout: READ_TIMEOUT_MS,
+        connectTimeout: Math.min(CONNECT_TIMEOUT_MS, options?.timeoutMs ?? CONNECT_TIMEOUT_MS),
+        readTimeout: Math.min(READ_TIMEOUT_MS, options?.timeoutMs ?? READ_TIMEOUT_MS),
       });
     } catch (err) {
       throw new HttpRequestError(err instanceof Error ? err.message : String(err), url);

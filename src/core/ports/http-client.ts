@@ -11,6 +11,8 @@ export interface HttpResponse {
 export interface HttpGetOptions {
   /** Follow redirects (default true). When false a 3xx comes back as the response. */
   followRedirects?: boolean;
+  /** Gives up after this many milliseconds; never longer than the platform's own limit. */
+  timeoutMs?: number;
 }
 
 export interface HttpClient {
