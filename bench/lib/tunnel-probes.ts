@@ -1,27 +1,10 @@
 /** What this machine shows of a tunnel from outside: openvpn processes and tunnel devices. */
 import { readdirSync, readFileSync } from 'node:fs';
-import { processRuns } from '../../test/vpn-lab/lab';
+export { openvpnPidsUnder } from '../../test/real/tunnel-traces';
 
 /** Epoch milliseconds with sub-millisecond precision, comparable with a page's `timeOrigin + now()`. */
 export function epochNow(): number {
   return performance.timeOrigin + performance.now();
-}
-
-/** Running openvpn processes whose command line names a path under `dir`. */
-export function openvpnPidsUnder(dir: string): number[] {
-  const pids: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    let cmdline: string[];
-    try {
-      cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-    } catch {
-      continue;
-    }
-    if (!cmdline[0]?.endsWith('openvpn')) continue;
-    if (cmdline.some((arg) => arg.startsWith(dir)) && processRuns(Number(entry))) pids.push(Number(entry));
-  }
-  return pids;
 }
 
 export function tunDevices(): string[] {

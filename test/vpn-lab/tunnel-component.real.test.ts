@@ -12,7 +12,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ErrorCode } from '../../src/core/tunnel/channel-protocol.ts';
 import { createOpenvpnTunnelComponent } from '../../host/src/openvpn-tunnel-component.ts';
 import type { TunnelComponent } from '../../host/src/tunnel-component.ts';
-import { devicesWithAddressIn } from '../real/tunnel-traces.ts';
+import { devicesWithAddressIn, openvpnPidsUnder } from '../real/tunnel-traces.ts';
 import { labUnavailableReason, processRuns, startLab, type Lab } from './lab.ts';
 
 const unavailable = labUnavailableReason();
@@ -49,23 +49,6 @@ async function waitFor<T>(what: string, probe: () => T | undefined | false | Pro
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-}
-
-/** Pids of running openvpn processes whose configuration lies under `dir`. */
-function openvpnPidsUnder(dir: string): number[] {
-  const pids: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    let cmdline: string[];
-    try {
-      cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-    } catch {
-      continue;
-    }
-    if (!cmdline[0]?.endsWith('openvpn')) continue;
-    if (cmdline.some((arg) => arg.startsWith(dir)) && processRuns(Number(entry))) pids.push(Number(entry));
-  }
-  return pids;
 }
 
 /** Only this lab's tunnels take addresses in its tunnel network; another suite's tunnels on this machine do not count. */
