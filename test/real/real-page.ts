@@ -14,23 +14,12 @@ import { HostDownloadClient } from '../../src/adapters/browser/host-download-cli
 import { HostHttpClient } from '../../src/adapters/browser/host-http-client';
 import { HostResolver } from '../../src/adapters/browser/host-resolver';
 import { HttpPublicIp } from '../../src/adapters/browser/http-public-ip';
-import { systemTimers } from '../../src/adapters/browser/system-timers';
 import { WsMethodChannel, type SocketLike } from '../../src/adapters/browser/ws-method-channel';
-import { FakeCrashReporter } from '../../src/adapters/fake/fake-crash-reporter';
-import { FakeFiles } from '../../src/adapters/fake/fake-files';
-import { FakeFrameClock } from '../../src/adapters/fake/fake-frame-clock';
-import { FakePreferences } from '../../src/adapters/fake/fake-preferences';
-import {
-  FakeConsole,
-  FakeDeveloperLog,
-  FakeMailChooser,
-  FakeOrientation,
-  FakePackageInfo,
-  FakePermissions,
-  FakePush,
-  FakeRestarter,
-  FakeToaster,
-} from '../../src/adapters/fake/fake-small';
+import type { FakeCrashReporter } from '../../src/adapters/fake/fake-crash-reporter';
+import type { FakeFiles } from '../../src/adapters/fake/fake-files';
+import type { FakePreferences } from '../../src/adapters/fake/fake-preferences';
+import type { FakeConsole, FakeToaster } from '../../src/adapters/fake/fake-small';
+import { createFakePlatform } from '../../src/adapters/fake/fake-platform';
 import { AnyServer } from '../../src/core/catalogue/any-server';
 import { getServers as refreshCatalogue } from '../../src/core/catalogue/refresh';
 import { resetRefreshState } from '../../src/core/catalogue/refresh-state';
@@ -103,37 +92,24 @@ export async function openPage(origin: string): Promise<RealPage> {
     { initialBackoffMs: 100 },
   );
   const http = () => new HostHttpClient(api);
+  // The page's own adapters where it talks to the host; the rest stays in memory.
+  const { platform: stand, fakes } = createFakePlatform({ os: 'web', settings, install: false });
   const standIns: PageStandIns = {
-    preferences: new FakePreferences(),
-    files: new FakeFiles(),
-    crash: new FakeCrashReporter(),
-    toast: new FakeToaster(),
-    console: new FakeConsole(),
+    preferences: fakes.preferences,
+    files: fakes.files,
+    crash: fakes.crash,
+    toast: fakes.toast,
+    console: fakes.console,
   };
   const platform: Platform = {
-    os: 'web',
-    settings,
+    ...stand,
     http,
     downloader: () => new HostDownloadClient(api),
-    preferences: standIns.preferences,
-    files: standIns.files,
     resolver: new HostResolver(api),
     publicIp: new HttpPublicIp(http, settings.publicIpUrl),
     ads: absentAds,
-    crash: standIns.crash,
-    push: new FakePush(),
-    packageInfo: new FakePackageInfo(),
-    mail: new FakeMailChooser(),
-    toast: standIns.toast,
-    restarter: new FakeRestarter(),
-    orientation: new FakeOrientation(),
-    permissions: new FakePermissions(),
     channel,
     html: new DomHtmlParser(domWindow.DOMParser),
-    frames: new FakeFrameClock(),
-    timers: systemTimers,
-    console: standIns.console,
-    devLog: new FakeDeveloperLog(),
   };
 
   OpenvpnBridge.reset();
