@@ -3,7 +3,7 @@
  * drives it from Playwright through `window.resolutionBench`.
  */
 import { createBrowserPlatform } from '../../src/adapters/browser/browser-platform';
-import { HostApi, readHostPageData } from '../../src/adapters/browser/host-api';
+import { HostApi } from '../../src/adapters/browser/host-api';
 import { AnyServer } from '../../src/core/catalogue/any-server';
 import { getServers } from '../../src/core/catalogue/refresh';
 import { installPlatform, platform } from '../../src/core/ports/platform';
@@ -21,10 +21,8 @@ export interface ResolutionBench {
   maxOnTheWire(): number;
 }
 
-const data = readHostPageData(document);
-if (!data) throw new Error('this page must be served by the host');
-const api = new HostApi(window.location.origin, data.token);
-const p = createBrowserPlatform(api, loadSettings(import.meta.env, data.settings));
+const api = new HostApi(window.location.origin);
+const p = createBrowserPlatform(api, loadSettings(import.meta.env, await api.settings()));
 p.console = { print: () => undefined };
 installPlatform(p);
 /** The latest failure the error handler saw, for the message of a run that left servers unresolved. */

@@ -114,7 +114,7 @@ export async function startStack(): Promise<Stack> {
     throw err;
   }
 
-  const origin = `http://127.0.0.1:${host.port}`;
+  const printedAddress = host.url;
   const openvpnPids = () => openvpnPidsUnder(dataDir);
   return {
     lab,
@@ -124,7 +124,7 @@ export async function startStack(): Promise<Stack> {
     dataDir,
     hostLog,
     async openPage() {
-      const page = await openPage(origin);
+      const page = await openPage(printedAddress);
       pages.push(page);
       return page;
     },

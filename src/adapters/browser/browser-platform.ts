@@ -38,7 +38,7 @@ export function createBrowserPlatform(api: HostApi, settings: Settings): Platfor
     publicIp: new HttpPublicIp(http, settings.publicIpUrl),
     ads: absentAds,
     crash: new LocalCrashReporter(async (report) => {
-      await api.call('POST', '/api/crash', report);
+      await api.call('/api/crash', report);
     }),
     push: noPush,
     packageInfo: buildPackageInfo,

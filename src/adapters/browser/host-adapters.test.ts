@@ -4,7 +4,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startTestHost, startUpstream, type HostUnderTest, type Upstream } from '../../../host/src/host-under-test.ts';
+import {
+  pageFetch,
+  startTestHost,
+  startUpstream,
+  type HostUnderTest,
+  type Upstream,
+} from '../../../host/src/host-under-test.ts';
 import { ChannelError, type ComponentCallListener, type TunnelComponent } from '../../../host/src/tunnel-component.ts';
 import { DownloadError } from '../../core/ports/downloader';
 import { HttpRequestError } from '../../core/ports/http-client';
@@ -78,7 +84,7 @@ beforeAll(async () => {
       return lookupResult;
     },
   });
-  api = new HostApi(`http://127.0.0.1:${host.port}`, host.token);
+  api = new HostApi(host.origin, pageFetch(host.origin, host.cookie));
 });
 
 afterAll(async () => {
@@ -110,8 +116,8 @@ describe('HTTP through the host', () => {
     await expect(refused).rejects.toThrow(/not an allowed origin/);
   });
 
-  it('is refused without the token', async () => {
-    const client = new HostHttpClient(new HostApi(`http://127.0.0.1:${host.port}`, 'wrong'));
+  it('is refused without the cookie', async () => {
+    const client = new HostHttpClient(new HostApi(host.origin, pageFetch(host.origin, 'corvane=wrong')));
     await expect(client.get(`${upstream.origin}/latin1`)).rejects.toThrow(HttpRequestError);
   });
 });
@@ -193,7 +199,7 @@ it('sends crash reports to the host crash log, with the repeat count', async () 
   const lines: unknown[] = [];
   const reporter = new LocalCrashReporter(
     async (report) => {
-      await api.call('POST', '/api/crash', report);
+      await api.call('/api/crash', report);
     },
     { error: (line) => lines.push(line) },
   );
@@ -219,7 +225,8 @@ it('sends crash reports to the host crash log, with the repeat count', async () 
 });
 
 describe('the tunnel channel through the host', () => {
-  const socket = (url: string) => new WebSocket(url) as unknown as SocketLike;
+  const socket = (url: string) =>
+    new WebSocket(url, { origin: host.origin, headers: { Cookie: host.cookie } }) as unknown as SocketLike;
 
   it('carries calls, error replies and the component calls', async () => {
     const channel = new WsMethodChannel(api.channelUrl(), socket);
@@ -250,8 +257,9 @@ describe('the tunnel channel through the host', () => {
     }
   });
 
-  it('is refused without the token', async () => {
-    const channel = new WsMethodChannel(new HostApi(`http://127.0.0.1:${host.port}`, 'nope').channelUrl(), socket);
+  it('is refused without the cookie', async () => {
+    const anonymous = (url: string) => new WebSocket(url, { origin: host.origin }) as unknown as SocketLike;
+    const channel = new WsMethodChannel(api.channelUrl(), anonymous);
     await expect(channel.invokeMethod('init')).rejects.toThrow(/cannot connect/);
     channel.close();
   });
