@@ -11,6 +11,7 @@ import { createChannelServer } from './channel-server.ts';
 import { allowedOrigins, type PageSettings } from './config.ts';
 import { CRASH_BODY_MAX_BYTES, createCrashLog } from './crash-log.ts';
 import { createFetchProxy } from './fetch-proxy.ts';
+import { createFetchSocketServer, FETCH_SOCKET_PATH } from './fetch-socket.ts';
 import { HttpError, isRecord, readJsonBody, sendError, sendJson } from './http-json.ts';
 import { setPageSecurityHeaders, sendSignInPage } from './page-security.ts';
 import { createRequestGuard, KEY_PARAM, makeSecret } from './request-guard.ts';
@@ -70,6 +71,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const crashLog = createCrashLog(options.dataDir, options.crashLogMaxBytes);
   const staticFiles = createStaticFiles(options.distDir);
   const channel = createChannelServer(options.component, log);
+  const fetchSocket = createFetchSocketServer(proxy, log);
 
   async function api(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const route = `${req.method} ${url.pathname}`;
@@ -136,8 +138,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (!guard.isOwnRequest(req) || !guard.hasOwnOrigin(req) || !guard.isSignedIn(req)) {
       return refuseUpgrade(socket, '403 Forbidden');
     }
-    if (url.pathname !== CHANNEL_SOCKET_PATH) return refuseUpgrade(socket, '404 Not Found');
-    channel.handleUpgrade(req, socket, head);
+    if (url.pathname === CHANNEL_SOCKET_PATH) return channel.handleUpgrade(req, socket, head);
+    if (url.pathname === FETCH_SOCKET_PATH) return fetchSocket.handleUpgrade(req, socket, head);
+    refuseUpgrade(socket, '404 Not Found');
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -158,6 +161,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     close: () =>
       new Promise<void>((resolve) => {
         channel.close();
+        fetchSocket.close();
         server.close(() => resolve());
         server.closeAllConnections();
       }),

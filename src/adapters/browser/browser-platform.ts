@@ -8,6 +8,7 @@ import { absentAds } from './absent-ads';
 import { DomHtmlParser } from './dom-html-parser';
 import type { HostApi } from './host-api';
 import { HostDownloadClient } from './host-download-client';
+import { FETCH_SOCKET_PATH, HostFetchSocket } from './host-fetch-socket';
 import { HostHttpClient } from './host-http-client';
 import { HostResolver } from './host-resolver';
 import { HttpPublicIp } from './http-public-ip';
@@ -26,7 +27,9 @@ import {
 import { WsMethodChannel } from './ws-method-channel';
 
 export function createBrowserPlatform(api: HostApi, settings: Settings): Platform {
-  const http = () => new HostHttpClient(api);
+  // GETs over the host's fetch socket, which no per-host connection limit holds back; downloads over HTTP.
+  const fetchSocket = new HostFetchSocket(api.socketUrl(FETCH_SOCKET_PATH));
+  const http = () => new HostHttpClient(fetchSocket);
   return {
     os: 'web',
     settings,

@@ -17,6 +17,7 @@ import { HttpRequestError } from '../../core/ports/http-client';
 import { PlatformException } from '../../core/ports/method-channel';
 import { HostApi } from './host-api';
 import { HostDownloadClient } from './host-download-client';
+import { FETCH_SOCKET_PATH, HostFetchSocket } from './host-fetch-socket';
 import { HostHttpClient } from './host-http-client';
 import { HostLookupError, HostResolver } from './host-resolver';
 import { HttpPublicIp, PUBLIC_IP_TIMEOUT_MS } from './http-public-ip';
@@ -48,6 +49,9 @@ let host: HostUnderTest;
 let api: HostApi;
 const component = new EchoComponent();
 let lookupResult: { address: string; family: number }[] | Error = [];
+/** Upstream answers to /held... wait until this many are waiting at once. */
+const HELD = 100;
+const held: (() => void)[] = [];
 
 beforeAll(async () => {
   upstream = await startUpstream((req, res) => {
@@ -55,6 +59,9 @@ beforeAll(async () => {
     if (path === '/latin1') {
       res.writeHead(200, { 'Content-Type': 'text/plain; charset=ISO-8859-1', 'Content-Length': LATIN1.length });
       res.end(Buffer.from(LATIN1));
+    } else if (path.startsWith('/held')) {
+      held.push(() => res.end(path));
+      if (held.length === HELD) for (const answer of held.splice(0)) answer();
     } else if (path === '/moved') {
       res.writeHead(302, { Location: '/latin1' });
       res.end('moved');
@@ -119,6 +126,38 @@ describe('HTTP through the host', () => {
   it('is refused without the cookie', async () => {
     const client = new HostHttpClient(new HostApi(host.origin, pageFetch(host.origin, 'corvane=wrong')));
     await expect(client.get(`${upstream.origin}/latin1`)).rejects.toThrow(HttpRequestError);
+  });
+});
+
+describe("GETs over the host's fetch socket", () => {
+  const socket = (cookie: string) => (url: string) =>
+    new WebSocket(url, { origin: host.origin, headers: { Cookie: cookie } }) as unknown as SocketLike;
+  const fetchSocket = (cookie = host.cookie) => new HostFetchSocket(api.socketUrl(FETCH_SOCKET_PATH), socket(cookie));
+
+  it('carries the answers as HTTP does, and no connection limit holds back requests sent together', async () => {
+    const transport = fetchSocket();
+    try {
+      const client = new HostHttpClient(transport);
+      const res = await client.get(`${upstream.origin}/latin1`);
+      expect([res.status, res.body, res.headers['content-type']]).toEqual([
+        200,
+        LATIN1,
+        'text/plain; charset=ISO-8859-1',
+      ]);
+      // The upstream answers none of these until all of them are waiting at once.
+      const paths = Array.from({ length: HELD }, (_, i) => `/held/${i}`);
+      const bodies = await Promise.all(paths.map((p) => client.get(upstream.origin + p)));
+      expect(bodies.map((b) => new TextDecoder().decode(b.body))).toEqual(paths);
+      await expect(client.get('http://127.0.0.1:1/elsewhere')).rejects.toThrow(/not an allowed origin/);
+    } finally {
+      transport.close();
+    }
+  });
+
+  it('is refused without the cookie', async () => {
+    const transport = fetchSocket('corvane=wrong');
+    await expect(new HostHttpClient(transport).get(`${upstream.origin}/latin1`)).rejects.toThrow(HttpRequestError);
+    transport.close();
   });
 });
 

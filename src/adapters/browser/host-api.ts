@@ -11,7 +11,7 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 /** A call that got no usable answer from the host; `status` is the host's own status, null when none arrived. */
-const HOST_RETRY_DELAY_MS = 150;
+export const HOST_RETRY_DELAY_MS = 150;
 
 export class HostApiError extends Error {
   constructor(
@@ -38,6 +38,20 @@ export interface ProxyAnswer {
 }
 
 type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
+
+/** The fetch proxy's answer as the host sends it, over HTTP or over the fetch socket. */
+export function readProxyAnswer(answer: unknown): ProxyAnswer {
+  if (!isRecord(answer) || typeof answer.status !== 'number' || typeof answer.bodyBase64 !== 'string') {
+    throw new HostApiError('the fetch proxy gave a malformed answer', null);
+  }
+  const headers: Record<string, string> = {};
+  if (isRecord(answer.headers)) {
+    for (const [name, value] of Object.entries(answer.headers)) {
+      if (typeof value === 'string') headers[name.toLowerCase()] = value;
+    }
+  }
+  return { status: answer.status, headers, body: base64ToBytes(answer.bodyBase64) };
+}
 
 export class HostApi {
   private readonly fetchFn: FetchFn;
@@ -91,17 +105,7 @@ export class HostApi {
 
   /** One GET through the host's fetch proxy; the upstream's status, whatever it is, is part of the answer. */
   async proxyFetch(request: ProxyRequest, signal?: AbortSignal): Promise<ProxyAnswer> {
-    const answer = await this.call('/api/fetch', request, signal);
-    if (!isRecord(answer) || typeof answer.status !== 'number' || typeof answer.bodyBase64 !== 'string') {
-      throw new HostApiError('the fetch proxy gave a malformed answer', null);
-    }
-    const headers: Record<string, string> = {};
-    if (isRecord(answer.headers)) {
-      for (const [name, value] of Object.entries(answer.headers)) {
-        if (typeof value === 'string') headers[name.toLowerCase()] = value;
-      }
-    }
-    return { status: answer.status, headers, body: base64ToBytes(answer.bodyBase64) };
+    return readProxyAnswer(await this.call('/api/fetch', request, signal));
   }
 
   /** The host's settings for the page (the server-list service, the tunnel's credentials, ...). */
@@ -112,7 +116,12 @@ export class HostApi {
 
   /** The tunnel channel's socket address; the cookie lets the socket in, so the address holds no secret. */
   channelUrl(): string {
-    const url = new URL(CHANNEL_SOCKET_PATH, this.origin);
+    return this.socketUrl(CHANNEL_SOCKET_PATH);
+  }
+
+  /** The address of a socket of the host's, e.g. the tunnel channel's. */
+  socketUrl(path: string): string {
+    const url = new URL(path, this.origin);
     url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
     return url.href;
   }
