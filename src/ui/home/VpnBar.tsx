@@ -4,7 +4,10 @@ import { platform } from '../../core/ports/platform';
 import { errorGuard } from '../../core/startup/error-guard';
 import { toggleDrawer } from './HomeDrawer';
 
-/** Shows "Updated servers" and restarts the app at once, without waiting for the toast. */
+/**
+ * Shows "Updated servers" and restarts the app at once, without waiting for the toast (a page's restart facility
+ * itself lets the toast be seen first).
+ */
 function refreshServers(): void {
   platform()
     .toast.show({ text: 'Updated servers', duration: 'short', position: 'center' })
