@@ -26,6 +26,8 @@ export async function createMockedPlatform(): Promise<Platform> {
   fakes.console.echo = true;
   // A person or a browser test watches the press animation run; frames are the browser's own here.
   platform.frames = rafFrameClock;
+  // The browser's languages, so that a browser started in another language shows it.
+  fakes.language.tags = navigator.languages;
   applyScenario(scenarioFromQuery(window.location.search), fakes, platform.settings);
   window.__corvaneFakes = fakes;
   await window.__corvaneBeforeStart?.(fakes);
