@@ -15,6 +15,8 @@ export interface LoggedRequest {
   /** Path and query as sent. */
   url: string;
   headers: IncomingHttpHeaders;
+  /** When it arrived, epoch ms. */
+  at: number;
 }
 
 export interface RunningService {
@@ -131,7 +133,7 @@ export async function startService(scenario: Scenario, options: { port?: number 
 
   function answer(req: IncomingMessage, res: ServerResponse): void {
     const [kind, base, overrides] = route(running.scenario, req);
-    requests.push({ kind, method: req.method ?? '', url: req.url ?? '', headers: req.headers });
+    requests.push({ kind, method: req.method ?? '', url: req.url ?? '', headers: req.headers, at: Date.now() });
     inFlight[kind] = (inFlight[kind] ?? 0) + 1;
     mostInFlight[kind] = Math.max(mostInFlight[kind] ?? 0, inFlight[kind]);
     res.once('close', () => (inFlight[kind] = (inFlight[kind] ?? 1) - 1));
