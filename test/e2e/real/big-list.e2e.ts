@@ -4,6 +4,7 @@
  * page goes ahead of the rest. A list five times larger does not bring the page down.
  */
 import { test, expect, type Page } from '@playwright/test';
+import { listingHtml } from '../../service/answers';
 import type { Scenario, ScenarioServer } from '../../service/scenario';
 import { startService, type RunningService } from '../../service/service';
 import { screens } from '../pages';
@@ -36,10 +37,14 @@ function bigScenario(rows: number, referenced: number, special: { at: number; co
       countryShort,
       ovpnConfig: `client\r\nremote ${ip} 1194\r\n`,
       rawRow: `h${i},${ip},1,1,1,${countryLong},${countryShort},1,1,1,1,x,,,Y2xpZW50`,
-      ...(i < referenced ? {} : { reference: null }),
     });
   }
-  return { servers, configPage: { delayMs: 20 } };
+  // The listing page names the first `referenced` servers only, as it is shorter than the list.
+  return {
+    servers,
+    configPage: { delayMs: 20 },
+    listing: { body: listingHtml({ servers: servers.slice(0, referenced) }) },
+  };
 }
 
 /** Records how long each click waited for the page to run its handler, and the longest task. */
@@ -92,9 +97,12 @@ test.describe('a list of 20,000 servers', () => {
     test.info().annotations.push({ type: 'list shown', description: `${listShownMs} ms after it was asked for` });
     expect(listShownMs).toBeLessThan(10_000);
 
-    // Chosen while the resolution runs: its page comes within the next round of requests.
-    const askedBefore = service!.requests.filter((r) => r.kind === 'configPage').length;
-    await home.countries.items.filter({ hasText: 'Zimbabwe' }).click();
+    // Chosen while the resolution runs: its page is the next one asked for, not the 5,000th.
+    const chosen = home.countries.items.filter({ hasText: 'Zimbabwe' });
+    // Far down a list of 5,000 that does not stay put while it scrolls: the click goes to the item itself.
+    await chosen.dispatchEvent('click');
+    await expect(home.countries.trigger).toHaveAccessibleName(/Zimbabwe/);
+    const askedByThen = service!.requests.filter((r) => r.kind === 'configPage').length;
     const chosenIp = address(KEPT - 1);
     await expect
       .poll(() => service!.requests.some((r) => r.kind === 'configPage' && r.url.includes(`ip=${chosenIp}`)))
@@ -102,8 +110,9 @@ test.describe('a list of 20,000 servers', () => {
     const chosenAt = service!.requests
       .filter((r) => r.kind === 'configPage')
       .findIndex((r) => r.url.includes(`ip=${chosenIp}`));
-    expect(askedBefore).toBeLessThan(KEPT - BOUND);
-    expect(chosenAt).toBeLessThan(askedBefore + 2 * BOUND);
+    expect(askedByThen).toBeLessThan(KEPT - 2 * BOUND);
+    // Requests sent together may reach the service a little out of order.
+    expect(chosenAt).toBeLessThan(askedByThen + BOUND);
 
     // Clicks on the title, which does nothing, while the rest resolves.
     while (service!.requests.filter((r) => r.kind === 'configPage').length < KEPT - BOUND) {
