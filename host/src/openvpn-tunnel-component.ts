@@ -22,7 +22,7 @@ import {
   type LunchArgs,
 } from '../../src/core/tunnel/channel-protocol.ts';
 import { ManagementClient, quoteManagementArg, type Notification } from './management-client.ts';
-import { filterOvpnConfig } from './ovpn-config-filter.ts';
+import { filterOvpnConfig, refusalMessage } from '../../src/core/tunnel/ovpn-config-filter.ts';
 import { OpenvpnProcess, openvpnArguments } from './openvpn-process.ts';
 import { TrafficReport } from './traffic-report.ts';
 import { ChannelError, type ComponentCallListener, type TunnelComponent } from './tunnel-component.ts';
@@ -396,11 +396,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
     }
     const filtered = filterOvpnConfig(ovpnFileContent);
     if (!filtered.ok) {
-      throw new ChannelError(
-        ErrorCode.configRefused,
-        `The configuration was refused; not allowed: ${filtered.refused.join(', ')}`,
-        { refused: filtered.refused },
-      );
+      throw new ChannelError(ErrorCode.configRefused, refusalMessage(filtered.refused), { refused: filtered.refused });
     }
 
     const generation = this.overtake('lunch');
