@@ -1,7 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
-import { Suspense, useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { OvpnCSV } from '../../core/catalogue/ovpn-csv';
+import { LaterPart } from '../errors/PartBoundary';
 import { useBackWhileOpen } from '../nav/use-back-while-open';
 import { Flag } from './CountryFlag';
 import { CountryPopover } from './later-parts';
@@ -52,7 +53,7 @@ export function CountryList({ servers, selected, onSelect }: CountryListProps) {
         <IonIcon icon={chevronDown} className="country-list__caret" aria-hidden="true" />
       </button>
       {!empty && triggerPlaced && (
-        <Suspense fallback={null}>
+        <LaterPart>
           <CountryPopover
             triggerId={triggerId}
             servers={servers}
@@ -63,7 +64,7 @@ export function CountryList({ servers, selected, onSelect }: CountryListProps) {
             onOpened={back.opened}
             onClosed={back.closed}
           />
-        </Suspense>
+        </LaterPart>
       )}
     </div>
   );
