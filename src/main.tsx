@@ -11,6 +11,7 @@ import { errorGuard } from './core/startup/error-guard';
 import { main } from './core/startup/startup';
 import { CorvaneApp } from './ui/CorvaneApp';
 import { setUpTexts } from './ui/i18n/i18n';
+import { PartBoundary } from './ui/errors/PartBoundary';
 
 function routeErrorsToGuard(): void {
   window.addEventListener('error', (event) => errorGuard.handleError(event.error ?? event.message));
@@ -32,12 +33,19 @@ async function boot(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   const uiError = (error: unknown, info: ErrorInfo) => errorGuard.handleUiError(error, info.componentStack);
+  // A caught error is reported by the boundary that caught it (React only logs it here), so it is reported once.
   const root = createRoot(container, {
     onUncaughtError: uiError,
-    onCaughtError: uiError,
     onRecoverableError: uiError,
   });
-  await main({ showRoot: (kind) => root.render(<CorvaneApp root={kind} />) });
+  await main({
+    showRoot: (kind) =>
+      root.render(
+        <PartBoundary>
+          <CorvaneApp root={kind} />
+        </PartBoundary>,
+      ),
+  });
 }
 
 boot().catch((error: unknown) => {
