@@ -2,6 +2,7 @@ import { PlatformException, type MethodCall } from '../ports/method-channel';
 import { platform } from '../ports/platform';
 import { errorGuard } from '../startup/error-guard';
 import { Callback, Method, type ConnectionUpdateArgs, type InitArgs, type LunchArgs } from './channel-protocol';
+import { TunnelState } from './tunnel-state';
 
 export type ProfileStatusCallback = (isProfileLoaded: boolean) => void;
 export type VpnStatusCallback = (status: string) => void;
@@ -37,12 +38,18 @@ export class OpenvpnBridge {
   static _isSharedPrefsCronjobRunning = false;
 
   private static _lastErrorMessage: string | null = null;
+  private static _lastErrorDetails: unknown = null;
   /** Bumped by reset() so that a poll started before it stops at its next cycle. */
   private static _pollGeneration = 0;
 
   /** The message of the latest error reply to "lunch", so that the controller can show why a launch was refused. */
   static get lastErrorMessage(): string | null {
     return OpenvpnBridge._lastErrorMessage;
+  }
+
+  /** The details of that error reply. */
+  static get lastErrorDetails(): unknown {
+    return OpenvpnBridge._lastErrorDetails;
   }
 
   /** Completes with the component's reply, or with the failure itself unless it was an error reply (then null). */
@@ -102,6 +109,7 @@ export class OpenvpnBridge {
       if (!(e instanceof PlatformException)) throw e;
       platform().console.print(e.message);
       OpenvpnBridge._lastErrorMessage = e.message;
+      OpenvpnBridge._lastErrorDetails = e.details;
       return DECIMAL.test(e.code) ? Number.parseInt(e.code, 10) : null;
     }
     if (reply === null || reply === undefined) return 0;
@@ -120,10 +128,14 @@ export class OpenvpnBridge {
     OpenvpnBridge._onConnectionStatusChanged = null;
     OpenvpnBridge._isSharedPrefsCronjobRunning = false;
     OpenvpnBridge._lastErrorMessage = null;
+    OpenvpnBridge._lastErrorDetails = null;
     OpenvpnBridge._pollGeneration++;
+    TunnelState.reset();
   }
 
   private static async _handleCall(call: MethodCall): Promise<null> {
+    // The tunnel's state first: the screens draw from it, whichever of them launched.
+    TunnelState.onComponentCall(call.method, call.argument);
     switch (call.method) {
       case Callback.connectionUpdate: {
         const cb = OpenvpnBridge._onConnectionStatusChanged;
