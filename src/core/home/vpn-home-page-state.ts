@@ -92,6 +92,8 @@ export class VpnHomePageState {
   private _drawnPhase: TunnelPhase = TunnelPhase.none;
   /** This screen's stop press is waiting for the component's answer; it looks the address up itself. */
   private _stopPending = false;
+  /** The tunnel server this screen last took as its choice. */
+  private _adoptedServer: string | null = null;
 
   constructor(private readonly view: HomeView) {}
 
@@ -452,6 +454,7 @@ export class VpnHomePageState {
       // This screen's own connect is still being prepared: nothing of it has reached the component yet.
       // Or this screen's stop press, which resets the screen in its own order.
       this._drawnPhase = phase;
+      this._adoptedServer = null;
       if (this._preparing || was === TunnelPhase.none || this._stopPending) return;
       this._timer?.cancel();
       this.setState(() => {
@@ -493,11 +496,15 @@ export class VpnHomePageState {
     });
   }
 
-  /** The chosen server becomes the tunnel's, found by its address; one not listed leaves the choice as it is. */
+  /**
+   * The chosen server becomes the tunnel's, found by its address, once for each tunnel server: a choice made while
+   * connected stays for the next connect. One not listed leaves the choice as it is.
+   */
   private _adoptServer(): void {
     const ip = TunnelState.server;
-    if (ip === null) return;
+    if (ip === null || ip === this._adoptedServer) return;
     const record = this._selectedServer?.IP === ip ? this._selectedServer : this._servers.find((r) => r.IP === ip);
+    if (this._serversLoaded) this._adoptedServer = ip;
     if (!record) return;
     if (record !== this._selectedServer) {
       this._selectedServer = record;
