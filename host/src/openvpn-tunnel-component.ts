@@ -32,7 +32,7 @@ import {
   type TunnelSnapshot,
 } from '../../src/core/tunnel/channel-protocol.ts';
 import { ManagementClient, quoteManagementArg, type Notification } from './management-client.ts';
-import { filterOvpnConfig } from './ovpn-config-filter.ts';
+import { filterOvpnConfig, refusalMessage } from '../../src/core/tunnel/ovpn-config-filter.ts';
 import { firstRemote, problemOf } from './openvpn-problem.ts';
 import { OpenvpnProcess, openvpnArguments } from './openvpn-process.ts';
 import { TrafficReport } from './traffic-report.ts';
@@ -504,11 +504,10 @@ class OpenvpnTunnelComponent implements TunnelComponent {
     }
     const filtered = filterOvpnConfig(ovpnFileContent);
     if (!filtered.ok) {
-      throw new ChannelError(
-        ErrorCode.configRefused,
-        `The configuration was refused; not allowed: ${filtered.refused.join(', ')}`,
-        { refused: filtered.refused, kind: FailureKind.configRefused } satisfies LunchFailureDetails,
-      );
+      throw new ChannelError(ErrorCode.configRefused, refusalMessage(filtered.refused), {
+        refused: filtered.refused,
+        kind: FailureKind.configRefused,
+      } satisfies LunchFailureDetails);
     }
 
     const generation = this.overtake('lunch');

@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { TunnelState } from '../../core/tunnel/tunnel-state';
-import { DISMISS, failureMessage, HOST_GONE_NOTICE } from './tunnel-messages';
+import { useT } from '../i18n/use-texts';
+import { failureMessage } from './tunnel-messages';
 import './notices.css';
 
 /** A failure stays this long unless dismissed first: long enough to be read. */
@@ -12,6 +13,7 @@ const version = () => TunnelState.version;
 /** What the tunnel's state has to tell, over every screen: the host gone, and the latest failure. */
 export function TunnelNotices() {
   useSyncExternalStore(subscribe, version);
+  const t = useT();
   const failure = TunnelState.failure;
   const [pointed, setPointed] = useState(false);
   const pointedAt = TunnelState.pointedAt;
@@ -33,14 +35,14 @@ export function TunnelNotices() {
     <>
       {TunnelState.hostGone && (
         <div role="alert" className={`notice notice--host${pointed ? ' notice--pointed' : ''}`} data-testid="host-gone">
-          {HOST_GONE_NOTICE}
+          {t('tunnel.hostGone')}
         </div>
       )}
       {failure && (
         <div role="alert" className="notice notice--failure" data-testid="tunnel-failure" key={failure.serial}>
-          <span className="notice__text">{failureMessage(failure)}</span>
+          <span className="notice__text">{failureMessage(t, failure)}</span>
           <button type="button" className="notice__dismiss" onClick={() => TunnelState.dismissFailure()}>
-            {DISMISS}
+            {t('tunnel.dismiss')}
           </button>
         </div>
       )}

@@ -1,0 +1,79 @@
+/**
+ * The screens' texts in English, the default language and the fallback of every other. Keys are flat; `{{name}}`
+ * marks a value put in when the text is shown. Each other language is a file of its own beside this one.
+ */
+export const en = {
+  'app.name': 'Corvane',
+
+  'waiting.text': 'Getting servers\nPlease wait....',
+  'waiting.loading': 'Loading',
+  'waiting.errorTitle': 'Could not get the server list',
+  'waiting.retry': 'Try again',
+
+  'bar.openMenu': 'Open menu',
+  'bar.refresh': 'Refresh servers',
+  'bar.updated': 'Updated servers',
+
+  'home.status': 'Status',
+  'home.online': 'Online',
+  'home.offline': 'Offline',
+  'home.myIp': 'My IP',
+  'home.connectionTime': 'Connection time',
+  'home.sent': 'Sent',
+  'home.received': 'Received',
+  'home.connect': 'Connect',
+  'home.disconnect': 'Disconnect',
+  'home.advertisement': 'Advertisement',
+
+  'countries.hint': 'Connections available',
+  'countries.choose': 'Choose a server: {{country}}',
+  'countries.chooseFirst': 'Connections available. Choose a server',
+  'countries.list': 'Servers',
+
+  'drawer.home': 'Home',
+  'drawer.terms': 'Terms and conditios',
+  'drawer.contact': 'Contact',
+  'drawer.version': 'Version: {{version}}',
+
+  'selection.title': 'A selection is needed',
+  'selection.message': 'Continue',
+  'selection.close': 'Close',
+
+  'noMail.title': 'Open my mail apps',
+  'noMail.message': 'No mail apps installed',
+  'noMail.ok': 'OK',
+
+  'mailPicker.title': 'Choose Mail App',
+  'mailPicker.cancel': 'Cancel',
+
+  'offline.text': "There isn't Internet connection",
+  'offline.open': 'Try again',
+
+  'terms.back': 'Back',
+
+  'tunnel.hostGone': 'The Corvane host has stopped. Start it again with npm start.',
+  'tunnel.dismiss': 'Dismiss',
+  'tunnel.theServer': 'the server',
+  'tunnel.connectionLost': 'The connection to {{country}} was lost.',
+  'tunnel.noAnswer': 'Could not connect to {{country}}: the server did not answer.',
+  'tunnel.authRefused': 'Could not connect to {{country}}: the server refused the user name or password.',
+  'tunnel.badConfig': "Could not connect to {{country}}: the server's configuration cannot be used.",
+  'tunnel.unresolved': "Could not connect to {{country}}: the server's name could not be found.",
+  'tunnel.configRefused':
+    'Could not connect to {{country}}: its configuration asks for something Corvane does not allow ({{directives}}).',
+  'tunnel.noTunnelDevice': 'Could not connect to {{country}}: Corvane is not allowed to make a tunnel device here.',
+  'tunnel.noOpenvpn': 'Could not connect to {{country}}: OpenVPN is not installed.',
+  'tunnel.tunnelEnded': 'Could not connect to {{country}}: the tunnel stopped before it was up.',
+  'tunnel.noStorage': "Could not connect to {{country}}: there is no storage for the server's configuration.",
+  'tunnel.badServer': 'Could not connect to {{country}}: the server has no valid address.',
+  'tunnel.noAddress': 'Could not connect to {{country}}: the server offers no configuration to download.',
+  'tunnel.downloadFailed': "Could not connect to {{country}}: the server's configuration could not be downloaded.",
+  'tunnel.unreadable': "Could not connect to {{country}}: the server's configuration could not be read.",
+  'tunnel.notPrepared': 'Could not connect to {{country}}: the connection could not be prepared.',
+  'tunnel.launchFailed': 'Could not connect to {{country}}: the tunnel could not be started.',
+} as const;
+
+export type TextKey = keyof typeof en;
+
+/** Another language's texts: a key it lacks shows in English. */
+export type Messages = Partial<Record<TextKey, string>>;
