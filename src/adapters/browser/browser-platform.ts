@@ -13,6 +13,7 @@ import { HostResolver } from './host-resolver';
 import { HttpPublicIp } from './http-public-ip';
 import { LocalCrashReporter } from './local-crash-reporter';
 import { MailtoChooser } from './mailto-chooser';
+import { navigatorLanguage } from './navigator-language';
 import { rafFrameClock } from './raf-frame-clock';
 import { systemTimers } from './system-timers';
 import { toastsBeforeRestart } from './toasts-before-restart';
@@ -52,5 +53,6 @@ export function createBrowserPlatform(api: HostApi, settings: Settings): Platfor
     timers: systemTimers,
     console: systemConsole,
     devLog: debugConsoleLog,
+    language: navigatorLanguage,
   };
 }

@@ -43,6 +43,8 @@ export async function createMockedPlatform(): Promise<Platform> {
       page.restarter.restart();
     },
   };
+  // The browser's languages, so that a browser started in another language shows it.
+  fakes.language.tags = navigator.languages;
   applyScenario(scenarioFromQuery(window.location.search), fakes, platform.settings);
   window.__corvaneFakes = fakes;
   await window.__corvaneBeforeStart?.(fakes);
