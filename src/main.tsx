@@ -12,7 +12,7 @@ import { installPlatform } from './core/ports/platform';
 import { errorGuard } from './core/startup/error-guard';
 import { main } from './core/startup/startup';
 import { CorvaneApp } from './ui/CorvaneApp';
-import { setUpTexts } from './ui/i18n/i18n';
+import { fetchTexts, setUpTexts } from './ui/i18n/i18n';
 
 function routeErrorsToGuard(): void {
   window.addEventListener('error', (event) => errorGuard.handleError(event.error ?? event.message));
@@ -20,17 +20,19 @@ function routeErrorsToGuard(): void {
 }
 
 async function boot(): Promise<void> {
+  fetchTexts();
   const { platform, inBrowser } = await selectPlatform();
   installPlatform(platform);
   routeErrorsToGuard();
-  // The texts and the web components are fetched side by side.
+  // The texts come beside the web components and the start-up probe; the first root waits for them.
   const texts = setUpTexts(platform.language);
+  // Reported where the first root waits for them.
+  texts.catch(() => undefined);
   if (inBrowser) {
     // The web toast is one of these components; without them it shows nothing.
     const { defineCustomElements } = await import('@ionic/pwa-elements/loader');
     await defineCustomElements(window);
   }
-  await texts;
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   const uiError = (error: unknown, info: ErrorInfo) => errorGuard.handleUiError(error, info.componentStack);
@@ -39,7 +41,11 @@ async function boot(): Promise<void> {
     onCaughtError: uiError,
     onRecoverableError: uiError,
   });
-  await main({ showRoot: (kind) => root.render(<CorvaneApp root={kind} />) });
+  await main({
+    showRoot: (kind) => {
+      texts.then(() => root.render(<CorvaneApp root={kind} />)).catch(errorGuard.handleError);
+    },
+  });
 }
 
 boot().catch((error: unknown) => {
