@@ -13,6 +13,7 @@ import { errorGuard } from './core/startup/error-guard';
 import { main } from './core/startup/startup';
 import { CorvaneApp } from './ui/CorvaneApp';
 import { fetchTexts, setUpTexts } from './ui/i18n/i18n';
+import { PartBoundary } from './ui/errors/PartBoundary';
 
 function routeErrorsToGuard(): void {
   window.addEventListener('error', (event) => errorGuard.handleError(event.error ?? event.message));
@@ -36,14 +37,22 @@ async function boot(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   const uiError = (error: unknown, info: ErrorInfo) => errorGuard.handleUiError(error, info.componentStack);
+  // A caught error is reported by the boundary that caught it (React only logs it here), so it is reported once.
   const root = createRoot(container, {
     onUncaughtError: uiError,
-    onCaughtError: uiError,
     onRecoverableError: uiError,
   });
   await main({
     showRoot: (kind) => {
-      texts.then(() => root.render(<CorvaneApp root={kind} />)).catch(errorGuard.handleError);
+      texts
+        .then(() =>
+          root.render(
+            <PartBoundary>
+              <CorvaneApp root={kind} />
+            </PartBoundary>,
+          ),
+        )
+        .catch(errorGuard.handleError);
     },
   });
 }

@@ -6,7 +6,10 @@ import { translate } from '../i18n/i18n';
 import { useT } from '../i18n/use-texts';
 import { toggleDrawer } from './HomeDrawer';
 
-/** Shows "Updated servers" and restarts the app at once, without waiting for the toast. */
+/**
+ * Shows "Updated servers" and restarts the app at once, without waiting for the toast (a page's restart facility
+ * itself lets the toast be seen first).
+ */
 function refreshServers(): void {
   platform()
     .toast.show({ text: translate('bar.updated'), duration: 'short', position: 'center' })

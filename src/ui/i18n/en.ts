@@ -50,6 +50,9 @@ export const en = {
   'offline.open': 'Try again',
 
   'terms.back': 'Back',
+
+  'failure.title': 'Something went wrong',
+  'failure.reload': 'Reload',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -149,15 +149,31 @@ test('an empty list cannot be opened, and every press asks for a selection', asy
   await expect(selection.dialog).toBeVisible();
 });
 
-test('refresh says "Updated servers" in the middle and restarts the app', async ({ open }) => {
+test('refresh says "Updated servers" in the middle; the restart reloads the page once it has been seen', async ({
+  open,
+}) => {
   const app = await open();
   const { home } = screens(app.page);
   await home.loaded();
+  // Gone with the document that the reload replaces.
+  await app.page.evaluate(() => ((window as { beforeRestart?: boolean }).beforeRestart = true));
+  const reloaded = app.page.waitForEvent('load');
+  const pressed = Date.now();
   await home.refreshButton.click();
   expect(await app.fakes((f) => ({ toasts: f.toast.shown, restarts: f.restarter.restarts }))).toEqual({
     toasts: [{ text: 'Updated servers', duration: 'short', position: 'center' }],
     restarts: 1,
   });
+  const toast = app.page.getByText('Updated servers');
+  await expect(toast).toBeVisible();
+  await app.page.waitForTimeout(1500);
+  await expect(toast).toBeVisible();
+  expect(await app.page.evaluate(() => (window as { beforeRestart?: boolean }).beforeRestart)).toBe(true);
+
+  await reloaded;
+  expect(Date.now() - pressed).toBeGreaterThanOrEqual(2000);
+  await home.loaded();
+  expect(await app.page.evaluate(() => (window as { beforeRestart?: boolean }).beforeRestart)).toBeUndefined();
 });
 
 for (const [outcome, shown] of [
