@@ -606,6 +606,12 @@ export class VpnHomePageState {
           start(ad.dispose());
           this._bottomBannerLoaded = false;
         },
+        // The service's one slot went to another screen's banner: no empty box until it is back.
+        onAdHidden: () => {
+          this.setState(() => {
+            this._bottomBannerLoaded = false;
+          });
+        },
       },
     });
     this._bottomBannerAd = banner;
