@@ -33,6 +33,11 @@ async function boot(): Promise<void> {
     onCaughtError: uiError,
     onRecoverableError: uiError,
   });
+  if (!inBrowser && platform.os === 'android') {
+    import('./adapters/capacitor/android-back')
+      .then(({ listenToAndroidBack }) => listenToAndroidBack())
+      .catch(errorGuard.handleError);
+  }
   await main({ showRoot: (kind) => root.render(<CorvaneApp root={kind} />) });
 }
 
