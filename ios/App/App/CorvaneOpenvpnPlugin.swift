@@ -32,7 +32,19 @@ public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
     private var statsTimer: Timer?
     /// The latest launch has reached the system and no "stop" or later "lunch" has dismissed it.
     private var launchLive = false
+    private var everConnected = false
     private var waitingForStop: [() -> Void] = []
+
+    // The one tunnel's state, as "status" answers it and "tunnelState" announces it.
+    private let instance = UUID().uuidString
+    private var revision = 0
+    private var launches = 0
+    private var phase = "none"
+    private var since: Int64?
+    private var server: String?
+    private var connectedAt: Int64?
+    private var traffic: [String: String]?
+    private var endedBy: String?
 
     override public func load() {
         DispatchQueue.main.async { [weak self] in
@@ -56,7 +68,10 @@ public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
             switch method {
             case "init": self.initialise(call, argument)
             case "lunch": self.lunch(call, argument)
-            case "stop": self.stop { call.resolve() }
+            case "stop":
+                if self.phase != "none" || self.endedBy != nil { self.setPhase("none") }
+                self.stop { call.resolve() }
+            case "status": call.resolve(["value": self.snapshot()])
             default: self.fail(call, Self.badArgument, "unknown method \"\(method.prefix(100))\"")
             }
         }
@@ -114,13 +129,19 @@ public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
         guard let manager, let proto = manager.protocolConfiguration as? NETunnelProviderProtocol else {
             return fail(call, Self.tunnelUnavailable, "The VPN configuration is not set up: \"init\" does it")
         }
+        let config = argument["ovpnFileContent"] as? String ?? ""
+        launches += 1
+        setPhase("connecting", server: .some(Self.firstRemote(config)), connectedAt: .some(nil))
         // A running tunnel gives way to the new one without a DISCONNECTED of its own.
         stop {
-            proto.providerConfiguration = ["ovpnFileContent": argument["ovpnFileContent"] as? String ?? ""]
+            proto.providerConfiguration = ["ovpnFileContent": config]
             manager.protocolConfiguration = proto
             manager.isEnabled = true
             self.save(manager) { error in
-                if let error { return self.fail(call, Self.startFailed, "The VPN configuration cannot be saved: \(error.localizedDescription)") }
+                if let error {
+                    self.setPhase("none", endedBy: "tunnelEnded")
+                    return self.fail(call, Self.startFailed, "The VPN configuration cannot be saved: \(error.localizedDescription)")
+                }
                 do {
                     // The credentials go with this start only; they are never stored with the configuration.
                     try manager.connection.startVPNTunnel(options: [
@@ -128,9 +149,11 @@ public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
                         "pass": (argument["pass"] as? String ?? "") as NSString,
                     ])
                     self.launchLive = true
+                    self.everConnected = false
                     call.resolve()
                 } catch {
-                    self.fail(call, Self.startFailed, "The tunnel could not be started: \(error.localizedDescription)")
+                    self.setPhase("none", endedBy: "badConfig")
+                    self.fail(call, Self.startFailed, "The tunnel could not be started: \(error.localizedDescription)", kind: "badConfig")
                 }
             }
         }
@@ -157,12 +180,21 @@ public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
         guard let status = manager?.connection.status else { return }
         switch status {
         case .connecting: report("CONNECTING")
-        case .connected: report("CONNECTED")
-        case .reasserting: report("RECONNECTING")
+        case .connected:
+            if launchLive {
+                everConnected = true
+                let at = manager?.connection.connectedDate ?? Date()
+                setPhase("connected", connectedAt: Int64(at.timeIntervalSince1970 * 1000))
+            }
+            report("CONNECTED")
+        case .reasserting:
+            if launchLive, phase == "connected" { setPhase("reconnecting") }
+            report("RECONNECTING")
         case .disconnecting: report("EXITING")
         case .disconnected:
             if launchLive {
                 launchLive = false
+                setPhase("none", endedBy: everConnected ? "connectionLost" : "tunnelEnded")
                 emit("DISCONNECTED")
             }
             stopped()
@@ -191,10 +223,50 @@ public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
         UserDefaults.standard.set(value, forKey: Self.preferencesKey)
         let parts = value.components(separatedBy: "_")
         if launchLive, parts.count >= 4 {
-            emit("connectionUpdate", [
-                "duration": parts[0], "lastPacketRecieve": parts[1], "byteIn": parts[2], "byteOut": parts[3],
-            ])
+            let update = ["duration": parts[0], "lastPacketRecieve": parts[1], "byteIn": parts[2], "byteOut": parts[3]]
+            traffic = update
+            emit("connectionUpdate", update)
         }
+    }
+
+    // MARK: - the tunnel's state
+
+    /// `server` and `connectedAt` change only where given (`.some(nil)` clears them).
+    private func setPhase(
+        _ next: String, server: String?? = nil, connectedAt: Int64?? = nil, endedBy: String? = nil
+    ) {
+        if let server { self.server = server }
+        if let connectedAt { self.connectedAt = connectedAt }
+        if next == "none" || next == "connecting" { traffic = nil }
+        self.endedBy = next == "none" ? endedBy : nil
+        if next != phase { since = Int64(Date().timeIntervalSince1970 * 1000) }
+        phase = next
+        revision += 1
+        emit("tunnelState", snapshot())
+    }
+
+    private func snapshot() -> [String: Any] {
+        let up = phase == "connected" || phase == "reconnecting"
+        let problem: String? = phase == "none" ? endedBy : nil
+        return [
+            "instance": instance,
+            "revision": revision,
+            "launch": launches,
+            "phase": phase,
+            "since": since.map { NSNumber(value: $0) } ?? NSNull(),
+            "server": phase == "none" ? NSNull() : (server.map { $0 as Any } ?? NSNull()),
+            "connectedAt": up ? (connectedAt.map { NSNumber(value: $0) } ?? NSNull()) : NSNull(),
+            "traffic": up ? (traffic.map { $0 as Any } ?? NSNull()) : NSNull(),
+            "problem": problem.map { $0 as Any } ?? NSNull(),
+        ]
+    }
+
+    private static func firstRemote(_ config: String) -> String? {
+        for line in config.split(whereSeparator: \.isNewline) {
+            let words = line.split(whereSeparator: { $0 == " " || $0 == "\t" })
+            if words.count >= 2, words[0] == "remote" { return String(words[1]) }
+        }
+        return nil
     }
 
     // MARK: - helpers
@@ -207,7 +279,8 @@ public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
         }
     }
 
-    private func fail(_ call: CAPPluginCall, _ code: String, _ message: String) {
-        call.reject(message, code, nil, ["details": NSNull()])
+    /// An error reply; `kind` is the failure kind the app may tell the user about.
+    private func fail(_ call: CAPPluginCall, _ code: String, _ message: String, kind: String? = nil) {
+        call.reject(message, code, nil, ["details": kind.map { ["kind": $0] as Any } ?? NSNull()])
     }
 }

@@ -77,7 +77,7 @@ describe("Android's back button", () => {
       'the server list',
       async () => {
         await waitFor(() => expect(document.querySelector('ion-popover.hydrated')).not.toBeNull());
-        fireEvent.click(screen.getByRole('button', { name: 'Connections available' }));
+        fireEvent.click(screen.getByRole('button', { name: /^Connections available/ }));
       },
       () => presented('ion-popover') && screen.queryByRole('list', { name: 'Servers' }) !== null,
     ],

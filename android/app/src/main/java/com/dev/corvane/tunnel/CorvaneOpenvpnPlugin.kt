@@ -41,6 +41,7 @@ class CorvaneOpenvpnPlugin : Plugin() {
             "init" -> init(call, argument)
             "lunch" -> lunch(call, argument)
             "stop" -> TunnelComponent.stop { call.resolve() }
+            "status" -> call.resolve(JSObject().put("value", TunnelComponent.snapshot()))
             else -> fail(call, BAD_ARGUMENT, "unknown method \"${method.orEmpty().take(100)}\"")
         }
     }
@@ -90,7 +91,7 @@ class CorvaneOpenvpnPlugin : Plugin() {
             args.getString("ovpnFileContent"),
             args.getString("user"),
             args.getString("pass"),
-        ) { problem -> if (problem == null) call.resolve() else fail(call, START_FAILED, problem) }
+        ) { problem, kind -> if (problem == null) call.resolve() else fail(call, START_FAILED, problem, kind) }
     }
 
     private fun missingText(argument: JSONObject?, method: String, vararg keys: String): String? {
@@ -98,9 +99,10 @@ class CorvaneOpenvpnPlugin : Plugin() {
         return keys.firstOrNull { argument.opt(it) !is String }?.let { "$method needs \"$it\" as text" }
     }
 
-    private fun fail(call: PluginCall, code: String, message: String) {
+    /** An error reply; `kind` is the failure kind the app may tell the user about. */
+    private fun fail(call: PluginCall, code: String, message: String, kind: String? = null) {
         val data = JSObject()
-        data.put("details", JSONObject.NULL)
+        data.put("details", if (kind == null) JSONObject.NULL else JSObject().put("kind", kind))
         call.reject(message, code, data)
     }
 

@@ -54,18 +54,20 @@ class CorvaneVpnService : VpnService() {
             Openvpn3Engine(this) { state ->
                 s.state = state
                 if (state == "CONNECTED") s.connectedAt = System.currentTimeMillis()
-                // The component says DISCONNECTED itself, once, when the session has ended by itself.
-                if (state != "DISCONNECTED") TunnelComponent.emit(s, state, null)
+                TunnelComponent.stateChanged(s, state)
                 main.post { if (session === s) notifyState(s) }
             }
         s.engine = engine
         thread(name = "openvpn3") {
             val problem = engine.prepare(s.config, s.user, s.pass)
-            s.started(problem)
-            if (problem == null) {
+            if (problem != null) {
+                TunnelComponent.failedToStart(s)
+                s.started(problem, "badConfig")
+            } else {
+                s.started(null)
                 engine.runUntilEnded()?.let { Log.w(TAG, "the tunnel ended: $it") }
+                TunnelComponent.finished(s, everConnected = s.connectedAt != null)
             }
-            TunnelComponent.finished(s, wasUp = problem == null)
             main.post { if (session === s) quit() }
         }
         main.removeCallbacks(tick)
@@ -83,7 +85,7 @@ class CorvaneVpnService : VpnService() {
         update.put("lastPacketRecieve", engine.secondsSinceLastPacket().toString())
         update.put("byteIn", "↓${TrafficFormat.bytes(bytesIn)}")
         update.put("byteOut", "↑${TrafficFormat.bytes(bytesOut)}")
-        TunnelComponent.emit(s, "connectionUpdate", update)
+        TunnelComponent.trafficReport(s, update)
         notifyState(s, update)
     }
 
