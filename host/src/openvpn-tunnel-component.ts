@@ -8,6 +8,8 @@
  * so that its caller never takes a tunnel for started that was not. "DISCONNECTED" is sent once, and only
  * when the tunnel of the latest launch ends by itself after its launch was answered (openvpn exited, the
  * server refused the credentials, the process was killed). The tunnel lives in the host, not in a page.
+ *
+ * openvpn's own lines go to the record of its run, served by "log", not to the host's terminal.
  */
 import { spawn } from 'node:child_process';
 import { constants } from 'node:fs';
@@ -18,13 +20,16 @@ import {
   checkInitArgs,
   checkLunchArgs,
   ErrorCode,
+  Method,
   Status,
   type LunchArgs,
+  type TunnelLog,
 } from '../../src/core/tunnel/channel-protocol.ts';
 import { ManagementClient, quoteManagementArg, type Notification } from './management-client.ts';
 import { filterOvpnConfig } from './ovpn-config-filter.ts';
 import { OpenvpnProcess, openvpnArguments } from './openvpn-process.ts';
 import { TrafficReport } from './traffic-report.ts';
+import { emptyTunnelLog, TunnelRecord } from './tunnel-record.ts';
 import { ChannelError, type ComponentCallListener, type TunnelComponent } from './tunnel-component.ts';
 
 export interface OpenvpnTunnelComponentOptions {
@@ -123,6 +128,7 @@ class Session {
   private management: ManagementClient | null = null;
   private dir: string | null = null;
   private readonly traffic = new TrafficReport(Date.now());
+  readonly record = new TunnelRecord();
   private resolveFinished!: () => void;
   /** Resolves once openvpn has exited and the private folder is gone. */
   readonly finished = new Promise<void>((resolve) => (this.resolveFinished = resolve));
@@ -170,7 +176,7 @@ class Session {
     this.checkpoint();
 
     const proc = OpenvpnProcess.start(this.host.openvpnPath, openvpnArguments(configPath, socketPath), (line) =>
-      this.host.log(`openvpn: ${line}`),
+      this.record.line(line),
     );
     this.proc = proc;
     this.host.log(`tunnel: openvpn started (pid ${proc.pid ?? '?'})`);
@@ -261,13 +267,20 @@ class Session {
       case 'STATE': {
         const name = n.body.split(',')[1] ?? '';
         if (!/^[A-Z_]{1,32}$/.test(name) || name === Status.DISCONNECTED) break;
-        if (name === Status.CONNECTED) this.traffic.connected(Date.now());
+        if (name === Status.CONNECTED) {
+          this.traffic.connected(Date.now());
+          this.record.connected(Date.now());
+        }
         this.host.emit(this, name, null);
         break;
       }
       case 'BYTECOUNT': {
         const m = /^(\d+),(\d+)$/.exec(n.body);
-        if (m) this.host.emit(this, 'connectionUpdate', this.traffic.update(Number(m[1]), Number(m[2]), Date.now()));
+        if (m) {
+          const [byteIn, byteOut, now] = [Number(m[1]), Number(m[2]), Date.now()];
+          this.record.counts(byteIn, byteOut, now);
+          this.host.emit(this, 'connectionUpdate', this.traffic.update(byteIn, byteOut, now));
+        }
         break;
       }
       case 'PASSWORD':
@@ -298,6 +311,7 @@ class Session {
   }
 
   private async onExit(): Promise<void> {
+    this.record.ended();
     try {
       await this.cleanUp();
       const exit = await this.proc?.exited;
@@ -316,6 +330,8 @@ class OpenvpnTunnelComponent implements TunnelComponent {
   private readonly sessions = new Set<Session>();
   /** The session of the latest launch, until it is dismissed or ends. */
   private current: Session | null = null;
+  /** The session of the latest launch, kept after it ends so that its log still tells how it went. */
+  private latest: Session | null = null;
   /** Counts "lunch" and "stop" calls, so that a launch knows when a later call overtook it. */
   private generation = 0;
   private lastCall: 'lunch' | 'stop' = 'stop';
@@ -356,6 +372,8 @@ class OpenvpnTunnelComponent implements TunnelComponent {
           return await this.lunch(argument);
         case 'stop':
           return await this.stop();
+        case Method.log:
+          return this.log();
         default:
           throw new ChannelError(ErrorCode.badArgument, `unknown method "${String(method).slice(0, 100)}"`);
       }
@@ -409,6 +427,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
     const session = new Session(this.sessionHost, filtered.text, { user, pass });
     this.sessions.add(session);
     this.current = session;
+    this.latest = session;
     try {
       await session.start();
     } catch (err) {
@@ -423,6 +442,10 @@ class OpenvpnTunnelComponent implements TunnelComponent {
     this.overtake('stop');
     await this.dismissAll();
     return null;
+  }
+
+  private log(): TunnelLog {
+    return this.latest?.record.toLog() ?? emptyTunnelLog();
   }
 
   private overtake(by: 'lunch' | 'stop'): number {

@@ -6,6 +6,7 @@ import type { BannerAd, RewardedAd } from '../ports/ads';
 import { DownloadError, type DownloadClient } from '../ports/downloader';
 import { platform } from '../ports/platform';
 import type { PeriodicTimer } from '../ports/timers';
+import { ConnectionWatch } from '../details/connection-watch';
 import { errorGuard } from '../startup/error-guard';
 import { Status } from '../tunnel/channel-protocol';
 import { OpenvpnBridge } from '../tunnel/openvpn-bridge';
@@ -77,6 +78,8 @@ export class VpnHomePageState {
   _serversLoaded = false;
   /** Why the server list could not be had, while the waiting page offers to try again; null otherwise. */
   _serversError: string | null = null;
+  /** The server and public address as the latest connection began, for the details page and the address check. */
+  readonly _connectionWatch = new ConnectionWatch(() => this.setState());
 
   private _disposed = false;
   private _redraws = 0;
@@ -112,6 +115,11 @@ export class VpnHomePageState {
     return this._disposed;
   }
 
+  /** "Your traffic may not be going through the VPN": the public address did not change with the tunnel. */
+  get trafficWarning(): boolean {
+    return this._isConected && this._connectionWatch.warns(this._myIp);
+  }
+
   // ---- lifecycle ------------------------------------------------------------------------------------------
 
   initState(): void {
@@ -137,6 +145,7 @@ export class VpnHomePageState {
     this._timer?.cancel();
     this._connecting?.cancel();
     this._connecting = null;
+    this._connectionWatch.dispose();
     this._listeners.clear();
   }
 
@@ -199,6 +208,7 @@ export class VpnHomePageState {
     this._powerOn = this._isConected ? false : !this._powerOn;
     if (!this._powerOn) {
       this._isConected = false;
+      this._connectionWatch.ended();
       this.restartTimer();
       const stopped = OpenvpnBridge.stopVPN();
       start(stopped);
@@ -221,6 +231,7 @@ export class VpnHomePageState {
         );
       });
     } else {
+      this._connectionWatch.connecting(this._selectedServer, this._myIp);
       this.restartTimer();
       start(this.vpnStart());
     }
@@ -409,12 +420,15 @@ export class VpnHomePageState {
       this._timer?.cancel();
       this._isConected = true;
       this._timer = platform().timers.periodic(1000, () => this._tick());
+      this._connectionWatch.connected();
     } else if (status === Status.RECONNECTING) {
       this._timer?.cancel();
+      this._connectionWatch.ended();
       this.setState(() => {
         this._isConected = false;
       });
     } else if (status === Status.DISCONNECTED && !this._preparing) {
+      this._connectionWatch.ended();
       this.setState(() => {
         this._isConected = false;
         this._powerOn = false;

@@ -1,7 +1,15 @@
-import { PlatformException, type MethodCall } from '../ports/method-channel';
+import { MissingPluginException, PlatformException, type MethodCall } from '../ports/method-channel';
 import { platform } from '../ports/platform';
 import { errorGuard } from '../startup/error-guard';
-import { Callback, Method, type ConnectionUpdateArgs, type InitArgs, type LunchArgs } from './channel-protocol';
+import {
+  Callback,
+  Method,
+  parseTunnelLog,
+  type ConnectionUpdateArgs,
+  type InitArgs,
+  type LunchArgs,
+  type TunnelLog,
+} from './channel-protocol';
 
 export type ProfileStatusCallback = (isProfileLoaded: boolean) => void;
 export type VpnStatusCallback = (status: string) => void;
@@ -111,6 +119,19 @@ export class OpenvpnBridge {
   /** Completes once the component has replied; an error reply fails it. */
   static async stopVPN(): Promise<void> {
     await platform().channel.invokeMethod(Method.stop);
+  }
+
+  /**
+   * The component's record of the latest tunnel run; null where it keeps none (nothing answers, an error reply, or
+   * a reply that is no log). Only the transport's own failures reject.
+   */
+  static async readLog(): Promise<TunnelLog | null> {
+    try {
+      return parseTunnelLog(await platform().channel.invokeMethod(Method.log));
+    } catch (e) {
+      if (e instanceof PlatformException || e instanceof MissingPluginException) return null;
+      throw e;
+    }
   }
 
   /** Back to the state at process start (tests). */
