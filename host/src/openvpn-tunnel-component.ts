@@ -26,7 +26,7 @@ import {
   type TunnelLog,
 } from '../../src/core/tunnel/channel-protocol.ts';
 import { ManagementClient, quoteManagementArg, type Notification } from './management-client.ts';
-import { filterOvpnConfig } from './ovpn-config-filter.ts';
+import { filterOvpnConfig, refusalMessage } from '../../src/core/tunnel/ovpn-config-filter.ts';
 import { OpenvpnProcess, openvpnArguments } from './openvpn-process.ts';
 import { TrafficReport } from './traffic-report.ts';
 import { emptyTunnelLog, TunnelRecord } from './tunnel-record.ts';
@@ -414,11 +414,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
     }
     const filtered = filterOvpnConfig(ovpnFileContent);
     if (!filtered.ok) {
-      throw new ChannelError(
-        ErrorCode.configRefused,
-        `The configuration was refused; not allowed: ${filtered.refused.join(', ')}`,
-        { refused: filtered.refused },
-      );
+      throw new ChannelError(ErrorCode.configRefused, refusalMessage(filtered.refused), { refused: filtered.refused });
     }
 
     const generation = this.overtake('lunch');

@@ -337,6 +337,12 @@ describe('a connect sequence that ends without a tunnel', () => {
       0,
     ],
     [
+      'the allow-list refuses the configuration',
+      () => fakes.downloader.on(downloadUrl(ip), { body: `${configText(ip)}plugin /tmp/evil.so\n` }),
+      'The configuration was refused; not allowed: plugin',
+      0,
+    ],
+    [
       'the component refuses the launch',
       () => fakes.channel.failWith('lunch', '4', 'openvpn is missing: install the openvpn package'),
       'openvpn is missing: install the openvpn package',
