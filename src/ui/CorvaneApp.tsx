@@ -1,5 +1,5 @@
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
-import { useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { errorGuard } from '../core/startup/error-guard';
 import { BackStack, type BackHandle } from './nav/back-stack';
 import { PageStackContext, type PageStack } from './nav/page-stack';
@@ -93,7 +93,7 @@ export function CorvaneApp({ root }: { root: 'online' | 'offline' }) {
 
   return (
     // The column's width also reaches the overlays' styles, which place themselves in window coordinates.
-    <IonApp style={{ maxWidth: APP_MAX_WIDTH, '--corvane-app-max-width': `${APP_MAX_WIDTH}px` } as CSSProperties}>
+    <IonApp style={{ maxWidth: APP_MAX_WIDTH, '--corvane-app-max-width': `${APP_MAX_WIDTH}px` }}>
       <PageStackContext.Provider value={stack}>
         <IonNav ref={navRef} root={rootPage} onIonNavDidChange={onNavChange} />
       </PageStackContext.Provider>
