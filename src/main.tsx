@@ -10,6 +10,7 @@ import { installPlatform } from './core/ports/platform';
 import { errorGuard } from './core/startup/error-guard';
 import { main } from './core/startup/startup';
 import { CorvaneApp } from './ui/CorvaneApp';
+import { setUpTexts } from './ui/i18n/i18n';
 
 function routeErrorsToGuard(): void {
   window.addEventListener('error', (event) => errorGuard.handleError(event.error ?? event.message));
@@ -20,11 +21,14 @@ async function boot(): Promise<void> {
   const { platform, inBrowser } = await selectPlatform();
   installPlatform(platform);
   routeErrorsToGuard();
+  // The texts and the web components are fetched side by side.
+  const texts = setUpTexts(platform.language);
   if (inBrowser) {
     // The web toast is one of these components; without them it shows nothing.
     const { defineCustomElements } = await import('@ionic/pwa-elements/loader');
     await defineCustomElements(window);
   }
+  await texts;
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   const uiError = (error: unknown, info: ErrorInfo) => errorGuard.handleUiError(error, info.componentStack);

@@ -5,6 +5,9 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
 export const COUNTRY_HINT = 'Connections available';
+/** The trigger's name says what it does, with what it shows. */
+export const NO_CHOICE_NAME = 'Connections available. Choose a server';
+export const chooseName = (country: string) => `Choose a server: ${country}`;
 
 /** The power button's face gradients, as the browser reports the computed background image. */
 export const DISCONNECTED_FACE = 'linear-gradient(rgb(190, 32, 15), rgba(0, 0, 0, 0.5))';
@@ -55,7 +58,7 @@ export class CountryList {
     await this.open();
     await this.items.filter({ hasText: countryLong }).first().click();
     await expect(this.list).toBeHidden();
-    await expect(this.trigger).toHaveAccessibleName(countryLong);
+    await expect(this.trigger).toHaveAccessibleName(chooseName(countryLong));
   }
 
   /** Each item's country name and flag code (null for the empty box), in list order. */
@@ -225,7 +228,7 @@ export class OfflineScreen {
   readonly text: Locator;
 
   constructor(readonly page: Page) {
-    this.symbol = page.getByRole('button', { name: 'Open Corvane' });
+    this.symbol = page.getByRole('button', { name: 'Try again' });
     this.text = page.getByText("There isn't Internet connection");
   }
 }

@@ -10,6 +10,7 @@ import { systemTimers } from '../browser/system-timers';
 import { debugConsoleLog, noPush, pageRestarter, systemConsole } from '../browser/web-facilities';
 import { AdmobAds } from './admob-ads';
 import { CapacitorDownloadClient } from './capacitor-download-client';
+import { CapacitorDeviceLanguage } from './device-language';
 import { CapacitorHttpClient } from './capacitor-http-client';
 import { phoneFileStore } from './file-store';
 import { nativeOs } from './native-platform';
@@ -54,5 +55,6 @@ export function createCapacitorPlatform(settings: Settings): Platform {
     timers: systemTimers,
     console: systemConsole,
     devLog: debugConsoleLog,
+    language: new CapacitorDeviceLanguage(),
   };
 }

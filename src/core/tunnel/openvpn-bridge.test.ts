@@ -103,6 +103,7 @@ describe('calls from the component', () => {
       { traffic: [['00:01', '0', '↓1 kB', '↑2 kB']] },
     ],
     ['connectionUpdate', { byteOut: '9' }, { traffic: [[undefined, undefined, undefined, '9']] }],
+    ['tunnelState', { phase: 'connected' }, {}],
   ])('%s is dispatched to its callback and answered with no value', async (method, arg, expected) => {
     const r = recorders();
     await r.launch();

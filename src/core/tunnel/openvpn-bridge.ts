@@ -176,6 +176,9 @@ export class OpenvpnBridge {
       case Callback.profileloadfailed:
         OpenvpnBridge._onProfileStatusChanged?.(false);
         break;
+      case Callback.tunnelState:
+        // The tunnel's state, not one of its status texts.
+        break;
       default:
         OpenvpnBridge._onVPNStatusChanged?.(call.method);
     }

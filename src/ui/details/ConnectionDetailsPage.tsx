@@ -5,9 +5,10 @@ import { ConnectionDetails } from '../../core/details/connection-details';
 import type { VpnHomePageState } from '../../core/home/vpn-home-page-state';
 import { Flag, loadFlags } from '../home/CountryFlag';
 import { usePageStack } from '../nav/page-stack';
-import { detailsTexts as t } from './details-texts';
+import { countryName, formatByteCount } from '../i18n/format';
+import { languageTag } from '../i18n/languages';
+import { useLanguage, useT } from '../i18n/use-texts';
 import { SpeedGraph } from './SpeedGraph';
-import { formatBytes, formatTime } from './units';
 import './details.css';
 
 function Row({ label, children, testId }: { label: string; children: ReactNode; testId?: string }) {
@@ -28,8 +29,9 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-const orUnknown = (v: string | number | null | undefined) =>
-  v === null || v === undefined || v === '' ? t.unknown : v;
+const UNKNOWN = '—';
+
+const orUnknown = (v: string | number | null | undefined) => (v === null || v === undefined || v === '' ? UNKNOWN : v);
 
 /**
  * The connection's details, opened from the home screen's status band: the server and how the tunnel reached it,
@@ -38,6 +40,8 @@ const orUnknown = (v: string | number | null | undefined) =>
  */
 export function ConnectionDetailsPage({ home }: { home: VpnHomePageState }) {
   const pages = usePageStack();
+  const t = useT();
+  const language = useLanguage();
   const [details] = useState(() => new ConnectionDetails());
   useEffect(() => {
     details.start();
@@ -52,98 +56,99 @@ export function ConnectionDetailsPage({ home }: { home: VpnHomePageState }) {
   const log = details.log;
   const totals = details.totals;
   const connectedAt = home._isConected ? (log?.connectedAt ?? null) : null;
+  const time = new Intl.DateTimeFormat(languageTag(language), { timeStyle: 'medium' });
 
   return (
     <IonPage className="details">
       <IonContent>
         <div className="details__column">
           <header className="details__header">
-            <button type="button" className="details__back" aria-label={t.back} onClick={() => pages.back()}>
+            <button type="button" className="details__back" aria-label={t('details.back')} onClick={() => pages.back()}>
               <IonIcon icon={arrowBack} aria-hidden="true" />
             </button>
-            <h1>{t.title}</h1>
+            <h1>{t('details.title')}</h1>
           </header>
 
           {home.trafficWarning && (
             <p className="traffic-warning" role="alert">
               <IonIcon icon={warning} aria-hidden="true" />
-              {t.trafficWarning}
+              {t('details.trafficWarning')}
             </p>
           )}
 
-          <Section title={t.server}>
+          <Section title={t('details.server')}>
             <dl>
-              <Row label={t.country} testId="details-country">
+              <Row label={t('details.country')} testId="details-country">
                 {server ? (
                   <span className="details-country">
                     <Flag code={server.CountryShort} />
-                    <span>{orUnknown(server.CountryLong)}</span>
+                    <span>{orUnknown(countryName(language, server))}</span>
                   </span>
                 ) : (
-                  t.unknown
+                  UNKNOWN
                 )}
               </Row>
-              <Row label={t.address} testId="details-server">
+              <Row label={t('details.address')} testId="details-server">
                 {orUnknown(server?.IP ?? facts.remote)}
               </Row>
-              <Row label={t.protocol} testId="details-protocol">
+              <Row label={t('details.protocol')} testId="details-protocol">
                 {orUnknown(facts.protocol)}
               </Row>
-              <Row label={t.port} testId="details-port">
+              <Row label={t('details.port')} testId="details-port">
                 {orUnknown(facts.port)}
               </Row>
-              <Row label={t.cipher} testId="details-cipher">
+              <Row label={t('details.cipher')} testId="details-cipher">
                 {orUnknown(facts.cipher)}
               </Row>
             </dl>
           </Section>
 
-          <Section title={t.connection}>
+          <Section title={t('details.connection')}>
             <dl>
-              <Row label={t.state}>
+              <Row label={t('details.state')}>
                 <span className={home._isConected ? 'details-online' : 'details-offline'}>
-                  {home._isConected ? t.online : t.offline}
+                  {home._isConected ? t('home.online') : t('home.offline')}
                 </span>
               </Row>
-              <Row label={t.connectedSince} testId="details-since">
-                {connectedAt === null ? t.unknown : formatTime(connectedAt)}
+              <Row label={t('details.connectedSince')} testId="details-since">
+                {connectedAt === null ? UNKNOWN : time.format(new Date(connectedAt))}
               </Row>
             </dl>
           </Section>
 
-          <Section title={t.publicAddress}>
+          <Section title={t('details.publicAddress')}>
             <dl>
-              <Row label={t.before} testId="details-ip-before">
+              <Row label={t('details.before')} testId="details-ip-before">
                 {orUnknown(home._connectionWatch.addressBefore)}
               </Row>
-              <Row label={t.now} testId="details-ip-now">
+              <Row label={t('details.now')} testId="details-ip-now">
                 {orUnknown(home._myIp)}
               </Row>
             </dl>
           </Section>
 
-          <Section title={`${t.speed} · ${t.lastTwoMinutes}`}>
+          <Section title={t('details.speed')}>
             <SpeedGraph points={details.speeds} scale={details.scale} />
           </Section>
 
-          <Section title={t.totals}>
+          <Section title={t('details.totals')}>
             <dl>
-              <Row label={t.received} testId="details-received">
-                {totals ? formatBytes(totals.byteIn) : t.unknown}
+              <Row label={t('home.received')} testId="details-received">
+                {totals ? formatByteCount(language, totals.byteIn) : UNKNOWN}
               </Row>
-              <Row label={t.sent} testId="details-sent">
-                {totals ? formatBytes(totals.byteOut) : t.unknown}
+              <Row label={t('home.sent')} testId="details-sent">
+                {totals ? formatByteCount(language, totals.byteOut) : UNKNOWN}
               </Row>
             </dl>
           </Section>
 
-          <Section title={t.log}>
+          <Section title={t('details.log')}>
             {log && log.lines.length > 0 ? (
-              <pre className="details-log" data-testid="details-log" tabIndex={0}>
+              <pre className="details-log" data-testid="details-log" tabIndex={0} dir="ltr">
                 {log.lines.join('\n')}
               </pre>
             ) : (
-              <p className="details-note">{details.unavailable ? t.logUnavailable : t.noLog}</p>
+              <p className="details-note">{details.unavailable ? t('details.logUnavailable') : t('details.noLog')}</p>
             )}
           </Section>
         </div>

@@ -1,7 +1,7 @@
 import type { SpeedPoint } from '../../core/details/speed';
 import { TRAFFIC_WINDOW_MS } from '../../core/tunnel/channel-protocol';
-import { detailsTexts as t } from './details-texts';
-import { formatSpeed } from './units';
+import { formatByteRate } from '../i18n/format';
+import { useLanguage, useT } from '../i18n/use-texts';
 
 const WIDTH = 360;
 const HEIGHT = 150;
@@ -16,6 +16,9 @@ export interface SpeedGraphProps {
 
 /** Plain SVG: two lines over the last two minutes, the latest moment at the right edge. */
 export function SpeedGraph({ points, scale }: SpeedGraphProps) {
+  const t = useT();
+  const language = useLanguage();
+  const formatSpeed = (bytesPerSecond: number) => formatByteRate(language, bytesPerSecond);
   const end = points.at(-1)?.at ?? 0;
   const x = (at: number) => WIDTH - ((end - at) / TRAFFIC_WINDOW_MS) * WIDTH;
   const y = (speed: number) => PAD_TOP + (1 - Math.min(speed, scale) / scale) * (HEIGHT - PAD_TOP - PAD_BOTTOM);
@@ -32,10 +35,10 @@ export function SpeedGraph({ points, scale }: SpeedGraphProps) {
     <figure className="speed-graph">
       <div className="speed-graph__legend">
         <span className="speed-graph__key speed-graph__key--down">
-          {t.download} <strong data-testid="speed-down">{latest ? formatSpeed(latest.down) : t.unknown}</strong>
+          {t('details.download')} <strong data-testid="speed-down">{latest ? formatSpeed(latest.down) : '—'}</strong>
         </span>
         <span className="speed-graph__key speed-graph__key--up">
-          {t.upload} <strong data-testid="speed-up">{latest ? formatSpeed(latest.up) : t.unknown}</strong>
+          {t('details.upload')} <strong data-testid="speed-up">{latest ? formatSpeed(latest.up) : '—'}</strong>
         </span>
       </div>
       <div className="speed-graph__plot">
@@ -45,7 +48,7 @@ export function SpeedGraph({ points, scale }: SpeedGraphProps) {
           viewBox={`0 0 ${WIDTH} ${HEIGHT}`}
           preserveAspectRatio="none"
           role="img"
-          aria-label={t.graphLabel}
+          aria-label={t('details.graph')}
           data-points={points.length}
         >
           {[0, 0.5, 1].map((f) => (
@@ -59,11 +62,11 @@ export function SpeedGraph({ points, scale }: SpeedGraphProps) {
             </>
           )}
         </svg>
-        {points.length < 2 && <p className="speed-graph__empty">{t.noTraffic}</p>}
+        {points.length < 2 && <p className="speed-graph__empty">{t('details.noTraffic')}</p>}
       </div>
       <figcaption className="speed-graph__axis">
-        <span>{t.twoMinutesAgo}</span>
-        <span>{t.rightNow}</span>
+        <span>{t('details.twoMinutesAgo')}</span>
+        <span>{t('details.rightNow')}</span>
       </figcaption>
     </figure>
   );

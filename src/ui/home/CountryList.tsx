@@ -2,11 +2,11 @@ import { IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { Suspense, useEffect, useId, useRef, useState } from 'react';
 import type { OvpnCSV } from '../../core/catalogue/ovpn-csv';
+import { countryName } from '../i18n/format';
+import { useLanguage, useT } from '../i18n/use-texts';
 import { useBackWhileOpen } from '../nav/use-back-while-open';
 import { Flag } from './CountryFlag';
 import { CountryPopover } from './later-parts';
-
-export const COUNTRY_HINT = 'Connections available';
 
 export interface CountryListProps {
   servers: readonly OvpnCSV[];
@@ -19,11 +19,14 @@ export interface CountryListProps {
  * every server in the list's order. It cannot open while there is no server.
  */
 export function CountryList({ servers, selected, onSelect }: CountryListProps) {
+  const t = useT();
+  const language = useLanguage();
   const triggerId = `country-list-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const popover = useRef<HTMLIonPopoverElement>(null);
   const pendingOpen = useRef(false);
   const back = useBackWhileOpen(() => void popover.current?.dismiss());
   const empty = servers.length === 0;
+  const shownName = selected ? countryName(language, selected) : null;
   // The popover is portaled out and looks its trigger up as it connects: it comes once the trigger is in place.
   const [triggerPlaced, setTriggerPlaced] = useState(false);
   useEffect(() => setTriggerPlaced(true), []);
@@ -36,6 +39,7 @@ export function CountryList({ servers, selected, onSelect }: CountryListProps) {
         className="country-list__trigger"
         aria-haspopup={empty ? undefined : 'dialog'}
         aria-disabled={empty ? 'true' : undefined}
+        aria-label={shownName ? t('countries.choose', { country: shownName }) : t('countries.chooseFirst')}
         onClick={() => {
           // Once there, the popover opens on the press by itself; until then it is told to open as it arrives.
           if (!empty && !popover.current) pendingOpen.current = true;
@@ -44,10 +48,10 @@ export function CountryList({ servers, selected, onSelect }: CountryListProps) {
         {selected ? (
           <>
             <Flag code={selected.CountryShort} />
-            <span className="country-name">{selected.CountryLong}</span>
+            <span className="country-name">{shownName}</span>
           </>
         ) : (
-          <span className="country-list__hint">{COUNTRY_HINT}</span>
+          <span className="country-list__hint">{t('countries.hint')}</span>
         )}
         <IonIcon icon={chevronDown} className="country-list__caret" aria-hidden="true" />
       </button>

@@ -4,6 +4,8 @@ import { createElement, useEffect, useRef, useState, type RefObject } from 'reac
 import { createPortal } from 'react-dom';
 import type { OvpnCSV } from '../../core/catalogue/ovpn-csv';
 import { errorGuard } from '../../core/startup/error-guard';
+import { countryName } from '../i18n/format';
+import { useLanguage, useT } from '../i18n/use-texts';
 import { Flag } from './CountryFlag';
 import './country-popover.css';
 
@@ -31,6 +33,8 @@ export interface CountryPopoverProps {
  */
 export function CountryPopover(props: CountryPopoverProps) {
   const { popoverRef, pendingOpen } = props;
+  const t = useT();
+  const language = useLanguage();
   const [open, setOpen] = useState(false);
   const [target] = useState(() => document.querySelector('ion-app') ?? document.body);
   const latest = useRef(props);
@@ -62,7 +66,7 @@ export function CountryPopover(props: CountryPopoverProps) {
   }, [popoverRef, pendingOpen]);
 
   const list = (
-    <div className="country-popover__list" role="list" aria-label="Servers">
+    <div className="country-popover__list" role="list" aria-label={t('countries.list')}>
       {props.servers.map((record, index) => (
         <div role="listitem" key={index}>
           <button
@@ -75,7 +79,7 @@ export function CountryPopover(props: CountryPopoverProps) {
             }}
           >
             <Flag code={record.CountryShort} />
-            <span className="country-name">{record.CountryLong}</span>
+            <span className="country-name">{countryName(language, record)}</span>
           </button>
         </div>
       ))}

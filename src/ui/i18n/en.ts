@@ -1,0 +1,85 @@
+/**
+ * The screens' texts in English, the default language and the fallback of every other. Keys are flat; `{{name}}`
+ * marks a value put in when the text is shown. Each other language is a file of its own beside this one.
+ */
+export const en = {
+  'app.name': 'Corvane',
+
+  'waiting.text': 'Getting servers\nPlease wait....',
+  'waiting.loading': 'Loading',
+  'waiting.errorTitle': 'Could not get the server list',
+  'waiting.retry': 'Try again',
+
+  'bar.openMenu': 'Open menu',
+  'bar.refresh': 'Refresh servers',
+  'bar.updated': 'Updated servers',
+
+  'home.status': 'Status',
+  'home.online': 'Online',
+  'home.offline': 'Offline',
+  'home.myIp': 'My IP',
+  'home.connectionTime': 'Connection time',
+  'home.sent': 'Sent',
+  'home.received': 'Received',
+  'home.connect': 'Connect',
+  'home.disconnect': 'Disconnect',
+  'home.advertisement': 'Advertisement',
+
+  'countries.hint': 'Connections available',
+  'countries.choose': 'Choose a server: {{country}}',
+  'countries.chooseFirst': 'Connections available. Choose a server',
+  'countries.list': 'Servers',
+
+  'drawer.home': 'Home',
+  'drawer.terms': 'Terms and conditios',
+  'drawer.contact': 'Contact',
+  'drawer.version': 'Version: {{version}}',
+
+  'selection.title': 'A selection is needed',
+  'selection.message': 'Continue',
+  'selection.close': 'Close',
+
+  'noMail.title': 'Open my mail apps',
+  'noMail.message': 'No mail apps installed',
+  'noMail.ok': 'OK',
+
+  'mailPicker.title': 'Choose Mail App',
+  'mailPicker.cancel': 'Cancel',
+
+  'offline.text': "There isn't Internet connection",
+  'offline.open': 'Try again',
+
+  'terms.back': 'Back',
+
+  'details.title': 'Connection details',
+  'details.back': 'Back',
+  'details.trafficWarning': 'Your traffic may not be going through the VPN.',
+  'details.server': 'Server',
+  'details.country': 'Country',
+  'details.address': 'Address',
+  'details.protocol': 'Protocol',
+  'details.port': 'Port',
+  'details.cipher': 'Cipher',
+  'details.connection': 'Connection',
+  'details.state': 'State',
+  'details.connectedSince': 'Connected since',
+  'details.publicAddress': 'Public address',
+  'details.before': 'Before connecting',
+  'details.now': 'Now',
+  'details.speed': 'Speed, last 2 minutes',
+  'details.twoMinutesAgo': '2 min ago',
+  'details.rightNow': 'now',
+  'details.download': 'Download',
+  'details.upload': 'Upload',
+  'details.graph': 'Download and upload speed over the last two minutes',
+  'details.noTraffic': 'No traffic while no tunnel runs.',
+  'details.totals': 'Totals',
+  'details.log': 'Tunnel log',
+  'details.noLog': 'No tunnel has run yet.',
+  'details.logUnavailable': 'The tunnel component does not answer with its log.',
+} as const;
+
+export type TextKey = keyof typeof en;
+
+/** Another language's texts: a key it lacks shows in English. */
+export type Messages = Partial<Record<TextKey, string>>;
