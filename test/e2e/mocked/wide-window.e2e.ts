@@ -18,5 +18,5 @@ test('the open country list sits at its trigger, inside the column', async ({ op
   // Drawn over its trigger, as wide as it.
   expect(Math.abs(list.x - trigger.x)).toBeLessThan(20);
   await home.countries.items.filter({ hasText: 'Japan' }).click();
-  await expect(home.countries.trigger).toHaveAccessibleName('Japan');
+  await expect(home.countries.trigger).toHaveAccessibleName('Choose a server: Japan');
 });
