@@ -275,6 +275,17 @@ export class DetailsScreen {
   }
 }
 
+/** "Something went wrong" in place of a part or a page that could not be drawn or fetched. */
+export class PartFailure {
+  readonly notice: Locator;
+  readonly reload: Locator;
+
+  constructor(readonly page: Page) {
+    this.notice = page.getByRole('alert').filter({ hasText: 'Something went wrong' });
+    this.reload = this.notice.getByRole('button', { name: 'Reload' });
+  }
+}
+
 /** Every screen of one page. */
 export function screens(page: Page) {
   return {
@@ -286,5 +297,6 @@ export function screens(page: Page) {
     terms: new TermsScreen(page),
     offline: new OfflineScreen(page),
     details: new DetailsScreen(page),
+    failure: new PartFailure(page),
   };
 }

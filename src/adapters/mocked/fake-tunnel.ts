@@ -1,8 +1,36 @@
-import type { Fakes } from '../fake/fake-platform';
-import { TRAFFIC_WINDOW_MS, type TrafficSample, type TunnelLog } from '../../core/tunnel/channel-protocol';
+import {
+  FailureKind,
+  TRAFFIC_WINDOW_MS,
+  TunnelPhase,
+  type ConnectionUpdateArgs,
+  type TrafficSample,
+  type TunnelLog,
+  type TunnelSnapshot,
+} from '../../core/tunnel/channel-protocol';
 import { readTunnelFacts } from '../../core/tunnel/tunnel-facts';
+import type { Fakes } from '../fake/fake-platform';
 
 export const TUNNEL_ADDRESS = '203.0.113.77';
+
+/**
+ * How the stand-in's next launches go: "connects" reaches CONNECTED after the delay; "silent" never gets an answer
+ * from its server; "authRefused" is turned away by the server after the delay.
+ */
+export type FakeTunnelMode = 'connects' | 'silent' | 'authRefused';
+
+export interface FakeTunnel {
+  mode: FakeTunnelMode;
+  connectDelayMs: number;
+  /** How long "stop" takes to be answered (its tunnel is down at once), as openvpn takes to exit. */
+  stopDelayMs: number;
+  /** The tunnel ends by itself, as a killed openvpn does. */
+  kill(): void;
+  /** The server goes away under a running tunnel: it reconnects, and goes on trying. */
+  lose(): void;
+  /** Sends "CONNECTED" as a late report of a launch the component no longer runs. */
+  lateConnected(): void;
+  readonly phase: TunnelPhase;
+}
 
 /** The lines a tunnel to `remote` prints while it connects, as the desktop component keeps them. */
 function connectLines(remote: string): string[] {
@@ -17,71 +45,143 @@ function connectLines(remote: string): string[] {
   ];
 }
 
+function remoteOf(config: unknown): string | null {
+  const text =
+    typeof config === 'object' && config !== null ? (config as { ovpnFileContent?: unknown }).ovpnFileContent : '';
+  return typeof text === 'string' ? (/^remote\s+(\S+)/m.exec(text)?.[1] ?? null) : null;
+}
+
 /**
- * A stand-in tunnel component for the mocked build: "lunch" is accepted, "CONNECTED" follows shortly, traffic
- * reports come every second and the public address changes while it is up; "stop" ends it. "log" answers as the
- * desktop component does, with counts whose speed rises and falls so that a graph has something to show.
+ * A stand-in tunnel component for the mocked build that keeps its state as the desktop component does: "lunch" is
+ * accepted, "CONNECTED" follows shortly, traffic reports come every second and the public address changes while
+ * it is up; "stop" ends it; "status" reads it, and each change of phase is sent as "tunnelState". "log" answers
+ * as the desktop component does, with counts whose speed rises and falls so that a graph has something to show.
  */
-export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: number } = {}): void {
+export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: number } = {}): FakeTunnel {
   const homeAddress = fakes.publicIp.address;
   let timers: ReturnType<typeof setTimeout>[] = [];
   let ticker: ReturnType<typeof setInterval> | null = null;
-  let lines: string[] = [];
-  let traffic: TrafficSample[] = [];
+  const instance = `fake-${Math.random().toString(16).slice(2)}`;
+  let revision = 0;
+  let launch = 0;
+  let phase: TunnelPhase = TunnelPhase.none;
+  let since: number | null = null;
+  let server: string | null = null;
   let connectedAt: number | null = null;
+  let traffic: ConnectionUpdateArgs | null = null;
+  let problem: FailureKind | null = null;
+  let lines: string[] = [];
+  let samples: TrafficSample[] = [];
 
+  const snapshot = (): TunnelSnapshot => ({
+    instance,
+    revision,
+    launch,
+    phase,
+    since,
+    server: phase === TunnelPhase.none ? null : server,
+    connectedAt: phase === TunnelPhase.none || phase === TunnelPhase.connecting ? null : connectedAt,
+    traffic: phase === TunnelPhase.connected ? traffic : null,
+    problem,
+  });
+  const setPhase = (next: TunnelPhase, why: FailureKind | null = null) => {
+    if (next !== phase) since = Date.now();
+    phase = next;
+    problem = why;
+    if (next === TunnelPhase.none || next === TunnelPhase.connecting) traffic = null;
+    revision++;
+    void fakes.channel.callApp('tunnelState', snapshot());
+  };
   const end = () => {
     for (const t of timers) clearTimeout(t);
     timers = [];
     if (ticker) clearInterval(ticker);
     ticker = null;
-    traffic = [];
-    connectedAt = null;
+    samples = [];
     fakes.publicIp.address = homeAddress;
   };
 
+  const control: FakeTunnel = {
+    mode: 'connects',
+    connectDelayMs: options.connectDelayMs ?? 300,
+    stopDelayMs: 0,
+    kill() {
+      if (phase === TunnelPhase.none) return;
+      const wasUp = phase !== TunnelPhase.connecting;
+      end();
+      setPhase(TunnelPhase.none, wasUp ? FailureKind.connectionLost : FailureKind.tunnelEnded);
+      void fakes.channel.callApp('DISCONNECTED');
+    },
+    lose() {
+      if (phase !== TunnelPhase.connected) return;
+      end();
+      setPhase(TunnelPhase.reconnecting);
+      void fakes.channel.callApp('RECONNECTING');
+    },
+    lateConnected() {
+      void fakes.channel.callApp('CONNECTED');
+    },
+    get phase() {
+      return phase;
+    },
+  };
+
   fakes.channel.handle('init', () => null);
-  fakes.channel.handle('stop', () => {
-    end();
-    lines.push('SIGTERM[hard,] received, process exiting');
-    return null;
-  });
+  fakes.channel.handle('status', () => snapshot());
   fakes.channel.handle('log', (): TunnelLog => ({
     lines: lines.slice(-50),
     facts: readTunnelFacts(lines),
-    traffic: [...traffic],
-    connectedAt,
+    traffic: [...samples],
+    connectedAt: phase === TunnelPhase.none || phase === TunnelPhase.connecting ? null : connectedAt,
   }));
+  fakes.channel.handle('stop', () => {
+    end();
+    if (lines.length > 0) lines.push('SIGTERM[hard,] received, process exiting');
+    if (phase !== TunnelPhase.none || problem !== null) setPhase(TunnelPhase.none);
+    if (control.stopDelayMs === 0) return null;
+    return new Promise<null>((resolve) => setTimeout(() => resolve(null), control.stopDelayMs));
+  });
   fakes.channel.handle('lunch', (argument) => {
     end();
-    const config = (argument as { ovpnFileContent?: string } | null)?.ovpnFileContent ?? '';
-    const remote = /^remote (\S+)/m.exec(config)?.[1] ?? '198.51.100.20';
-    lines = connectLines(remote);
+    launch++;
+    server = remoteOf(argument);
+    lines = connectLines(server ?? '198.51.100.20');
+    connectedAt = null;
+    setPhase(TunnelPhase.connecting);
+    if (control.mode === 'silent') return null;
     timers.push(
       setTimeout(() => {
+        if (control.mode === 'authRefused') {
+          setPhase(TunnelPhase.none, FailureKind.authRefused);
+          void fakes.channel.callApp('DISCONNECTED');
+          return;
+        }
         fakes.publicIp.address = TUNNEL_ADDRESS;
         connectedAt = Date.now();
+        setPhase(TunnelPhase.connected);
         void fakes.channel.callApp('CONNECTED');
         let seconds = 0;
         let byteIn = 0;
         let byteOut = 0;
-        traffic.push({ at: Date.now(), byteIn, byteOut });
+        samples.push({ at: Date.now(), byteIn, byteOut });
         ticker = setInterval(() => {
           seconds++;
           byteIn += Math.round(1500 + 1200 * Math.sin(seconds / 3));
           byteOut += Math.round(500 + 300 * Math.cos(seconds / 4));
           const now = Date.now();
-          traffic.push({ at: now, byteIn, byteOut });
-          traffic = traffic.filter((s) => s.at >= now - TRAFFIC_WINDOW_MS - 1000);
-          void fakes.channel.callApp('connectionUpdate', {
+          samples.push({ at: now, byteIn, byteOut });
+          samples = samples.filter((sample) => sample.at >= now - TRAFFIC_WINDOW_MS - 1000);
+          traffic = {
             duration: `00:00:${String(seconds).padStart(2, '0')}`,
             lastPacketRecieve: '0',
             byteIn: `↓${(byteIn / 1000).toFixed(1)} kB`,
             byteOut: `↑${(byteOut / 1000).toFixed(1)} kB`,
-          });
+          };
+          void fakes.channel.callApp('connectionUpdate', traffic);
         }, 1000);
-      }, options.connectDelayMs ?? 300),
+      }, control.connectDelayMs),
     );
     return null;
   });
+  return control;
 }

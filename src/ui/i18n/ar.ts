@@ -50,6 +50,9 @@ export const messages: Messages = {
 
   'terms.back': 'رجوع',
 
+  'failure.title': 'حدث خطأ ما',
+  'failure.reload': 'إعادة التحميل',
+
   'details.title': 'تفاصيل الاتصال',
   'details.back': 'رجوع',
   'details.trafficWarning': 'قد لا تمر حركة بياناتك عبر الشبكة الافتراضية الخاصة.',

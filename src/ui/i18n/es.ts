@@ -50,6 +50,9 @@ export const messages: Messages = {
 
   'terms.back': 'Atrás',
 
+  'failure.title': 'Algo salió mal',
+  'failure.reload': 'Recargar',
+
   'details.title': 'Detalles de la conexión',
   'details.back': 'Atrás',
   'details.trafficWarning': 'Puede que tu tráfico no pase por la VPN.',

@@ -50,6 +50,9 @@ export const messages: Messages = {
 
   'terms.back': 'بازگشت',
 
+  'failure.title': 'مشکلی پیش آمد',
+  'failure.reload': 'بارگذاری دوباره',
+
   'details.title': 'جزئیات اتصال',
   'details.back': 'بازگشت',
   'details.trafficWarning': 'ممکن است ترافیک شما از VPN عبور نکند.',

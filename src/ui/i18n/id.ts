@@ -50,6 +50,9 @@ export const messages: Messages = {
 
   'terms.back': 'Kembali',
 
+  'failure.title': 'Terjadi kesalahan',
+  'failure.reload': 'Muat ulang',
+
   'details.title': 'Detail koneksi',
   'details.back': 'Kembali',
   'details.trafficWarning': 'Lalu lintas Anda mungkin tidak melewati VPN.',

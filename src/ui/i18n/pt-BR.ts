@@ -50,6 +50,9 @@ export const messages: Messages = {
 
   'terms.back': 'Voltar',
 
+  'failure.title': 'Algo deu errado',
+  'failure.reload': 'Recarregar',
+
   'details.title': 'Detalhes da conexão',
   'details.back': 'Voltar',
   'details.trafficWarning': 'Seu tráfego talvez não esteja passando pela VPN.',

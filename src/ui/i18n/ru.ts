@@ -50,6 +50,9 @@ export const messages: Messages = {
 
   'terms.back': 'Назад',
 
+  'failure.title': 'Что-то пошло не так',
+  'failure.reload': 'Перезагрузить',
+
   'details.title': 'Сведения о подключении',
   'details.back': 'Назад',
   'details.trafficWarning': 'Возможно, ваш трафик идёт не через VPN.',

@@ -50,6 +50,9 @@ export const messages: Messages = {
 
   'terms.back': 'Geri',
 
+  'failure.title': 'Bir şeyler ters gitti',
+  'failure.reload': 'Yeniden yükle',
+
   'details.title': 'Bağlantı ayrıntıları',
   'details.back': 'Geri',
   'details.trafficWarning': 'Trafiğiniz VPN üzerinden geçmiyor olabilir.',

@@ -50,6 +50,9 @@ export const messages: Messages = {
 
   'terms.back': '返回',
 
+  'failure.title': '出了点问题',
+  'failure.reload': '重新加载',
+
   'details.title': '连接详情',
   'details.back': '返回',
   'details.trafficWarning': '你的流量可能没有经过 VPN。',
