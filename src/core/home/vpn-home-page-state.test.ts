@@ -787,6 +787,15 @@ describe('the banner', () => {
     expect(fakes.ads.banners[0].disposed).toBe(1);
   });
 
+  it('hidden by another screen’s banner: the area goes at once, and comes back when the banner does', async () => {
+    await start();
+    const banner = fakes.ads.banners[0];
+    expect(redrawsDuring(() => banner.hide())).toBe(1);
+    expect(state._bottomBannerLoaded).toBe(false);
+    expect(redrawsDuring(() => banner.loadAgain())).toBe(1);
+    expect(state._bottomBannerLoaded).toBe(true);
+  });
+
   it('a banner that fails is disposed at once, never retried, and disposed again on leaving', async () => {
     fakes.ads.bannerOutcome = 'fail';
     await start();

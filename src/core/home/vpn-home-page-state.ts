@@ -194,6 +194,7 @@ export class VpnHomePageState {
   }
 
   _selectServer(record: OvpnCSV): void {
+    AnyServer.hurry(record);
     this.setState(() => {
       this._selectedServer = record;
       this._serverIp = record.IP ?? '';
@@ -293,6 +294,7 @@ export class VpnHomePageState {
     const record = attempt ? attempt.record : this._selectedServer;
     if (record) {
       // The list's own cell text is never a download address: wait for the catalogue's ("" when it found none).
+      AnyServer.hurry(record);
       const resolution = AnyServer.resolutionOf(record);
       this._urlFile = resolution ? await (attempt ? attempt.wait(resolution) : resolution) : (record.OvpnUri ?? '');
     }
@@ -605,6 +607,12 @@ export class VpnHomePageState {
           if (this._disposed) return;
           start(ad.dispose());
           this._bottomBannerLoaded = false;
+        },
+        // The service's one slot went to another screen's banner: no empty box until it is back.
+        onAdHidden: () => {
+          this.setState(() => {
+            this._bottomBannerLoaded = false;
+          });
         },
       },
     });
