@@ -17,6 +17,8 @@ const STOP_TIMEOUT_MS = 15_000;
 export interface HostOptions {
   /** The built app to serve, relative to the project: dist or dist-mocked. */
   distDir: 'dist' | 'dist-mocked';
+  /** A fixed port, for a host started again where the page expects it; a free one otherwise. */
+  port?: number;
   serviceBase?: string;
   probeHost?: string;
   publicIpUrl?: string;
@@ -27,6 +29,8 @@ export interface HostOptions {
 export interface RunningHost {
   url: string;
   pid: number;
+  /** The host's data folder (the tunnel's private folders live in it); removed when the host stops. */
+  dataDir: string;
   /** Everything the host printed so far, for failure messages. */
   output(): string;
   /** Resolves once the process has exited; safe to call more than once. */
@@ -49,7 +53,7 @@ function flags(options: HostOptions, dataDir: string): string[] {
   ];
   return [
     '--port',
-    '0',
+    String(options.port ?? 0),
     '--dist-dir',
     join(PROJECT_ROOT, options.distDir),
     '--data-dir',
@@ -106,5 +110,5 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw new Error(`${err.message}\n--- host output ---\n${output}`);
   });
 
-  return { url, pid: child.pid!, output: () => output, stop };
+  return { url, pid: child.pid!, dataDir, output: () => output, stop };
 }
