@@ -229,6 +229,17 @@ export class OfflineScreen {
   }
 }
 
+/** "Something went wrong" in place of a part or a page that could not be drawn or fetched. */
+export class PartFailure {
+  readonly notice: Locator;
+  readonly reload: Locator;
+
+  constructor(readonly page: Page) {
+    this.notice = page.getByRole('alert').filter({ hasText: 'Something went wrong' });
+    this.reload = this.notice.getByRole('button', { name: 'Reload' });
+  }
+}
+
 /** Every screen of one page. */
 export function screens(page: Page) {
   return {
@@ -239,5 +250,6 @@ export function screens(page: Page) {
     mail: new MailDialogs(page),
     terms: new TermsScreen(page),
     offline: new OfflineScreen(page),
+    failure: new PartFailure(page),
   };
 }

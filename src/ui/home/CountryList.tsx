@@ -1,9 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
-import { Suspense, useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { OvpnCSV } from '../../core/catalogue/ovpn-csv';
 import { countryName } from '../i18n/format';
 import { useLanguage, useT } from '../i18n/use-texts';
+import { LaterPart } from '../errors/PartBoundary';
 import { useBackWhileOpen } from '../nav/use-back-while-open';
 import { Flag } from './CountryFlag';
 import { CountryPopover } from './later-parts';
@@ -56,7 +57,7 @@ export function CountryList({ servers, selected, onSelect }: CountryListProps) {
         <IonIcon icon={chevronDown} className="country-list__caret" aria-hidden="true" />
       </button>
       {!empty && triggerPlaced && (
-        <Suspense fallback={null}>
+        <LaterPart>
           <CountryPopover
             triggerId={triggerId}
             servers={servers}
@@ -67,7 +68,7 @@ export function CountryList({ servers, selected, onSelect }: CountryListProps) {
             onOpened={back.opened}
             onClosed={back.closed}
           />
-        </Suspense>
+        </LaterPart>
       )}
     </div>
   );

@@ -97,6 +97,8 @@ export function CountryPopover(props: CountryPopoverProps) {
         side: 'top',
         alignment: 'center',
         className: 'country-popover',
+        // The toolkit marks it modal without saying what it is.
+        htmlAttributes: { role: 'dialog', 'aria-label': t('countries.list') },
       },
       open ? <div className="ion-delegate-host">{list}</div> : null,
     ),

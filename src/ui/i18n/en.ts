@@ -71,6 +71,9 @@ export const en = {
   'tunnel.unreadable': "Could not connect to {{country}}: the server's configuration could not be read.",
   'tunnel.notPrepared': 'Could not connect to {{country}}: the connection could not be prepared.',
   'tunnel.launchFailed': 'Could not connect to {{country}}: the tunnel could not be started.',
+
+  'failure.title': 'Something went wrong',
+  'failure.reload': 'Reload',
 } as const;
 
 export type TextKey = keyof typeof en;
