@@ -477,7 +477,9 @@ export class VpnHomePageState {
       this._powerOn = true;
       this._adoptServer();
       if (phase === TunnelPhase.connecting) {
+        // A new launch, maybe another tab's over the tunnel this screen showed: nothing to count yet.
         this._isConected = false;
+        this._timer?.cancel();
         if (this._connectionTime === '' || was !== TunnelPhase.connecting) this._connectionTime = RESET_CONNECTION_TIME;
         return;
       }
