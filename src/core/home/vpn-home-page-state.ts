@@ -553,9 +553,8 @@ export class VpnHomePageState {
       if (this._ipPending === 0) start(this.IP());
       return;
     }
-    const at = TunnelState.connectedAt;
-    this._elapsedSeconds =
-      at !== null ? Math.max(0, Math.floor((platform().timers.now() - at) / 1000)) : this._elapsedSeconds + 1;
+    // Counted by ticks from the real start taken when the tunnel came up (`_countFromStart`).
+    this._elapsedSeconds += 1;
     const { minutes, seconds } = splitElapsed(this._elapsedSeconds);
     this._minutes = minutes;
     this._seconds = seconds;
