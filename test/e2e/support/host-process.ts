@@ -24,6 +24,11 @@ export interface HostOptions {
   publicIpUrl?: string;
   tunnelUser?: string;
   tunnelPass?: string;
+  /**
+   * The data folder of a host started again, as a user's `npm start` keeps its own: pages signed in before stay
+   * signed in. The caller removes it; by default each host has a fresh one, removed when it stops.
+   */
+  dataDir?: string;
 }
 
 export interface RunningHost {
@@ -32,7 +37,7 @@ export interface RunningHost {
   /** The plain address, e.g. http://127.0.0.1:40123 */
   origin: string;
   pid: number;
-  /** The host's data folder (the tunnel's private folders live in it); removed when the host stops. */
+  /** The host's data folder (the tunnel's private folders live in it); removed when the host stops, unless given. */
   dataDir: string;
   /** Everything the host printed so far, for failure messages. */
   output(): string;
@@ -66,7 +71,7 @@ function flags(options: HostOptions, dataDir: string): string[] {
 }
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-e2e-host-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'corvane-e2e-host-'));
   const child = spawn(process.execPath, [join(PROJECT_ROOT, 'host/bin/start.mjs'), ...flags(options, dataDir)], {
     cwd: PROJECT_ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -88,7 +93,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         await exited;
         clearTimeout(killed);
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
     })());
 
   const url = await new Promise<string>((resolve, reject) => {
