@@ -117,7 +117,8 @@ export function CorvaneApp({ root }: { root: 'online' | 'offline' }) {
   );
 
   return (
-    <IonApp style={{ maxWidth: APP_MAX_WIDTH }}>
+    // The column's width also reaches the overlays' styles, which place themselves in window coordinates.
+    <IonApp style={{ maxWidth: APP_MAX_WIDTH, '--corvane-app-max-width': `${APP_MAX_WIDTH}px` }}>
       <PageStackContext.Provider value={stack}>
         <IonNav ref={navRef} root={rootPage} onIonNavDidChange={onNavChange} />
       </PageStackContext.Provider>
