@@ -44,7 +44,13 @@ export function CorvaneApp({ root }: { root: 'online' | 'offline' }) {
         const nav = navRef.current;
         const back = backRef.current;
         if (!nav || !back) return;
-        void track(nav.push(() => <PartBoundary look="page">{render()}</PartBoundary>));
+        void track(
+          nav.push(() => (
+            <PartBoundary look="page" onBack={() => backRef.current?.back()}>
+              {render()}
+            </PartBoundary>
+          )),
+        );
         const handle = back.push({
           close: () => {
             const page = pagesRef.current.pop();
