@@ -8,6 +8,7 @@ import { absentAds } from './absent-ads';
 import { DomHtmlParser } from './dom-html-parser';
 import type { HostApi } from './host-api';
 import { HostDownloadClient } from './host-download-client';
+import { FETCH_SOCKET_PATH, HostFetchSocket } from './host-fetch-socket';
 import { HostHttpClient } from './host-http-client';
 import { HostResolver } from './host-resolver';
 import { HttpPublicIp } from './http-public-ip';
@@ -22,7 +23,9 @@ import { reloadWhenHostReturns } from './host-return';
 import { WsMethodChannel } from './ws-method-channel';
 
 export function createBrowserPlatform(api: HostApi, settings: Settings): Platform {
-  const http = () => new HostHttpClient(api);
+  // GETs over the host's fetch socket, which no per-host connection limit holds back; downloads over HTTP.
+  const fetchSocket = new HostFetchSocket(api.socketUrl(FETCH_SOCKET_PATH));
+  const http = () => new HostHttpClient(fetchSocket);
   const { toast, restarter } = toastsBeforeRestart(
     new CapacitorToaster(),
     () => window.location.reload(),
@@ -30,9 +33,10 @@ export function createBrowserPlatform(api: HostApi, settings: Settings): Platfor
   );
   const channel = new WsMethodChannel(api.channelUrl());
   reloadWhenHostReturns(channel, {
+    // Any answer is the host's: a host started again answers a page it has not signed in with its sign-in page.
     probe: () =>
-      fetch(new URL('/', window.location.href), { cache: 'no-store' }).then(
-        (r) => r.ok,
+      fetch(new URL('/', window.location.href), { method: 'HEAD', cache: 'no-store' }).then(
+        () => true,
         () => false,
       ),
     reload: () => window.location.reload(),
@@ -48,7 +52,7 @@ export function createBrowserPlatform(api: HostApi, settings: Settings): Platfor
     publicIp: new HttpPublicIp(http, settings.publicIpUrl),
     ads: absentAds,
     crash: new LocalCrashReporter(async (report) => {
-      await api.call('POST', '/api/crash', report);
+      await api.call('/api/crash', report);
     }),
     push: noPush,
     packageInfo: buildPackageInfo,

@@ -14,6 +14,7 @@ const loaders = {
   noMailApps: () => import('../dialogs/NoMailAppsDialog'),
   mailAppPicker: () => import('../dialogs/MailAppPicker'),
   terms: () => import('../terms/Terms'),
+  connectionDetails: () => import('../details/ConnectionDetailsPage'),
 };
 
 export const CountryPopover = lazyPart(loaders.countryPopover);
@@ -22,6 +23,7 @@ export const CountrySelection = lazyPart(loaders.countrySelection);
 export const NoMailAppsDialog = lazyPart(loaders.noMailApps);
 export const MailAppPicker = lazyPart(loaders.mailAppPicker);
 export const Terms = lazyPart(loaders.terms);
+export const ConnectionDetailsPage = lazyPart(loaders.connectionDetails);
 
 // Past this the parts are fetched even on a page that never goes idle.
 const IDLE_TIMEOUT_MS = 1000;

@@ -139,8 +139,11 @@ test.describe('every tab tells the real tunnel', () => {
     await page.waitForTimeout(3000);
     await expect(notice).toBeVisible();
 
+    // A host started again has a new key: the page loads afresh, and its sign-in page says what to open.
     host = await startHost({ ...hostOptions, port });
     await expect(notice).toHaveCount(0, { timeout: 15_000 });
+    await expect(page.getByRole('heading', { name: 'Open the address the host printed' })).toBeVisible();
+    await page.goto(host.url);
     await home.loaded();
     await expect(home.status).toHaveText('Offline');
   });
