@@ -140,6 +140,7 @@ test.describe('every tab tells the real tunnel', () => {
     await page.waitForTimeout(3000);
     await expect(notice).toBeVisible();
 
+    // Started again as a user would, with its data folder: the page signed in before is let in again.
     host = await startHost({ ...hostOptions, port, dataDir });
     await expect(notice).toHaveCount(0, { timeout: 15_000 });
     await home.loaded();
