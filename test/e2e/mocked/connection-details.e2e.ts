@@ -62,6 +62,23 @@ test('the status band opens the details, whose graph grows with the traffic', as
   await expect(home.status).toHaveText('Online');
 });
 
+test('without a log from the component, shows what the configuration and the tunnel state say', async ({ open }) => {
+  // As a phone's plug-in that keeps no record answers.
+  const app = await open({ setup: (f) => void f.channel.failWith('log', '2', 'unknown method "log"') });
+  const { home, details } = screens(app.page);
+  await home.loaded();
+  await home.countries.choose('Japan');
+  await home.press();
+  await expect(home.status).toHaveText('Online');
+  await details.openFrom(home);
+  await expect(details.value('protocol')).toHaveText('UDP');
+  await expect(details.value('port')).toHaveText('1194');
+  await expect(details.value('cipher')).toHaveText('—');
+  await expect(details.value('since')).toHaveText(/\d:\d\d:\d\d/);
+  await expect(details.root.getByText('The tunnel component does not answer with its log.')).toBeVisible();
+  await expect(details.graph).toHaveAttribute('data-points', '0');
+});
+
 test('warns on the home screen and the details page when the address stays the one from before', async ({ open }) => {
   const app = await open();
   const { home, details } = screens(app.page);
