@@ -210,15 +210,18 @@ describe('a press of the power button', () => {
     },
     { before: 'connected', arrange: connected, outcome: 'stop', powerOn: false },
     {
-      before: 'connected although switched off (a late report)',
+      // The late report turns nothing "Online"; the tunnel it speaks of is stopped again.
+      before: 'switched off, then a late "CONNECTED"',
       arrange: async () => {
         choose();
         await press();
         await press();
         await fakes.channel.callApp('CONNECTED');
+        await flush();
+        expect([state._isConected, stops()]).toEqual([false, 2]);
       },
-      outcome: 'stop',
-      powerOn: false,
+      outcome: 'start',
+      powerOn: true,
     },
   ])('$before: $outcome', async ({ arrange, outcome, powerOn }) => {
     await start();

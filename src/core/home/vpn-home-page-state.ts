@@ -491,7 +491,9 @@ export class VpnHomePageState {
       this._powerOn = true;
       this._adoptServer();
       if (phase === TunnelPhase.connecting) {
+        // A new launch, maybe another tab's over the tunnel this screen showed: nothing to count yet.
         this._isConected = false;
+        this._timer?.cancel();
         if (this._connectionTime === '' || was !== TunnelPhase.connecting) this._connectionTime = RESET_CONNECTION_TIME;
         return;
       }
@@ -567,9 +569,8 @@ export class VpnHomePageState {
       if (this._ipPending === 0) start(this.IP());
       return;
     }
-    const at = TunnelState.connectedAt;
-    this._elapsedSeconds =
-      at !== null ? Math.max(0, Math.floor((platform().timers.now() - at) / 1000)) : this._elapsedSeconds + 1;
+    // Counted by ticks from the real start taken when the tunnel came up (`_countFromStart`).
+    this._elapsedSeconds += 1;
     const { minutes, seconds } = splitElapsed(this._elapsedSeconds);
     this._minutes = minutes;
     this._seconds = seconds;
