@@ -6,32 +6,13 @@
  * which browsers always send there, so a request made outside a page of ours is refused.
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
-import { join } from 'node:path';
 
 /** The query parameter of the printed address that carries the key. */
 export const KEY_PARAM = 'key';
 
 export function makeSecret(): string {
   return randomBytes(32).toString('base64url');
-}
-
-const SECRET = /^[A-Za-z0-9_-]{43}$/;
-
-/**
- * The cookie's secret, kept in the host's data folder (the folder is the user's own, mode 0700; the file 0600), so
- * that a page signed in to this host stays signed in when the host is started again, as a phone's app outlives its
- * native side restarting. A missing or damaged file is replaced.
- */
-export async function sessionSecret(dataDir: string): Promise<string> {
-  const path = join(dataDir, 'session-secret');
-  const kept = (await readFile(path, 'utf8').catch(() => '')).trim();
-  if (SECRET.test(kept)) return kept;
-  const made = makeSecret();
-  await mkdir(dataDir, { recursive: true, mode: 0o700 });
-  await writeFile(path, `${made}\n`, { mode: 0o600 });
-  return made;
 }
 
 export interface RequestGuard {

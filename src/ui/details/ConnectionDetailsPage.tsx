@@ -3,6 +3,7 @@ import { arrowBack, warning } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ConnectionDetails } from '../../core/details/connection-details';
 import type { VpnHomePageState } from '../../core/home/vpn-home-page-state';
+import { TunnelState } from '../../core/tunnel/tunnel-state';
 import { Flag, loadFlags } from '../home/CountryFlag';
 import { usePageStack } from '../nav/page-stack';
 import { countryName, formatByteCount } from '../i18n/format';
@@ -55,7 +56,8 @@ export function ConnectionDetailsPage({ home }: { home: VpnHomePageState }) {
   const facts = details.facts(home._ovpnFileContent);
   const log = details.log;
   const totals = details.totals;
-  const connectedAt = home._isConected ? (log?.connectedAt ?? null) : null;
+  // The component's record, else the tunnel's state (a phone's component keeps no record).
+  const connectedAt = home._isConected ? (log?.connectedAt ?? TunnelState.connectedAt) : null;
   const time = new Intl.DateTimeFormat(languageTag(language), { timeStyle: 'medium' });
 
   return (
@@ -89,7 +91,7 @@ export function ConnectionDetailsPage({ home }: { home: VpnHomePageState }) {
                 )}
               </Row>
               <Row label={t('details.address')} testId="details-server">
-                {orUnknown(server?.IP ?? facts.remote)}
+                {orUnknown(server?.IP ?? facts.remote ?? TunnelState.server)}
               </Row>
               <Row label={t('details.protocol')} testId="details-protocol">
                 {orUnknown(facts.protocol)}

@@ -3,9 +3,6 @@
  * tunnel it finds and stops it without a trace, and a host stopped under the page is said until it is back.
  * Needs root and openvpn; skipped otherwise, saying why. The times it prints are figures for the record.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { test, expect, type Page } from '@playwright/test';
 import { devicesWithAddressIn, filesUnder } from '../../real/tunnel-traces';
 import { demoScenario } from '../../service/scenarios';
@@ -54,9 +51,6 @@ test.describe('every tab tells the real tunnel', () => {
       publicIpUrl: lab.echoUrl,
       tunnelUser: lab.user,
       tunnelPass: lab.pass,
-      // One data folder for every host of this file, as `npm start` keeps its own: a page's sign-in holds when
-      // the host is started again.
-      dataDir: mkdtempSync(join(tmpdir(), 'corvane-e2e-honest-')),
     };
     host = await startHost(hostOptions);
   });
@@ -67,7 +61,6 @@ test.describe('every tab tells the real tunnel', () => {
     } finally {
       await service?.close();
       await lab?.stop();
-      if (hostOptions?.dataDir) rmSync(hostOptions.dataDir, { recursive: true, force: true });
     }
   });
 
@@ -137,7 +130,8 @@ test.describe('every tab tells the real tunnel', () => {
     const notice = page.getByTestId('host-gone');
     const port = Number(new URL(host!.url).port);
 
-    await host!.stop();
+    const { dataDir } = host!;
+    await host!.stop({ keepData: true });
     await expect(notice).toHaveText('The Corvane host has stopped. Start it again with npm start.', {
       timeout: 8000,
     });
@@ -146,8 +140,8 @@ test.describe('every tab tells the real tunnel', () => {
     await page.waitForTimeout(3000);
     await expect(notice).toBeVisible();
 
-    // With its data folder, as `npm start` keeps its own: the page's sign-in holds across the restart.
-    host = await startHost({ ...hostOptions, port });
+    // Started again as a user would, with its data folder: the page signed in before is let in again.
+    host = await startHost({ ...hostOptions, port, dataDir });
     await expect(notice).toHaveCount(0, { timeout: 15_000 });
     await home.loaded();
     await expect(home.status).toHaveText('Offline');

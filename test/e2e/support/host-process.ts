@@ -24,10 +24,7 @@ export interface HostOptions {
   publicIpUrl?: string;
   tunnelUser?: string;
   tunnelPass?: string;
-  /**
-   * The data folder of a host started again, as a user's `npm start` keeps its own: pages signed in before stay
-   * signed in. The caller removes it; by default each host has a fresh one, removed when it stops.
-   */
+  /** The data folder of an earlier host, to start it again as a user would (its sign-in secret kept). */
   dataDir?: string;
 }
 
@@ -37,12 +34,12 @@ export interface RunningHost {
   /** The plain address, e.g. http://127.0.0.1:40123 */
   origin: string;
   pid: number;
-  /** The host's data folder (the tunnel's private folders live in it); removed when the host stops, unless given. */
+  /** The host's data folder (the tunnel's private folders live in it); removed when the host stops. */
   dataDir: string;
   /** Everything the host printed so far, for failure messages. */
   output(): string;
-  /** Resolves once the process has exited; safe to call more than once. */
-  stop(): Promise<void>;
+  /** Resolves once the process has exited; safe to call more than once. `keepData` leaves the data folder. */
+  stop(options?: { keepData?: boolean }): Promise<void>;
 }
 
 const running = new Set<ChildProcess>();
@@ -84,7 +81,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   void exited.then(() => running.delete(child));
 
   let stopping: Promise<void> | null = null;
-  const stop = () =>
+  const stop = (how: { keepData?: boolean } = {}) =>
     (stopping ??= (async () => {
       if (child.exitCode === null && child.signalCode === null) {
         // SIGTERM lets the host stop its tunnel first.
@@ -93,7 +90,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         await exited;
         clearTimeout(killed);
       }
-      if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
+      if (!how.keepData) rmSync(dataDir, { recursive: true, force: true });
     })());
 
   const url = await new Promise<string>((resolve, reject) => {
