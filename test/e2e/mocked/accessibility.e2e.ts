@@ -47,6 +47,14 @@ for (const variant of variants) {
       await audit(page, 'the waiting page');
     });
 
+    test('a part that could not be fetched', async ({ open, page }) => {
+      await page.route(/\/assets\/DrawerMenu-[^/]*\.js$/, (route) => route.abort('connectionreset'));
+      await open();
+      await topPage(page).locator('[data-opens-menu]').click();
+      await expect(page.locator('.part-failed__reload')).toBeVisible();
+      await audit(page, 'the notice of a part that failed');
+    });
+
     test('the home screen and all it opens', async ({ open, page }) => {
       const app = await open({ setup: (f) => void (f.mail.apps = []) });
       const top = topPage(page);
