@@ -8,6 +8,7 @@ import { absentAds } from './absent-ads';
 import { DomHtmlParser } from './dom-html-parser';
 import type { HostApi } from './host-api';
 import { HostDownloadClient } from './host-download-client';
+import { FETCH_SOCKET_PATH, HostFetchSocket } from './host-fetch-socket';
 import { HostHttpClient } from './host-http-client';
 import { HostResolver } from './host-resolver';
 import { HttpPublicIp } from './http-public-ip';
@@ -21,7 +22,9 @@ import { buildPackageInfo, debugConsoleLog, grantedPermissions, noPush, systemCo
 import { WsMethodChannel } from './ws-method-channel';
 
 export function createBrowserPlatform(api: HostApi, settings: Settings): Platform {
-  const http = () => new HostHttpClient(api);
+  // GETs over the host's fetch socket, which no per-host connection limit holds back; downloads over HTTP.
+  const fetchSocket = new HostFetchSocket(api.socketUrl(FETCH_SOCKET_PATH));
+  const http = () => new HostHttpClient(fetchSocket);
   const { toast, restarter } = toastsBeforeRestart(
     new CapacitorToaster(),
     () => window.location.reload(),
@@ -38,7 +41,7 @@ export function createBrowserPlatform(api: HostApi, settings: Settings): Platfor
     publicIp: new HttpPublicIp(http, settings.publicIpUrl),
     ads: absentAds,
     crash: new LocalCrashReporter(async (report) => {
-      await api.call('POST', '/api/crash', report);
+      await api.call('/api/crash', report);
     }),
     push: noPush,
     packageInfo: buildPackageInfo,

@@ -9,7 +9,7 @@
 import { serviceAddresses } from '../../core/catalogue/service-addresses';
 import type { Settings } from '../../settings';
 import type { Fakes } from '../fake/fake-platform';
-import { installFakeTunnel } from './fake-tunnel';
+import { installFakeTunnel, type FakeTunnel } from './fake-tunnel';
 
 export const SCENARIOS = ['servers', 'offline', 'no-servers', 'list-fails', 'none'] as const;
 export type ScenarioName = (typeof SCENARIOS)[number];
@@ -61,9 +61,10 @@ export function configFile(server: MockServer): string {
 
 const html = { 'content-type': 'text/html; charset=utf-8' };
 
-export function applyScenario(name: ScenarioName, fakes: Fakes, settings: Settings): void {
-  if (name === 'none') return;
-  installFakeTunnel(fakes);
+/** Returns the stand-in tunnel, where the scenario has one. */
+export function applyScenario(name: ScenarioName, fakes: Fakes, settings: Settings): FakeTunnel | null {
+  if (name === 'none') return null;
+  const tunnel = installFakeTunnel(fakes);
   const { origin } = serviceAddresses(settings);
   const servers = name === 'no-servers' ? [] : MOCK_SERVERS;
   if (name === 'offline') fakes.resolver.answer = [];
@@ -79,6 +80,7 @@ export function applyScenario(name: ScenarioName, fakes: Fakes, settings: Settin
     return { status: 404, body: 'not found' };
   });
   for (const s of servers) fakes.downloader.on(downloadAddress(origin, s), { body: configFile(s) });
+  return tunnel;
 }
 
 export function scenarioFromQuery(search: string): ScenarioName {

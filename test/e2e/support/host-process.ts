@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 
-const READY = /Corvane host ready\. Open (http:\/\/127\.0\.0\.1:\d+\/) in a browser\./;
+const READY = /Corvane host ready\. Open (http:\/\/127\.0\.0\.1:\d+\/\?key=[A-Za-z0-9_-]+) in a browser\./;
 const START_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 15_000;
 
@@ -25,7 +25,10 @@ export interface HostOptions {
 }
 
 export interface RunningHost {
+  /** The address the host printed, with its key: the first load signs the browser in. */
   url: string;
+  /** The plain address, e.g. http://127.0.0.1:40123 */
+  origin: string;
   pid: number;
   /** Everything the host printed so far, for failure messages. */
   output(): string;
@@ -106,5 +109,5 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw new Error(`${err.message}\n--- host output ---\n${output}`);
   });
 
-  return { url, pid: child.pid!, output: () => output, stop };
+  return { url, origin: new URL(url).origin, pid: child.pid!, output: () => output, stop };
 }
