@@ -52,4 +52,25 @@ export const messages: Messages = {
 
   'failure.title': 'مشکلی پیش آمد',
   'failure.reload': 'بارگذاری دوباره',
+
+  'tunnel.hostGone': 'میزبان Corvane متوقف شده است. آن را دوباره با npm start اجرا کنید.',
+  'tunnel.dismiss': 'بستن',
+  'tunnel.theServer': 'سرور',
+  'tunnel.connectionLost': 'اتصال به {{country}} قطع شد.',
+  'tunnel.noAnswer': 'اتصال به {{country}} ممکن نشد: سرور پاسخ نداد.',
+  'tunnel.authRefused': 'اتصال به {{country}} ممکن نشد: سرور نام کاربری یا گذرواژه را نپذیرفت.',
+  'tunnel.badConfig': 'اتصال به {{country}} ممکن نشد: پیکربندی سرور قابل استفاده نیست.',
+  'tunnel.unresolved': 'اتصال به {{country}} ممکن نشد: نام سرور پیدا نشد.',
+  'tunnel.configRefused':
+    'اتصال به {{country}} ممکن نشد: پیکربندی آن چیزی می‌خواهد که Corvane اجازه نمی‌دهد ({{directives}}).',
+  'tunnel.noTunnelDevice': 'اتصال به {{country}} ممکن نشد: Corvane اجازهٔ ساخت دستگاه تونل را در اینجا ندارد.',
+  'tunnel.noOpenvpn': 'اتصال به {{country}} ممکن نشد: OpenVPN نصب نیست.',
+  'tunnel.tunnelEnded': 'اتصال به {{country}} ممکن نشد: تونل پیش از برقراری متوقف شد.',
+  'tunnel.noStorage': 'اتصال به {{country}} ممکن نشد: فضایی برای ذخیرهٔ پیکربندی سرور وجود ندارد.',
+  'tunnel.badServer': 'اتصال به {{country}} ممکن نشد: سرور نشانی معتبری ندارد.',
+  'tunnel.noAddress': 'اتصال به {{country}} ممکن نشد: سرور پیکربندی‌ای برای دانلود ارائه نمی‌دهد.',
+  'tunnel.downloadFailed': 'اتصال به {{country}} ممکن نشد: پیکربندی سرور دانلود نشد.',
+  'tunnel.unreadable': 'اتصال به {{country}} ممکن نشد: پیکربندی سرور خوانده نشد.',
+  'tunnel.notPrepared': 'اتصال به {{country}} ممکن نشد: اتصال آماده نشد.',
+  'tunnel.launchFailed': 'اتصال به {{country}} ممکن نشد: تونل راه‌اندازی نشد.',
 };

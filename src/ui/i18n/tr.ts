@@ -52,4 +52,25 @@ export const messages: Messages = {
 
   'failure.title': 'Bir şeyler ters gitti',
   'failure.reload': 'Yeniden yükle',
+
+  'tunnel.hostGone': 'Corvane ana makinesi durdu. npm start ile yeniden başlatın.',
+  'tunnel.dismiss': 'Kapat',
+  'tunnel.theServer': 'sunucu',
+  'tunnel.connectionLost': 'Bağlantı koptu ({{country}}).',
+  'tunnel.noAnswer': 'Bağlanılamadı ({{country}}): sunucu yanıt vermedi.',
+  'tunnel.authRefused': 'Bağlanılamadı ({{country}}): sunucu kullanıcı adını veya parolayı reddetti.',
+  'tunnel.badConfig': 'Bağlanılamadı ({{country}}): sunucunun yapılandırması kullanılamıyor.',
+  'tunnel.unresolved': 'Bağlanılamadı ({{country}}): sunucunun adı bulunamadı.',
+  'tunnel.configRefused':
+    "Bağlanılamadı ({{country}}): yapılandırması Corvane'ın izin vermediği bir şey istiyor ({{directives}}).",
+  'tunnel.noTunnelDevice': "Bağlanılamadı ({{country}}): Corvane'ın burada tünel aygıtı oluşturma izni yok.",
+  'tunnel.noOpenvpn': 'Bağlanılamadı ({{country}}): OpenVPN yüklü değil.',
+  'tunnel.tunnelEnded': 'Bağlanılamadı ({{country}}): tünel kurulmadan durdu.',
+  'tunnel.noStorage': 'Bağlanılamadı ({{country}}): sunucunun yapılandırması için depolama alanı yok.',
+  'tunnel.badServer': 'Bağlanılamadı ({{country}}): sunucunun geçerli bir adresi yok.',
+  'tunnel.noAddress': 'Bağlanılamadı ({{country}}): sunucu indirilecek bir yapılandırma sunmuyor.',
+  'tunnel.downloadFailed': 'Bağlanılamadı ({{country}}): sunucunun yapılandırması indirilemedi.',
+  'tunnel.unreadable': 'Bağlanılamadı ({{country}}): sunucunun yapılandırması okunamadı.',
+  'tunnel.notPrepared': 'Bağlanılamadı ({{country}}): bağlantı hazırlanamadı.',
+  'tunnel.launchFailed': 'Bağlanılamadı ({{country}}): tünel başlatılamadı.',
 };
