@@ -247,17 +247,17 @@ public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
 
     private func snapshot() -> [String: Any] {
         let up = phase == "connected" || phase == "reconnecting"
-        let problem: String? = phase == "none" ? endedBy : nil
+        func orNull(_ value: Any?) -> Any { value ?? NSNull() }
         return [
             "instance": instance,
             "revision": revision,
             "launch": launches,
             "phase": phase,
-            "since": since.map { NSNumber(value: $0) } ?? NSNull(),
-            "server": phase == "none" ? NSNull() : (server.map { $0 as Any } ?? NSNull()),
-            "connectedAt": up ? (connectedAt.map { NSNumber(value: $0) } ?? NSNull()) : NSNull(),
-            "traffic": up ? (traffic.map { $0 as Any } ?? NSNull()) : NSNull(),
-            "problem": problem.map { $0 as Any } ?? NSNull(),
+            "since": orNull(since),
+            "server": phase == "none" ? NSNull() : orNull(server),
+            "connectedAt": up ? orNull(connectedAt) : NSNull(),
+            "traffic": up ? orNull(traffic) : NSNull(),
+            "problem": phase == "none" ? orNull(endedBy) : NSNull(),
         ]
     }
 

@@ -19,6 +19,7 @@ import { rafFrameClock } from './raf-frame-clock';
 import { systemTimers } from './system-timers';
 import { toastsBeforeRestart } from './toasts-before-restart';
 import { buildPackageInfo, debugConsoleLog, grantedPermissions, noPush, systemConsole } from './web-facilities';
+import { reloadWhenHostReturns } from './host-return';
 import { WsMethodChannel } from './ws-method-channel';
 
 export function createBrowserPlatform(api: HostApi, settings: Settings): Platform {
@@ -30,6 +31,15 @@ export function createBrowserPlatform(api: HostApi, settings: Settings): Platfor
     () => window.location.reload(),
     systemTimers,
   );
+  const channel = new WsMethodChannel(api.channelUrl());
+  reloadWhenHostReturns(channel, {
+    probe: () =>
+      fetch(new URL('/', window.location.href), { cache: 'no-store' }).then(
+        (r) => r.ok,
+        () => false,
+      ),
+    reload: () => window.location.reload(),
+  });
   return {
     os: 'web',
     settings,
@@ -50,7 +60,7 @@ export function createBrowserPlatform(api: HostApi, settings: Settings): Platfor
     restarter,
     orientation: new ScreenOrientationLock(true),
     permissions: grantedPermissions,
-    channel: new WsMethodChannel(api.channelUrl()),
+    channel,
     html: new DomHtmlParser(),
     frames: rafFrameClock,
     timers: systemTimers,

@@ -6,6 +6,7 @@ import type { BannerAd, RewardedAd } from '../ports/ads';
 import { DownloadError, type DownloadClient } from '../ports/downloader';
 import { platform } from '../ports/platform';
 import type { PeriodicTimer } from '../ports/timers';
+import { ConnectionWatch } from '../details/connection-watch';
 import { errorGuard } from '../startup/error-guard';
 import { TunnelPhase } from '../tunnel/channel-protocol';
 import { OpenvpnBridge } from '../tunnel/openvpn-bridge';
@@ -81,6 +82,8 @@ export class VpnHomePageState {
   _serversLoaded = false;
   /** Why the server list could not be had, while the waiting page offers to try again; null otherwise. */
   _serversError: string | null = null;
+  /** The server and public address as the latest connection began, for the details page and the address check. */
+  readonly _connectionWatch = new ConnectionWatch(() => this.setState());
 
   private _disposed = false;
   private _redraws = 0;
@@ -123,6 +126,11 @@ export class VpnHomePageState {
     return this._disposed;
   }
 
+  /** "Your traffic may not be going through the VPN": the public address did not change with the tunnel. */
+  get trafficWarning(): boolean {
+    return this._isConected && this._connectionWatch.warns(this._myIp);
+  }
+
   // ---- lifecycle ------------------------------------------------------------------------------------------
 
   initState(): void {
@@ -152,6 +160,7 @@ export class VpnHomePageState {
     this._timer?.cancel();
     this._connecting?.cancel();
     this._connecting = null;
+    this._connectionWatch.dispose();
     this._unfollow?.();
     this._listeners.clear();
   }
@@ -224,6 +233,7 @@ export class VpnHomePageState {
     this._powerOn = this._isConected || tunnel ? false : !this._powerOn;
     if (!this._powerOn) {
       this._isConected = false;
+      this._connectionWatch.ended();
       this.restartTimer();
       this._stopPending = true;
       TunnelState.stopping();
@@ -254,6 +264,7 @@ export class VpnHomePageState {
         );
       });
     } else {
+      this._connectionWatch.connecting(this._selectedServer, this._myIp);
       this.restartTimer();
       start(this.vpnStart());
     }
@@ -462,6 +473,7 @@ export class VpnHomePageState {
       // Or this screen's stop press, which resets the screen in its own order.
       this._drawnPhase = phase;
       this._adoptedServer = null;
+      this._connectionWatch.ended();
       if (this._preparing || was === TunnelPhase.none || this._stopPending) return;
       this._timer?.cancel();
       this.setState(() => {
@@ -481,13 +493,16 @@ export class VpnHomePageState {
       this._powerOn = true;
       this._adoptServer();
       if (phase === TunnelPhase.connecting) {
+        // A new launch, maybe another tab's over the tunnel this screen showed: nothing to count yet.
         this._isConected = false;
+        this._timer?.cancel();
         if (this._connectionTime === '' || was !== TunnelPhase.connecting) this._connectionTime = RESET_CONNECTION_TIME;
         return;
       }
       if (phase === TunnelPhase.reconnecting) {
         // The count stands still; the address is looked up again, for the tunnel's no longer holds.
         this._isConected = false;
+        this._connectionWatch.ended();
         if (was !== TunnelPhase.reconnecting) start(this.IP());
         if (!this._timer?.isActive) this._timer = platform().timers.periodic(1000, () => this._tick());
         return;
@@ -496,6 +511,7 @@ export class VpnHomePageState {
       if (TunnelState.byteIn !== null) this._byteIn = TunnelState.byteIn.replaceAll('↓', '');
       if (TunnelState.byteOut !== null) this._byteOut = TunnelState.byteOut.replaceAll('↑', '');
       if (was !== TunnelPhase.connected) {
+        this._connectionWatch.connected();
         this._countFromStart();
         this._timer?.cancel();
         this._timer = platform().timers.periodic(1000, () => this._tick());
@@ -555,9 +571,8 @@ export class VpnHomePageState {
       if (this._ipPending === 0) start(this.IP());
       return;
     }
-    const at = TunnelState.connectedAt;
-    this._elapsedSeconds =
-      at !== null ? Math.max(0, Math.floor((platform().timers.now() - at) / 1000)) : this._elapsedSeconds + 1;
+    // Counted by ticks from the real start taken when the tunnel came up (`_countFromStart`).
+    this._elapsedSeconds += 1;
     const { minutes, seconds } = splitElapsed(this._elapsedSeconds);
     this._minutes = minutes;
     this._seconds = seconds;

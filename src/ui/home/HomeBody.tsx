@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { arrowDown, arrowUp } from 'ionicons/icons';
+import { arrowDown, arrowUp, chevronForward, warning } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { formatConnectionTime, formatTraffic } from '../i18n/format';
 import { useLanguage, useT } from '../i18n/use-texts';
@@ -12,6 +12,9 @@ export interface HomeBodyProps {
   byteOut: string | null;
   powerButton: ReactNode;
   countryList: ReactNode;
+  /** The public address did not change with the tunnel. */
+  trafficWarning: boolean;
+  onOpenDetails: () => void;
 }
 
 /** The main page's six bands, sharing the height 2 : 2 : 2 : 8 : 2 : 2. */
@@ -20,8 +23,16 @@ export function HomeBody(props: HomeBodyProps) {
   const language = useLanguage();
   return (
     <div className="home-bands">
-      <div className="home-band home-band--2" />
-      <div className="home-band home-band--2 home-band--halves">
+      <div className="home-band home-band--2">
+        {props.trafficWarning && (
+          <p className="home-warning" role="alert">
+            <IonIcon icon={warning} aria-hidden="true" />
+            {t('details.trafficWarning')}
+          </p>
+        )}
+      </div>
+      {/* The whole band opens the details to a tap; its button is the way there for keys and screen readers. */}
+      <div className="home-band home-band--2 home-band--halves home-band--status" onClick={props.onOpenDetails}>
         <div className="home-field">
           <span className="home-label">{t('home.status')}</span>
           {/* Announced when it changes. */}
@@ -38,6 +49,9 @@ export function HomeBody(props: HomeBodyProps) {
             {props.myIp}
           </span>
         </div>
+        <button type="button" className="home-details-button" aria-label={t('details.title')}>
+          <IonIcon icon={chevronForward} aria-hidden="true" />
+        </button>
       </div>
       <div className="home-band home-band--2">
         <div className="home-field">

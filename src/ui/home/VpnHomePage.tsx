@@ -11,7 +11,14 @@ import { BannerArea } from './BannerArea';
 import { CountryList } from './CountryList';
 import { HomeBody } from './HomeBody';
 import { findDrawer, HomeDrawer } from './HomeDrawer';
-import { CountrySelection, MailAppPicker, NoMailAppsDialog, preloadLaterParts, Terms } from './later-parts';
+import {
+  ConnectionDetailsPage,
+  CountrySelection,
+  MailAppPicker,
+  NoMailAppsDialog,
+  preloadLaterParts,
+  Terms,
+} from './later-parts';
 import { PowerButton } from './PowerButton';
 import { vpnBar } from './VpnBar';
 import { getProgressDialog } from './WaitingPage';
@@ -151,6 +158,14 @@ export function VpnHomePage() {
             connectionTime={state._connectionTime}
             byteIn={state._byteIn}
             byteOut={state._byteOut}
+            trafficWarning={state.trafficWarning}
+            onOpenDetails={() =>
+              pages.push(() => (
+                <Suspense fallback={null}>
+                  <ConnectionDetailsPage home={state} />
+                </Suspense>
+              ))
+            }
             powerButton={
               <PowerButton
                 isConnected={state._isConected}

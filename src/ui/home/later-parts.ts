@@ -20,6 +20,7 @@ const loaders = {
       await module.loadTerms(currentLanguage()).catch(() => undefined);
       return module;
     }),
+  connectionDetails: () => import('../details/ConnectionDetailsPage'),
 };
 
 export const CountryPopover = lazyPart(loaders.countryPopover);
@@ -28,6 +29,7 @@ export const CountrySelection = lazyPart(loaders.countrySelection);
 export const NoMailAppsDialog = lazyPart(loaders.noMailApps);
 export const MailAppPicker = lazyPart(loaders.mailAppPicker);
 export const Terms = lazyPart(loaders.terms);
+export const ConnectionDetailsPage = lazyPart(loaders.connectionDetails);
 
 // Past this the parts are fetched even on a page that never goes idle.
 const IDLE_TIMEOUT_MS = 1000;

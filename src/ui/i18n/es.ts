@@ -4,7 +4,7 @@ import type { Messages } from './en';
 export const messages: Messages = {
   'app.name': 'Corvane',
 
-  'waiting.text': 'Obteniendo servidores\nEspere, por favor...',
+  'waiting.text': 'Obteniendo servidores\nEspera, por favor...',
   'waiting.loading': 'Cargando',
   'waiting.errorTitle': 'No se pudo obtener la lista de servidores',
   'waiting.retry': 'Reintentar',
@@ -26,7 +26,7 @@ export const messages: Messages = {
 
   'countries.hint': 'Conexiones disponibles',
   'countries.choose': 'Elegir un servidor: {{country}}',
-  'countries.chooseFirst': 'Conexiones disponibles. Elija un servidor',
+  'countries.chooseFirst': 'Conexiones disponibles. Elige un servidor',
   'countries.list': 'Servidores',
 
   'drawer.home': 'Inicio',
@@ -53,7 +53,7 @@ export const messages: Messages = {
   'failure.title': 'Algo salió mal',
   'failure.reload': 'Recargar',
 
-  'tunnel.hostGone': 'El host de Corvane se ha detenido. Vuelva a iniciarlo con npm start.',
+  'tunnel.hostGone': 'El host de Corvane se ha detenido. Vuelve a iniciarlo con npm start.',
   'tunnel.dismiss': 'Cerrar',
   'tunnel.theServer': 'el servidor',
   'tunnel.connectionLost': 'Se perdió la conexión con {{country}}.',
@@ -75,4 +75,31 @@ export const messages: Messages = {
   'tunnel.unreadable': 'No se pudo conectar con {{country}}: no se pudo leer la configuración del servidor.',
   'tunnel.notPrepared': 'No se pudo conectar con {{country}}: no se pudo preparar la conexión.',
   'tunnel.launchFailed': 'No se pudo conectar con {{country}}: no se pudo iniciar el túnel.',
+
+  'details.title': 'Detalles de la conexión',
+  'details.back': 'Atrás',
+  'details.trafficWarning': 'Puede que tu tráfico no pase por la VPN.',
+  'details.server': 'Servidor',
+  'details.country': 'País',
+  'details.address': 'Dirección',
+  'details.protocol': 'Protocolo',
+  'details.port': 'Puerto',
+  'details.cipher': 'Cifrado',
+  'details.connection': 'Conexión',
+  'details.state': 'Estado',
+  'details.connectedSince': 'Conectado desde',
+  'details.publicAddress': 'Dirección pública',
+  'details.before': 'Antes de conectar',
+  'details.now': 'Ahora',
+  'details.speed': 'Velocidad, últimos 2 minutos',
+  'details.twoMinutesAgo': 'hace 2 min',
+  'details.rightNow': 'ahora',
+  'details.download': 'Descarga',
+  'details.upload': 'Subida',
+  'details.graph': 'Velocidad de descarga y subida en los últimos dos minutos',
+  'details.noTraffic': 'Sin tráfico mientras no hay un túnel activo.',
+  'details.totals': 'Totales',
+  'details.log': 'Registro del túnel',
+  'details.noLog': 'Aún no se ha abierto ningún túnel.',
+  'details.logUnavailable': 'El componente del túnel no devuelve su registro.',
 };

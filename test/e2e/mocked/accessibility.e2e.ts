@@ -51,7 +51,7 @@ for (const variant of variants) {
       await page.route(/\/assets\/DrawerMenu-[^/]*\.js$/, (route) => route.abort('connectionreset'));
       await open();
       await topPage(page).locator('[data-opens-menu]').click();
-      await expect(page.locator('.part-failed__reload')).toBeVisible();
+      await expect(page.locator('.part-failed__reload').first()).toBeVisible();
       await audit(page, 'the notice of a part that failed');
     });
 
@@ -75,11 +75,18 @@ for (const variant of variants) {
       await items.first().click();
       await expect(items).toHaveCount(0);
 
+      // One press connects; the stand-in tunnel comes up and reports its traffic by itself.
       await power.click();
-      // The stand-in tunnel connects, then reports traffic every second.
       await expect.poll(() => app.fakes((f) => f.channel.callsOf('lunch').length)).toBe(1);
       await expect(top.getByTestId('byte-in')).not.toBeEmpty({ timeout: 8000 });
       await audit(page, 'the home screen, connected');
+
+      await top.locator('.home-details-button').click();
+      await expect(page.locator('.details h1')).toBeVisible();
+      await expect(page.locator('.details .speed-graph__line--down')).toBeAttached({ timeout: 8000 });
+      await audit(page, 'the connection details');
+      await page.goBack();
+      await expect(page.locator('.details')).toHaveCount(0);
 
       await top.locator('.vpn-bar .bar-button').first().click();
       const drawer = page.locator('ion-menu.show-menu');

@@ -91,7 +91,8 @@ test.describe('a list of 20,000 servers', () => {
     await expect(home.power).toBeVisible({ timeout: 20_000 });
     await expect.poll(() => service!.requests.some((r) => r.kind === 'list')).toBe(true);
     const listAsked = service!.requests.find((r) => r.kind === 'list')!.at;
-    await home.countries.open();
+    // Drawing 5,000 rows at once takes a loaded machine seconds.
+    await home.countries.trigger.click();
     await expect(home.countries.items).toHaveCount(KEPT, { timeout: 10_000 });
     const listShownMs = Date.now() - listAsked;
     test.info().annotations.push({ type: 'list shown', description: `${listShownMs} ms after it was asked for` });
@@ -145,7 +146,7 @@ test('a list of 100,000 servers does not bring the page down', async ({ page }) 
     page.on('crash', () => (crashed = true));
     const { home } = screens(page);
     await page.goto(host.url);
-    await home.countries.open();
+    await home.countries.trigger.click();
     await expect(home.countries.items).toHaveCount(KEPT, { timeout: 30_000 });
     await expect
       .poll(() => service.requests.filter((r) => r.kind === 'configPage').length, { timeout: 60_000 })

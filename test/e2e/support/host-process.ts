@@ -17,6 +17,8 @@ const STOP_TIMEOUT_MS = 15_000;
 export interface HostOptions {
   /** The built app to serve, relative to the project: dist or dist-mocked. */
   distDir: 'dist' | 'dist-mocked';
+  /** A fixed port, for a host started again where the page expects it; a free one otherwise. */
+  port?: number;
   serviceBase?: string;
   probeHost?: string;
   publicIpUrl?: string;
@@ -30,6 +32,8 @@ export interface RunningHost {
   /** The plain address, e.g. http://127.0.0.1:40123 */
   origin: string;
   pid: number;
+  /** The host's data folder (the tunnel's private folders live in it); removed when the host stops. */
+  dataDir: string;
   /** Everything the host printed so far, for failure messages. */
   output(): string;
   /** Resolves once the process has exited; safe to call more than once. */
@@ -52,7 +56,7 @@ function flags(options: HostOptions, dataDir: string): string[] {
   ];
   return [
     '--port',
-    '0',
+    String(options.port ?? 0),
     '--dist-dir',
     join(PROJECT_ROOT, options.distDir),
     '--data-dir',
@@ -109,5 +113,5 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw new Error(`${err.message}\n--- host output ---\n${output}`);
   });
 
-  return { url, origin: new URL(url).origin, pid: child.pid!, output: () => output, stop };
+  return { url, origin: new URL(url).origin, pid: child.pid!, dataDir, output: () => output, stop };
 }

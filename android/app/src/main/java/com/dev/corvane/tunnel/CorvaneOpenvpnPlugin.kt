@@ -38,7 +38,7 @@ class CorvaneOpenvpnPlugin : Plugin() {
     fun invoke(call: PluginCall) {
         val argument = call.data.opt("argument") as? JSONObject
         when (val method = call.getString("method")) {
-            "init" -> init(call, argument)
+            "init" -> initialise(call, argument)
             "lunch" -> lunch(call, argument)
             "stop" -> TunnelComponent.stop { call.resolve() }
             "status" -> call.resolve(JSObject().put("value", TunnelComponent.snapshot()))
@@ -46,7 +46,7 @@ class CorvaneOpenvpnPlugin : Plugin() {
         }
     }
 
-    private fun init(call: PluginCall, argument: JSONObject?) {
+    private fun initialise(call: PluginCall, argument: JSONObject?) {
         missingText(argument, "init", "localizedDescription", "providerBundleIdentifier")?.let {
             return fail(call, BAD_ARGUMENT, it)
         }

@@ -157,7 +157,7 @@ class CorvaneVpnService : VpnService() {
                 PendingIntent.getActivity(this, 0, it, PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT)
             }
         return NotificationCompat.Builder(this, CHANNEL_ID)
-            .setSmallIcon(R.mipmap.ic_launcher)
+            .setSmallIcon(R.drawable.ic_stat_tunnel)
             .setContentTitle(title)
             .setContentText(text)
             .setContentIntent(open)
