@@ -16,6 +16,7 @@ import { HttpError, isRecord, readJsonBody, sendError, sendJson } from './http-j
 import { setPageSecurityHeaders, sendSignInPage } from './page-security.ts';
 import { createRequestGuard, KEY_PARAM, makeSecret } from './request-guard.ts';
 import { createResolver, type Lookup } from './resolver.ts';
+import { loadSessionSecret } from './session-secret.ts';
 import { createStaticFiles } from './static-files.ts';
 import type { TunnelComponent } from './tunnel-component.ts';
 
@@ -61,7 +62,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const log = options.log ?? ((line: string) => console.error(line));
   const key = options.key ?? makeSecret();
   let port = options.port;
-  const guard = createRequestGuard({ key, session: makeSecret() }, () => port);
+  const guard = createRequestGuard({ key, session: await loadSessionSecret(options.dataDir) }, () => port);
   const proxy = createFetchProxy({
     allowedOrigins: allowedOrigins(options.settings),
     timeoutMs: options.fetchTimeoutMs,

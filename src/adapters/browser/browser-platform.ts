@@ -33,9 +33,10 @@ export function createBrowserPlatform(api: HostApi, settings: Settings): Platfor
   );
   const channel = new WsMethodChannel(api.channelUrl());
   reloadWhenHostReturns(channel, {
+    // Any answer is the host's: a host started again answers a page it has not signed in with its sign-in page.
     probe: () =>
-      fetch(new URL('/', window.location.href), { cache: 'no-store' }).then(
-        (r) => r.ok,
+      fetch(new URL('/', window.location.href), { method: 'HEAD', cache: 'no-store' }).then(
+        () => true,
         () => false,
       ),
     reload: () => window.location.reload(),

@@ -1,10 +1,11 @@
 /**
  * A desktop host started again makes a new key, so the page's socket can never rejoin it. While the channel is
- * down the page asks the host for its index page; when the host serves it again and the socket still cannot join,
- * the page loads afresh, and like every new page reads the tunnel's state.
+ * down the page asks whether the host answers again; when it does and the socket still cannot join, the page loads
+ * afresh: the host's sign-in page, which says to open the address it printed, or the app, which like every new
+ * page reads the tunnel's state.
  */
 export interface HostReturnOptions {
-  /** Whether the host serves its page again. */
+  /** Whether the host answers again. */
   probe: () => Promise<boolean>;
   reload: () => void;
   /** Between two probes. */

@@ -1,8 +1,21 @@
 /** The connection details page over the stand-in tunnel: its facts, its live graph, and the address warning. */
-import { screens } from '../pages';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { CONNECTED_FACE, screens, topPage } from '../pages';
 import { expect, test } from '../support/mocked-app';
 import { HOME_ADDRESS, server, TUNNEL_ADDRESS } from '../support/mocked-service';
 import { shot } from '../support/shots';
+
+/** No serious or critical finding of the accessibility engine. */
+async function audit(page: Page, where: string): Promise<void> {
+  // Let entrance transitions end: a half-faded text is measured at its momentary colour.
+  await page.waitForTimeout(450);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+  expect(serious, `serious or critical violations on ${where}`).toEqual([]);
+}
 
 test('the status band opens the details, whose graph grows with the traffic', async ({ open }) => {
   const app = await open();
@@ -74,3 +87,36 @@ test('warns on the home screen and the details page when the address stays the o
   await details.back.click();
   await expect(home.trafficWarning).toHaveCount(0);
 });
+
+for (const variant of [
+  { name: 'light', colorScheme: 'light', locale: 'en-US' },
+  { name: 'dark', colorScheme: 'dark', locale: 'en-US' },
+  { name: 'Persian', colorScheme: 'light', locale: 'fa-IR' },
+] as const) {
+  test.describe(`the details page, ${variant.name}`, () => {
+    test.use({ colorScheme: variant.colorScheme, locale: variant.locale });
+
+    test('passes the accessibility engine, with its graph, log and warning, as does the warning at home', async ({
+      open,
+      page,
+    }) => {
+      const app = await open();
+      const top = topPage(page);
+      await expect(top.locator('.power-face')).toBeVisible();
+      await top.locator('.country-list__trigger').click();
+      await page.locator('.country-popover .country-item').first().click();
+      await top.locator('.power-face').click();
+      await expect(top.locator('.power-face')).toHaveCSS('background-image', CONNECTED_FACE);
+      await app.fakes((f, address) => (f.publicIp.address = address), HOME_ADDRESS);
+      await expect(top.locator('.home-warning')).toBeVisible({ timeout: 15_000 });
+      await audit(page, 'the home screen with the address warning');
+
+      await top.locator('.home-details-button').click();
+      const details = page.locator('.details');
+      await expect(details.locator('.traffic-warning')).toBeVisible();
+      await expect(details.locator('.speed-graph__line--down')).toHaveCount(1);
+      await expect(details.locator('.details-log')).toBeVisible();
+      await audit(page, 'the details page');
+    });
+  });
+}

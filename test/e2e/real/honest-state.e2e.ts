@@ -130,7 +130,8 @@ test.describe('every tab tells the real tunnel', () => {
     const notice = page.getByTestId('host-gone');
     const port = Number(new URL(host!.url).port);
 
-    await host!.stop();
+    const { dataDir } = host!;
+    await host!.stop({ keepData: true });
     await expect(notice).toHaveText('The Corvane host has stopped. Start it again with npm start.', {
       timeout: 8000,
     });
@@ -139,7 +140,8 @@ test.describe('every tab tells the real tunnel', () => {
     await page.waitForTimeout(3000);
     await expect(notice).toBeVisible();
 
-    host = await startHost({ ...hostOptions, port });
+    // Started again as a user would, with its data folder: the page signed in before is let in again.
+    host = await startHost({ ...hostOptions, port, dataDir });
     await expect(notice).toHaveCount(0, { timeout: 15_000 });
     await home.loaded();
     await expect(home.status).toHaveText('Offline');

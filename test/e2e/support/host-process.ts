@@ -24,6 +24,8 @@ export interface HostOptions {
   publicIpUrl?: string;
   tunnelUser?: string;
   tunnelPass?: string;
+  /** The data folder of an earlier host, to start it again as a user would (its sign-in secret kept). */
+  dataDir?: string;
 }
 
 export interface RunningHost {
@@ -36,8 +38,8 @@ export interface RunningHost {
   dataDir: string;
   /** Everything the host printed so far, for failure messages. */
   output(): string;
-  /** Resolves once the process has exited; safe to call more than once. */
-  stop(): Promise<void>;
+  /** Resolves once the process has exited; safe to call more than once. `keepData` leaves the data folder. */
+  stop(options?: { keepData?: boolean }): Promise<void>;
 }
 
 const running = new Set<ChildProcess>();
@@ -66,7 +68,7 @@ function flags(options: HostOptions, dataDir: string): string[] {
 }
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-e2e-host-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'corvane-e2e-host-'));
   const child = spawn(process.execPath, [join(PROJECT_ROOT, 'host/bin/start.mjs'), ...flags(options, dataDir)], {
     cwd: PROJECT_ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -79,7 +81,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   void exited.then(() => running.delete(child));
 
   let stopping: Promise<void> | null = null;
-  const stop = () =>
+  const stop = (how: { keepData?: boolean } = {}) =>
     (stopping ??= (async () => {
       if (child.exitCode === null && child.signalCode === null) {
         // SIGTERM lets the host stop its tunnel first.
@@ -88,7 +90,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         await exited;
         clearTimeout(killed);
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!how.keepData) rmSync(dataDir, { recursive: true, force: true });
     })());
 
   const url = await new Promise<string>((resolve, reject) => {
