@@ -1,9 +1,11 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { arrowBack, warning } from 'ionicons/icons';
+import { arrowBack } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ConnectionDetails } from '../../core/details/connection-details';
 import type { VpnHomePageState } from '../../core/home/vpn-home-page-state';
+import { TunnelState } from '../../core/tunnel/tunnel-state';
 import { Flag, loadFlags } from '../home/CountryFlag';
+import { TrafficWarning } from '../home/TrafficWarning';
 import { usePageStack } from '../nav/page-stack';
 import { countryName, formatByteCount } from '../i18n/format';
 import { languageTag } from '../i18n/languages';
@@ -55,7 +57,8 @@ export function ConnectionDetailsPage({ home }: { home: VpnHomePageState }) {
   const facts = details.facts(home._ovpnFileContent);
   const log = details.log;
   const totals = details.totals;
-  const connectedAt = home._isConected ? (log?.connectedAt ?? null) : null;
+  // The component's record, else the tunnel's state (a phone's component keeps no record).
+  const connectedAt = home._isConected ? (log?.connectedAt ?? TunnelState.connectedAt) : null;
   const time = new Intl.DateTimeFormat(languageTag(language), { timeStyle: 'medium' });
 
   return (
@@ -69,12 +72,7 @@ export function ConnectionDetailsPage({ home }: { home: VpnHomePageState }) {
             <h1>{t('details.title')}</h1>
           </header>
 
-          {home.trafficWarning && (
-            <p className="traffic-warning" role="alert">
-              <IonIcon icon={warning} aria-hidden="true" />
-              {t('details.trafficWarning')}
-            </p>
-          )}
+          {home.trafficWarning && <TrafficWarning />}
 
           <Section title={t('details.server')}>
             <dl>
@@ -89,7 +87,7 @@ export function ConnectionDetailsPage({ home }: { home: VpnHomePageState }) {
                 )}
               </Row>
               <Row label={t('details.address')} testId="details-server">
-                {orUnknown(server?.IP ?? facts.remote)}
+                {orUnknown(server?.IP ?? facts.remote ?? TunnelState.server)}
               </Row>
               <Row label={t('details.protocol')} testId="details-protocol">
                 {orUnknown(facts.protocol)}

@@ -11,7 +11,7 @@ import { platform } from '../../core/ports/platform';
 import { browserBack, freshPlatform, renderApp, tapInDrawer } from '../test-support/ui-harness';
 import { loadLaterParts } from './later-parts';
 
-beforeAll(loadLaterParts, 30_000);
+beforeAll(loadLaterParts);
 
 afterEach(() => {
   cleanup();

@@ -32,7 +32,7 @@ vi.mock('../terms/Terms', async (importOriginal) => {
 
 const LIST = serviceAddresses(defaultSettings).list;
 
-beforeAll(loadLaterParts, 30_000);
+beforeAll(loadLaterParts);
 
 afterEach(() => {
   cleanup();
