@@ -32,13 +32,38 @@ export class WaitingScreen {
 export class CountryList {
   /** The trigger, whatever it is named by now. */
   readonly trigger: Locator;
+  /** Every server, in the list's order. */
   readonly list: Locator;
+  /** The buttons that choose a server of `list`. */
   readonly items: Locator;
+  /** The country name of each of `items`. */
+  readonly names: Locator;
+  readonly favourites: Locator;
+  readonly recent: Locator;
+  readonly fastest: Locator;
+  readonly search: Locator;
 
   constructor(readonly page: Page) {
     this.trigger = topPage(page).locator('.country-list__trigger');
     this.list = page.getByRole('list', { name: 'Servers' });
-    this.items = this.list.getByRole('button');
+    this.items = this.list.locator('.country-item');
+    this.names = this.items.locator('.country-name');
+    this.favourites = page.getByRole('list', { name: 'Favourites' });
+    this.recent = page.getByRole('list', { name: 'Recent' });
+    this.fastest = page.getByRole('button', { name: /^Fastest available/ });
+    this.search = page.getByRole('searchbox', { name: 'Search servers by country' });
+  }
+
+  /** The row (choice and star) of the first server of `country` in `group` (by default the whole list). */
+  row(country: string, group: Locator = this.list): Locator {
+    return group
+      .getByRole('listitem')
+      .filter({ has: this.page.locator('.country-name', { hasText: country }) })
+      .first();
+  }
+
+  starOf(row: Locator): Locator {
+    return row.getByRole('button', { name: /^(Add to|Remove from) favourites$/ });
   }
 
   triggerNamed(name: string): Locator {
@@ -62,7 +87,7 @@ export class CountryList {
   async entries(): Promise<{ name: string; flag: string | null }[]> {
     return this.items.evaluateAll((buttons) =>
       buttons.map((b) => ({
-        name: b.textContent ?? '',
+        name: b.querySelector('.country-name')?.textContent ?? '',
         flag: b.querySelector<HTMLElement>('.country-flag')?.dataset.flag ?? null,
       })),
     );
@@ -82,6 +107,8 @@ export class HomeScreen {
   readonly power: Locator;
   readonly banner: Locator;
   readonly countries: CountryList;
+  /** Says the list shown is a kept one, and how old. */
+  readonly keptListNotice: Locator;
 
   constructor(readonly page: Page) {
     const top = topPage(page);
@@ -97,6 +124,7 @@ export class HomeScreen {
     this.power = top.getByRole('button', { name: /^(Connect|Disconnect)$/ });
     this.banner = top.getByRole('region', { name: 'Advertisement' });
     this.countries = new CountryList(page);
+    this.keptListNotice = top.getByText(/^Server list from .+: the service could not be reached$/);
   }
 
   /** The main page is up: the server list has arrived. */

@@ -6,9 +6,10 @@
  */
 import type { Platform } from '../../core/ports/platform';
 import { loadSettings } from '../../settings';
+import { IndexedDbLastingStore } from '../browser/indexeddb-lasting-store';
 import { rafFrameClock } from '../browser/raf-frame-clock';
 import { createFakePlatform, type Fakes } from '../fake/fake-platform';
-import { applyScenario, scenarioFromQuery } from './scenarios';
+import { applyScenario, countFromQuery, scenarioFromQuery } from './scenarios';
 
 declare global {
   interface Window {
@@ -26,7 +27,10 @@ export async function createMockedPlatform(): Promise<Platform> {
   fakes.console.echo = true;
   // A person or a browser test watches the press animation run; frames are the browser's own here.
   platform.frames = rafFrameClock;
-  applyScenario(scenarioFromQuery(window.location.search), fakes, platform.settings);
+  // Favourites and the kept list survive a reload, as they do in the other builds.
+  fakes.lasting.backing = new IndexedDbLastingStore('corvane-lasting-mocked');
+  const query = window.location.search;
+  applyScenario(scenarioFromQuery(query), fakes, platform.settings, countFromQuery(query));
   window.__corvaneFakes = fakes;
   await window.__corvaneBeforeStart?.(fakes);
   return platform;

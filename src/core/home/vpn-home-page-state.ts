@@ -17,6 +17,8 @@ import { isOnServiceOrigin } from './download-origin';
 import type { HomeView } from './home-view';
 import { supportMessage } from './support-mail';
 
+const listMemory = () => import('./list-memory');
+
 const ALL_ORIENTATIONS = ['landscapeRight', 'landscapeLeft', 'portraitUp', 'portraitDown'] as const;
 
 function print(line: string): void {
@@ -77,6 +79,8 @@ export class VpnHomePageState {
   _serversLoaded = false;
   /** Why the server list could not be had, while the waiting page offers to try again; null otherwise. */
   _serversError: string | null = null;
+  /** When the list shown is the one kept from an earlier start (the service could not be reached): its time. */
+  _keptListSavedAt: number | null = null;
 
   private _disposed = false;
   private _redraws = 0;
@@ -148,16 +152,26 @@ export class VpnHomePageState {
     try {
       servers = await AnyServer.getOvpn(platform().http());
     } catch (e) {
-      this.setState(() => {
-        this._serversError = describe(e);
-      });
+      // A list kept from an earlier start stands in, while a fresh one is asked for in the background.
+      const kept =
+        !this._serversLoaded &&
+        (await listMemory()
+          .then((m) => m.offerKeptList(this))
+          .catch(() => false));
+      if (!kept) {
+        this.setState(() => {
+          this._serversError = describe(e);
+        });
+      }
       throw e;
     }
     this.setState(() => {
       this._servers = servers;
       this._serversLoaded = true;
       this._serversError = null;
+      this._keptListSavedAt = null;
     });
+    start(listMemory().then((m) => m.afterFreshList(this, servers)));
   }
 
   /**
@@ -183,6 +197,7 @@ export class VpnHomePageState {
       this._urlFile = record.OvpnUri ?? '';
       print(`************  urlfile = ${record.OvpnUri ?? 'null'}`);
     });
+    start(listMemory().then((m) => m.noteChosen(record)));
   }
 
   // ---- the power button -----------------------------------------------------------------------------------
@@ -409,6 +424,7 @@ export class VpnHomePageState {
       this._timer?.cancel();
       this._isConected = true;
       this._timer = platform().timers.periodic(1000, () => this._tick());
+      start(listMemory().then((m) => m.noteConnected(this._serverIp)));
     } else if (status === Status.RECONNECTING) {
       this._timer?.cancel();
       this.setState(() => {

@@ -10,13 +10,15 @@ export interface HomeBodyProps {
   byteOut: string | null;
   powerButton: ReactNode;
   countryList: ReactNode;
+  /** A note on the list shown, e.g. that it is a kept one. */
+  notice?: string | null;
 }
 
 /** The main page's six bands, sharing the height 2 : 2 : 2 : 8 : 2 : 2. */
 export function HomeBody(props: HomeBodyProps) {
   return (
     <div className="home-bands">
-      <div className="home-band home-band--2" />
+      <div className="home-band home-band--2">{props.notice && <p className="home-notice">{props.notice}</p>}</div>
       <div className="home-band home-band--2 home-band--halves">
         <div className="home-field">
           <span className="home-label">Status</span>

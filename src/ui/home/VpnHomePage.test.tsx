@@ -20,7 +20,7 @@ const LIST = serviceAddresses(defaultSettings).list;
 let fakes: Fakes;
 
 // The first transform of the lazily loaded parts takes longer than a query waits.
-beforeAll(loadLaterParts);
+beforeAll(() => Promise.all([loadLaterParts(), import('../../core/home/list-memory')]));
 
 afterEach(() => {
   cleanup();
@@ -136,8 +136,8 @@ describe('main page', () => {
     await home();
     const trigger = screen.getByRole('button', { name: 'Connections available' });
     const list = await openList();
-    const items = within(list).getAllByRole('button');
-    expect(items.map((b) => b.textContent)).toEqual(SORTED_COUNTRIES);
+    const items = [...list.querySelectorAll<HTMLElement>('.country-item')];
+    expect(items.map((b) => b.querySelector('.country-name')?.textContent)).toEqual(SORTED_COUNTRIES);
     expect(items.map((b) => b.querySelector('.country-flag')?.getAttribute('data-flag'))).toEqual(
       SORTED_COUNTRIES.map((c) => MOCK_SERVERS.find((s) => s.countryLong === c)!.countryShort.toLowerCase()),
     );

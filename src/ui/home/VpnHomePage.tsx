@@ -9,6 +9,7 @@ import { useScreenWidth } from '../screen-width';
 import { BannerArea } from './BannerArea';
 import { CountryList } from './CountryList';
 import { HomeBody } from './HomeBody';
+import { keptListNotice } from './kept-list-text';
 import { findDrawer, HomeDrawer } from './HomeDrawer';
 import { CountrySelection, MailAppPicker, NoMailAppsDialog, preloadLaterParts, Terms } from './later-parts';
 import { PowerButton } from './PowerButton';
@@ -141,6 +142,7 @@ export function VpnHomePage() {
             connectionTime={state._connectionTime}
             byteIn={state._byteIn}
             byteOut={state._byteOut}
+            notice={state._keptListSavedAt === null ? null : keptListNotice(state._keptListSavedAt, Date.now())}
             powerButton={
               <PowerButton
                 isConnected={state._isConected}

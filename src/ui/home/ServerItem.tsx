@@ -1,0 +1,81 @@
+import { IonIcon } from '@ionic/react';
+import { star, starOutline } from 'ionicons/icons';
+import { memo } from 'react';
+import type { OvpnCSV } from '../../core/catalogue/ovpn-csv';
+import type { QualityMark } from '../../core/catalogue/server-quality';
+import { qualityOf } from '../../core/catalogue/server-quality';
+import { Flag } from './CountryFlag';
+import { qualityLine, serverTexts } from './server-texts';
+
+const BARS: Record<QualityMark, number> = { good: 3, fair: 2, poor: 1 };
+
+export interface ServerItemProps {
+  record: OvpnCSV;
+  /** Unique in the document, for the item's labels. */
+  id: string;
+  /** Whether the list holds other servers of the same country: the host name then belongs to the item's name. */
+  repeated: boolean;
+  mark: QualityMark | null;
+  current: boolean;
+  favourite: boolean;
+  onChoose: (record: OvpnCSV) => void;
+  onStar: (record: OvpnCSV) => void;
+}
+
+/**
+ * One server of the open list: a button that chooses it, showing flag, country name, host name, quality and mark,
+ * and beside it the star. Named by its country (and host name where the country repeats), described by the rest.
+ */
+export const ServerItem = memo(function ServerItem(props: ServerItemProps) {
+  const { record, id, repeated, mark } = props;
+  const q = qualityOf(record);
+  const host = q.hostShort;
+  const named = repeated && host !== null;
+  return (
+    <div role="listitem" className="server-row">
+      <button
+        type="button"
+        className="country-item"
+        aria-current={props.current ? 'true' : undefined}
+        aria-labelledby={named ? `${id}-n ${id}-h` : `${id}-n`}
+        aria-describedby={named || host === null ? `${id}-q ${id}-m` : `${id}-h ${id}-q ${id}-m`}
+        onClick={() => props.onChoose(record)}
+      >
+        <Flag code={record.CountryShort} />
+        <span className="server-row__text">
+          <span className="server-row__head">
+            <span className="country-name" id={`${id}-n`}>
+              {record.CountryLong}
+            </span>
+            {host !== null && (
+              <span className="server-row__host" id={`${id}-h`}>
+                {host}
+              </span>
+            )}
+          </span>
+          <span className="server-row__quality" id={`${id}-q`}>
+            {qualityLine(q)}
+          </span>
+        </span>
+        <span
+          className={`quality-mark quality-mark--${mark ?? 'none'}`}
+          id={`${id}-m`}
+          role="img"
+          aria-label={serverTexts.mark(mark)}
+        >
+          {[1, 2, 3].map((bar) => (
+            <span key={bar} className={mark !== null && bar <= BARS[mark] ? 'quality-mark__bar--on' : undefined} />
+          ))}
+        </span>
+      </button>
+      <button
+        type="button"
+        className="server-row__star"
+        aria-label={props.favourite ? serverTexts.removeFavourite : serverTexts.addFavourite}
+        onClick={() => props.onStar(record)}
+      >
+        <IonIcon icon={props.favourite ? star : starOutline} aria-hidden="true" />
+      </button>
+    </div>
+  );
+});
