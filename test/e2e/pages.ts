@@ -80,7 +80,9 @@ export class CountryList {
     await this.open();
     await this.items.filter({ hasText: countryLong }).first().click();
     await expect(this.list).toBeHidden();
-    await expect(this.trigger).toHaveAccessibleName(countryLong);
+    // Followed by the host name where the country has several servers.
+    const escaped = countryLong.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    await expect(this.trigger).toHaveAccessibleName(new RegExp(`^${escaped}( \\S+)?$`));
   }
 
   /** Each item's country name and flag code (null for the empty box), in list order. */

@@ -28,6 +28,17 @@ export function qualityCellsOf(ip: string | undefined): QualityCells | undefined
   return ip === undefined ? undefined : table.get(ip);
 }
 
+/** A host name's first label ("public-vpn-114" of "public-vpn-114.example"), or null for none. */
+export function hostShort(cell: unknown): string | null {
+  if (typeof cell !== 'string' && typeof cell !== 'number') return null;
+  // Control and invisible characters would let a row draw what it likes; the label is shown as it is otherwise.
+  const label = String(cell)
+    .trim()
+    .split('.')[0]
+    .replace(/[\p{C}]/gu, '');
+  return label === '' ? null : label.slice(0, 40);
+}
+
 export function resetQualityCells(): void {
   table = new Map();
 }

@@ -3,7 +3,7 @@
  * comes from untrusted text: one that is missing, not a finite number, negative or absurd is null, never NaN.
  */
 import type { OvpnCSV } from './ovpn-csv';
-import { qualityCellsOf, type QualityCells } from './quality-cells';
+import { hostShort, qualityCellsOf, type QualityCells } from './quality-cells';
 
 export interface ServerQuality {
   /** The host name's first label ("public-vpn-114" of "public-vpn-114.example"), or null. */
@@ -23,16 +23,6 @@ const NONE: ServerQuality = { hostShort: null, score: null, ping: null, speed: n
 function count(cell: unknown, max: number): number | null {
   const n = typeof cell === 'number' ? cell : typeof cell === 'string' && cell.trim() !== '' ? Number(cell) : NaN;
   return Number.isFinite(n) && n >= 0 && n <= max ? n : null;
-}
-
-function hostShort(cell: unknown): string | null {
-  if (typeof cell !== 'string' && typeof cell !== 'number') return null;
-  // Control and invisible characters would let a row draw what it likes; the label is shown as it is otherwise.
-  const label = String(cell)
-    .trim()
-    .split('.')[0]
-    .replace(/[\p{C}]/gu, '');
-  return label === '' ? null : label.slice(0, 40);
 }
 
 export function readQuality(cells: QualityCells | undefined): ServerQuality {

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { Suspense, useEffect, useId, useRef, useState } from 'react';
 import type { OvpnCSV } from '../../core/catalogue/ovpn-csv';
+import { hostShort, qualityCellsOf } from '../../core/catalogue/quality-cells';
 import { useBackWhileOpen } from '../nav/use-back-while-open';
 import { Flag } from './CountryFlag';
 import { CountryPopover } from './later-parts';
@@ -24,6 +25,11 @@ export function CountryList({ servers, selected, onSelect }: CountryListProps) {
   const pendingOpen = useRef(false);
   const back = useBackWhileOpen(() => void popover.current?.dismiss());
   const empty = servers.length === 0;
+  // Told apart from the others of its country by the host name, as in the open list.
+  const host =
+    selected && servers.some((r) => r !== selected && r.CountryLong === selected.CountryLong)
+      ? hostShort(qualityCellsOf(selected.IP)?.[0])
+      : null;
   // The popover is portaled out and looks its trigger up as it connects: it comes once the trigger is in place.
   const [triggerPlaced, setTriggerPlaced] = useState(false);
   useEffect(() => setTriggerPlaced(true), []);
@@ -45,6 +51,7 @@ export function CountryList({ servers, selected, onSelect }: CountryListProps) {
           <>
             <Flag code={selected.CountryShort} />
             <span className="country-name">{selected.CountryLong}</span>
+            {host !== null && <span className="country-list__host">{host}</span>}
           </>
         ) : (
           <span className="country-list__hint">{COUNTRY_HINT}</span>

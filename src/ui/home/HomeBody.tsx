@@ -11,14 +11,14 @@ export interface HomeBodyProps {
   powerButton: ReactNode;
   countryList: ReactNode;
   /** A note on the list shown, e.g. that it is a kept one. */
-  notice?: string | null;
+  notice?: ReactNode;
 }
 
 /** The main page's six bands, sharing the height 2 : 2 : 2 : 8 : 2 : 2. */
 export function HomeBody(props: HomeBodyProps) {
   return (
     <div className="home-bands">
-      <div className="home-band home-band--2">{props.notice && <p className="home-notice">{props.notice}</p>}</div>
+      <div className="home-band home-band--2">{props.notice}</div>
       <div className="home-band home-band--2 home-band--halves">
         <div className="home-field">
           <span className="home-label">Status</span>

@@ -1,5 +1,3 @@
-import { IonIcon } from '@ionic/react';
-import { star, starOutline } from 'ionicons/icons';
 import { memo } from 'react';
 import type { OvpnCSV } from '../../core/catalogue/ovpn-csv';
 import type { QualityMark } from '../../core/catalogue/server-quality';
@@ -8,6 +6,9 @@ import { Flag } from './CountryFlag';
 import { qualityLine, serverTexts } from './server-texts';
 
 const BARS: Record<QualityMark, number> = { good: 3, fair: 2, poor: 1 };
+
+// Drawn in place rather than as an icon element: a list of a thousand servers draws a thousand of them.
+const STAR_POINTS = '12,2.5 14.9,8.6 21.5,9.4 16.6,13.9 17.9,20.5 12,17.2 6.1,20.5 7.4,13.9 2.5,9.4 9.1,8.6';
 
 export interface ServerItemProps {
   record: OvpnCSV;
@@ -74,7 +75,9 @@ export const ServerItem = memo(function ServerItem(props: ServerItemProps) {
         aria-label={props.favourite ? serverTexts.removeFavourite : serverTexts.addFavourite}
         onClick={() => props.onStar(record)}
       >
-        <IonIcon icon={props.favourite ? star : starOutline} aria-hidden="true" />
+        <svg viewBox="0 0 24 24" aria-hidden="true" className="server-row__star-icon">
+          <polygon points={STAR_POINTS} fill={props.favourite ? 'currentColor' : 'none'} />
+        </svg>
       </button>
     </div>
   );

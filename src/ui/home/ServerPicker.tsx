@@ -11,6 +11,13 @@ import { qualityLine, serverTexts } from './server-texts';
 /** Past this many servers the list offers a search field. */
 export const SEARCH_FROM = 11;
 
+/**
+ * The whole list is drawn in steps: the first screenfuls as it opens, the rest a step a frame after. A thousand
+ * items at once would hold the opening for half a second on a slow phone.
+ */
+export const FIRST_ROWS = 40;
+const ROWS_PER_FRAME = 100;
+
 export interface ServerPickerProps {
   servers: readonly OvpnCSV[];
   selected: OvpnCSV | null | undefined;
@@ -78,6 +85,14 @@ export function ServerPicker({ servers, selected, onChoose }: ServerPickerProps)
 
   const searching = query.trim() !== '';
   const shown = searching ? servers.filter((r) => matchesCountry(r, query)) : servers;
+  const [drawn, setDrawn] = useState({ query, rows: FIRST_ROWS });
+  // A new search starts again from the first rows.
+  const rows = drawn.query === query ? drawn.rows : FIRST_ROWS;
+  useEffect(() => {
+    if (rows >= shown.length) return;
+    const frame = requestAnimationFrame(() => setDrawn({ query, rows: rows + ROWS_PER_FRAME }));
+    return () => cancelAnimationFrame(frame);
+  }, [query, rows, shown.length]);
   const pick = (ips: readonly string[]) =>
     ips.map((ip) => byIp.get(ip)).filter((r): r is OvpnCSV => r !== undefined && matchesCountry(r, query));
   const favourites = pick(ServerChoices.favourites);
@@ -144,7 +159,7 @@ export function ServerPicker({ servers, selected, onChoose }: ServerPickerProps)
         </>
       )}
       {grouped && title(serverTexts.allServers)}
-      {group('Servers', 'a', shown)}
+      {group('Servers', 'a', rows >= shown.length ? shown : shown.slice(0, rows))}
       {searching && shown.length === 0 && <p className="server-search__none">{serverTexts.noMatch(query.trim())}</p>}
     </div>
   );

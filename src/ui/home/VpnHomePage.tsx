@@ -9,9 +9,15 @@ import { useScreenWidth } from '../screen-width';
 import { BannerArea } from './BannerArea';
 import { CountryList } from './CountryList';
 import { HomeBody } from './HomeBody';
-import { keptListNotice } from './kept-list-text';
 import { findDrawer, HomeDrawer } from './HomeDrawer';
-import { CountrySelection, MailAppPicker, NoMailAppsDialog, preloadLaterParts, Terms } from './later-parts';
+import {
+  CountrySelection,
+  KeptListNotice,
+  MailAppPicker,
+  NoMailAppsDialog,
+  preloadLaterParts,
+  Terms,
+} from './later-parts';
 import { PowerButton } from './PowerButton';
 import { vpnBar } from './VpnBar';
 import { getProgressDialog } from './WaitingPage';
@@ -142,7 +148,13 @@ export function VpnHomePage() {
             connectionTime={state._connectionTime}
             byteIn={state._byteIn}
             byteOut={state._byteOut}
-            notice={state._keptListSavedAt === null ? null : keptListNotice(state._keptListSavedAt, Date.now())}
+            notice={
+              state._keptListSavedAt !== null && (
+                <Suspense fallback={null}>
+                  <KeptListNotice savedAt={state._keptListSavedAt} />
+                </Suspense>
+              )
+            }
             powerButton={
               <PowerButton
                 isConnected={state._isConected}

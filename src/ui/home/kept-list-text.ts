@@ -1,6 +1,6 @@
 /**
- * The kept list's notice on the home screen, in English; with the first screen, so it stays small. A function of
- * facts, so that a translation can take its place.
+ * The kept list's notice on the home screen, in English: a function of facts, so that a translation can take its
+ * place.
  */
 
 /** How long ago `then` was, from `now` (both milliseconds since the epoch), e.g. "2 hours ago". */

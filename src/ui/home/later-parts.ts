@@ -15,6 +15,7 @@ const loaders = {
   noMailApps: () => import('../dialogs/NoMailAppsDialog'),
   mailAppPicker: () => import('../dialogs/MailAppPicker'),
   terms: () => import('../terms/Terms'),
+  keptListNotice: () => import('./KeptListNotice'),
 };
 
 export const CountryPopover = lazy(loaders.countryPopover);
@@ -23,6 +24,7 @@ export const CountrySelection = lazy(loaders.countrySelection);
 export const NoMailAppsDialog = lazy(loaders.noMailApps);
 export const MailAppPicker = lazy(loaders.mailAppPicker);
 export const Terms = lazy(loaders.terms);
+export const KeptListNotice = lazy(loaders.keptListNotice);
 
 // Past this the parts are fetched even on a page that never goes idle.
 const IDLE_TIMEOUT_MS = 1000;

@@ -186,3 +186,17 @@ test('a list that loaded is kept, and offered at the next start when the service
   await home.countries.open();
   await expect(home.countries.names).toHaveText(SORTED_COUNTRIES);
 });
+
+test('a long list opens at its top and goes on to draw every server', async ({ open }) => {
+  const app = await open();
+  const { home } = screens(app.page);
+  await home.loaded();
+  await app.page.goto(app.page.url().replace('scenario=servers', 'scenario=many-servers&count=600'));
+  await home.loaded();
+  await home.countries.open();
+  await expect(home.countries.items).toHaveCount(600);
+  await home.countries.items.last().scrollIntoViewIfNeeded();
+  await home.countries.items.last().click();
+  await expect(home.countries.list).toBeHidden();
+  await expect(home.countries.trigger).toHaveAccessibleName(/^Viet Nam public-vpn-\d+$/);
+});
