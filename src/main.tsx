@@ -10,6 +10,8 @@ import { installPlatform } from './core/ports/platform';
 import { errorGuard } from './core/startup/error-guard';
 import { main } from './core/startup/startup';
 import { CorvaneApp } from './ui/CorvaneApp';
+import { setUpTexts } from './ui/i18n/i18n';
+import { PartBoundary } from './ui/errors/PartBoundary';
 
 function routeErrorsToGuard(): void {
   window.addEventListener('error', (event) => errorGuard.handleError(event.error ?? event.message));
@@ -20,20 +22,30 @@ async function boot(): Promise<void> {
   const { platform, inBrowser } = await selectPlatform();
   installPlatform(platform);
   routeErrorsToGuard();
+  // The texts and the web components are fetched side by side.
+  const texts = setUpTexts(platform.language);
   if (inBrowser) {
     // The web toast is one of these components; without them it shows nothing.
     const { defineCustomElements } = await import('@ionic/pwa-elements/loader');
     await defineCustomElements(window);
   }
+  await texts;
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   const uiError = (error: unknown, info: ErrorInfo) => errorGuard.handleUiError(error, info.componentStack);
+  // A caught error is reported by the boundary that caught it (React only logs it here), so it is reported once.
   const root = createRoot(container, {
     onUncaughtError: uiError,
-    onCaughtError: uiError,
     onRecoverableError: uiError,
   });
-  await main({ showRoot: (kind) => root.render(<CorvaneApp root={kind} />) });
+  await main({
+    showRoot: (kind) =>
+      root.render(
+        <PartBoundary>
+          <CorvaneApp root={kind} />
+        </PartBoundary>,
+      ),
+  });
 }
 
 boot().catch((error: unknown) => {

@@ -164,35 +164,26 @@ describe('channel server', () => {
     expect(await q.next()).toMatchObject({ id: 1, ok: true, value: 'fine' });
   });
 
-  it("sends the component's calls to the page that connected last", async () => {
-    const first = await page();
-    const second = await page();
+  it("sends each of the component's calls to every open page, in order", async () => {
+    const pagesOpen = [await page(), await page()];
     component.emit('CONNECTED', null);
     component.emit('connectionUpdate', { byteIn: '10', byteOut: '20' });
-    const a = await second.next();
-    const b = await second.next();
-    expect([a, b]).toEqual([
-      { type: 'call', id: expect.any(Number) as unknown, method: 'CONNECTED', argument: null },
-      {
-        type: 'call',
-        id: expect.any(Number) as unknown,
-        method: 'connectionUpdate',
-        argument: { byteIn: '10', byteOut: '20' },
-      },
-    ]);
-    expect((a as { id: number }).id).not.toBe((b as { id: number }).id);
-
-    // Once the latest page is gone, the one before it is the latest.
-    second.ws.close();
-    await second.closed;
-    // The host may see the close a moment after the page does; calls meanwhile go to the closing socket.
-    const got = first.next();
-    const retry = setInterval(() => component.emit('DISCONNECTED', null), 10);
-    try {
-      expect(await got).toMatchObject({ type: 'call', method: 'DISCONNECTED' });
-    } finally {
-      clearInterval(retry);
+    for (const p of pagesOpen) {
+      expect([await p.next(), await p.next()]).toEqual([
+        { type: 'call', id: expect.any(Number) as unknown, method: 'CONNECTED', argument: null },
+        {
+          type: 'call',
+          id: expect.any(Number) as unknown,
+          method: 'connectionUpdate',
+          argument: { byteIn: '10', byteOut: '20' },
+        },
+      ]);
     }
+    // Once one page is gone, the other still hears the component.
+    pagesOpen[1].ws.close();
+    await pagesOpen[1].closed;
+    component.emit('DISCONNECTED', null);
+    expect(await pagesOpen[0].next()).toMatchObject({ type: 'call', method: 'DISCONNECTED' });
   });
 
   it.each([

@@ -1,7 +1,7 @@
 /**
  * The "corvane/openvpn" channel over a WebSocket: the page's calls go to the tunnel component and come back as
- * replies; the component's own calls go to the page that connected last, as the tunnel's reports go to the callbacks
- * of the latest launch. Nothing a page sends can bring the host down.
+ * replies; the component's own calls go to every page that is connected, so that every tab follows the one tunnel.
+ * Nothing a page sends can bring the host down.
  *
  * A page names its session in the socket's query (`session`), the same for every socket it opens. When no page is
  * connected, the component's calls are kept for the session that connected last and handed to it when it connects
@@ -55,7 +55,6 @@ function sessionOf(req: IncomingMessage): string | null {
 
 export function createChannelServer(component: TunnelComponent, log: (line: string) => void): ChannelServer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
-  // Newest last; the component's calls go to the last one still open.
   const pages: WebSocket[] = [];
   let nextCallId = 1;
   let lastSession: string | null = null;
@@ -66,9 +65,10 @@ export function createChannelServer(component: TunnelComponent, log: (line: stri
   }
 
   const removeListener = component.onComponentCall((method, argument) => {
-    const page = pages.at(-1);
-    if (page) send(page, { type: 'call', id: nextCallId++, method, argument });
-    else if (lastSession !== null) {
+    if (pages.length > 0) {
+      const text = JSON.stringify({ type: 'call', id: nextCallId++, method, argument } satisfies WireCall);
+      for (const page of pages) if (page.readyState === WebSocket.OPEN) page.send(text);
+    } else if (lastSession !== null) {
       kept.push({ method, argument });
       if (kept.length > KEPT_CALLS_LIMIT) kept = kept.slice(-KEPT_CALLS_LIMIT);
     }

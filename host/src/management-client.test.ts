@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManagementClient, quoteManagementArg, type Notification } from './management-client.ts';
-import { tokenizeOvpnLine } from './ovpn-config-filter.ts';
+import { tokenizeOvpnLine } from '../../src/core/tunnel/ovpn-config-filter.ts';
 
 describe('quoteManagementArg', () => {
   it.each(['vpn', 'a b', 'qu"ote', 'back\\slash', '\\"', "it's", '#;', ''])('%j reads back as itself', (value) => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ErrorCode } from '../../src/core/tunnel/channel-protocol.ts';
+import { ErrorCode, type TunnelSnapshot } from '../../src/core/tunnel/channel-protocol.ts';
 import { createOpenvpnTunnelComponent, type OpenvpnTunnelComponentOptions } from './openvpn-tunnel-component.ts';
 import type { TunnelComponent } from './tunnel-component.ts';
 
@@ -67,7 +67,10 @@ async function waitFor<T>(what: string, probe: () => T | undefined | false | Pro
   }
 }
 
-const methods = () => calls.map(([method]) => method);
+// The state pushes are looked at on their own.
+const methods = () => calls.filter(([method]) => method !== 'tunnelState').map(([method]) => method);
+const snapshots = () => calls.filter(([method]) => method === 'tunnelState').map(([, a]) => a as TunnelSnapshot);
+const phases = () => snapshots().map((s) => (s.problem ? `${s.phase}:${s.problem}` : s.phase));
 const count = (method: string) => methods().filter((m) => m === method).length;
 const isAlive = (pid: number) => {
   try {
@@ -116,6 +119,7 @@ describe('when no tunnel can be made', () => {
       await expect(call).rejects.toMatchObject({
         code: ErrorCode.tunnelUnavailable,
         message: expect.stringMatching(reason) as unknown,
+        details: { kind: 'checkTunnelRights' in overrides ? 'noTunnelDevice' : 'noOpenvpn' },
       });
     }
     await expect(unavailable.handleCall('stop', undefined)).resolves.toBeNull();
@@ -151,7 +155,7 @@ describe('calls with bad arguments', () => {
     await expect(reply).rejects.toMatchObject({
       code: ErrorCode.configRefused,
       message: expect.stringMatching(/up.*plugin/) as unknown,
-      details: { refused: ['up', 'plugin'] },
+      details: { refused: ['up', 'plugin'], kind: 'configRefused' },
     });
     expect(await pids()).toEqual([]);
   });
@@ -282,6 +286,50 @@ describe('one tunnel', () => {
     expect(isAlive(pid)).toBe(false);
     expect(await readdir(dataDir)).toEqual([]);
     expect(methods()).not.toContain('DISCONNECTED');
+  });
+});
+
+describe("the tunnel's state", () => {
+  it('"status" follows a tunnel from none to connected and back, and every phase is sent as it changes', async () => {
+    const none = (await component.handleCall('status', undefined)) as TunnelSnapshot;
+    expect(none).toMatchObject({ phase: 'none', launch: 0, server: null, connectedAt: null, problem: null });
+    const before = Date.now();
+    await component.handleCall('lunch', lunchArgs('normal'));
+    await waitFor('traffic', () => methods().includes('connectionUpdate'));
+    const up = (await component.handleCall('status', undefined)) as TunnelSnapshot;
+    expect(up).toMatchObject({ instance: none.instance, phase: 'connected', launch: 1, server: '127.0.0.1' });
+    expect(up.connectedAt).toBeGreaterThanOrEqual(before);
+    expect(up.traffic?.byteIn).toMatch(/^↓/);
+    expect(up.revision).toBeGreaterThan(none.revision);
+    await component.handleCall('stop', undefined);
+    expect(phases()).toEqual(['connecting', 'connected', 'none']);
+    expect(snapshots().map((s) => s.revision)).toEqual([1, 2, 3]);
+    expect(await component.handleCall('status', undefined)).toMatchObject({ phase: 'none', traffic: null });
+  });
+
+  it.each([
+    ['openvpn is killed', 'normal', 'vpn', ['connecting', 'connected', 'none:connectionLost']],
+    ['the server refuses the credentials', 'normal', 'wrong', ['connecting', 'none:authRefused']],
+    ['openvpn refuses the configuration', 'exit-early', 'vpn', ['connecting', 'none:badConfig']],
+    ['openvpn restarts', 'rehold', 'vpn', ['connecting', 'connected', 'reconnecting', 'connected']],
+  ])('when %s, the phases say so', async (what, mode, pass, expected) => {
+    await component.handleCall('lunch', lunchArgs(mode, 'vpn', pass)).catch(() => undefined);
+    if (what === 'openvpn is killed') {
+      await waitFor('CONNECTED', () => methods().includes('CONNECTED'));
+      process.kill((await pids())[0], 'SIGKILL');
+    }
+    await waitFor(`phases ${expected.join(' ')}`, () => phases().length >= expected.length);
+    await settle(100);
+    expect(phases()).toEqual(expected);
+  });
+
+  it("a replaced launch ends in the new one's connecting, not in none", async () => {
+    await component.handleCall('lunch', lunchArgs('normal'));
+    await waitFor('CONNECTED', () => methods().includes('CONNECTED'));
+    await component.handleCall('lunch', lunchArgs('normal'));
+    await waitFor('second CONNECTED', () => count('CONNECTED') === 2);
+    expect(phases()).toEqual(['connecting', 'connected', 'connecting', 'connected']);
+    expect(snapshots().map((s) => s.launch)).toEqual([1, 1, 2, 2]);
   });
 });
 

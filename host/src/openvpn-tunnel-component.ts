@@ -8,21 +8,32 @@
  * so that its caller never takes a tunnel for started that was not. "DISCONNECTED" is sent once, and only
  * when the tunnel of the latest launch ends by itself after its launch was answered (openvpn exited, the
  * server refused the credentials, the process was killed). The tunnel lives in the host, not in a page.
+ *
+ * It also keeps the state of its one tunnel (`TunnelSnapshot`): "status" reads it, and every change of phase is
+ * sent as a "tunnelState" call, a stop or a replaced launch included, so that every page can follow the tunnel.
  */
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { access, chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
+  Callback,
   checkInitArgs,
   checkLunchArgs,
   ErrorCode,
+  FailureKind,
   Status,
+  TunnelPhase,
+  type ConnectionUpdateArgs,
   type LunchArgs,
+  type LunchFailureDetails,
+  type TunnelSnapshot,
 } from '../../src/core/tunnel/channel-protocol.ts';
 import { ManagementClient, quoteManagementArg, type Notification } from './management-client.ts';
-import { filterOvpnConfig } from './ovpn-config-filter.ts';
+import { filterOvpnConfig, refusalMessage } from '../../src/core/tunnel/ovpn-config-filter.ts';
+import { firstRemote, problemOf } from './openvpn-problem.ts';
 import { OpenvpnProcess, openvpnArguments } from './openvpn-process.ts';
 import { TrafficReport } from './traffic-report.ts';
 import { ChannelError, type ComponentCallListener, type TunnelComponent } from './tunnel-component.ts';
@@ -111,6 +122,9 @@ interface SessionHost {
   log: (line: string) => void;
   /** A call to the app, or nothing when this session no longer speaks for the latest launch. */
   emit: (session: Session, method: string, argument: unknown) => void;
+  /** The tunnel reached openvpn's state `name` (reported for the latest launch only). */
+  stateChanged: (session: Session, name: string, remote: string | null) => void;
+  traffic: (session: Session, report: Required<ConnectionUpdateArgs>) => void;
   ended: (session: Session) => void;
 }
 
@@ -119,6 +133,10 @@ class Session {
   dismissed = false;
   /** Set once the hold is released and the launch has been answered. */
   started = false;
+  /** Reached CONNECTED at least once. */
+  everConnected = false;
+  /** The trouble openvpn's output showed since the launch or the latest CONNECTED. */
+  problem: FailureKind | null = null;
   private proc: OpenvpnProcess | null = null;
   private management: ManagementClient | null = null;
   private dir: string | null = null;
@@ -146,7 +164,9 @@ class Session {
       await this.cleanUp();
       if (this.dismissed) throw new Cancelled();
       if (err instanceof ChannelError) throw err;
-      throw new ChannelError(ErrorCode.startFailed, `The tunnel could not be prepared: ${(err as Error).message}`);
+      throw new ChannelError(ErrorCode.startFailed, `The tunnel could not be prepared: ${(err as Error).message}`, {
+        kind: this.problem ?? undefined,
+      } satisfies LunchFailureDetails);
     }
   }
 
@@ -169,9 +189,10 @@ class Session {
     await writeFile(configPath, this.config, { mode: 0o600, flag: 'wx' });
     this.checkpoint();
 
-    const proc = OpenvpnProcess.start(this.host.openvpnPath, openvpnArguments(configPath, socketPath), (line) =>
-      this.host.log(`openvpn: ${line}`),
-    );
+    const proc = OpenvpnProcess.start(this.host.openvpnPath, openvpnArguments(configPath, socketPath), (line) => {
+      this.host.log(`openvpn: ${line}`);
+      this.problem = problemOf(line) ?? this.problem;
+    });
     this.proc = proc;
     this.host.log(`tunnel: openvpn started (pid ${proc.pid ?? '?'})`);
     void proc.exited
@@ -180,14 +201,22 @@ class Session {
 
     const failure = (what: string) => {
       const lines = proc.lastLines(5);
-      return new ChannelError(ErrorCode.startFailed, lines.length > 0 ? `${what}: ${lines.join(' | ')}` : what);
+      const details: LunchFailureDetails = { kind: this.problem ?? undefined };
+      return new ChannelError(
+        ErrorCode.startFailed,
+        lines.length > 0 ? `${what}: ${lines.join(' | ')}` : what,
+        details,
+      );
     };
     if (!(await proc.waitForFile(socketPath, this.host.startTimeoutMs))) {
       this.checkpoint();
       if (!proc.hasExited) throw failure('openvpn did not open its management socket in time');
       const exit = await proc.exited;
-      if (exit.error)
-        throw new ChannelError(ErrorCode.startFailed, `openvpn could not be started: ${exit.error.message}`);
+      if (exit.error) {
+        throw new ChannelError(ErrorCode.startFailed, `openvpn could not be started: ${exit.error.message}`, {
+          kind: FailureKind.noOpenvpn,
+        } satisfies LunchFailureDetails);
+      }
       throw failure('openvpn exited before it started');
     }
     const management = await this.connectManagement(socketPath, proc, failure);
@@ -259,15 +288,27 @@ class Session {
         if (this.started) send('hold release');
         break;
       case 'STATE': {
-        const name = n.body.split(',')[1] ?? '';
+        const fields = n.body.split(',');
+        const name = fields[1] ?? '';
         if (!/^[A-Z_]{1,32}$/.test(name) || name === Status.DISCONNECTED) break;
-        if (name === Status.CONNECTED) this.traffic.connected(Date.now());
+        if (name === Status.CONNECTED) {
+          this.traffic.connected(Date.now());
+          this.everConnected = true;
+          this.problem = null;
+        }
+        // `time,CONNECTED,SUCCESS,local,remote,port,...`: the address the tunnel reached.
+        const remote = name === Status.CONNECTED && fields[4] ? fields[4] : null;
+        this.host.stateChanged(this, name, remote);
         this.host.emit(this, name, null);
         break;
       }
       case 'BYTECOUNT': {
         const m = /^(\d+),(\d+)$/.exec(n.body);
-        if (m) this.host.emit(this, 'connectionUpdate', this.traffic.update(Number(m[1]), Number(m[2]), Date.now()));
+        if (m) {
+          const report = this.traffic.update(Number(m[1]), Number(m[2]), Date.now());
+          this.host.traffic(this, report);
+          this.host.emit(this, 'connectionUpdate', report);
+        }
         break;
       }
       case 'PASSWORD':
@@ -275,6 +316,7 @@ class Session {
           send(`username "Auth" ${quoteManagementArg(this.credentials.user)}`);
           send(`password "Auth" ${quoteManagementArg(this.credentials.pass)}`);
         } else if (/^Verification Failed/.test(n.body)) {
+          this.problem = FailureKind.authRefused;
           this.host.log('tunnel: the server refused the user name or password');
         } else if (/^Need '/.test(n.body)) {
           // A secret this component has no way to give (a key's passphrase, proxy credentials): openvpn would wait
@@ -284,6 +326,7 @@ class Session {
         }
         break;
       case 'FATAL':
+        this.problem = problemOf(n.body) ?? this.problem;
         this.host.log(`tunnel: openvpn failed: ${n.body}`);
         break;
       default:
@@ -320,10 +363,21 @@ class OpenvpnTunnelComponent implements TunnelComponent {
   private generation = 0;
   private lastCall: 'lunch' | 'stop' = 'stop';
   private readonly sessionHost: SessionHost;
+  // The one tunnel's state, as "status" answers it.
+  private readonly instance = randomBytes(8).toString('hex');
+  private revision = 0;
+  private launches = 0;
+  private phase: TunnelPhase = TunnelPhase.none;
+  private since: number | null = null;
+  private server: string | null = null;
+  private connectedAt: number | null = null;
+  private traffic: Required<ConnectionUpdateArgs> | null = null;
+  private endedBy: FailureKind | null = null;
 
   constructor(
     options: OpenvpnTunnelComponentOptions,
     private readonly unavailable: string | null,
+    private readonly unavailableKind: FailureKind | null = null,
   ) {
     this.sessionHost = {
       openvpnPath: options.openvpnPath,
@@ -333,6 +387,17 @@ class OpenvpnTunnelComponent implements TunnelComponent {
       log: options.log,
       emit: (session, method, argument) => {
         if (session === this.current && !session.dismissed) this.emit(method, argument);
+      },
+      stateChanged: (session, name, remote) => {
+        if (session !== this.current || session.dismissed) return;
+        if (name === Status.CONNECTED) {
+          this.setPhase(TunnelPhase.connected, { connectedAt: Date.now(), server: remote ?? this.server });
+        } else if (name === Status.RECONNECTING && this.phase === TunnelPhase.connected) {
+          this.setPhase(TunnelPhase.reconnecting, {});
+        }
+      },
+      traffic: (session, report) => {
+        if (session === this.current && !session.dismissed) this.traffic = report;
       },
       ended: (session) => this.onSessionEnded(session),
     };
@@ -356,6 +421,8 @@ class OpenvpnTunnelComponent implements TunnelComponent {
           return await this.lunch(argument);
         case 'stop':
           return await this.stop();
+        case 'status':
+          return this.snapshot();
         default:
           throw new ChannelError(ErrorCode.badArgument, `unknown method "${String(method).slice(0, 100)}"`);
       }
@@ -373,15 +440,51 @@ class OpenvpnTunnelComponent implements TunnelComponent {
   private init(argument: unknown): null {
     const problem = checkInitArgs(argument);
     if (problem) throw new ChannelError(ErrorCode.badArgument, problem);
-    if (this.unavailable) throw new ChannelError(ErrorCode.tunnelUnavailable, this.unavailable);
+    if (this.unavailable) throw this.unavailableError();
     return null;
+  }
+
+  private unavailableError(): ChannelError {
+    const details: LunchFailureDetails = { kind: this.unavailableKind ?? undefined };
+    return new ChannelError(ErrorCode.tunnelUnavailable, this.unavailable ?? '', details);
+  }
+
+  private snapshot(): TunnelSnapshot {
+    const up = this.phase === TunnelPhase.connected || this.phase === TunnelPhase.reconnecting;
+    const live = this.phase === TunnelPhase.connecting || this.phase === TunnelPhase.reconnecting;
+    return {
+      instance: this.instance,
+      revision: this.revision,
+      launch: this.launches,
+      phase: this.phase,
+      since: this.since,
+      server: this.phase === TunnelPhase.none ? null : this.server,
+      connectedAt: up ? this.connectedAt : null,
+      traffic: up ? this.traffic : null,
+      problem: live ? (this.current?.problem ?? null) : this.phase === TunnelPhase.none ? this.endedBy : null,
+    };
+  }
+
+  /** Moves the tunnel to `phase` and tells every page. */
+  private setPhase(
+    phase: TunnelPhase,
+    changes: { server?: string | null; connectedAt?: number | null; endedBy?: FailureKind | null },
+  ): void {
+    if ('server' in changes) this.server = changes.server ?? null;
+    if ('connectedAt' in changes) this.connectedAt = changes.connectedAt ?? null;
+    if (phase === TunnelPhase.none || phase === TunnelPhase.connecting) this.traffic = null;
+    this.endedBy = phase === TunnelPhase.none ? (changes.endedBy ?? null) : null;
+    if (phase !== this.phase) this.since = Date.now();
+    this.phase = phase;
+    this.revision++;
+    this.emit(Callback.tunnelState, this.snapshot());
   }
 
   private async lunch(argument: unknown): Promise<null> {
     const problem = checkLunchArgs(argument);
     if (problem) throw new ChannelError(ErrorCode.badArgument, problem);
     const { ovpnFileContent, user, pass } = argument as LunchArgs;
-    if (this.unavailable) throw new ChannelError(ErrorCode.tunnelUnavailable, this.unavailable);
+    if (this.unavailable) throw this.unavailableError();
     for (const [name, value] of [
       ['user', user],
       ['pass', pass],
@@ -396,14 +499,15 @@ class OpenvpnTunnelComponent implements TunnelComponent {
     }
     const filtered = filterOvpnConfig(ovpnFileContent);
     if (!filtered.ok) {
-      throw new ChannelError(
-        ErrorCode.configRefused,
-        `The configuration was refused; not allowed: ${filtered.refused.join(', ')}`,
-        { refused: filtered.refused },
-      );
+      throw new ChannelError(ErrorCode.configRefused, refusalMessage(filtered.refused), {
+        refused: filtered.refused,
+        kind: FailureKind.configRefused,
+      } satisfies LunchFailureDetails);
     }
 
     const generation = this.overtake('lunch');
+    this.launches++;
+    this.setPhase(TunnelPhase.connecting, { server: firstRemote(filtered.text), connectedAt: null });
     await this.dismissAll();
     if (generation !== this.generation) throw this.cancelledError();
     const session = new Session(this.sessionHost, filtered.text, { user, pass });
@@ -412,7 +516,11 @@ class OpenvpnTunnelComponent implements TunnelComponent {
     try {
       await session.start();
     } catch (err) {
-      if (this.current === session) this.current = null;
+      if (this.current === session) {
+        this.current = null;
+        const kind = err instanceof ChannelError ? (err.details as LunchFailureDetails | null)?.kind : undefined;
+        this.setPhase(TunnelPhase.none, { endedBy: kind ?? FailureKind.tunnelEnded });
+      }
       this.sessions.delete(session);
       throw err instanceof Cancelled ? this.cancelledError() : err;
     }
@@ -421,6 +529,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
 
   private async stop(): Promise<null> {
     this.overtake('stop');
+    if (this.phase !== TunnelPhase.none || this.endedBy !== null) this.setPhase(TunnelPhase.none, {});
     await this.dismissAll();
     return null;
   }
@@ -449,7 +558,11 @@ class OpenvpnTunnelComponent implements TunnelComponent {
     this.sessions.delete(session);
     if (session !== this.current) return;
     this.current = null;
-    if (session.started && !session.dismissed) this.emit(Status.DISCONNECTED, null);
+    if (session.dismissed) return;
+    this.setPhase(TunnelPhase.none, {
+      endedBy: session.problem ?? (session.everConnected ? FailureKind.connectionLost : FailureKind.tunnelEnded),
+    });
+    if (session.started) this.emit(Status.DISCONNECTED, null);
   }
 
   private emit(method: string, argument: unknown): void {
@@ -464,7 +577,8 @@ class OpenvpnTunnelComponent implements TunnelComponent {
 }
 
 export async function createOpenvpnTunnelComponent(options: OpenvpnTunnelComponentOptions): Promise<TunnelComponent> {
-  const unavailable =
-    (await checkOpenvpn(options.openvpnPath)) ?? (await (options.checkTunnelRights ?? checkTunnelRights)());
-  return new OpenvpnTunnelComponent(options, unavailable);
+  const noOpenvpn = await checkOpenvpn(options.openvpnPath);
+  if (noOpenvpn) return new OpenvpnTunnelComponent(options, noOpenvpn, FailureKind.noOpenvpn);
+  const noRights = await (options.checkTunnelRights ?? checkTunnelRights)();
+  return new OpenvpnTunnelComponent(options, noRights, noRights ? FailureKind.noTunnelDevice : null);
 }

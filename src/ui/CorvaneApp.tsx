@@ -1,6 +1,7 @@
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { errorGuard } from '../core/startup/error-guard';
+import { PartBoundary } from './errors/PartBoundary';
 import { BackStack, type BackHandle } from './nav/back-stack';
 import { PageStackContext, type PageStack } from './nav/page-stack';
 import { Main } from './roots/Main';
@@ -20,7 +21,10 @@ interface BackButtonEventDetail {
   register(priority: number, handler: () => void | Promise<unknown>): void;
 }
 
-/** The application root: a page stack whose top page the system back action pops. */
+/**
+ * The application root: a page stack whose top page the system back action pops. Each page, the root's and every
+ * pushed one, stands in a boundary of its own: one that cannot be drawn leaves the others and the stack working.
+ */
 export function CorvaneApp({ root }: { root: 'online' | 'offline' }) {
   const navRef = useRef<HTMLIonNavElement>(null);
   const backRef = useRef<BackStack | null>(null);
@@ -39,7 +43,7 @@ export function CorvaneApp({ root }: { root: 'online' | 'offline' }) {
         const nav = navRef.current;
         const back = backRef.current;
         if (!nav || !back) return;
-        void track(nav.push(() => render()));
+        void track(nav.push(() => <PartBoundary look="page">{render()}</PartBoundary>));
         const handle = back.push({
           close: () => {
             const page = pagesRef.current.pop();
@@ -89,7 +93,21 @@ export function CorvaneApp({ root }: { root: 'online' | 'offline' }) {
     });
   };
 
-  const rootPage = useMemo(() => (root === 'online' ? () => <Main /> : () => <NoConnection />), [root]);
+  const rootPage = useMemo(
+    () =>
+      root === 'online'
+        ? () => (
+            <PartBoundary look="page">
+              <Main />
+            </PartBoundary>
+          )
+        : () => (
+            <PartBoundary look="page">
+              <NoConnection />
+            </PartBoundary>
+          ),
+    [root],
+  );
 
   return (
     <IonApp style={{ maxWidth: APP_MAX_WIDTH }}>

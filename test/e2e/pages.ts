@@ -5,6 +5,9 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
 export const COUNTRY_HINT = 'Connections available';
+/** The trigger's name says what it does, with what it shows. */
+export const NO_CHOICE_NAME = 'Connections available. Choose a server';
+export const chooseName = (country: string) => `Choose a server: ${country}`;
 
 /** The power button's face gradients, as the browser reports the computed background image. */
 export const DISCONNECTED_FACE = 'linear-gradient(rgb(190, 32, 15), rgba(0, 0, 0, 0.5))';
@@ -81,7 +84,7 @@ export class CountryList {
     await this.items.filter({ hasText: countryLong }).first().click();
     await expect(this.list).toBeHidden();
     // Followed by the host name where the country has several servers.
-    const escaped = countryLong.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    const escaped = chooseName(countryLong).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
     await expect(this.trigger).toHaveAccessibleName(new RegExp(`^${escaped}( \\S+)?$`));
   }
 
@@ -251,8 +254,19 @@ export class OfflineScreen {
   readonly text: Locator;
 
   constructor(readonly page: Page) {
-    this.symbol = page.getByRole('button', { name: 'Open Corvane' });
+    this.symbol = page.getByRole('button', { name: 'Try again' });
     this.text = page.getByText("There isn't Internet connection");
+  }
+}
+
+/** "Something went wrong" in place of a part or a page that could not be drawn or fetched. */
+export class PartFailure {
+  readonly notice: Locator;
+  readonly reload: Locator;
+
+  constructor(readonly page: Page) {
+    this.notice = page.getByRole('alert').filter({ hasText: 'Something went wrong' });
+    this.reload = this.notice.getByRole('button', { name: 'Reload' });
   }
 }
 
@@ -266,5 +280,6 @@ export function screens(page: Page) {
     mail: new MailDialogs(page),
     terms: new TermsScreen(page),
     offline: new OfflineScreen(page),
+    failure: new PartFailure(page),
   };
 }

@@ -1,3 +1,5 @@
+import { afterEach } from 'vitest';
+
 // happy-dom lacks a few things that Ionic reads at start-up.
 if (typeof document !== 'undefined') {
   if (!document.dir) document.dir = 'ltr';
@@ -13,4 +15,13 @@ if (typeof document !== 'undefined') {
       dispatchEvent: () => false,
     });
   }
+}
+
+// The screens' texts, in English, as start-up sets them; a test that switches language is set back after it.
+if (typeof document !== 'undefined') {
+  const { currentLanguage, setLanguage } = await import('../../src/ui/i18n/i18n');
+  await setLanguage('en');
+  afterEach(async () => {
+    if (currentLanguage() !== 'en') await setLanguage('en');
+  });
 }

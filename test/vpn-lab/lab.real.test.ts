@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { filterOvpnConfig } from '../../host/src/ovpn-config-filter.ts';
+import { filterOvpnConfig } from '../../src/core/tunnel/ovpn-config-filter.ts';
 import { cleanupStaleLabs, labUnavailableReason, processRuns, startLab, type Lab } from './lab.ts';
 
 const unavailable = labUnavailableReason();

@@ -14,20 +14,20 @@ import { HostResolver } from './host-resolver';
 import { HttpPublicIp } from './http-public-ip';
 import { LocalCrashReporter } from './local-crash-reporter';
 import { MailtoChooser } from './mailto-chooser';
+import { navigatorLanguage } from './navigator-language';
 import { rafFrameClock } from './raf-frame-clock';
 import { systemTimers } from './system-timers';
-import {
-  buildPackageInfo,
-  debugConsoleLog,
-  grantedPermissions,
-  noPush,
-  pageRestarter,
-  systemConsole,
-} from './web-facilities';
+import { toastsBeforeRestart } from './toasts-before-restart';
+import { buildPackageInfo, debugConsoleLog, grantedPermissions, noPush, systemConsole } from './web-facilities';
 import { WsMethodChannel } from './ws-method-channel';
 
 export function createBrowserPlatform(api: HostApi, settings: Settings): Platform {
   const http = () => new HostHttpClient(api);
+  const { toast, restarter } = toastsBeforeRestart(
+    new CapacitorToaster(),
+    () => window.location.reload(),
+    systemTimers,
+  );
   return {
     os: 'web',
     settings,
@@ -45,8 +45,8 @@ export function createBrowserPlatform(api: HostApi, settings: Settings): Platfor
     push: noPush,
     packageInfo: buildPackageInfo,
     mail: new MailtoChooser((address) => window.location.assign(address)),
-    toast: new CapacitorToaster(),
-    restarter: pageRestarter,
+    toast,
+    restarter,
     orientation: new ScreenOrientationLock(true),
     permissions: grantedPermissions,
     channel: new WsMethodChannel(api.channelUrl()),
@@ -55,5 +55,6 @@ export function createBrowserPlatform(api: HostApi, settings: Settings): Platfor
     timers: systemTimers,
     console: systemConsole,
     devLog: debugConsoleLog,
+    language: navigatorLanguage,
   };
 }

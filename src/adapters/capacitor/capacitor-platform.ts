@@ -11,6 +11,7 @@ import { debugConsoleLog, noPush, pageRestarter, systemConsole } from '../browse
 import { lazyLastingStore } from '../lazy-lasting-store';
 import { AdmobAds } from './admob-ads';
 import { CapacitorDownloadClient } from './capacitor-download-client';
+import { CapacitorDeviceLanguage } from './device-language';
 import { CapacitorHttpClient } from './capacitor-http-client';
 import { phoneFileStore } from './file-store';
 import { nativeOs } from './native-platform';
@@ -56,5 +57,6 @@ export function createCapacitorPlatform(settings: Settings): Platform {
     timers: systemTimers,
     console: systemConsole,
     devLog: debugConsoleLog,
+    language: new CapacitorDeviceLanguage(),
   };
 }

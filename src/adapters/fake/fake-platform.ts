@@ -4,6 +4,7 @@ import { DomHtmlParser } from '../browser/dom-html-parser';
 import { systemTimers } from '../browser/system-timers';
 import { FakeAds } from './fake-ads';
 import { FakeCrashReporter } from './fake-crash-reporter';
+import { FakeDeviceLanguage } from './fake-device-language';
 import { FakeDownloader } from './fake-downloader';
 import { FakeFiles } from './fake-files';
 import { FakeFrameClock } from './fake-frame-clock';
@@ -47,6 +48,7 @@ export interface Fakes {
   frames: FakeFrameClock;
   console: FakeConsole;
   devLog: FakeDeveloperLog;
+  language: FakeDeviceLanguage;
 }
 
 export interface FakePlatform {
@@ -79,6 +81,7 @@ export function createFakePlatform(
     frames: new FakeFrameClock(),
     console: new FakeConsole(),
     devLog: new FakeDeveloperLog(),
+    language: new FakeDeviceLanguage(),
   };
   const platform: Platform = {
     os: options.os ?? 'android',
@@ -105,6 +108,7 @@ export function createFakePlatform(
     timers: systemTimers,
     console: fakes.console,
     devLog: fakes.devLog,
+    language: fakes.language,
   };
   if (options.install !== false) installPlatform(platform);
   return { platform, fakes };

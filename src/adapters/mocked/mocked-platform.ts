@@ -2,12 +2,15 @@
  * The mocked build (`npm run build:mocked`): the app over fakes, for the browser suite that plays every outcome.
  * The fakes are on `window.__corvaneFakes` for the suite to script. A page script set up before the app's own
  * (Playwright's addInitScript) may define `window.__corvaneBeforeStart(fakes)`, which runs before start-up.
- * `?scenario=NAME` picks the canned service (scenarios.ts). Animation frames come from the browser, not the fake.
+ * `?scenario=NAME` picks the canned service (scenarios.ts). Animation frames come from the browser, not the fake;
+ * toasts show on the page and the restart reloads it, as in the browser build.
  */
 import type { Platform } from '../../core/ports/platform';
 import { loadSettings } from '../../settings';
 import { IndexedDbLastingStore } from '../browser/indexeddb-lasting-store';
 import { rafFrameClock } from '../browser/raf-frame-clock';
+import { toastsBeforeRestart } from '../browser/toasts-before-restart';
+import { CapacitorToaster } from '../capacitor/simple-plugins';
 import { createFakePlatform, type Fakes } from '../fake/fake-platform';
 import { applyScenario, countFromQuery, scenarioFromQuery } from './scenarios';
 
@@ -27,6 +30,22 @@ export async function createMockedPlatform(): Promise<Platform> {
   fakes.console.echo = true;
   // A person or a browser test watches the press animation run; frames are the browser's own here.
   platform.frames = rafFrameClock;
+  // Toasts and the restart as the browser build has them, still recorded by the fakes.
+  const webToast = new CapacitorToaster();
+  const page = toastsBeforeRestart(
+    { show: (options) => Promise.all([fakes.toast.show(options), webToast.show(options)]).then(() => undefined) },
+    () => window.location.reload(),
+    platform.timers,
+  );
+  platform.toast = page.toast;
+  platform.restarter = {
+    restart: () => {
+      fakes.restarter.restart();
+      page.restarter.restart();
+    },
+  };
+  // The browser's languages, so that a browser started in another language shows it.
+  fakes.language.tags = navigator.languages;
   // Favourites and the kept list survive a reload, as they do in the other builds.
   fakes.lasting.backing = new IndexedDbLastingStore('corvane-lasting-mocked');
   const query = window.location.search;

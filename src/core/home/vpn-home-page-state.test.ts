@@ -12,7 +12,7 @@ import { errorGuard } from '../startup/error-guard';
 import { OpenvpnBridge } from '../tunnel/openvpn-bridge';
 import { ConnectFailureText } from './connect-attempt';
 import type { HomeView } from './home-view';
-import { VpnHomePageState } from './vpn-home-page-state';
+import { REWARD_AFTER_DISMISSAL_MS, VpnHomePageState } from './vpn-home-page-state';
 
 const ORIGIN = 'https://www.vpngate.net';
 const LIST = 'http://www.vpngate.net/api/iphone/';
@@ -336,6 +336,12 @@ describe('a connect sequence that ends without a tunnel', () => {
       'the configuration is not UTF-8',
       () => fakes.downloader.on(downloadUrl(ip), { body: new Uint8Array([0x63, 0xff, 0xfe]) }),
       ConnectFailureText.unreadable,
+      0,
+    ],
+    [
+      'the allow-list refuses the configuration',
+      () => fakes.downloader.on(downloadUrl(ip), { body: `${configText(ip)}plugin /tmp/evil.so\n` }),
+      'The configuration was refused; not allowed: plugin',
       0,
     ],
     [
@@ -688,16 +694,46 @@ describe('the rewarded ad slot', () => {
     expect(fakes.devLog.lines).toContain(`${ad.toString()} onAdDismissedFullScreenContent.`);
   });
 
-  it.each<[ShowOutcome]>([['dismiss-before-reward'], ['dismiss-then-reward']])(
-    'showing → %s: no tunnel, switched off, no toast, the next ad requested',
-    async (outcome) => {
-      await connectWithAds(['load', 'never'], outcome);
-      await press();
-      expect(lunches()).toEqual([]);
-      expect([state._powerOn, fakes.toast.shown, fakes.ads.rewardedAds[0].disposed]).toEqual([false, [], 1]);
-      expect(fakes.ads.rewardedLoads).toHaveLength(2);
-    },
-  );
+  it('showing → dismissed with no reward: the sequence ends a moment later, with no tunnel and no toast', async () => {
+    await connectWithAds(['load', 'never'], 'dismiss-before-reward');
+    await press();
+    expect([lunches().length, fakes.ads.rewardedAds[0].disposed, fakes.ads.rewardedLoads.length]).toEqual([0, 1, 2]);
+    // Still waiting for a reward the plugin may report just after the dismissal.
+    expect(state._powerOn).toBe(true);
+    await vi.advanceTimersByTimeAsync(REWARD_AFTER_DISMISSAL_MS);
+    expect([state._powerOn, lunches().length, fakes.toast.shown]).toEqual([false, 0, []]);
+    // The next press connects again (the next ad is still loading, so straight to the tunnel).
+    await press();
+    expect(lunches()).toHaveLength(1);
+  });
+
+  it.each<[string, number, number]>([
+    ['at once', 0, 1],
+    ['within the second', REWARD_AFTER_DISMISSAL_MS - 1, 1],
+    ['after the second', REWARD_AFTER_DISMISSAL_MS + 1, 0],
+  ])('showing → dismissed, then the reward reported %s: %i launch', async (_when, delayMs, launches) => {
+    await connectWithAds(['load', 'never'], 'manual');
+    await press();
+    const ad = fakes.ads.rewardedAds[0];
+    ad.dismiss();
+    await vi.advanceTimersByTimeAsync(delayMs);
+    ad.earnReward();
+    await flush();
+    expect(lunches()).toHaveLength(launches);
+    await vi.advanceTimersByTimeAsync(REWARD_AFTER_DISMISSAL_MS);
+    expect(state._powerOn).toBe(launches === 1);
+  });
+
+  it('a stop press between the dismissal and a late reward: the reward launches nothing', async () => {
+    await connectWithAds(['load', 'never'], 'manual');
+    await press();
+    const ad = fakes.ads.rewardedAds[0];
+    ad.dismiss();
+    await press();
+    ad.earnReward();
+    await vi.advanceTimersByTimeAsync(REWARD_AFTER_DISMISSAL_MS);
+    expect([lunches().length, state._powerOn]).toEqual([0, false]);
+  });
 
   it('showing → failed to show: disposed, the tunnel starts anyway; empty → later connects go straight', async () => {
     await connectWithAds(['load'], 'fail-to-show');

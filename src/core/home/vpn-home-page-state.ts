@@ -21,6 +21,9 @@ const listMemory = () => import('./list-memory');
 
 const ALL_ORIENTATIONS = ['landscapeRight', 'landscapeLeft', 'portraitUp', 'portraitDown'] as const;
 
+/** The ad plugin reports the reward apart from the dismissal, at times just after it: this long still counts. */
+export const REWARD_AFTER_DISMISSAL_MS = 1000;
+
 function print(line: string): void {
   platform().console.print(line);
 }
@@ -560,7 +563,7 @@ export class VpnHomePageState {
       return;
     }
     const devLog = platform().devLog;
-    let closed = false;
+    let rewardTooLate = false;
     let launched = false;
     const launch = () => {
       if (launched || this._disposed || !this._isCurrent(attempt)) return;
@@ -573,11 +576,15 @@ export class VpnHomePageState {
       },
       onAdDismissedFullScreenContent: (a) => {
         if (this._disposed) return;
-        closed = true;
         devLog.log(`${String(a)} onAdDismissedFullScreenContent.`);
         start(a.dispose());
-        // Closed before the reward: no tunnel, and the next press connects again.
-        if (!launched) this._endConnect(attempt, null);
+        // Closed with no reward even a moment later: no tunnel, and the next press connects again.
+        if (!launched) {
+          platform().timers.after(REWARD_AFTER_DISMISSAL_MS, () => {
+            rewardTooLate = true;
+            if (!launched) this._endConnect(attempt, null);
+          });
+        }
         start(this._createRewardedAd());
       },
       onAdFailedToShowFullScreenContent: (a, error) => {
@@ -591,7 +598,7 @@ export class VpnHomePageState {
     start(ad.setImmersiveMode(true));
     start(
       ad.show(() => {
-        if (!closed) launch();
+        if (!rewardTooLate) launch();
       }),
     );
     this._rewardedAd = null;

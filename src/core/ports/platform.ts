@@ -6,6 +6,7 @@ import type { AppRestarter } from './app-restart';
 import type { Console } from './console';
 import type { CrashReporter } from './crash-reporter';
 import type { DeveloperLog } from './developer-log';
+import type { DeviceLanguage } from './device-language';
 import type { DownloadClientFactory } from './downloader';
 import type { FileStore } from './file-store';
 import type { HtmlParser } from './html-parser';
@@ -52,6 +53,8 @@ export interface Platform {
   timers: Timers;
   console: Console;
   devLog: DeveloperLog;
+  /** The user's languages, for the screens' texts. */
+  language: DeviceLanguage;
 }
 
 let current: Platform | null = null;

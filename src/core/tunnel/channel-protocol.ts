@@ -10,6 +10,8 @@ export const Method = {
   init: 'init',
   lunch: 'lunch',
   stop: 'stop',
+  /** Reads the component's one tunnel: the reply is a `TunnelSnapshot`. */
+  status: 'status',
 } as const;
 
 /** Calls from the component to the app; every other method name is a tunnel status text ("CONNECTED", ...). */
@@ -17,6 +19,8 @@ export const Callback = {
   connectionUpdate: 'connectionUpdate',
   profileloaded: 'profileloaded',
   profileloadfailed: 'profileloadfailed',
+  /** The tunnel's phase changed; the argument is the new `TunnelSnapshot`. Never a status text. */
+  tunnelState: 'tunnelState',
 } as const;
 
 /** Status texts that the desktop component sends as method names besides openvpn's own state names. */
@@ -61,6 +65,118 @@ export const ErrorCode = {
   startFailed: '5',
   internal: '9',
 } as const;
+
+/** The phases of the component's one tunnel. */
+export const TunnelPhase = {
+  none: 'none',
+  connecting: 'connecting',
+  connected: 'connected',
+  reconnecting: 'reconnecting',
+} as const;
+export type TunnelPhase = (typeof TunnelPhase)[keyof typeof TunnelPhase];
+
+/**
+ * Why a launch failed or a tunnel ended, as far as the component can tell. The app turns a kind into words; the
+ * component's own text for it goes to logs only.
+ */
+export const FailureKind = {
+  /** The server never answered (no handshake within the limit). */
+  noAnswer: 'noAnswer',
+  authRefused: 'authRefused',
+  /** The configuration cannot be used as it is (a missing CA, an unsupported cipher, ...). */
+  badConfig: 'badConfig',
+  /** The server's name does not resolve. */
+  unresolved: 'unresolved',
+  /** The allow-list refused directives; an error reply names them under `details.refused`. */
+  configRefused: 'configRefused',
+  noTunnelDevice: 'noTunnelDevice',
+  noOpenvpn: 'noOpenvpn',
+  /** A tunnel that was up went away. */
+  connectionLost: 'connectionLost',
+  /** The tunnel ended before it was up, for no reason the component could name. */
+  tunnelEnded: 'tunnelEnded',
+} as const;
+export type FailureKind = (typeof FailureKind)[keyof typeof FailureKind];
+
+const FAILURE_KINDS = new Set<string>(Object.values(FailureKind));
+
+export function isFailureKind(v: unknown): v is FailureKind {
+  return typeof v === 'string' && FAILURE_KINDS.has(v);
+}
+
+/** The reply to "status" and the argument of "tunnelState". Times are milliseconds since the epoch. */
+export interface TunnelSnapshot {
+  /** Changes when the component starts afresh (a restarted host), so that revisions are compared within one. */
+  instance: string;
+  /** Grows with every change of phase; an older snapshot never overrides a newer one. */
+  revision: number;
+  /** Counts launches since the component started; the snapshot speaks for this one. */
+  launch: number;
+  phase: TunnelPhase;
+  /** When the current phase began; null in "none" before any launch. */
+  since: number | null;
+  /** The server's address (the remote the tunnel reached, else the configuration's first); null in "none". */
+  server: string | null;
+  /** When the tunnel last reached "connected"; null unless connected or reconnecting. */
+  connectedAt: number | null;
+  /** The latest traffic report while up; null otherwise. */
+  traffic: ConnectionUpdateArgs | null;
+  /**
+   * While connecting or reconnecting, the trouble seen so far (for instance a name that does not resolve, while
+   * openvpn keeps trying); in "none", why the latest launch ended by itself (null after a "stop").
+   */
+  problem: FailureKind | null;
+}
+
+/** Error reply details for a refused "lunch": the failure kind, and for the allow-list the refused directives. */
+export interface LunchFailureDetails {
+  kind?: FailureKind;
+  refused?: string[];
+}
+
+function textOrNull(v: unknown): string | null | undefined {
+  return v === null || v === undefined ? null : typeof v === 'string' ? v : undefined;
+}
+
+function timeOrNull(v: unknown): number | null | undefined {
+  return v === null || v === undefined ? null : typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}
+
+function trafficOf(v: unknown): ConnectionUpdateArgs | null | undefined {
+  if (v === null || v === undefined) return null;
+  if (!isRecord(v)) return undefined;
+  const out: ConnectionUpdateArgs = {};
+  for (const key of ['duration', 'lastPacketRecieve', 'byteIn', 'byteOut'] as const) {
+    if (typeof v[key] === 'string') out[key] = v[key];
+  }
+  return out;
+}
+
+/** Reads a snapshot from the channel; null when it is not one. */
+export function parseTunnelSnapshot(v: unknown): TunnelSnapshot | null {
+  if (!isRecord(v)) return null;
+  const phase = v.phase;
+  if (typeof phase !== 'string' || !Object.values(TunnelPhase).includes(phase as TunnelPhase)) return null;
+  if (typeof v.instance !== 'string' || !Number.isSafeInteger(v.revision) || !Number.isSafeInteger(v.launch)) {
+    return null;
+  }
+  const since = timeOrNull(v.since);
+  const connectedAt = timeOrNull(v.connectedAt);
+  const server = textOrNull(v.server);
+  const traffic = trafficOf(v.traffic);
+  if (since === undefined || connectedAt === undefined || server === undefined || traffic === undefined) return null;
+  return {
+    instance: v.instance,
+    revision: v.revision as number,
+    launch: v.launch as number,
+    phase: phase as TunnelPhase,
+    since,
+    server,
+    connectedAt,
+    traffic,
+    problem: isFailureKind(v.problem) ? v.problem : null,
+  };
+}
 
 // ---- Wire form over the host's WebSocket --------------------------------------------------------------------
 

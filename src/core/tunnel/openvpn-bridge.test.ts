@@ -103,6 +103,7 @@ describe('calls from the component', () => {
       { traffic: [['00:01', '0', '↓1 kB', '↑2 kB']] },
     ],
     ['connectionUpdate', { byteOut: '9' }, { traffic: [[undefined, undefined, undefined, '9']] }],
+    ['tunnelState', { phase: 'connected' }, {}],
   ])('%s is dispatched to its callback and answered with no value', async (method, arg, expected) => {
     const r = recorders();
     await r.launch();
@@ -139,6 +140,24 @@ describe('lunchVpn', () => {
       ['pass', 's3cret'],
       ['expireAt', null],
     ]);
+  });
+
+  it('sends the configuration as the allow-list rewrote it', async () => {
+    fakes.channel.handle('lunch', () => null);
+    await expect(recorders().launch('# from the service\r\n--client\r\nremote  192.0.2.1 1194 udp\r\n')).resolves.toBe(
+      0,
+    );
+    expect(fakes.channel.callsOf('lunch')).toMatchObject([{ ovpnFileContent: 'client\nremote 192.0.2.1 1194 udp\n' }]);
+  });
+
+  it('refuses a configuration the allow-list refuses as the component would, without sending it', async () => {
+    fakes.channel.handle('lunch', () => null);
+    const r = recorders();
+    await expect(r.launch('client\nremote 192.0.2.1 1194\nup /bin/sh\n')).resolves.toBe(3);
+    expect(fakes.channel.callsOf('lunch')).toEqual([]);
+    const message = 'The configuration was refused; not allowed: up';
+    expect(fakes.console.lines).toEqual([message]);
+    expect(OpenvpnBridge.lastErrorMessage).toBe(message);
   });
 
   it.each([

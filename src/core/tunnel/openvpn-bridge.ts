@@ -1,7 +1,15 @@
 import { PlatformException, type MethodCall } from '../ports/method-channel';
 import { platform } from '../ports/platform';
 import { errorGuard } from '../startup/error-guard';
-import { Callback, Method, type ConnectionUpdateArgs, type InitArgs, type LunchArgs } from './channel-protocol';
+import {
+  Callback,
+  ErrorCode,
+  Method,
+  type ConnectionUpdateArgs,
+  type InitArgs,
+  type LunchArgs,
+} from './channel-protocol';
+import { filterOvpnConfig, refusalMessage } from './ovpn-config-filter';
 
 export type ProfileStatusCallback = (isProfileLoaded: boolean) => void;
 export type VpnStatusCallback = (status: string) => void;
@@ -76,7 +84,9 @@ export class OpenvpnBridge {
 
   /**
    * Sends "lunch"; 0 when the component accepted it, the error reply's code as a number (null when it is not one)
-   * when it refused. Any other outcome is outside the channel's contract and fails.
+   * when it refused. Any other outcome is outside the channel's contract and fails. A configuration the allow-list
+   * refuses is refused here as a component would refuse it, without reaching the component; an accepted one is
+   * sent as the filter rewrote it, so that no tunnel engine, whatever its own parser, reads more than was checked.
    */
   static async lunchVpn(
     ovpnFileContent: string,
@@ -88,9 +98,14 @@ export class OpenvpnBridge {
     OpenvpnBridge._onProfileStatusChanged = onProfileStatusChanged;
     OpenvpnBridge._onVPNStatusChanged = onVPNStatusChanged;
     OpenvpnBridge._onConnectionStatusChanged = onConnectionStatusChanged;
+    const filtered = filterOvpnConfig(ovpnFileContent);
+    if (!filtered.ok) {
+      OpenvpnBridge._refused(refusalMessage(filtered.refused));
+      return Number.parseInt(ErrorCode.configRefused, 10);
+    }
     const { settings, channel } = platform();
     const args: LunchArgs = {
-      ovpnFileContent,
+      ovpnFileContent: filtered.text,
       user: settings.tunnelUser,
       pass: settings.tunnelPass,
       expireAt: null,
@@ -100,12 +115,16 @@ export class OpenvpnBridge {
       reply = await channel.invokeMethod(Method.lunch, args);
     } catch (e) {
       if (!(e instanceof PlatformException)) throw e;
-      platform().console.print(e.message);
-      OpenvpnBridge._lastErrorMessage = e.message;
+      OpenvpnBridge._refused(e.message);
       return DECIMAL.test(e.code) ? Number.parseInt(e.code, 10) : null;
     }
     if (reply === null || reply === undefined) return 0;
     throw new Error(`Unexpected reply to ${Method.lunch}: ${JSON.stringify(reply)}`);
+  }
+
+  private static _refused(message: string): void {
+    platform().console.print(message);
+    OpenvpnBridge._lastErrorMessage = message;
   }
 
   /** Completes once the component has replied; an error reply fails it. */
@@ -141,6 +160,9 @@ export class OpenvpnBridge {
         break;
       case Callback.profileloadfailed:
         OpenvpnBridge._onProfileStatusChanged?.(false);
+        break;
+      case Callback.tunnelState:
+        // The tunnel's state, not one of its status texts.
         break;
       default:
         OpenvpnBridge._onVPNStatusChanged?.(call.method);

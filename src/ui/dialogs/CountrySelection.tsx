@@ -1,5 +1,6 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
+import { translate } from '../i18n/i18n';
 import { usePresentedOverlay } from './use-presented-overlay';
 import './dialogs.css';
 
@@ -13,9 +14,9 @@ export function CountrySelection({ onClosed }: { onClosed: () => void }) {
     return alertController.create({
       mode: 'ios',
       cssClass: 'country-selection',
-      header: 'A selection is needed',
-      message: 'Continue',
-      buttons: [{ text: 'Close', role: 'cancel' }],
+      header: translate('selection.title'),
+      message: translate('selection.message'),
+      buttons: [{ text: translate('selection.close'), role: 'cancel' }],
       backdropDismiss: true,
     });
   }, onClosed);

@@ -1,6 +1,7 @@
 import { actionSheetController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-action-sheet.js';
 import type { MailApp } from '../../core/ports/mail-chooser';
+import { translate } from '../i18n/i18n';
 import { usePresentedOverlay } from './use-presented-overlay';
 import './dialogs.css';
 
@@ -20,10 +21,10 @@ export function MailAppPicker({
       defineCustomElement();
       return actionSheetController.create({
         cssClass: 'mail-app-picker',
-        header: 'Choose Mail App',
+        header: translate('mailPicker.title'),
         buttons: [
           ...apps.map((app, index) => ({ text: app.name, data: { index } })),
-          { text: 'Cancel', role: 'cancel' },
+          { text: translate('mailPicker.cancel'), role: 'cancel' },
         ],
       });
     },

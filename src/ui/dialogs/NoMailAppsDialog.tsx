@@ -1,5 +1,6 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
+import { translate } from '../i18n/i18n';
 import { usePresentedOverlay } from './use-presented-overlay';
 import './dialogs.css';
 
@@ -9,9 +10,9 @@ export function NoMailAppsDialog({ onClosed }: { onClosed: () => void }) {
     defineCustomElement();
     return alertController.create({
       cssClass: 'no-mail-apps',
-      header: 'Open my mail apps',
-      message: 'No mail apps installed',
-      buttons: [{ text: 'OK', role: 'cancel' }],
+      header: translate('noMail.title'),
+      message: translate('noMail.message'),
+      buttons: [{ text: translate('noMail.ok'), role: 'cancel' }],
     });
   }, onClosed);
   return null;

@@ -1,6 +1,7 @@
 import { IonFooter } from '@ionic/react';
 import { useEffect } from 'react';
 import type { BannerAd } from '../../core/ports/ads';
+import { useT } from '../i18n/use-texts';
 
 /** The bottom bar: a 320 × 50 box holding the loaded banner; nothing at all, taking no space, otherwise. */
 export function BannerArea({ loaded, ad }: { loaded: boolean; ad: BannerAd | null | undefined }) {
@@ -9,11 +10,12 @@ export function BannerArea({ loaded, ad }: { loaded: boolean; ad: BannerAd | nul
 }
 
 function LoadedBanner({ ad }: { ad: BannerAd }) {
+  const t = useT();
   // The service places its own display element while this box is on screen.
   useEffect(() => ad.attach(), [ad]);
   return (
     <IonFooter className="banner-area">
-      <div className="banner-area__box" data-testid="banner-box" aria-label="Advertisement" role="region" />
+      <div className="banner-area__box" data-testid="banner-box" aria-label={t('home.advertisement')} role="region" />
     </IonFooter>
   );
 }

@@ -48,7 +48,7 @@ async function open(): Promise<HTMLElement> {
 describe('CountryList', () => {
   it('cannot be opened while there is no server, and says so', async () => {
     renderWithPages(<CountryList servers={[]} selected={null} onSelect={vi.fn()} />);
-    const trigger = screen.getByRole('button', { name: 'Connections available' });
+    const trigger = screen.getByRole('button', { name: 'Connections available. Choose a server' });
     expect(trigger.getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(trigger);
     await new Promise((r) => setTimeout(r, 50));
@@ -59,7 +59,7 @@ describe('CountryList', () => {
   it('opens on a press that came before its popover had arrived', async () => {
     popoverPart.hold();
     renderWithPages(<CountryList servers={[record('JP', 'Japan')]} selected={null} onSelect={vi.fn()} />);
-    fireEvent.click(screen.getByRole('button', { name: 'Connections available' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Connections available. Choose a server' }));
     expect(document.querySelector('ion-popover')).toBeNull();
     popoverPart.arrive();
     const list = await screen.findByRole('list', { name: 'Servers' });
@@ -106,6 +106,6 @@ describe('CountryList', () => {
         <CountryList servers={servers} selected={servers[1]} onSelect={onSelect} />
       </PageStackContext.Provider>,
     );
-    expect(screen.getByRole('button', { name: 'Germany' }).className).toBe('country-list__trigger');
+    expect(screen.getByRole('button', { name: 'Choose a server: Germany' }).className).toBe('country-list__trigger');
   });
 });

@@ -4,6 +4,7 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { appsOutline, bookOutline, homeOutline, mailOutline } from 'ionicons/icons';
 import { createElement, useEffect, useRef } from 'react';
 import { errorGuard } from '../../core/startup/error-guard';
+import { useT } from '../i18n/use-texts';
 import { useBackWhileOpen } from '../nav/use-back-while-open';
 import { takeOpenOnArrival, type HomeDrawerProps } from './HomeDrawer';
 import './drawer.css';
@@ -27,6 +28,7 @@ export function _createDrawerItem(icon: string, onTap: () => void, label: string
  */
 export function DrawerMenu(props: HomeDrawerProps) {
   const { menuId } = props;
+  const t = useT();
   const menu = useRef<HTMLIonMenuElement>(null);
   const back = useBackWhileOpen(() => {
     menu.current?.close().catch(errorGuard.handleError);
@@ -58,14 +60,14 @@ export function DrawerMenu(props: HomeDrawerProps) {
     <IonContent>
       {/* The menu itself is the navigation landmark. */}
       <div className="home-drawer__entries">
-        {_createDrawerItem(homeOutline, props.onHome, 'Home')}
-        {_createDrawerItem(bookOutline, props.onTerms, 'Terms and conditios')}
-        {_createDrawerItem(mailOutline, props.onContact, 'Contact')}
+        {_createDrawerItem(homeOutline, props.onHome, t('drawer.home'))}
+        {_createDrawerItem(bookOutline, props.onTerms, t('drawer.terms'))}
+        {_createDrawerItem(mailOutline, props.onContact, t('drawer.contact'))}
         <hr className="home-drawer__divider" />
         {/* Shown, not a control: tapping it does nothing. */}
         <div className="drawer-item drawer-item--static">
           <IonIcon icon={appsOutline} className="drawer-item__icon" aria-hidden="true" />
-          <span className="drawer-item__label">{`Version: ${props.version}`}</span>
+          <span className="drawer-item__label">{t('drawer.version', { version: props.version })}</span>
         </div>
       </div>
     </IonContent>,

@@ -1,6 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { arrowDown, arrowUp } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { formatConnectionTime, formatTraffic } from '../i18n/format';
+import { useLanguage, useT } from '../i18n/use-texts';
 
 export interface HomeBodyProps {
   isConnected: boolean;
@@ -16,22 +18,24 @@ export interface HomeBodyProps {
 
 /** The main page's six bands, sharing the height 2 : 2 : 2 : 8 : 2 : 2. */
 export function HomeBody(props: HomeBodyProps) {
+  const t = useT();
+  const language = useLanguage();
   return (
     <div className="home-bands">
       <div className="home-band home-band--2">{props.notice}</div>
       <div className="home-band home-band--2 home-band--halves">
         <div className="home-field">
-          <span className="home-label">Status</span>
+          <span className="home-label">{t('home.status')}</span>
           {/* Announced when it changes. */}
           <span
             role="status"
             className={`home-value home-value--large ${props.isConnected ? 'home-status--online' : 'home-status--offline'}`}
           >
-            {props.isConnected ? 'Online' : 'Offline'}
+            {props.isConnected ? t('home.online') : t('home.offline')}
           </span>
         </div>
         <div className="home-field">
-          <span className="home-label">My IP</span>
+          <span className="home-label">{t('home.myIp')}</span>
           <span className="home-value home-value--large" data-testid="my-ip">
             {props.myIp}
           </span>
@@ -39,9 +43,9 @@ export function HomeBody(props: HomeBodyProps) {
       </div>
       <div className="home-band home-band--2">
         <div className="home-field">
-          <span className="home-label">Connection time</span>
+          <span className="home-label">{t('home.connectionTime')}</span>
           <span className="home-value" data-testid="connection-time">
-            {props.connectionTime}
+            {formatConnectionTime(language, props.connectionTime)}
           </span>
         </div>
       </div>
@@ -51,17 +55,17 @@ export function HomeBody(props: HomeBodyProps) {
         {props.isConnected && (
           <>
             <div className="home-field">
-              <span className="home-label">Sent</span>
+              <span className="home-label">{t('home.sent')}</span>
               <span className="home-value">
                 <IonIcon icon={arrowUp} className="home-arrow" aria-hidden="true" />
-                <span data-testid="byte-out">{props.byteOut ?? ''}</span>
+                <span data-testid="byte-out">{formatTraffic(language, props.byteOut ?? '')}</span>
               </span>
             </div>
             <div className="home-field">
-              <span className="home-label">Received</span>
+              <span className="home-label">{t('home.received')}</span>
               <span className="home-value">
                 <IonIcon icon={arrowDown} className="home-arrow" aria-hidden="true" />
-                <span data-testid="byte-in">{props.byteIn ?? ''}</span>
+                <span data-testid="byte-in">{formatTraffic(language, props.byteIn ?? '')}</span>
               </span>
             </div>
           </>

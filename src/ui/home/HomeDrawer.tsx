@@ -1,5 +1,5 @@
-import { Suspense } from 'react';
 import { errorGuard } from '../../core/startup/error-guard';
+import { LaterPart } from '../errors/PartBoundary';
 import { DrawerMenu } from './later-parts';
 
 /** The drawer element of the home screen whose menu id is `menuId`. */
@@ -37,8 +37,8 @@ export interface HomeDrawerProps {
  */
 export function HomeDrawer(props: HomeDrawerProps) {
   return (
-    <Suspense fallback={null}>
+    <LaterPart>
       <DrawerMenu {...props} />
-    </Suspense>
+    </LaterPart>
   );
 }

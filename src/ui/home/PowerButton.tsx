@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { power } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
+import { useT } from '../i18n/use-texts';
 
 export const CONNECTED_GRADIENT = 'linear-gradient(#fbf028, #0b9000)';
 export const DISCONNECTED_GRADIENT = 'linear-gradient(#be200f, rgba(0, 0, 0, 0.5))';
@@ -20,13 +21,14 @@ export interface PowerButtonProps {
 
 /** The power button: a thin blue ring around a face that shrinks while pressed and shows the tunnel's state. */
 export function PowerButton(props: PowerButtonProps) {
+  const t = useT();
   const diameter = 0.6 * props.screenWidth;
   return (
     <div className="power-ring" style={{ '--power-diameter': `${diameter}px` } as CSSProperties}>
       <button
         type="button"
         className="power-face"
-        aria-label={props.willDisconnect ? 'Disconnect' : 'Connect'}
+        aria-label={props.willDisconnect ? t('home.disconnect') : t('home.connect')}
         style={{
           backgroundImage: props.isConnected ? CONNECTED_GRADIENT : DISCONNECTED_GRADIENT,
           transform: `scale(${props.scale})`,

@@ -2,8 +2,10 @@ import { memo } from 'react';
 import type { OvpnCSV } from '../../core/catalogue/ovpn-csv';
 import type { QualityMark } from '../../core/catalogue/server-quality';
 import { qualityOf } from '../../core/catalogue/server-quality';
+import type { Translate } from '../i18n/i18n';
+import type { Language } from '../i18n/languages';
 import { Flag } from './CountryFlag';
-import { qualityLine, serverTexts } from './server-texts';
+import { markText, qualityLine } from './server-texts';
 
 const BARS: Record<QualityMark, number> = { good: 3, fair: 2, poor: 1 };
 
@@ -12,6 +14,10 @@ const STAR_POINTS = '12,2.5 14.9,8.6 21.5,9.4 16.6,13.9 17.9,20.5 12,17.2 6.1,20
 
 export interface ServerItemProps {
   record: OvpnCSV;
+  /** The country's name in the active language. */
+  name: string;
+  t: Translate;
+  language: Language;
   /** Unique in the document, for the item's labels. */
   id: string;
   /** Whether the list holds other servers of the same country: the host name then belongs to the item's name. */
@@ -28,7 +34,7 @@ export interface ServerItemProps {
  * and beside it the star. Named by its country (and host name where the country repeats), described by the rest.
  */
 export const ServerItem = memo(function ServerItem(props: ServerItemProps) {
-  const { record, id, repeated, mark } = props;
+  const { record, id, repeated, mark, t } = props;
   const q = qualityOf(record);
   const host = q.hostShort;
   const named = repeated && host !== null;
@@ -46,7 +52,7 @@ export const ServerItem = memo(function ServerItem(props: ServerItemProps) {
         <span className="server-row__text">
           <span className="server-row__head">
             <span className="country-name" id={`${id}-n`}>
-              {record.CountryLong}
+              {props.name}
             </span>
             {host !== null && (
               <span className="server-row__host" id={`${id}-h`}>
@@ -55,14 +61,14 @@ export const ServerItem = memo(function ServerItem(props: ServerItemProps) {
             )}
           </span>
           <span className="server-row__quality" id={`${id}-q`}>
-            {qualityLine(q)}
+            {qualityLine(t, props.language, q)}
           </span>
         </span>
         <span
           className={`quality-mark quality-mark--${mark ?? 'none'}`}
           id={`${id}-m`}
           role="img"
-          aria-label={serverTexts.mark(mark)}
+          aria-label={markText(t, mark)}
         >
           {[1, 2, 3].map((bar) => (
             <span key={bar} className={mark !== null && bar <= BARS[mark] ? 'quality-mark__bar--on' : undefined} />
@@ -72,7 +78,7 @@ export const ServerItem = memo(function ServerItem(props: ServerItemProps) {
       <button
         type="button"
         className="server-row__star"
-        aria-label={props.favourite ? serverTexts.removeFavourite : serverTexts.addFavourite}
+        aria-label={t(props.favourite ? 'servers.removeFavourite' : 'servers.addFavourite')}
         onClick={() => props.onStar(record)}
       >
         <svg viewBox="0 0 24 24" aria-hidden="true" className="server-row__star-icon">

@@ -5,8 +5,12 @@ import type { OvpnCSV } from '../../core/catalogue/ovpn-csv';
 import { ServerChoices } from '../../core/catalogue/server-choices';
 import { bestServer, qualityMarks, qualityOf } from '../../core/catalogue/server-quality';
 import { errorGuard } from '../../core/startup/error-guard';
+import { countryName } from '../i18n/format';
+import type { Translate } from '../i18n/i18n';
+import type { Language } from '../i18n/languages';
+import { useLanguage, useT } from '../i18n/use-texts';
 import { ServerItem } from './ServerItem';
-import { qualityLine, serverTexts } from './server-texts';
+import { qualityLine } from './server-texts';
 
 /** Past this many servers the list offers a search field. */
 export const SEARCH_FROM = 11;
@@ -24,36 +28,52 @@ export interface ServerPickerProps {
   onChoose: (record: OvpnCSV) => void;
 }
 
-/** Whether `record` is of a country whose name holds `query`, or whose code is `query`, regardless of case. */
-export function matchesCountry(record: OvpnCSV, query: string): boolean {
-  const q = query.trim().toLowerCase();
+/**
+ * Whether `record` is of a country whose name (the list's, or the one shown) holds `query`, or whose code is
+ * `query`, regardless of case.
+ */
+export function matchesCountry(record: OvpnCSV, query: string, shownName = ''): boolean {
+  const q = query.trim().toLocaleLowerCase();
   if (q === '') return true;
-  return (record.CountryLong ?? '').toLowerCase().includes(q) || (record.CountryShort ?? '').toLowerCase() === q;
+  return (
+    (record.CountryLong ?? '').toLocaleLowerCase().includes(q) ||
+    shownName.toLocaleLowerCase().includes(q) ||
+    (record.CountryShort ?? '').toLowerCase() === q
+  );
 }
 
 function toggleStar(record: OvpnCSV): void {
   if (record.IP !== undefined) ServerChoices.toggleFavourite(record.IP).catch(errorGuard.handleError);
 }
 
-function FastestEntry(props: { label: string; best: OvpnCSV | null; onChoose: (r: OvpnCSV) => void }) {
-  const { best } = props;
+interface FastestProps {
+  label: string;
+  best: OvpnCSV | null;
+  t: Translate;
+  language: Language;
+  onChoose: (r: OvpnCSV) => void;
+}
+
+function FastestEntry({ label, best, t, language, onChoose }: FastestProps) {
   const q = best ? qualityOf(best) : null;
   const detail =
     best && q
-      ? [best.CountryLong ?? '', q.hostShort, qualityLine(q)].filter((part) => part !== null && part !== '').join(' · ')
-      : serverTexts.noScore;
+      ? [countryName(language, best), q.hostShort, qualityLine(t, language, q)]
+          .filter((part) => part !== null && part !== '')
+          .join(' · ')
+      : t('servers.noScore');
   return (
     <button
       type="button"
       className="fastest-item"
       disabled={best === null}
       onClick={() => {
-        if (best) props.onChoose(best);
+        if (best) onChoose(best);
       }}
     >
       <IonIcon icon={flash} className="fastest-item__icon" aria-hidden="true" />
       <span className="server-row__text">
-        <span className="fastest-item__label">{props.label}</span>
+        <span className="fastest-item__label">{label}</span>
         <span className="server-row__quality">{detail}</span>
       </span>
     </button>
@@ -66,6 +86,8 @@ function FastestEntry(props: { label: string; best: OvpnCSV | null; onChoose: (r
  */
 export function ServerPicker({ servers, selected, onChoose }: ServerPickerProps) {
   useSyncExternalStore(ServerChoices.subscribe, ServerChoices.getSnapshot);
+  const t = useT();
+  const language = useLanguage();
   useEffect(() => {
     ServerChoices.load().catch(errorGuard.handleError);
   }, []);
@@ -73,6 +95,8 @@ export function ServerPicker({ servers, selected, onChoose }: ServerPickerProps)
   const [query, setQuery] = useState('');
 
   const marks = useMemo(() => qualityMarks(servers), [servers]);
+  const names = useMemo(() => new Map(servers.map((r) => [r, countryName(language, r)])), [servers, language]);
+  const nameOf = (r: OvpnCSV) => names.get(r) ?? r.CountryLong ?? '';
   const { repeated, byIp } = useMemo(() => {
     const counts = new Map<string | undefined, number>();
     const byIp = new Map<string, OvpnCSV>();
@@ -84,7 +108,7 @@ export function ServerPicker({ servers, selected, onChoose }: ServerPickerProps)
   }, [servers]);
 
   const searching = query.trim() !== '';
-  const shown = searching ? servers.filter((r) => matchesCountry(r, query)) : servers;
+  const shown = searching ? servers.filter((r) => matchesCountry(r, query, nameOf(r))) : servers;
   const [drawn, setDrawn] = useState({ query, rows: FIRST_ROWS });
   // A new search starts again from the first rows.
   const rows = drawn.query === query ? drawn.rows : FIRST_ROWS;
@@ -94,7 +118,7 @@ export function ServerPicker({ servers, selected, onChoose }: ServerPickerProps)
     return () => cancelAnimationFrame(frame);
   }, [query, rows, shown.length]);
   const pick = (ips: readonly string[]) =>
-    ips.map((ip) => byIp.get(ip)).filter((r): r is OvpnCSV => r !== undefined && matchesCountry(r, query));
+    ips.map((ip) => byIp.get(ip)).filter((r): r is OvpnCSV => r !== undefined && matchesCountry(r, query, nameOf(r)));
   const favourites = pick(ServerChoices.favourites);
   const recent = pick(ServerChoices.recent);
 
@@ -111,6 +135,9 @@ export function ServerPicker({ servers, selected, onChoose }: ServerPickerProps)
           key={index}
           id={`${prefix}-${key}${index}`}
           record={record}
+          name={nameOf(record)}
+          t={t}
+          language={language}
           repeated={repeated(record)}
           mark={marks.get(record) ?? null}
           current={record === selected}
@@ -135,32 +162,40 @@ export function ServerPicker({ servers, selected, onChoose }: ServerPickerProps)
           <input
             type="search"
             className="server-search__field"
-            aria-label={serverTexts.searchLabel}
-            placeholder={serverTexts.searchPlaceholder}
+            aria-label={t('servers.search')}
+            placeholder={t('servers.searchHint')}
             value={query}
             onChange={(e) => setQuery(e.target.value)}
           />
         </div>
       )}
-      <FastestEntry label={serverTexts.fastest} best={best} onChoose={onChoose} />
+      <FastestEntry label={t('servers.fastest')} best={best} t={t} language={language} onChoose={onChoose} />
       {bestAnywhere !== null && bestAnywhere.CountryLong !== country && (
-        <FastestEntry label={serverTexts.fastestAnywhere} best={bestAnywhere} onChoose={onChoose} />
+        <FastestEntry
+          label={t('servers.fastestAnywhere')}
+          best={bestAnywhere}
+          t={t}
+          language={language}
+          onChoose={onChoose}
+        />
       )}
       {favourites.length > 0 && (
         <>
-          {title(serverTexts.favourites)}
-          {group(serverTexts.favourites, 'f', favourites)}
+          {title(t('servers.favourites'))}
+          {group(t('servers.favourites'), 'f', favourites)}
         </>
       )}
       {recent.length > 0 && (
         <>
-          {title(serverTexts.recent)}
-          {group(serverTexts.recent, 'r', recent)}
+          {title(t('servers.recent'))}
+          {group(t('servers.recent'), 'r', recent)}
         </>
       )}
-      {grouped && title(serverTexts.allServers)}
-      {group('Servers', 'a', rows >= shown.length ? shown : shown.slice(0, rows))}
-      {searching && shown.length === 0 && <p className="server-search__none">{serverTexts.noMatch(query.trim())}</p>}
+      {grouped && title(t('servers.all'))}
+      {group(t('countries.list'), 'a', rows >= shown.length ? shown : shown.slice(0, rows))}
+      {searching && shown.length === 0 && (
+        <p className="server-search__none">{t('servers.noMatch', { query: query.trim() })}</p>
+      )}
     </div>
   );
 }

@@ -2,29 +2,44 @@ import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/rea
 import { menu, refresh } from 'ionicons/icons';
 import { platform } from '../../core/ports/platform';
 import { errorGuard } from '../../core/startup/error-guard';
+import { translate } from '../i18n/i18n';
+import { useT } from '../i18n/use-texts';
 import { toggleDrawer } from './HomeDrawer';
 
-/** Shows "Updated servers" and restarts the app at once, without waiting for the toast. */
+/**
+ * Shows "Updated servers" and restarts the app at once, without waiting for the toast (a page's restart facility
+ * itself lets the toast be seen first).
+ */
 function refreshServers(): void {
   platform()
-    .toast.show({ text: 'Updated servers', duration: 'short', position: 'center' })
+    .toast.show({ text: translate('bar.updated'), duration: 'short', position: 'center' })
     .catch(errorGuard.handleError);
   platform().restarter.restart();
 }
 
 /** `vpnBar`: the main page's app bar, with the drawer's menu button and the refresh action. */
 export function vpnBar(menuId: string) {
+  return <VpnBar menuId={menuId} />;
+}
+
+function VpnBar({ menuId }: { menuId: string }) {
+  const t = useT();
   return (
     <IonHeader className="vpn-bar">
       <IonToolbar>
         <IonButtons slot="start">
-          <button type="button" className="bar-button" aria-label="Open menu" onClick={() => toggleDrawer(menuId)}>
+          <button
+            type="button"
+            className="bar-button"
+            aria-label={t('bar.openMenu')}
+            onClick={() => toggleDrawer(menuId)}
+          >
             <IonIcon icon={menu} aria-hidden="true" />
           </button>
         </IonButtons>
-        <IonTitle className="vpn-bar__title">Corvane</IonTitle>
+        <IonTitle className="vpn-bar__title">{t('app.name')}</IonTitle>
         <IonButtons slot="end">
-          <button type="button" className="bar-button" aria-label="Refresh servers" onClick={refreshServers}>
+          <button type="button" className="bar-button" aria-label={t('bar.refresh')} onClick={refreshServers}>
             <IonIcon icon={refresh} aria-hidden="true" />
           </button>
         </IonButtons>

@@ -4,6 +4,7 @@ import type { Fakes } from '../../adapters/fake/fake-platform';
 import { serverListCsv } from '../../adapters/mocked/scenarios';
 import { serviceAddresses } from '../../core/catalogue/service-addresses';
 import { defaultSettings } from '../../settings';
+import { setLanguage } from '../i18n/i18n';
 import { loadLaterParts } from './later-parts';
 import { CONNECTED_GRADIENT, DISCONNECTED_GRADIENT } from './PowerButton';
 import {
@@ -47,7 +48,7 @@ async function openList(): Promise<HTMLElement> {
 async function choose(country: string): Promise<void> {
   const list = await openList();
   fireEvent.click(within(list).getByRole('button', { name: country }));
-  await screen.findByRole('button', { name: country });
+  await screen.findByRole('button', { name: `Choose a server: ${country}` });
 }
 
 async function lunched(count = 1): Promise<void> {
@@ -134,7 +135,7 @@ describe('main page', () => {
   it('lists every server in order with its flag, and shows the choice on the trigger', async () => {
     fakes = freshPlatform();
     await home();
-    const trigger = screen.getByRole('button', { name: 'Connections available' });
+    const trigger = screen.getByRole('button', { name: 'Connections available. Choose a server' });
     const list = await openList();
     const items = [...list.querySelectorAll<HTMLElement>('.country-item')];
     expect(items.map((b) => b.querySelector('.country-name')?.textContent)).toEqual(SORTED_COUNTRIES);
@@ -143,7 +144,7 @@ describe('main page', () => {
     );
 
     fireEvent.click(items[1]);
-    const chosen = await screen.findByRole('button', { name: SORTED_COUNTRIES[1] });
+    const chosen = await screen.findByRole('button', { name: `Choose a server: ${SORTED_COUNTRIES[1]}` });
     expect(chosen.id).toBe(trigger.id);
   });
 
@@ -227,7 +228,7 @@ describe('selection-needed dialog', () => {
       await closeWith(how);
       await waitFor(() => expect(openAlert()).toBeNull());
       // Nothing was chosen and the home screen is still there.
-      expect(screen.getByRole('button', { name: 'Connections available' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Connections available. Choose a server' })).toBeTruthy();
       expect(fakes.channel.callsOf('lunch')).toHaveLength(0);
     },
   );
@@ -243,5 +244,40 @@ describe('selection-needed dialog', () => {
       await waitFor(() => expect(openAlert()).toBeNull());
     }
     expect(fakes.console.lines.filter((l) => l === '***isConected = false****')).toHaveLength(2);
+  });
+});
+
+describe('in another language', () => {
+  it('draws its words, the country names and the figures in that language', async () => {
+    fakes = freshPlatform();
+    await setLanguage('es');
+    renderApp('online');
+    const connect = await screen.findByRole('button', { name: 'Conectar' });
+    expect(screen.getByText('Estado')).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe('Desconectado');
+    expect(screen.getByText('Conexiones disponibles')).toBeTruthy();
+
+    await waitFor(() => expect(document.querySelector('ion-popover.hydrated')).not.toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Conexiones disponibles. Elija un servidor' }));
+    const list = await screen.findByRole('list', { name: 'Servidores' });
+    // Named from the code, in the list's own order (sorted by the service's English names).
+    expect([...list.querySelectorAll('.country-name')].map((b) => b.textContent)).toEqual([
+      'Brasil',
+      'Japón',
+      'Corea del Sur',
+      'Estados Unidos',
+    ]);
+    fireEvent.click(within(list).getByRole('button', { name: 'Japón' }));
+    await screen.findByRole('button', { name: 'Elegir un servidor: Japón' });
+
+    fireEvent.click(connect);
+    await lunched();
+    await fakes.channel.callApp('CONNECTED');
+    await fakes.channel.callApp('connectionUpdate', { byteIn: '↓1.5 kB', byteOut: '↑999 B' });
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Conectado'));
+    const spaced = (id: string) => screen.getByTestId(id).textContent?.replace(/\s/g, ' ');
+    expect(spaced('byte-in')).toBe('1,5 kB');
+    expect(spaced('byte-out')).toBe('999 B');
+    await waitFor(() => expect(connectionTime()).toBe('0:01'), { timeout: 2500 });
   });
 });

@@ -4,6 +4,7 @@ import type { HomeView } from '../../core/home/home-view';
 import { VpnHomePageState } from '../../core/home/vpn-home-page-state';
 import type { MailApp } from '../../core/ports/mail-chooser';
 import { errorGuard } from '../../core/startup/error-guard';
+import { LaterPart } from '../errors/PartBoundary';
 import { usePageStack } from '../nav/page-stack';
 import { useScreenWidth } from '../screen-width';
 import { BannerArea } from './BannerArea';
@@ -73,11 +74,11 @@ export function VpnHomePage() {
   }, [view]);
   useSyncExternalStore(state?.subscribe ?? noSubscribe, state?.getSnapshot ?? noSnapshot);
 
-  // Each in a boundary of its own: one still being fetched leaves the others as they are.
+  // Each in a boundary of its own: one still being fetched, or failing to arrive, leaves the others as they are.
   const dialogs = (
     <>
       {selections.length > 0 && (
-        <Suspense fallback={null}>
+        <LaterPart>
           <CountrySelection
             key={selections[0].id}
             onClosed={() => {
@@ -85,15 +86,15 @@ export function VpnHomePage() {
               setSelections((queue) => queue.slice(1));
             }}
           />
-        </Suspense>
+        </LaterPart>
       )}
       {noMailApps && (
-        <Suspense fallback={null}>
+        <LaterPart>
           <NoMailAppsDialog onClosed={() => setNoMailApps(false)} />
-        </Suspense>
+        </LaterPart>
       )}
       {mailChoice && (
-        <Suspense fallback={null}>
+        <LaterPart>
           <MailAppPicker
             apps={mailChoice.apps}
             onClosed={(app) => {
@@ -101,7 +102,7 @@ export function VpnHomePage() {
               setMailChoice(null);
             }}
           />
-        </Suspense>
+        </LaterPart>
       )}
     </>
   );

@@ -1,23 +1,34 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useT } from '../i18n/use-texts';
 
 /**
  * `getProgressDialog`: the page shown until the server list has arrived. When the retrieval failed, the spinner
  * gives way to the reason and a way to ask again: nothing is loading any more.
  */
-export function getProgressDialog({ error, onRetry }: { error: string | null; onRetry: () => void }) {
+export function getProgressDialog(props: WaitingPageProps) {
+  return <WaitingPage {...props} />;
+}
+
+interface WaitingPageProps {
+  error: string | null;
+  onRetry: () => void;
+}
+
+function WaitingPage({ error, onRetry }: WaitingPageProps) {
+  const t = useT();
   return (
     <IonPage key="waiting" className="waiting-page">
       <IonContent>
         <div className="waiting-page__column">
-          <p className="waiting-page__text">{'Getting servers\nPlease wait....'}</p>
+          <p className="waiting-page__text">{t('waiting.text')}</p>
           {error === null ? (
-            <IonSpinner className="waiting-page__spinner" name="crescent" aria-label="Loading" />
+            <IonSpinner className="waiting-page__spinner" name="crescent" aria-label={t('waiting.loading')} />
           ) : (
             <div className="waiting-page__error" role="alert">
-              <p className="waiting-page__error-title">Could not get the server list</p>
+              <p className="waiting-page__error-title">{t('waiting.errorTitle')}</p>
               <p className="waiting-page__error-reason">{error}</p>
               <button type="button" className="waiting-page__retry" onClick={onRetry}>
-                Try again
+                {t('waiting.retry')}
               </button>
             </div>
           )}

@@ -1,11 +1,10 @@
-import { lazy } from 'react';
-import { errorGuard } from '../../core/startup/error-guard';
+import { lazyPart } from '../errors/part-retry';
 import { loadFlags } from './CountryFlag';
 
 /**
  * The home screen's parts that its first drawing does not need. Each comes as a chunk of its own, out of the first
  * download; all of them are fetched once the screen is up and the page is idle, so none waits on the network when it
- * is first opened.
+ * is first opened. Each is drawn inside a `LaterPart` boundary, which shows its failure to arrive.
  */
 const loaders = {
   // With the flags, so that the list's items have theirs as they are first drawn.
@@ -18,13 +17,13 @@ const loaders = {
   keptListNotice: () => import('./KeptListNotice'),
 };
 
-export const CountryPopover = lazy(loaders.countryPopover);
-export const DrawerMenu = lazy(loaders.drawerMenu);
-export const CountrySelection = lazy(loaders.countrySelection);
-export const NoMailAppsDialog = lazy(loaders.noMailApps);
-export const MailAppPicker = lazy(loaders.mailAppPicker);
-export const Terms = lazy(loaders.terms);
-export const KeptListNotice = lazy(loaders.keptListNotice);
+export const CountryPopover = lazyPart(loaders.countryPopover);
+export const DrawerMenu = lazyPart(loaders.drawerMenu);
+export const CountrySelection = lazyPart(loaders.countrySelection);
+export const NoMailAppsDialog = lazyPart(loaders.noMailApps);
+export const MailAppPicker = lazyPart(loaders.mailAppPicker);
+export const Terms = lazyPart(loaders.terms);
+export const KeptListNotice = lazyPart(loaders.keptListNotice);
 
 // Past this the parts are fetched even on a page that never goes idle.
 const IDLE_TIMEOUT_MS = 1000;
@@ -40,7 +39,8 @@ let preloading = false;
 export function preloadLaterParts(): void {
   if (preloading) return;
   preloading = true;
-  const load = () => void loadLaterParts().catch(errorGuard.handleError);
+  // A part that did not arrive is fetched again when it is drawn; its boundary reports it if it fails then.
+  const load = () => void loadLaterParts().catch(() => undefined);
   if ('requestIdleCallback' in window) window.requestIdleCallback(load, { timeout: IDLE_TIMEOUT_MS });
   else setTimeout(load, 0);
 }

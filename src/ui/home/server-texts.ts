@@ -1,43 +1,47 @@
 /**
- * The English texts of the server list's additions (quality, favourites, recents, search, the best server). Each is a constant or a function of facts, so that a translation can take its place key by key.
+ * The server list's texts beyond the country names: quality values, marks and the kept list's age, in the active
+ * language. A value that is missing or odd reads "–", never NaN.
  */
 import type { QualityMark, ServerQuality } from '../../core/catalogue/server-quality';
+import type { Translate } from '../i18n/i18n';
+import { formatNumber, formatRelativeTime } from '../i18n/format';
+import type { Language } from '../i18n/languages';
 
-export const serverTexts = {
-  fastest: 'Fastest available',
-  fastestAnywhere: 'Fastest anywhere',
-  favourites: 'Favourites',
-  recent: 'Recent',
-  allServers: 'All servers',
-  addFavourite: 'Add to favourites',
-  removeFavourite: 'Remove from favourites',
-  searchLabel: 'Search servers by country',
-  searchPlaceholder: 'Country name or code',
-  noMatch: (query: string) => `No server matches “${query}”`,
-  noScore: 'No server has a score yet',
-  mark: (mark: QualityMark | null) =>
-    mark === null ? 'Quality unknown' : { good: 'Good quality', fair: 'Fair quality', poor: 'Poor quality' }[mark],
-};
-
-/** The mark for a value that is missing or odd. */
 export const MISSING = '–';
 
-export function pingText(ping: number | null): string {
-  return ping === null ? MISSING : `${Math.round(ping)} ms`;
+export function pingText(t: Translate, language: Language, ping: number | null): string {
+  return ping === null ? MISSING : t('servers.ping', { value: formatNumber(language, Math.round(ping)) });
 }
 
-export function speedText(speed: number | null): string {
+export function speedText(t: Translate, language: Language, speed: number | null): string {
   if (speed === null) return MISSING;
   const mbits = speed / 1e6;
-  return `${mbits < 10 ? mbits.toFixed(1) : Math.round(mbits).toString()} Mbit/s`;
+  const digits = mbits < 10 ? 1 : 0;
+  const value = formatNumber(language, mbits, { minimumFractionDigits: digits, maximumFractionDigits: digits });
+  return t('servers.speed', { value });
 }
 
-export function sessionsText(sessions: number | null): string {
+export function sessionsText(t: Translate, language: Language, sessions: number | null): string {
   if (sessions === null) return MISSING;
-  return sessions === 1 ? '1 session' : `${sessions} sessions`;
+  return t(sessions === 1 ? 'servers.oneSession' : 'servers.sessions', { value: formatNumber(language, sessions) });
 }
 
 /** Ping, speed and sessions, in that order, for the small line under a server's name. */
-export function qualityLine(q: ServerQuality): string {
-  return [pingText(q.ping), speedText(q.speed), sessionsText(q.sessions)].join(' · ');
+export function qualityLine(t: Translate, language: Language, q: ServerQuality): string {
+  return [pingText(t, language, q.ping), speedText(t, language, q.speed), sessionsText(t, language, q.sessions)].join(
+    ' · ',
+  );
+}
+
+export function markText(t: Translate, mark: QualityMark | null): string {
+  if (mark === null) return t('servers.markNone');
+  return t(mark === 'good' ? 'servers.markGood' : mark === 'fair' ? 'servers.markFair' : 'servers.markPoor');
+}
+
+/** "Server list from 2 hours ago: …", from when the list loaded and now (milliseconds since the epoch). */
+export function keptListNotice(t: Translate, language: Language, savedAt: number, now: number): string {
+  // A clock set back since then counts as just now.
+  const then = Math.min(savedAt, now);
+  const age = now - then < 60_000 ? t('servers.lessThanMinute') : formatRelativeTime(language, then, now);
+  return t('servers.keptList', { age });
 }

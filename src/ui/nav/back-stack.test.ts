@@ -105,6 +105,26 @@ describe('BackStack', () => {
     expect(dialog.close).not.toHaveBeenCalled();
   });
 
+  it('after a restart made above the root, goes back to the root entry: the first back step acts', async () => {
+    stack.dispose();
+    // What a reload finds: the entries of the page and the dialog it swept away, the dialog's current.
+    window.history.pushState({ corvaneDepth: 1 }, '');
+    window.history.pushState({ corvaneDepth: 2 }, '');
+    const returned = traversed();
+    stack = new BackStack(window);
+    // A layer pushed before the return has arrived waits for it, then gets the entry above the root.
+    const page = layer();
+    stack.push(page);
+    await returned;
+    await vi.waitFor(() => expect(historyDepth()).toBe(1));
+
+    const back = traversed();
+    window.history.back();
+    await back;
+    expect(page.close).toHaveBeenCalledTimes(1);
+    expect(historyDepth()).toBe(0);
+  });
+
   it('a back step with nothing pushed leaves history alone', () => {
     const length = window.history.length;
     stack.back();

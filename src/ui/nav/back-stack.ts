@@ -43,8 +43,16 @@ export class BackStack {
   private readonly onPopState = (event: PopStateEvent) => this.popped(depthOf(event.state));
 
   constructor(private readonly win: Window = window) {
-    win.history.replaceState({ ...(win.history.state as object | null), [DEPTH_KEY]: 0 }, '');
     win.addEventListener('popstate', this.onPopState);
+    // A restart (a reload) made above the root leaves the entries of the layers it swept away; the next back
+    // step would land on one of them and change nothing on screen. Back to the root's entry instead.
+    const left = depthOf(win.history.state);
+    if (left > 0) {
+      this.moving = true;
+      win.history.go(-left);
+    } else {
+      win.history.replaceState({ ...(win.history.state as object | null), [DEPTH_KEY]: 0 }, '');
+    }
   }
 
   /** Layers on the stack, including any that closed by themselves under others. */

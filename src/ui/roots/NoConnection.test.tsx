@@ -9,7 +9,7 @@ afterEach(() => {
   cleanup();
 });
 
-const symbol = () => screen.getByRole('button', { name: 'Open Corvane' });
+const symbol = () => screen.getByRole('button', { name: 'Try again' });
 
 describe('the offline screen', () => {
   it('shows the crossed-out symbol and the message, and nothing else to tap', async () => {
@@ -35,14 +35,14 @@ describe('the offline screen', () => {
   ])('the symbol opens a fresh online root on top; %s returns to the offline screen', async (_, goBack) => {
     fakes = freshPlatform('servers');
     renderApp('offline');
-    fireEvent.click(await screen.findByRole('button', { name: 'Open Corvane' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Try again' }));
 
     // The online root starts as it does at start-up: the refresh, the permission, then the home screen.
     expect(await screen.findByRole('button', { name: 'Connect' })).toBeTruthy();
     expect(fakes.permissions.requests).toBeGreaterThan(0);
     expect(fakes.console.lines).toContain('*************Datos borrados');
     // The offline screen lies beneath, out of reach while the new page covers it.
-    expect(screen.queryByRole('button', { name: 'Open Corvane' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
 
     await goBack();
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Connect' })).toBeNull());

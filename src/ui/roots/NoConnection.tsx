@@ -1,4 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { useT } from '../i18n/use-texts';
 import { usePageStack } from '../nav/page-stack';
 import { Main } from './Main';
 import './no-connection.css';
@@ -18,22 +19,22 @@ function WifiOffSymbol() {
   );
 }
 
-/** The offline screen: only the symbol reacts, and opens a fresh online root on top. */
+/**
+ * The offline screen: only the symbol reacts, and opens a fresh online root on top. The label beneath the symbol
+ * is part of it, so that it reads as something to tap.
+ */
 export function MyHomePage() {
   const pages = usePageStack();
+  const t = useT();
   return (
     <IonPage className="no-connection">
       <IonContent>
         <div className="no-connection__column">
-          <button
-            type="button"
-            className="no-connection__symbol"
-            aria-label="Open Corvane"
-            onClick={() => pages.push(() => <Main />)}
-          >
+          <button type="button" className="no-connection__symbol" onClick={() => pages.push(() => <Main />)}>
             <WifiOffSymbol />
+            <span className="no-connection__label">{t('offline.open')}</span>
           </button>
-          <p className="no-connection__text">There isn&apos;t Internet connection</p>
+          <p className="no-connection__text">{t('offline.text')}</p>
         </div>
       </IonContent>
     </IonPage>

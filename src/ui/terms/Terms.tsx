@@ -1,5 +1,6 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { useT } from '../i18n/use-texts';
 import { usePageStack } from '../nav/page-stack';
 import { termsItems, type TermsItem } from './terms-content';
 import './terms.css';
@@ -29,12 +30,13 @@ function item(entry: TermsItem, index: number) {
 /** The terms of service: one scrolling page of fixed text, closed by its own back button or the back action. */
 export function Terms() {
   const pages = usePageStack();
+  const t = useT();
   return (
     <IonPage className="terms">
       <IonContent>
         <div className="terms__items">
-          <button type="button" className="terms__back" aria-label="Back" onClick={() => pages.back()}>
-            <IonIcon icon={arrowBack} aria-hidden="true" />
+          <button type="button" className="terms__back" aria-label={t('terms.back')} onClick={() => pages.back()}>
+            <IonIcon icon={arrowBack} flipRtl aria-hidden="true" />
           </button>
           <div className="terms__spacer" aria-hidden="true" />
           {termsItems.map(item)}

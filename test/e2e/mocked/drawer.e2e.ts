@@ -66,6 +66,26 @@ test('each "Home" stacks a fresh home screen with its own drawer; each back step
   await home.loaded();
 });
 
+test('after a restart made from a stacked home screen, the first back step leaves the app', async ({ open }) => {
+  const app = await open();
+  const { home, drawer } = screens(app.page);
+  const appUrl = app.page.url();
+  await home.loaded();
+  await drawer.open(home);
+  await drawer.home.click();
+  await expect.poll(() => stackDepth(app.page)).toBe(2);
+  await home.loaded();
+  const reloaded = app.page.waitForEvent('load');
+  await home.refreshButton.click();
+  await reloaded;
+  await home.loaded();
+  expect(await stackDepth(app.page)).toBe(1);
+
+  // The entries of the layers it swept away are still in history; the page stands on the root's.
+  await app.page.goBack();
+  await expect.poll(() => app.page.url()).not.toBe(appUrl);
+});
+
 for (const how of ['its back button', 'the browser back'] as const) {
   test(`the terms: 26 items with their headings; ${how} returns to the open drawer`, async ({ open }) => {
     const app = await open();

@@ -1,5 +1,5 @@
 /** The home screen through the situations of its screen table, and its layout at phone size. */
-import { screens } from '../pages';
+import { chooseName, NO_CHOICE_NAME, screens } from '../pages';
 import { expect, test } from '../support/mocked-app';
 import {
   configAddress,
@@ -118,7 +118,7 @@ test('the country list holds every server in name order with its flag; a choice 
   const app = await open();
   const { home } = screens(app.page);
   await home.loaded();
-  await expect(home.countries.triggerNamed('Connections available')).toBeVisible();
+  await expect(home.countries.triggerNamed(NO_CHOICE_NAME)).toBeVisible();
   await home.countries.open();
   const sorted = [...MOCK_SERVERS].sort((a, b) => a.countryLong.localeCompare(b.countryLong));
   expect(await home.countries.entries()).toEqual(
@@ -134,14 +134,14 @@ test('the country list holds every server in name order with its flag; a choice 
 
   await home.countries.items.filter({ hasText: 'United States' }).click();
   await expect(home.countries.list).toBeHidden();
-  await expect(home.countries.trigger).toHaveAccessibleName('United States');
+  await expect(home.countries.trigger).toHaveAccessibleName(chooseName('United States'));
 });
 
 test('an empty list cannot be opened, and every press asks for a selection', async ({ open }) => {
   const app = await open({ scenario: 'no-servers' });
   const { home, selection } = screens(app.page);
   await home.loaded();
-  await expect(home.countries.triggerNamed('Connections available')).toBeDisabled();
+  await expect(home.countries.triggerNamed(NO_CHOICE_NAME)).toBeDisabled();
   await home.countries.trigger.click({ force: true });
   await app.page.waitForTimeout(300);
   await expect(home.countries.list).toHaveCount(0);
@@ -149,15 +149,31 @@ test('an empty list cannot be opened, and every press asks for a selection', asy
   await expect(selection.dialog).toBeVisible();
 });
 
-test('refresh says "Updated servers" in the middle and restarts the app', async ({ open }) => {
+test('refresh says "Updated servers" in the middle; the restart reloads the page once it has been seen', async ({
+  open,
+}) => {
   const app = await open();
   const { home } = screens(app.page);
   await home.loaded();
+  // Gone with the document that the reload replaces.
+  await app.page.evaluate(() => ((window as { beforeRestart?: boolean }).beforeRestart = true));
+  const reloaded = app.page.waitForEvent('load');
+  const pressed = Date.now();
   await home.refreshButton.click();
   expect(await app.fakes((f) => ({ toasts: f.toast.shown, restarts: f.restarter.restarts }))).toEqual({
     toasts: [{ text: 'Updated servers', duration: 'short', position: 'center' }],
     restarts: 1,
   });
+  const toast = app.page.getByText('Updated servers');
+  await expect(toast).toBeVisible();
+  await app.page.waitForTimeout(1500);
+  await expect(toast).toBeVisible();
+  expect(await app.page.evaluate(() => (window as { beforeRestart?: boolean }).beforeRestart)).toBe(true);
+
+  await reloaded;
+  expect(Date.now() - pressed).toBeGreaterThanOrEqual(2000);
+  await home.loaded();
+  expect(await app.page.evaluate(() => (window as { beforeRestart?: boolean }).beforeRestart)).toBeUndefined();
 });
 
 for (const [outcome, shown] of [

@@ -57,11 +57,11 @@ const rows: Row[] = [
     second: { lunches: 0, shown: 2, loads: 3 },
   },
   {
-    name: 'a reward reported after the close launches nothing',
+    name: 'a reward reported just after the close still launches the tunnel',
     loads: 'load',
     show: 'dismiss-then-reward',
-    first: { lunches: 0, shown: 1, loads: 2, status: 'Offline' },
-    second: { lunches: 0, shown: 2, loads: 3 },
+    first: { lunches: 1, shown: 1, loads: 2, status: 'Online' },
+    second: { lunches: 2, shown: 2, loads: 3 },
   },
   {
     name: 'fails to show: the tunnel starts anyway, and the empty slot loads no more',
@@ -132,3 +132,26 @@ test('a successful load resets the failures: three more are allowed after it', a
   await app.page.waitForTimeout(300);
   expect((await counts(app)).loads).toBe(6);
 });
+
+for (const [delayMs, launched] of [
+  [600, true],
+  [1500, false],
+] as const) {
+  test(`a reward reported ${delayMs} ms after the ad was closed ${launched ? 'launches' : 'launches nothing'}`, async ({
+    open,
+  }) => {
+    const app = await open({ setup: (f) => void (f.ads.showOutcome = 'manual') });
+    const { home } = screens(app.page);
+    await home.loaded();
+    await home.countries.choose('Japan');
+    await expect.poll(() => app.fakes((f) => f.ads.rewardedAds.length)).toBe(1);
+    await home.press();
+    await expect.poll(() => app.fakes((f) => f.ads.rewardedAds[0].shown)).toBe(1);
+    await app.fakes((f) => f.ads.rewardedAds[0].dismiss());
+    await app.page.waitForTimeout(delayMs);
+    await app.fakes((f) => f.ads.rewardedAds[0].earnReward());
+    await expect(home.status).toHaveText(launched ? 'Online' : 'Offline');
+    await expect(home.power).toHaveAccessibleName(launched ? 'Disconnect' : 'Connect');
+    expect(await app.fakes((f) => f.channel.callsOf('lunch').length)).toBe(launched ? 1 : 0);
+  });
+}

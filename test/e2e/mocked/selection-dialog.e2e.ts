@@ -1,6 +1,6 @@
 /** The selection-needed dialog: what it says, and each way it closes. */
 import type { Page } from '@playwright/test';
-import { COUNTRY_HINT, screens } from '../pages';
+import { NO_CHOICE_NAME, screens } from '../pages';
 import { expect, test } from '../support/mocked-app';
 import { shot } from '../support/shots';
 
@@ -27,7 +27,7 @@ for (const [how, close] of closers) {
     await close(app.page);
     await expect(selection.dialog).toHaveCount(0);
     // Nothing was chosen, the list stays closed, and the home screen is where it was.
-    await expect(home.countries.triggerNamed(COUNTRY_HINT)).toBeVisible();
+    await expect(home.countries.triggerNamed(NO_CHOICE_NAME)).toBeVisible();
     await expect(home.countries.list).toHaveCount(0);
     await expect(home.power).toHaveAccessibleName('Connect');
     expect(await app.fakes((f) => f.channel.callsOf('lunch').length)).toBe(0);

@@ -2,7 +2,7 @@
  * The open list beyond the plain country list: quality beside each server, "Fastest available", favourites, recent
  * servers, the last choice, the search field, and the list kept for when the service cannot be reached.
  */
-import { screens } from '../pages';
+import { chooseName, screens } from '../pages';
 import { expect, test } from '../support/mocked-app';
 import { MOCK_SERVERS, SERVICE, SORTED_COUNTRIES, serverListCsv } from '../support/mocked-service';
 import { shot } from '../support/shots';
@@ -45,7 +45,7 @@ test('"Fastest available" chooses the best score, and the best of the chosen cou
   await home.countries.open();
   await expect(home.countries.fastest).toContainText('United States');
   await home.countries.fastest.click();
-  await expect(home.countries.trigger).toHaveAccessibleName('United States');
+  await expect(home.countries.trigger).toHaveAccessibleName(chooseName('United States'));
   await shot(app.page, 'list-chosen');
 
   // With Japan chosen it is Japan's best; the best anywhere stays one tap away.
@@ -74,11 +74,11 @@ test('a star makes a favourite, listed first; it and the last choice outlive a r
   await expect(home.countries.names).toHaveText(SORTED_COUNTRIES);
   await shot(app.page, 'list-favourite');
   await home.countries.row('Korea Republic of', home.countries.favourites).locator('.country-item').click();
-  await expect(home.countries.trigger).toHaveAccessibleName('Korea Republic of');
+  await expect(home.countries.trigger).toHaveAccessibleName(chooseName('Korea Republic of'));
 
   await app.page.reload();
   await home.loaded();
-  await expect(home.countries.trigger).toHaveAccessibleName('Korea Republic of');
+  await expect(home.countries.trigger).toHaveAccessibleName(chooseName('Korea Republic of'));
   await home.countries.open();
   await expect(home.countries.favourites.locator('.country-name')).toHaveText(['Korea Republic of']);
   await home.countries.starOf(home.countries.row('Korea Republic of', home.countries.favourites)).click();
@@ -198,5 +198,5 @@ test('a long list opens at its top and goes on to draw every server', async ({ o
   await home.countries.items.last().scrollIntoViewIfNeeded();
   await home.countries.items.last().click();
   await expect(home.countries.list).toBeHidden();
-  await expect(home.countries.trigger).toHaveAccessibleName(/^Viet Nam public-vpn-\d+$/);
+  await expect(home.countries.trigger).toHaveAccessibleName(/^Choose a server: Viet Nam public-vpn-\d+$/);
 });

@@ -1,5 +1,7 @@
 /**
- * The allow-list filter for configurations that come from the server-list service, i.e. from strangers.
+ * The allow-list filter for configurations that come from the server-list service, i.e. from strangers. The app
+ * applies it before every launch, whatever component runs the tunnel, and the desktop host applies it again to
+ * what reaches its socket. It imports nothing, so that both load it as it is.
  *
  * openvpn 2.6 with `--script-security 1` still loads shared libraries (`plugin`, `providers`), reads and sends
  * local files (`auth-user-pass FILE`, `http-proxy ... FILE`), writes local paths (`log`, `status`, `writepid`),
@@ -217,7 +219,8 @@ export function quoteOvpnToken(token: string): string {
   return `"${token.replace(/[\\"]/g, (m) => `\\${m}`)}"`;
 }
 
-const byteLength = (s: string) => Buffer.byteLength(s, 'utf8');
+const utf8 = new TextEncoder();
+const byteLength = (s: string) => utf8.encode(s).byteLength;
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\x00-\x08\x0b-\x0c\x0e-\x1f\x7f]/;
 // eslint-disable-next-line no-control-regex
@@ -330,5 +333,10 @@ export function filterOvpnConfig(text: string): OvpnFilterResult {
   const out: string[] = [];
   readLines(reader, out, false);
   if (reader.refused.length > 0) return { ok: false, refused: reader.refused };
-  return { ok: true, text: `${out.join('\n')}\n` };
+  return { ok: true, text: out.length === 0 ? '' : `${out.join('\n')}\n` };
+}
+
+/** The error message of a refused configuration, the same from every component. */
+export function refusalMessage(refused: readonly string[]): string {
+  return `The configuration was refused; not allowed: ${refused.join(', ')}`;
 }

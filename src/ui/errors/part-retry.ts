@@ -1,0 +1,46 @@
+import { createElement, lazy, useSyncExternalStore, type ComponentType, type LazyExoticComponent } from 'react';
+
+/** Parts whose latest fetch failed, each with the way to make it fetch anew. */
+const failed = new Set<() => void>();
+let reloads = 0;
+const listeners = new Set<() => void>();
+
+/**
+ * A lazily loaded part that can be fetched again. React keeps a lazy component's failed load for good, so after a
+ * failure the part stands ready to swap in a fresh one; the swap comes with the next `reloadFailedParts`, not
+ * before, or a part that keeps failing would be fetched over and over instead of showing its failure.
+ */
+export function lazyPart<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P> {
+  let current: LazyExoticComponent<ComponentType<P>>;
+  const renew = () => {
+    current = lazy(() =>
+      load().catch((error: unknown) => {
+        failed.add(renew);
+        throw error;
+      }),
+    );
+  };
+  renew();
+  return function Part(props: P) {
+    return createElement(current as ComponentType<P>, props);
+  };
+}
+
+/** "Reload": every part that failed to arrive is fetched again, and every boundary showing a failure redraws. */
+export function reloadFailedParts(): void {
+  const renewals = [...failed];
+  failed.clear();
+  for (const renew of renewals) renew();
+  reloads++;
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Counts the "Reload" presses so far; a boundary showing a failure tries its part again at each. */
+export function useReloads(): number {
+  return useSyncExternalStore(subscribe, () => reloads);
+}

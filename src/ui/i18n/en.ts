@@ -1,0 +1,80 @@
+/**
+ * The screens' texts in English, the default language and the fallback of every other. Keys are flat; `{{name}}`
+ * marks a value put in when the text is shown. Each other language is a file of its own beside this one.
+ */
+export const en = {
+  'app.name': 'Corvane',
+
+  'waiting.text': 'Getting servers\nPlease wait....',
+  'waiting.loading': 'Loading',
+  'waiting.errorTitle': 'Could not get the server list',
+  'waiting.retry': 'Try again',
+
+  'bar.openMenu': 'Open menu',
+  'bar.refresh': 'Refresh servers',
+  'bar.updated': 'Updated servers',
+
+  'home.status': 'Status',
+  'home.online': 'Online',
+  'home.offline': 'Offline',
+  'home.myIp': 'My IP',
+  'home.connectionTime': 'Connection time',
+  'home.sent': 'Sent',
+  'home.received': 'Received',
+  'home.connect': 'Connect',
+  'home.disconnect': 'Disconnect',
+  'home.advertisement': 'Advertisement',
+
+  'countries.hint': 'Connections available',
+  'countries.choose': 'Choose a server: {{country}}',
+  'countries.chooseFirst': 'Connections available. Choose a server',
+  'countries.list': 'Servers',
+
+  'servers.fastest': 'Fastest available',
+  'servers.fastestAnywhere': 'Fastest anywhere',
+  'servers.favourites': 'Favourites',
+  'servers.recent': 'Recent',
+  'servers.all': 'All servers',
+  'servers.addFavourite': 'Add to favourites',
+  'servers.removeFavourite': 'Remove from favourites',
+  'servers.search': 'Search servers by country',
+  'servers.searchHint': 'Country name or code',
+  'servers.noMatch': 'No server matches “{{query}}”',
+  'servers.noScore': 'No server has a score yet',
+  'servers.ping': '{{value}} ms',
+  'servers.speed': '{{value}} Mbit/s',
+  'servers.oneSession': '{{value}} session',
+  'servers.sessions': '{{value}} sessions',
+  'servers.markGood': 'Good quality',
+  'servers.markFair': 'Fair quality',
+  'servers.markPoor': 'Poor quality',
+  'servers.markNone': 'Quality unknown',
+  'servers.keptList': 'Server list from {{age}}: the service could not be reached',
+  'servers.lessThanMinute': 'less than a minute ago',
+
+  'drawer.home': 'Home',
+  'drawer.terms': 'Terms and conditios',
+  'drawer.contact': 'Contact',
+  'drawer.version': 'Version: {{version}}',
+
+  'selection.title': 'A selection is needed',
+  'selection.message': 'Continue',
+  'selection.close': 'Close',
+
+  'noMail.title': 'Open my mail apps',
+  'noMail.message': 'No mail apps installed',
+  'noMail.ok': 'OK',
+
+  'mailPicker.title': 'Choose Mail App',
+  'mailPicker.cancel': 'Cancel',
+
+  'offline.text': "There isn't Internet connection",
+  'offline.open': 'Try again',
+
+  'terms.back': 'Back',
+} as const;
+
+export type TextKey = keyof typeof en;
+
+/** Another language's texts: a key it lacks shows in English. */
+export type Messages = Partial<Record<TextKey, string>>;

@@ -1,0 +1,52 @@
+import type { Messages } from './en';
+
+/** Spanish. */
+export const messages: Messages = {
+  'app.name': 'Corvane',
+
+  'waiting.text': 'Obteniendo servidores\nEspere, por favor...',
+  'waiting.loading': 'Cargando',
+  'waiting.errorTitle': 'No se pudo obtener la lista de servidores',
+  'waiting.retry': 'Reintentar',
+
+  'bar.openMenu': 'Abrir menú',
+  'bar.refresh': 'Actualizar servidores',
+  'bar.updated': 'Servidores actualizados',
+
+  'home.status': 'Estado',
+  'home.online': 'Conectado',
+  'home.offline': 'Desconectado',
+  'home.myIp': 'Mi IP',
+  'home.connectionTime': 'Tiempo de conexión',
+  'home.sent': 'Enviado',
+  'home.received': 'Recibido',
+  'home.connect': 'Conectar',
+  'home.disconnect': 'Desconectar',
+  'home.advertisement': 'Publicidad',
+
+  'countries.hint': 'Conexiones disponibles',
+  'countries.choose': 'Elegir un servidor: {{country}}',
+  'countries.chooseFirst': 'Conexiones disponibles. Elija un servidor',
+  'countries.list': 'Servidores',
+
+  'drawer.home': 'Inicio',
+  'drawer.terms': 'Términos y condiciones',
+  'drawer.contact': 'Contacto',
+  'drawer.version': 'Versión: {{version}}',
+
+  'selection.title': 'Se necesita una selección',
+  'selection.message': 'Continuar',
+  'selection.close': 'Cerrar',
+
+  'noMail.title': 'Abrir mis apps de correo',
+  'noMail.message': 'No hay apps de correo instaladas',
+  'noMail.ok': 'Aceptar',
+
+  'mailPicker.title': 'Elegir app de correo',
+  'mailPicker.cancel': 'Cancelar',
+
+  'offline.text': 'No hay conexión a Internet',
+  'offline.open': 'Reintentar',
+
+  'terms.back': 'Atrás',
+};

@@ -1,0 +1,52 @@
+import type { Messages } from './en';
+
+/** Indonesian. */
+export const messages: Messages = {
+  'app.name': 'Corvane',
+
+  'waiting.text': 'Mengambil server\nMohon tunggu...',
+  'waiting.loading': 'Memuat',
+  'waiting.errorTitle': 'Gagal mengambil daftar server',
+  'waiting.retry': 'Coba lagi',
+
+  'bar.openMenu': 'Buka menu',
+  'bar.refresh': 'Muat ulang server',
+  'bar.updated': 'Server diperbarui',
+
+  'home.status': 'Status',
+  'home.online': 'Terhubung',
+  'home.offline': 'Terputus',
+  'home.myIp': 'IP saya',
+  'home.connectionTime': 'Waktu koneksi',
+  'home.sent': 'Terkirim',
+  'home.received': 'Diterima',
+  'home.connect': 'Hubungkan',
+  'home.disconnect': 'Putuskan',
+  'home.advertisement': 'Iklan',
+
+  'countries.hint': 'Koneksi tersedia',
+  'countries.choose': 'Pilih server: {{country}}',
+  'countries.chooseFirst': 'Koneksi tersedia. Pilih server',
+  'countries.list': 'Server',
+
+  'drawer.home': 'Beranda',
+  'drawer.terms': 'Syarat dan ketentuan',
+  'drawer.contact': 'Kontak',
+  'drawer.version': 'Versi: {{version}}',
+
+  'selection.title': 'Pilihan diperlukan',
+  'selection.message': 'Lanjutkan',
+  'selection.close': 'Tutup',
+
+  'noMail.title': 'Buka aplikasi email saya',
+  'noMail.message': 'Tidak ada aplikasi email terpasang',
+  'noMail.ok': 'OK',
+
+  'mailPicker.title': 'Pilih aplikasi email',
+  'mailPicker.cancel': 'Batal',
+
+  'offline.text': 'Tidak ada koneksi internet',
+  'offline.open': 'Coba lagi',
+
+  'terms.back': 'Kembali',
+};

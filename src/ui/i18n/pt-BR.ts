@@ -1,0 +1,52 @@
+import type { Messages } from './en';
+
+/** Brazilian Portuguese. */
+export const messages: Messages = {
+  'app.name': 'Corvane',
+
+  'waiting.text': 'Buscando servidores\nAguarde...',
+  'waiting.loading': 'Carregando',
+  'waiting.errorTitle': 'Não foi possível obter a lista de servidores',
+  'waiting.retry': 'Tentar de novo',
+
+  'bar.openMenu': 'Abrir menu',
+  'bar.refresh': 'Atualizar servidores',
+  'bar.updated': 'Servidores atualizados',
+
+  'home.status': 'Status',
+  'home.online': 'Conectado',
+  'home.offline': 'Desconectado',
+  'home.myIp': 'Meu IP',
+  'home.connectionTime': 'Tempo de conexão',
+  'home.sent': 'Enviado',
+  'home.received': 'Recebido',
+  'home.connect': 'Conectar',
+  'home.disconnect': 'Desconectar',
+  'home.advertisement': 'Anúncio',
+
+  'countries.hint': 'Conexões disponíveis',
+  'countries.choose': 'Escolher um servidor: {{country}}',
+  'countries.chooseFirst': 'Conexões disponíveis. Escolha um servidor',
+  'countries.list': 'Servidores',
+
+  'drawer.home': 'Início',
+  'drawer.terms': 'Termos e condições',
+  'drawer.contact': 'Contato',
+  'drawer.version': 'Versão: {{version}}',
+
+  'selection.title': 'É preciso escolher',
+  'selection.message': 'Continuar',
+  'selection.close': 'Fechar',
+
+  'noMail.title': 'Abrir meus apps de e-mail',
+  'noMail.message': 'Nenhum app de e-mail instalado',
+  'noMail.ok': 'OK',
+
+  'mailPicker.title': 'Escolha o app de e-mail',
+  'mailPicker.cancel': 'Cancelar',
+
+  'offline.text': 'Sem conexão com a internet',
+  'offline.open': 'Tentar de novo',
+
+  'terms.back': 'Voltar',
+};

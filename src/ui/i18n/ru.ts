@@ -1,0 +1,52 @@
+import type { Messages } from './en';
+
+/** Russian. */
+export const messages: Messages = {
+  'app.name': 'Corvane',
+
+  'waiting.text': 'Получаем серверы\nПодождите...',
+  'waiting.loading': 'Загрузка',
+  'waiting.errorTitle': 'Не удалось получить список серверов',
+  'waiting.retry': 'Повторить',
+
+  'bar.openMenu': 'Открыть меню',
+  'bar.refresh': 'Обновить серверы',
+  'bar.updated': 'Серверы обновлены',
+
+  'home.status': 'Статус',
+  'home.online': 'Подключено',
+  'home.offline': 'Отключено',
+  'home.myIp': 'Мой IP',
+  'home.connectionTime': 'Время подключения',
+  'home.sent': 'Отправлено',
+  'home.received': 'Получено',
+  'home.connect': 'Подключить',
+  'home.disconnect': 'Отключить',
+  'home.advertisement': 'Реклама',
+
+  'countries.hint': 'Доступные подключения',
+  'countries.choose': 'Выбрать сервер: {{country}}',
+  'countries.chooseFirst': 'Доступные подключения. Выберите сервер',
+  'countries.list': 'Серверы',
+
+  'drawer.home': 'Главная',
+  'drawer.terms': 'Условия использования',
+  'drawer.contact': 'Связаться с нами',
+  'drawer.version': 'Версия: {{version}}',
+
+  'selection.title': 'Нужно сделать выбор',
+  'selection.message': 'Продолжить',
+  'selection.close': 'Закрыть',
+
+  'noMail.title': 'Открыть почтовые приложения',
+  'noMail.message': 'Почтовые приложения не установлены',
+  'noMail.ok': 'ОК',
+
+  'mailPicker.title': 'Выберите почтовое приложение',
+  'mailPicker.cancel': 'Отмена',
+
+  'offline.text': 'Нет подключения к интернету',
+  'offline.open': 'Повторить',
+
+  'terms.back': 'Назад',
+};

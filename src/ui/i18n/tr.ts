@@ -1,0 +1,52 @@
+import type { Messages } from './en';
+
+/** Turkish. */
+export const messages: Messages = {
+  'app.name': 'Corvane',
+
+  'waiting.text': 'Sunucular alınıyor\nLütfen bekleyin...',
+  'waiting.loading': 'Yükleniyor',
+  'waiting.errorTitle': 'Sunucu listesi alınamadı',
+  'waiting.retry': 'Tekrar dene',
+
+  'bar.openMenu': 'Menüyü aç',
+  'bar.refresh': 'Sunucuları yenile',
+  'bar.updated': 'Sunucular güncellendi',
+
+  'home.status': 'Durum',
+  'home.online': 'Bağlı',
+  'home.offline': 'Bağlı değil',
+  'home.myIp': 'IP adresim',
+  'home.connectionTime': 'Bağlantı süresi',
+  'home.sent': 'Gönderilen',
+  'home.received': 'Alınan',
+  'home.connect': 'Bağlan',
+  'home.disconnect': 'Bağlantıyı kes',
+  'home.advertisement': 'Reklam',
+
+  'countries.hint': 'Kullanılabilir bağlantılar',
+  'countries.choose': 'Sunucu seç: {{country}}',
+  'countries.chooseFirst': 'Kullanılabilir bağlantılar. Bir sunucu seçin',
+  'countries.list': 'Sunucular',
+
+  'drawer.home': 'Ana sayfa',
+  'drawer.terms': 'Şartlar ve koşullar',
+  'drawer.contact': 'İletişim',
+  'drawer.version': 'Sürüm: {{version}}',
+
+  'selection.title': 'Bir seçim yapmalısınız',
+  'selection.message': 'Devam',
+  'selection.close': 'Kapat',
+
+  'noMail.title': 'E-posta uygulamalarımı aç',
+  'noMail.message': 'Yüklü e-posta uygulaması yok',
+  'noMail.ok': 'Tamam',
+
+  'mailPicker.title': 'E-posta uygulaması seçin',
+  'mailPicker.cancel': 'İptal',
+
+  'offline.text': 'İnternet bağlantısı yok',
+  'offline.open': 'Tekrar dene',
+
+  'terms.back': 'Geri',
+};

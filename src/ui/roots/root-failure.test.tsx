@@ -1,0 +1,81 @@
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { serviceAddresses } from '../../core/catalogue/service-addresses';
+import { errorGuard } from '../../core/startup/error-guard';
+import { defaultSettings } from '../../settings';
+import { loadLaterParts } from '../home/later-parts';
+import { browserBack, freshPlatform, renderApp, tapInDrawer } from '../test-support/ui-harness';
+
+const drawing = vi.hoisted(() => ({ fails: false, termsFail: false }));
+
+// The home screen's body, made to fail its drawing on demand.
+vi.mock('../home/HomeBody', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../home/HomeBody')>();
+  return {
+    ...original,
+    HomeBody: (props: Parameters<typeof original.HomeBody>[0]) => {
+      if (drawing.fails) throw new Error('cannot draw the body');
+      return original.HomeBody(props);
+    },
+  };
+});
+
+// The terms screen, likewise.
+vi.mock('../terms/Terms', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../terms/Terms')>();
+  const Terms = () => {
+    if (drawing.termsFail) throw new Error('cannot draw the terms');
+    return original.Terms();
+  };
+  return { ...original, Terms, default: Terms };
+});
+
+const LIST = serviceAddresses(defaultSettings).list;
+
+beforeAll(loadLaterParts);
+
+afterEach(() => {
+  cleanup();
+  drawing.fails = false;
+  drawing.termsFail = false;
+  vi.restoreAllMocks();
+});
+
+describe('a page that cannot be drawn', () => {
+  it('the online root: "Something went wrong", reported; "Reload" draws a fresh root', async () => {
+    const fakes = freshPlatform();
+    errorGuard.reporterReady();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    drawing.fails = true;
+    renderApp('online');
+    const notice = await screen.findByRole('alert');
+    expect(notice.textContent).toContain('Something went wrong');
+    await waitFor(() => expect(fakes.crash.messages()).toContain('cannot draw the body'));
+    expect(fakes.crash.records.find((r) => r.kind === 'ui')?.stack).toContain('HomeBody');
+    const listRequests = fakes.http.requests.filter((r) => r.url === LIST).length;
+
+    drawing.fails = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Reload' }));
+    expect(await screen.findByRole('button', { name: 'Connect' })).toBeTruthy();
+    // A fresh home screen, which asks for the list again.
+    expect(fakes.http.requests.filter((r) => r.url === LIST).length).toBeGreaterThan(listRequests);
+  });
+
+  it('a pushed page fails on its own: back returns to the working page and drawer beneath', async () => {
+    freshPlatform();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderApp('online');
+    await screen.findByRole('button', { name: 'Connect' });
+    fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+    const terms = await screen.findByRole('button', { name: 'Terms and conditios' });
+    drawing.termsFail = true;
+    tapInDrawer(terms);
+    expect((await screen.findByRole('alert')).textContent).toContain('Something went wrong');
+
+    await browserBack();
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    // The drawer beneath is still open, over its working home screen.
+    expect(await screen.findByRole('button', { name: 'Contact' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Connect', hidden: true })).toBeTruthy();
+  });
+});
