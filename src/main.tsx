@@ -4,13 +4,15 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+// The toolkit's own components (alerts, sheets) in the dark scheme when the system is in it.
+import '@ionic/react/css/palettes/dark.system.css';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { selectPlatform } from './adapters/select-platform';
 import { installPlatform } from './core/ports/platform';
 import { errorGuard } from './core/startup/error-guard';
 import { main } from './core/startup/startup';
 import { CorvaneApp } from './ui/CorvaneApp';
-import { setUpTexts } from './ui/i18n/i18n';
+import { fetchTexts, setUpTexts } from './ui/i18n/i18n';
 import { PartBoundary } from './ui/errors/PartBoundary';
 
 function routeErrorsToGuard(): void {
@@ -19,17 +21,19 @@ function routeErrorsToGuard(): void {
 }
 
 async function boot(): Promise<void> {
+  fetchTexts();
   const { platform, inBrowser } = await selectPlatform();
   installPlatform(platform);
   routeErrorsToGuard();
-  // The texts and the web components are fetched side by side.
+  // The texts come beside the web components and the start-up probe; the first root waits for them.
   const texts = setUpTexts(platform.language);
+  // Reported where the first root waits for them.
+  texts.catch(() => undefined);
   if (inBrowser) {
     // The web toast is one of these components; without them it shows nothing.
     const { defineCustomElements } = await import('@ionic/pwa-elements/loader');
     await defineCustomElements(window);
   }
-  await texts;
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   const uiError = (error: unknown, info: ErrorInfo) => errorGuard.handleUiError(error, info.componentStack);
@@ -39,12 +43,17 @@ async function boot(): Promise<void> {
     onRecoverableError: uiError,
   });
   await main({
-    showRoot: (kind) =>
-      root.render(
-        <PartBoundary>
-          <CorvaneApp root={kind} />
-        </PartBoundary>,
-      ),
+    showRoot: (kind) => {
+      texts
+        .then(() =>
+          root.render(
+            <PartBoundary>
+              <CorvaneApp root={kind} />
+            </PartBoundary>,
+          ),
+        )
+        .catch(errorGuard.handleError);
+    },
   });
 }
 

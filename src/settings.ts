@@ -17,6 +17,10 @@ export interface Settings {
   androidRewardedAdUnitId: string;
   crashReportingDsn: string | null;
   pushAppId: string | null;
+  /** A launch that has not reached "connected" in this time is stopped. */
+  launchTimeoutMs: number;
+  /** A tunnel that has been reconnecting for this long is stopped. */
+  reconnectTimeoutMs: number;
 }
 
 export const defaultSettings: Settings = {
@@ -31,7 +35,11 @@ export const defaultSettings: Settings = {
   androidRewardedAdUnitId: 'ca-app-pub-3940256099942544/5224354917',
   crashReportingDsn: null,
   pushAppId: null,
+  launchTimeoutMs: 30_000,
+  reconnectTimeoutMs: 60_000,
 };
+
+const NUMERIC: ReadonlySet<keyof Settings> = new Set(['launchTimeoutMs', 'reconnectTimeoutMs']);
 
 type Env = Readonly<Record<string, string | boolean | undefined>>;
 
@@ -55,13 +63,21 @@ export function loadSettings(env: Env, overrides: Partial<Settings> = {}): Setti
     ['androidRewardedAdUnitId', 'VITE_ANDROID_REWARDED_AD_UNIT'],
     ['crashReportingDsn', 'VITE_CRASH_DSN'],
     ['pushAppId', 'VITE_PUSH_APP_ID'],
+    ['launchTimeoutMs', 'VITE_LAUNCH_TIMEOUT_MS'],
+    ['reconnectTimeoutMs', 'VITE_RECONNECT_TIMEOUT_MS'],
   ];
   for (const [key, envKey] of map) {
     const v = text(env, envKey);
-    if (v !== undefined) (fromEnv as Record<string, string>)[key] = v;
+    if (v === undefined) continue;
+    if (!NUMERIC.has(key)) (fromEnv as Record<string, string>)[key] = v;
+    else if (/^\d{1,9}$/.test(v)) (fromEnv as Record<string, number>)[key] = Number(v);
   }
   const known = Object.fromEntries(
-    Object.entries(overrides).filter(([k, v]) => k in defaultSettings && (typeof v === 'string' || v === null)),
+    Object.entries(overrides).filter(([k, v]) =>
+      NUMERIC.has(k as keyof Settings)
+        ? typeof v === 'number' && Number.isSafeInteger(v) && v > 0
+        : k in defaultSettings && (typeof v === 'string' || v === null),
+    ),
   ) as Partial<Settings>;
   return { ...defaultSettings, ...fromEnv, ...known };
 }

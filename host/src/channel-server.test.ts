@@ -186,28 +186,15 @@ describe('channel server', () => {
     expect(await pagesOpen[0].next()).toMatchObject({ type: 'call', method: 'DISCONNECTED' });
   });
 
-  it.each([
-    ['the same page, back after its socket dropped, gets the calls it missed in order', 'page-one-session', true],
-    ['another page (a reload) gets none of them', 'page-two-session', false],
-  ])('%s', async (_name, returning, getsMissed) => {
-    const session = (name: string) => `${socketUrl()}&session=${name}`;
-    const gone = await open(session('page-one-session'), own());
-    pages.push(gone);
+  it("keeps nothing for a page that comes back: it reads the tunnel's state itself", async () => {
+    const gone = await page();
     gone.ws.terminate();
     await gone.closed;
-    // Let the host see the close before the component speaks.
     await new Promise((resolve) => setTimeout(resolve, 100));
-    component.emit('ADD_ROUTES', null);
     component.emit('CONNECTED', null);
-
-    const back = await open(session(returning), own());
-    pages.push(back);
+    const back = await page();
     component.emit('connectionUpdate', { byteIn: '1', byteOut: '2' });
-    const methods: { method: string }[] = [];
-    for (let i = 0; i < (getsMissed ? 3 : 1); i++) methods.push((await back.next()) as { method: string });
-    expect(methods.map((m) => m.method)).toEqual(
-      getsMissed ? ['ADD_ROUTES', 'CONNECTED', 'connectionUpdate'] : ['connectionUpdate'],
-    );
+    expect(await back.next()).toMatchObject({ method: 'connectionUpdate' });
   });
 });
 

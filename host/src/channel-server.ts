@@ -3,11 +3,9 @@
  * replies; the component's own calls go to every page that is connected, so that every tab follows the one tunnel.
  * Nothing a page sends can bring the host down.
  *
- * A page names its session in the socket's query (`session`), the same for every socket it opens. When no page is
- * connected, the component's calls are kept for the session that connected last and handed to it when it connects
- * again: a browser drops its sockets when the machine's network changes, as it does when a tunnel comes up, and a
- * lost "CONNECTED" would leave the screen saying "Offline" over a working tunnel. Another session (a reloaded page)
- * starts afresh, as a reloaded page does.
+ * Calls made while a page has no socket open are not kept for it: a browser drops its sockets when the machine's
+ * network changes, as it does when a tunnel comes up, and a page that connects again reads the tunnel's state with
+ * "status" instead of replaying what it missed.
  */
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -44,34 +42,18 @@ function idOf(text: string): number | null {
   return null;
 }
 
-/** How many of the component's calls are kept for a session that has no socket open. */
-export const KEPT_CALLS_LIMIT = 200;
-
-/** The session a socket's address names, or null when it names none usable. */
-function sessionOf(req: IncomingMessage): string | null {
-  const value = new URL(req.url ?? '/', 'http://host').searchParams.get('session');
-  return value !== null && /^[A-Za-z0-9_-]{8,64}$/.test(value) ? value : null;
-}
-
 export function createChannelServer(component: TunnelComponent, log: (line: string) => void): ChannelServer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
-  const pages: WebSocket[] = [];
+  const pages = new Set<WebSocket>();
   let nextCallId = 1;
-  let lastSession: string | null = null;
-  let kept: { method: string; argument: unknown }[] = [];
 
   function send(ws: WebSocket, message: WireCall | WireReply): void {
     if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
   }
 
   const removeListener = component.onComponentCall((method, argument) => {
-    if (pages.length > 0) {
-      const text = JSON.stringify({ type: 'call', id: nextCallId++, method, argument } satisfies WireCall);
-      for (const page of pages) if (page.readyState === WebSocket.OPEN) page.send(text);
-    } else if (lastSession !== null) {
-      kept.push({ method, argument });
-      if (kept.length > KEPT_CALLS_LIMIT) kept = kept.slice(-KEPT_CALLS_LIMIT);
-    }
+    const text = JSON.stringify({ type: 'call', id: nextCallId++, method, argument } satisfies WireCall);
+    for (const page of pages) if (page.readyState === WebSocket.OPEN) page.send(text);
   });
 
   async function serveCall(ws: WebSocket, call: WireCall): Promise<void> {
@@ -104,28 +86,21 @@ export function createChannelServer(component: TunnelComponent, log: (line: stri
     if (message.type === 'call') void serveCall(ws, message);
   }
 
-  function attach(ws: WebSocket, session: string | null): void {
-    pages.push(ws);
-    const missed = session !== null && session === lastSession ? kept : [];
-    kept = [];
-    lastSession = session;
-    for (const call of missed) send(ws, { type: 'call', id: nextCallId++, ...call });
+  function attach(ws: WebSocket): void {
+    pages.add(ws);
     ws.on('message', (data) => onMessage(ws, data));
     ws.on('error', () => ws.terminate());
-    ws.on('close', () => {
-      const i = pages.indexOf(ws);
-      if (i >= 0) pages.splice(i, 1);
-    });
+    ws.on('close', () => pages.delete(ws));
   }
 
   return {
     handleUpgrade(req, socket, head) {
-      const session = sessionOf(req);
-      wss.handleUpgrade(req, socket, head, (ws) => attach(ws, session));
+      wss.handleUpgrade(req, socket, head, (ws) => attach(ws));
     },
     close() {
       removeListener();
-      for (const ws of pages.splice(0)) ws.terminate();
+      for (const ws of pages) ws.terminate();
+      pages.clear();
       wss.close();
     },
   };

@@ -16,6 +16,9 @@ export interface PageSettings {
   tunnelUser: string;
   tunnelPass: string;
   supportAddress: string;
+  /** Lowered by tests; the app's defaults otherwise. */
+  launchTimeoutMs?: number;
+  reconnectTimeoutMs?: number;
 }
 
 export interface HostConfig {

@@ -391,7 +391,12 @@ class OpenvpnTunnelComponent implements TunnelComponent {
       stateChanged: (session, name, remote) => {
         if (session !== this.current || session.dismissed) return;
         if (name === Status.CONNECTED) {
-          this.setPhase(TunnelPhase.connected, { connectedAt: Date.now(), server: remote ?? this.server });
+          // The time counts from the tunnel's first start, across its reconnects.
+          const first = this.phase === TunnelPhase.connecting || this.connectedAt === null;
+          this.setPhase(TunnelPhase.connected, {
+            connectedAt: first ? Date.now() : this.connectedAt,
+            server: remote ?? this.server,
+          });
         } else if (name === Status.RECONNECTING && this.phase === TunnelPhase.connected) {
           this.setPhase(TunnelPhase.reconnecting, {});
         }

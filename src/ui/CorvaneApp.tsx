@@ -5,6 +5,7 @@ import { PartBoundary } from './errors/PartBoundary';
 import { BackStack, type BackHandle } from './nav/back-stack';
 import { PageStackContext, type PageStack } from './nav/page-stack';
 import { Main } from './roots/Main';
+import { TunnelNotices } from './notices/TunnelNotices';
 import { NoConnection } from './roots/NoConnection';
 import { APP_MAX_WIDTH } from './screen-width';
 import './theme.css';
@@ -114,6 +115,7 @@ export function CorvaneApp({ root }: { root: 'online' | 'offline' }) {
       <PageStackContext.Provider value={stack}>
         <IonNav ref={navRef} root={rootPage} onIonNavDidChange={onNavChange} />
       </PageStackContext.Provider>
+      <TunnelNotices />
     </IonApp>
   );
 }

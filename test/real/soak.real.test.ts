@@ -1,7 +1,7 @@
 // @vitest-environment node
 /**
  * Long use of the real tunnel through the controller: many connects and stops in a row, a page reload while
- * connected, and a tunnel killed from outside; afterwards nothing of any tunnel or of the lab is left. Needs root
+ * connected (it shows the tunnel and stops it), and a tunnel killed from outside; afterwards nothing of any tunnel or of the lab is left. Needs root
  * and openvpn; without them the suite is skipped and says why. The times it prints are benchmark figures.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -144,10 +144,13 @@ describe.skipIf(unavailable !== null)(
       );
     });
 
-    it('a page reloaded while connected starts Offline, and its first connect replaces the running tunnel', async () => {
+    it('a page reloaded while connected shows the tunnel with its server and running time; a press stops it', async () => {
       const first = await open();
       const old = await connect(first);
       await waitFor('the tunnel address', () => stack.lab.isTunnelAddress(first.state._myIp), {
+        detail: detail(first),
+      });
+      await waitFor('two seconds of connection time', () => first.state._elapsedSeconds >= 2, {
         detail: detail(first),
       });
 
@@ -155,21 +158,22 @@ describe.skipIf(unavailable !== null)(
       const reloaded = await open();
       // The tunnel lives in the host, not in the page that started it.
       expect(processRuns(old.pid)).toBe(true);
-      expect(stack.lab.isTunnelAddress(reloaded.state._myIp)).toBe(true);
-      expect([reloaded.state._isConected, reloaded.state._powerOn]).toEqual([false, false]);
-      expect(reloaded.frames.some((f) => f.isConected || f.powerOn)).toBe(false);
-
-      const replacement = await connect(reloaded);
-      expect(processRuns(old.pid)).toBe(false);
-      expect(deviceExists(old.device.index)).toBe(false);
-      // The replaced tunnel's end is not the new one's: the screen stays "Online" and the time counts on.
-      await waitFor('a second of connection time', () => reloaded.state._elapsedSeconds >= 1, {
+      await waitFor('the reloaded page to show the tunnel', () => reloaded.state._isConected, {
         detail: detail(reloaded),
       });
-      expect([reloaded.state._isConected, reloaded.state._powerOn]).toEqual([true, true]);
-      expect(stack.openvpnPids()).toEqual([replacement.pid]);
+      const { state } = reloaded;
+      expect(state._powerOn).toBe(true);
+      expect(state._selectedServer?.IP).toBe(stack.lab.server.ip);
+      // Counted from the tunnel's start, not from the reload.
+      expect(state._elapsedSeconds).toBeGreaterThanOrEqual(2);
+      expect(state._connectionTime).toMatch(/^0:([2-9]|[1-5]\d)$/);
+      expect(stack.lab.isTunnelAddress(state._myIp)).toBe(true);
+      console.log(
+        `reload while connected: "Online" again with ${state._selectedServer?.CountryLong} and ${state._connectionTime}`,
+      );
 
-      await pressStop(reloaded, replacement);
+      await pressStop(reloaded, old);
+      expect(stack.tunnelDevices()).toEqual([]);
       expectNoFailures(reloaded);
     });
 

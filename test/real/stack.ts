@@ -10,6 +10,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestHost, type HostUnderTest } from '../../host/src/host-under-test.ts';
+import type { PageSettings } from '../../host/src/config.ts';
 import { loadTunnelComponent } from '../../host/src/load-tunnel-component.ts';
 import type { TunnelComponent } from '../../host/src/tunnel-component.ts';
 import { demoScenario } from '../service/scenarios.ts';
@@ -38,7 +39,8 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-export async function startStack(): Promise<Stack> {
+/** `settings` go to the page over the stack's own (tests lower the tunnel's time limits with them). */
+export async function startStack(options: { settings?: Partial<PageSettings> } = {}): Promise<Stack> {
   const work = await mkdtemp(join(tmpdir(), 'corvane-stack-'));
   const dataDir = join(work, 'data');
   const hostLog: string[] = [];
@@ -107,6 +109,7 @@ export async function startStack(): Promise<Stack> {
         publicIpUrl: lab.echoUrl,
         tunnelUser: lab.user,
         tunnelPass: lab.pass,
+        ...options.settings,
       },
     });
   } catch (err) {

@@ -52,6 +52,8 @@ export interface Lab {
    * would go out by the default route, and nothing may leave this machine.
    */
   echo(timeoutMs?: number): Promise<string>;
+  /** The lab server's openvpn, for tests that stop it under a client (SIGSTOP) and let it go on (SIGCONT). */
+  serverPid: number;
   /** The server's last log lines, for failure messages. */
   serverLog(): string[];
   /** Removes everything the lab made; safe to call more than once. */
@@ -453,6 +455,7 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
       clientAddressBefore,
       tunnelNetwork: `10.214.${x}.0/24`,
       isTunnelAddress: (address) => address.startsWith(`10.214.${x}.`),
+      serverPid: server.pid!,
       serverLog: () => [...serverLines],
       echo: (timeoutMs) => (stopping ? Promise.reject(new Error('the lab is stopped')) : fetchEcho(echoUrl, timeoutMs)),
       stop() {

@@ -113,12 +113,13 @@ describe('a socket that is missing or lost', () => {
     await component.close();
     let now = 0;
     let attempts = 0;
-    const urls: string[] = [];
-    const channel = new WsMethodChannel(url, (u) => (attempts++, urls.push(u), socket(u)), {
+    const channel = new WsMethodChannel(url, (u) => (attempts++, socket(u)), {
       initialBackoffMs: 1000,
       now: () => now,
     });
     cleanups.push(() => channel.close());
+    const link: boolean[] = [];
+    channel.onLinkChange((up) => link.push(up));
 
     await expect(channel.invokeMethod('init')).rejects.toBeInstanceOf(ChannelTransportError);
     await expect(channel.invokeMethod('init')).rejects.toThrow(/next attempt/);
@@ -132,16 +133,18 @@ describe('a socket that is missing or lost', () => {
     back.send({ type: 'reply', id: back.calls()[0].id, ok: true, value: 1 });
     expect(await call).toBe(1);
     expect(attempts).toBe(2);
-    // Every socket names the same session, so the host can hand a returning page the calls it missed.
-    expect(new Set(urls)).toEqual(new Set([`${url}&session=${channel.session}`]));
+    expect(link).toEqual([false, true]);
   });
 
-  it('fails the calls under a socket that closes, and connects again on the next call', async () => {
+  it('fails the calls under a socket that closes, says so, and connects again on the next call', async () => {
     const { component, channel } = await setUp();
+    const link: boolean[] = [];
+    channel.onLinkChange((up) => link.push(up));
     const pending = channel.invokeMethod('lunch', {});
     await component.until(() => component.calls().length === 1);
     component.sockets[0].terminate();
     await expect(pending).rejects.toThrow(/closed/);
+    expect(link).toEqual([true, false]);
 
     const next = channel.invokeMethod('stop');
     await component.until(() => component.calls().length === 2);

@@ -53,16 +53,6 @@ interface Pending {
 
 const byteLength = (text: string) => new TextEncoder().encode(text).length;
 
-function randomSession(): string {
-  const bytes = new Uint8Array(16);
-  globalThis.crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-function withSession(url: string, session: string): string {
-  return `${url}${url.includes('?') ? '&' : '?'}session=${session}`;
-}
-
 export class WsMethodChannel implements MethodChannel {
   readonly name = CHANNEL_NAME;
   private socket: SocketLike | null = null;
@@ -77,8 +67,7 @@ export class WsMethodChannel implements MethodChannel {
   private readonly initialBackoffMs: number;
   private readonly maxBackoffMs: number;
   private readonly now: () => number;
-  /** Names this page to the host, the same on every socket, so a reconnect gets the calls it missed. */
-  readonly session = randomSession();
+  private readonly linkListeners = new Set<(up: boolean) => void>();
 
   constructor(
     private readonly url: string,
@@ -86,7 +75,8 @@ export class WsMethodChannel implements MethodChannel {
     options: WsMethodChannelOptions = {},
   ) {
     this.initialBackoffMs = options.initialBackoffMs ?? 500;
-    this.maxBackoffMs = options.maxBackoffMs ?? 10_000;
+    // Short: a host started again is found within a couple of seconds.
+    this.maxBackoffMs = options.maxBackoffMs ?? 2000;
     this.now = options.now ?? (() => Date.now());
   }
 
@@ -117,6 +107,15 @@ export class WsMethodChannel implements MethodChannel {
     if (handler && !this.closed) this.connect().catch(() => this.scheduleReconnect());
   }
 
+  onLinkChange(listener: (up: boolean) => void): () => void {
+    this.linkListeners.add(listener);
+    return () => this.linkListeners.delete(listener);
+  }
+
+  private tellLink(up: boolean): void {
+    for (const l of [...this.linkListeners]) l(up);
+  }
+
   /** Closes the socket for good; pending calls fail. */
   close(): void {
     this.closed = true;
@@ -140,10 +139,11 @@ export class WsMethodChannel implements MethodChannel {
     this.opening = new Promise<SocketLike>((resolve, reject) => {
       let socket: SocketLike;
       try {
-        socket = this.createSocket(withSession(this.url, this.session));
+        socket = this.createSocket(this.url);
       } catch (err) {
         this.noteFailure();
         reject(new ChannelTransportError(`cannot open the tunnel channel: ${String(err)}`));
+        this.tellLink(false);
         return;
       }
       let open = false;
@@ -153,6 +153,7 @@ export class WsMethodChannel implements MethodChannel {
         this.retryAt = 0;
         this.socket = socket;
         resolve(socket);
+        this.tellLink(true);
       };
       socket.onmessage = (event) => this.onMessage(socket, event.data);
       socket.onerror = () => undefined;
@@ -160,11 +161,13 @@ export class WsMethodChannel implements MethodChannel {
         if (!open) {
           this.noteFailure();
           reject(new ChannelTransportError('cannot connect to the tunnel channel'));
+          this.tellLink(false);
           return;
         }
         if (this.socket === socket) this.socket = null;
         this.failPending('the tunnel channel closed');
         this.scheduleReconnect();
+        if (!this.closed) this.tellLink(false);
       };
     }).finally(() => {
       this.opening = null;

@@ -13,6 +13,7 @@ import { AdmobAds } from './admob-ads';
 import { CapacitorDownloadClient } from './capacitor-download-client';
 import { CapacitorDeviceLanguage } from './device-language';
 import { CapacitorHttpClient } from './capacitor-http-client';
+import { mailHandlerCheck } from './mail-handler';
 import { phoneFileStore } from './file-store';
 import { nativeOs } from './native-platform';
 import { OneSignalPush } from './onesignal-push';
@@ -46,7 +47,7 @@ export function createCapacitorPlatform(settings: Settings): Platform {
       : new LocalCrashReporter(),
     push: settings.pushAppId ? new OneSignalPush(settings.pushAppId) : noPush,
     packageInfo: new AppPackageInfo(),
-    mail: new MailtoChooser(openThroughOs),
+    mail: new MailtoChooser(openThroughOs, mailHandlerCheck()),
     toast: new CapacitorToaster(),
     restarter: pageRestarter,
     orientation: new ScreenOrientationLock(),

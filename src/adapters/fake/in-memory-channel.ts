@@ -15,6 +15,8 @@ export class InMemoryChannel {
   readonly calls: { method: string; argument: unknown }[] = [];
   private readonly handlers = new Map<string, ComponentHandler>();
   private appHandler: MethodCallHandler | null = null;
+  private readonly linkListeners = new Set<(up: boolean) => void>();
+  private linkUp = true;
 
   constructor(readonly name = 'corvane/openvpn') {
     this.app = this.makeApp();
@@ -23,6 +25,12 @@ export class InMemoryChannel {
   /** The component's answer to `method`. */
   handle(method: string, handler: ComponentHandler): this {
     this.handlers.set(method, handler);
+    return this;
+  }
+
+  /** Leaves `method` unanswered, as a component that does not know it. */
+  unhandle(method: string): this {
+    this.handlers.delete(method);
     return this;
   }
 
@@ -39,6 +47,7 @@ export class InMemoryChannel {
     return {
       name: this.name,
       invokeMethod: async (method: string, argument?: unknown) => {
+        if (!this.linkUp) throw new Error(`the channel is down: ${method} not sent`);
         this.calls.push({ method, argument: argument ?? null });
         await Promise.resolve();
         const h = this.handlers.get(method);
@@ -50,7 +59,17 @@ export class InMemoryChannel {
       setMethodCallHandler: (handler: MethodCallHandler | null) => {
         this.appHandler = handler;
       },
+      onLinkChange: (listener: (up: boolean) => void) => {
+        this.linkListeners.add(listener);
+        return () => this.linkListeners.delete(listener);
+      },
     };
+  }
+
+  /** Takes the link to the component down or brings it back, as a stopped and restarted host does. */
+  setLink(up: boolean): void {
+    this.linkUp = up;
+    for (const l of [...this.linkListeners]) l(up);
   }
 
   /** Whether the app has installed its handler for component calls. */
@@ -60,7 +79,7 @@ export class InMemoryChannel {
 
   /** A call from the component to the app; dropped (resolves undefined) while the app has no handler. */
   async callApp(method: string, argument: unknown = null): Promise<unknown> {
-    if (!this.appHandler) return undefined;
+    if (!this.appHandler || !this.linkUp) return undefined;
     return this.appHandler({ method, argument });
   }
 

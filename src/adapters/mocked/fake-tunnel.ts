@@ -1,16 +1,77 @@
+import {
+  FailureKind,
+  TunnelPhase,
+  type ConnectionUpdateArgs,
+  type TunnelSnapshot,
+} from '../../core/tunnel/channel-protocol';
 import type { Fakes } from '../fake/fake-platform';
 
 export const TUNNEL_ADDRESS = '203.0.113.77';
 
 /**
- * A stand-in tunnel component for the mocked build: "lunch" is accepted, "CONNECTED" follows shortly, traffic
- * reports come every second and the public address changes while it is up; "stop" ends it.
+ * How the stand-in's next launches go: "connects" reaches CONNECTED after the delay; "silent" never gets an answer
+ * from its server; "authRefused" is turned away by the server after the delay.
  */
-export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: number } = {}): void {
+export type FakeTunnelMode = 'connects' | 'silent' | 'authRefused';
+
+export interface FakeTunnel {
+  mode: FakeTunnelMode;
+  connectDelayMs: number;
+  /** How long "stop" takes to be answered (its tunnel is down at once), as openvpn takes to exit. */
+  stopDelayMs: number;
+  /** The tunnel ends by itself, as a killed openvpn does. */
+  kill(): void;
+  /** The server goes away under a running tunnel: it reconnects, and goes on trying. */
+  lose(): void;
+  /** Sends "CONNECTED" as a late report of a launch the component no longer runs. */
+  lateConnected(): void;
+  readonly phase: TunnelPhase;
+}
+
+function remoteOf(config: unknown): string | null {
+  const text =
+    typeof config === 'object' && config !== null ? (config as { ovpnFileContent?: unknown }).ovpnFileContent : '';
+  return typeof text === 'string' ? (/^remote\s+(\S+)/m.exec(text)?.[1] ?? null) : null;
+}
+
+/**
+ * A stand-in tunnel component for the mocked build that keeps its state as the desktop component does: "lunch" is
+ * accepted, "CONNECTED" follows shortly, traffic reports come every second and the public address changes while
+ * it is up; "stop" ends it; "status" reads it, and each change of phase is sent as "tunnelState".
+ */
+export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: number } = {}): FakeTunnel {
   const homeAddress = fakes.publicIp.address;
   let timers: ReturnType<typeof setTimeout>[] = [];
   let ticker: ReturnType<typeof setInterval> | null = null;
+  const instance = `fake-${Math.random().toString(16).slice(2)}`;
+  let revision = 0;
+  let launch = 0;
+  let phase: TunnelPhase = TunnelPhase.none;
+  let since: number | null = null;
+  let server: string | null = null;
+  let connectedAt: number | null = null;
+  let traffic: ConnectionUpdateArgs | null = null;
+  let problem: FailureKind | null = null;
 
+  const snapshot = (): TunnelSnapshot => ({
+    instance,
+    revision,
+    launch,
+    phase,
+    since,
+    server: phase === TunnelPhase.none ? null : server,
+    connectedAt: phase === TunnelPhase.none || phase === TunnelPhase.connecting ? null : connectedAt,
+    traffic: phase === TunnelPhase.connected ? traffic : null,
+    problem,
+  });
+  const setPhase = (next: TunnelPhase, why: FailureKind | null = null) => {
+    if (next !== phase) since = Date.now();
+    phase = next;
+    problem = why;
+    if (next === TunnelPhase.none || next === TunnelPhase.connecting) traffic = null;
+    revision++;
+    void fakes.channel.callApp('tunnelState', snapshot());
+  };
   const end = () => {
     for (const t of timers) clearTimeout(t);
     timers = [];
@@ -19,29 +80,71 @@ export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: numb
     fakes.publicIp.address = homeAddress;
   };
 
+  const control: FakeTunnel = {
+    mode: 'connects',
+    connectDelayMs: options.connectDelayMs ?? 300,
+    stopDelayMs: 0,
+    kill() {
+      if (phase === TunnelPhase.none) return;
+      const wasUp = phase !== TunnelPhase.connecting;
+      end();
+      setPhase(TunnelPhase.none, wasUp ? FailureKind.connectionLost : FailureKind.tunnelEnded);
+      void fakes.channel.callApp('DISCONNECTED');
+    },
+    lose() {
+      if (phase !== TunnelPhase.connected) return;
+      end();
+      setPhase(TunnelPhase.reconnecting);
+      void fakes.channel.callApp('RECONNECTING');
+    },
+    lateConnected() {
+      void fakes.channel.callApp('CONNECTED');
+    },
+    get phase() {
+      return phase;
+    },
+  };
+
   fakes.channel.handle('init', () => null);
+  fakes.channel.handle('status', () => snapshot());
   fakes.channel.handle('stop', () => {
     end();
-    return null;
+    if (phase !== TunnelPhase.none || problem !== null) setPhase(TunnelPhase.none);
+    if (control.stopDelayMs === 0) return null;
+    return new Promise<null>((resolve) => setTimeout(() => resolve(null), control.stopDelayMs));
   });
-  fakes.channel.handle('lunch', () => {
+  fakes.channel.handle('lunch', (argument) => {
     end();
+    launch++;
+    server = remoteOf(argument);
+    connectedAt = null;
+    setPhase(TunnelPhase.connecting);
+    if (control.mode === 'silent') return null;
     timers.push(
       setTimeout(() => {
+        if (control.mode === 'authRefused') {
+          setPhase(TunnelPhase.none, FailureKind.authRefused);
+          void fakes.channel.callApp('DISCONNECTED');
+          return;
+        }
         fakes.publicIp.address = TUNNEL_ADDRESS;
+        connectedAt = Date.now();
+        setPhase(TunnelPhase.connected);
         void fakes.channel.callApp('CONNECTED');
         let seconds = 0;
         ticker = setInterval(() => {
           seconds++;
-          void fakes.channel.callApp('connectionUpdate', {
+          traffic = {
             duration: `00:00:${String(seconds).padStart(2, '0')}`,
             lastPacketRecieve: '0',
             byteIn: `↓${(seconds * 1.5).toFixed(1)} kB`,
             byteOut: `↑${(seconds * 0.5).toFixed(1)} kB`,
-          });
+          };
+          void fakes.channel.callApp('connectionUpdate', traffic);
         }, 1000);
-      }, options.connectDelayMs ?? 300),
+      }, control.connectDelayMs),
     );
     return null;
   });
+  return control;
 }

@@ -2,8 +2,9 @@
  * The mocked build (`npm run build:mocked`): the app over fakes, for the browser suite that plays every outcome.
  * The fakes are on `window.__corvaneFakes` for the suite to script. A page script set up before the app's own
  * (Playwright's addInitScript) may define `window.__corvaneBeforeStart(fakes)`, which runs before start-up.
- * `?scenario=NAME` picks the canned service (scenarios.ts). Animation frames come from the browser, not the fake;
- * toasts show on the page and the restart reloads it, as in the browser build.
+ * `?scenario=NAME` picks the canned service (scenarios.ts), whose stand-in tunnel is on `window.__corvaneFakeTunnel`.
+ * Animation frames come from the browser, not the fake; toasts show on the page and the restart reloads it, as in
+ * the browser build.
  */
 import type { Platform } from '../../core/ports/platform';
 import { loadSettings } from '../../settings';
@@ -12,11 +13,13 @@ import { rafFrameClock } from '../browser/raf-frame-clock';
 import { toastsBeforeRestart } from '../browser/toasts-before-restart';
 import { CapacitorToaster } from '../capacitor/simple-plugins';
 import { createFakePlatform, type Fakes } from '../fake/fake-platform';
+import type { FakeTunnel } from './fake-tunnel';
 import { applyScenario, countFromQuery, scenarioFromQuery } from './scenarios';
 
 declare global {
   interface Window {
     __corvaneFakes?: Fakes;
+    __corvaneFakeTunnel?: FakeTunnel | null;
     __corvaneBeforeStart?: (fakes: Fakes) => void | Promise<void>;
   }
 }
@@ -49,7 +52,7 @@ export async function createMockedPlatform(): Promise<Platform> {
   // Favourites and the kept list survive a reload, as they do in the other builds.
   fakes.lasting.backing = new IndexedDbLastingStore('corvane-lasting-mocked');
   const query = window.location.search;
-  applyScenario(scenarioFromQuery(query), fakes, platform.settings, countFromQuery(query));
+  window.__corvaneFakeTunnel = applyScenario(scenarioFromQuery(query), fakes, platform.settings, countFromQuery(query));
   window.__corvaneFakes = fakes;
   await window.__corvaneBeforeStart?.(fakes);
   return platform;

@@ -37,9 +37,11 @@ describe('the servers scenario', () => {
     const { fakes } = setUp('servers');
     const calls: unknown[] = [];
     fakes.channel.app.setMethodCallHandler(async (call) => void calls.push(call.method));
-    await fakes.channel.app.invokeMethod('lunch', { ovpnFileContent: 'client' });
+    await fakes.channel.app.invokeMethod('lunch', { ovpnFileContent: 'client\nremote 192.0.2.40 1194\n' });
+    expect(await fakes.channel.app.invokeMethod('status')).toMatchObject({ phase: 'connecting', server: '192.0.2.40' });
     await vi.advanceTimersByTimeAsync(1400);
-    expect(calls.slice(0, 2)).toEqual(['CONNECTED', 'connectionUpdate']);
+    expect(calls.slice(0, 4)).toEqual(['tunnelState', 'tunnelState', 'CONNECTED', 'connectionUpdate']);
+    expect(await fakes.channel.app.invokeMethod('status')).toMatchObject({ phase: 'connected', launch: 1 });
     expect(await fakes.publicIp.getIPv4()).toBe(TUNNEL_ADDRESS);
     await fakes.channel.app.invokeMethod('stop');
     const seen = calls.length;

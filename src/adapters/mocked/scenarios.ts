@@ -10,7 +10,7 @@
 import { serviceAddresses } from '../../core/catalogue/service-addresses';
 import type { Settings } from '../../settings';
 import type { Fakes } from '../fake/fake-platform';
-import { installFakeTunnel } from './fake-tunnel';
+import { installFakeTunnel, type FakeTunnel } from './fake-tunnel';
 
 export const SCENARIOS = ['servers', 'many-servers', 'offline', 'no-servers', 'list-fails', 'none'] as const;
 export type ScenarioName = (typeof SCENARIOS)[number];
@@ -96,9 +96,10 @@ export function configFile(server: MockServer): string {
 
 const html = { 'content-type': 'text/html; charset=utf-8' };
 
-export function applyScenario(name: ScenarioName, fakes: Fakes, settings: Settings, count = 24): void {
-  if (name === 'none') return;
-  installFakeTunnel(fakes);
+/** Returns the stand-in tunnel, where the scenario has one. */
+export function applyScenario(name: ScenarioName, fakes: Fakes, settings: Settings, count = 24): FakeTunnel | null {
+  if (name === 'none') return null;
+  const tunnel = installFakeTunnel(fakes);
   const { origin } = serviceAddresses(settings);
   const servers = name === 'no-servers' ? [] : name === 'many-servers' ? manyServers(count) : MOCK_SERVERS;
   if (name === 'offline') fakes.resolver.answer = [];
@@ -114,6 +115,7 @@ export function applyScenario(name: ScenarioName, fakes: Fakes, settings: Settin
     return { status: 404, body: 'not found' };
   });
   for (const s of servers) fakes.downloader.on(downloadAddress(origin, s), { body: configFile(s) });
+  return tunnel;
 }
 
 /** `&count=N` of the many-servers scenario. */

@@ -1,4 +1,5 @@
 import type { OvpnCSV } from '../catalogue/ovpn-csv';
+import type { PrepareFailure } from '../tunnel/tunnel-state';
 
 /** The user asked to stop while the connection was being prepared; the sequence ends quietly. */
 export class ConnectCancelled extends Error {
@@ -8,24 +9,16 @@ export class ConnectCancelled extends Error {
   }
 }
 
-/** A connect sequence ended before an accepted launch; `message` tells the user why. */
+/** A connect sequence ended before an accepted launch; `kind` says why. */
 export class ConnectFailure extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
+  constructor(
+    readonly kind: PrepareFailure,
+    options?: { cause?: unknown },
+  ) {
+    super(`The connection could not be prepared: ${kind}`, options);
     this.name = 'ConnectFailure';
   }
 }
-
-/** The texts a connect sequence shows when it ends without a tunnel. */
-export const ConnectFailureText = {
-  noStorage: 'No storage is available for the server configuration',
-  badServer: 'This server has no valid address',
-  noAddress: 'This server offers no configuration to download',
-  downloadFailed: 'Could not download the server configuration',
-  unreadable: 'The server configuration could not be read',
-  notPrepared: 'The connection could not be prepared',
-  launchFailed: 'The VPN could not be started',
-} as const;
 
 /**
  * One press's connect sequence, from the press to the launch the component accepted. It keeps the server chosen at

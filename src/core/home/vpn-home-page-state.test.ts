@@ -10,7 +10,7 @@ import type { MailApp } from '../ports/mail-chooser';
 import type { OperatingSystem } from '../ports/platform';
 import { errorGuard } from '../startup/error-guard';
 import { OpenvpnBridge } from '../tunnel/openvpn-bridge';
-import { ConnectFailureText } from './connect-attempt';
+import { PrepareFailure, TunnelState, type FailureReason } from '../tunnel/tunnel-state';
 import type { HomeView } from './home-view';
 import { REWARD_AFTER_DISMISSAL_MS, VpnHomePageState } from './vpn-home-page-state';
 
@@ -64,6 +64,8 @@ let state: VpnHomePageState;
 const flush = () => vi.advanceTimersByTimeAsync(0);
 const lunches = () => fakes.channel.callsOf('lunch') as { ovpnFileContent: string }[];
 const stops = () => fakes.channel.callsOf('stop').length;
+/** The calls sent to the component, less the state reads. */
+const sent = () => fakes.channel.calls.map((c) => c.method).filter((m) => m !== 'status');
 
 function script(options: { os?: OperatingSystem } = {}): void {
   fakes = createFakePlatform({ os: options.os }).fakes;
@@ -294,63 +296,72 @@ describe('a press of the power button', () => {
 
 describe('a connect sequence that ends without a tunnel', () => {
   const ip = '10.0.0.1';
-  it.each<[string, () => void, string, number]>([
-    ['no storage directory', () => (fakes.files.directory = null), ConnectFailureText.noStorage, 0],
+  it.each<[string, () => void, FailureReason, number]>([
+    ['no storage directory', () => (fakes.files.directory = null), PrepareFailure.noStorage, 0],
     [
       'no UDP link on the configuration page',
       () => fakes.http.on(pageUrl(ip), { body: '<a href="/d?tcp=1&amp;host=x">TCP</a>' }),
-      ConnectFailureText.noAddress,
+      PrepareFailure.noAddress,
       0,
     ],
     [
       'the configuration page cannot be fetched',
       () => fakes.http.on(pageUrl(ip), { error: 'reset' }),
-      ConnectFailureText.noAddress,
+      PrepareFailure.noAddress,
       0,
     ],
     [
       'the download fails',
       () => fakes.downloader.on(downloadUrl(ip), { error: 'connection reset' }),
-      ConnectFailureText.downloadFailed,
+      PrepareFailure.downloadFailed,
       0,
     ],
     [
       'the download answers 404',
       () => fakes.downloader.on(downloadUrl(ip), { status: 404, body: configText(ip) }),
-      ConnectFailureText.downloadFailed,
+      PrepareFailure.downloadFailed,
       0,
     ],
     [
       'the download answers 302',
       () => fakes.downloader.on(downloadUrl(ip), { status: 302, body: configText(ip) }),
-      ConnectFailureText.downloadFailed,
+      PrepareFailure.downloadFailed,
       0,
     ],
     [
       'the configuration is empty',
       () => fakes.downloader.on(downloadUrl(ip), { body: ' \n' }),
-      ConnectFailureText.unreadable,
+      PrepareFailure.unreadable,
       0,
     ],
     [
       'the configuration is not UTF-8',
       () => fakes.downloader.on(downloadUrl(ip), { body: new Uint8Array([0x63, 0xff, 0xfe]) }),
-      ConnectFailureText.unreadable,
+      PrepareFailure.unreadable,
       0,
     ],
     [
       'the allow-list refuses the configuration',
       () => fakes.downloader.on(downloadUrl(ip), { body: `${configText(ip)}plugin /tmp/evil.so\n` }),
-      'The configuration was refused; not allowed: plugin',
+      'configRefused',
       0,
     ],
     [
-      'the component refuses the launch',
-      () => fakes.channel.failWith('lunch', '4', 'openvpn is missing: install the openvpn package'),
-      'openvpn is missing: install the openvpn package',
+      'the component refuses the launch and says why',
+      () =>
+        fakes.channel.failWith('lunch', '4', 'openvpn was not found ("openvpn")', {
+          kind: 'noOpenvpn',
+        }),
+      'noOpenvpn',
       1,
     ],
-  ])('%s: switched off again, with one toast', async (_case, arrange, toast, lunchesSent) => {
+    [
+      'the component refuses the launch without a reason',
+      () => fakes.channel.failWith('lunch', '5', 'openvpn exited before it started'),
+      PrepareFailure.launchFailed,
+      1,
+    ],
+  ])('%s: switched off again, with the failure told once', async (_case, arrange, kind, lunchesSent) => {
     arrange();
     await start();
     choose();
@@ -358,11 +369,18 @@ describe('a connect sequence that ends without a tunnel', () => {
 
     expect(state._powerOn).toBe(false);
     expect(state._isConected).toBe(false);
-    expect(fakes.toast.shown).toEqual([{ text: toast, duration: 'short', position: 'bottom' }]);
+    await flush();
+    expect(TunnelState.failure).toEqual({
+      serial: 1,
+      kind,
+      country: 'Germany',
+      refused: kind === 'configRefused' ? ['plugin'] : [],
+    });
+    expect(fakes.toast.shown).toEqual([]);
     expect(lunches()).toHaveLength(lunchesSent);
     expect(fakes.downloader.requests).not.toContain(CELL_13);
     expect([...fakes.files.files.keys()].filter((k) => k.endsWith('.part'))).toEqual([]);
-    if (toast === ConnectFailureText.unreadable || toast === ConnectFailureText.downloadFailed) {
+    if (kind === PrepareFailure.unreadable || kind === PrepareFailure.downloadFailed) {
       expect(fakes.console.lines).toContain("Couldn't read file");
     }
 
@@ -391,7 +409,7 @@ describe('a connect sequence that ends without a tunnel', () => {
     await press();
     expect(lunches().map((l) => l.ovpnFileContent)).toEqual([configText(ip), configText(ip)]);
     expect(fakes.files.text(filePath(ip))).toBe(configText(ip));
-    expect([state._powerOn, fakes.toast.shown]).toEqual([true, []]);
+    expect([state._powerOn, TunnelState.failure]).toEqual([true, null]);
   });
 
   it('a launch that fails outside the contract ends the sequence and reaches the error handler', async () => {
@@ -401,7 +419,7 @@ describe('a connect sequence that ends without a tunnel', () => {
     choose();
     await press();
     expect(state._powerOn).toBe(false);
-    expect(fakes.toast.shown.map((t) => t.text)).toEqual([ConnectFailureText.launchFailed]);
+    expect(TunnelState.failure?.kind).toBe(PrepareFailure.launchFailed);
     const reported = handled.mock.calls.map(([e]) => (e instanceof Error ? e.message : String(e)));
     expect(reported.some((m) => m.includes('Unexpected reply to lunch'))).toBe(true);
   });
@@ -451,7 +469,7 @@ describe('a stop press while the connection is being prepared', () => {
     await press();
     accept();
     await flush();
-    expect(fakes.channel.calls.map((c) => c.method).slice(-2)).toEqual(['lunch', 'stop']);
+    expect(sent().slice(-2)).toEqual(['lunch', 'stop']);
     expect([state._powerOn, fakes.toast.shown]).toEqual([false, []]);
   });
 });
@@ -471,11 +489,11 @@ describe('tunnel reports', () => {
     expect(state._connectionTime).toBe(text);
   });
 
-  it('"CONNECTED" marks the tunnel up without a redraw; a second one does not count twice', async () => {
+  it('"CONNECTED" shows the tunnel up at once; a second one does not count twice', async () => {
     await start();
     choose();
     await press();
-    expect(redrawsDuring(() => void fakes.channel.callApp('CONNECTED'))).toBe(0);
+    expect(redrawsDuring(() => void fakes.channel.callApp('CONNECTED'))).toBe(1);
     await flush();
     expect(state._isConected).toBe(true);
     await vi.advanceTimersByTimeAsync(2000);
@@ -503,17 +521,22 @@ describe('tunnel reports', () => {
     expect([state._isConected, state.getSnapshot() - redraws]).toEqual([false, 0]);
   });
 
-  it('"RECONNECTING" stops the count and shows the tunnel down until the next "CONNECTED"', async () => {
+  it('"RECONNECTING" holds the count, shows the tunnel down and looks the address up again until "CONNECTED"', async () => {
     await start();
     await connected();
     await vi.advanceTimersByTimeAsync(3000);
+    fakes.publicIp.address = '192.0.2.33';
+    const lookups = fakes.publicIp.calls;
     await fakes.channel.callApp('RECONNECTING');
-    expect(state._isConected).toBe(false);
+    await flush();
+    expect([state._isConected, state._myIp]).toEqual([false, '192.0.2.33']);
     await vi.advanceTimersByTimeAsync(3000);
     expect(state._connectionTime).toBe('0:3');
+    expect(fakes.publicIp.calls).toBeGreaterThanOrEqual(lookups + 3);
     await fakes.channel.callApp('CONNECTED');
     await vi.advanceTimersByTimeAsync(1000);
-    expect([state._isConected, state._connectionTime]).toEqual([true, '0:4']);
+    // From the tunnel's first start.
+    expect([state._isConected, state._connectionTime]).toEqual([true, '0:7']);
   });
 
   it('"DISCONNECTED" after a launch switches everything off in one redraw and looks the address up', async () => {

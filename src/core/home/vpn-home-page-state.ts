@@ -7,11 +7,12 @@ import { DownloadError, type DownloadClient } from '../ports/downloader';
 import { platform } from '../ports/platform';
 import type { PeriodicTimer } from '../ports/timers';
 import { errorGuard } from '../startup/error-guard';
-import { Status } from '../tunnel/channel-protocol';
+import { TunnelPhase } from '../tunnel/channel-protocol';
 import { OpenvpnBridge } from '../tunnel/openvpn-bridge';
+import { failureOfLunchError, PrepareFailure, TunnelState } from '../tunnel/tunnel-state';
 import { AnimationController } from './animation-controller';
 import { configFileName, configFilePath, partialPath } from './config-file';
-import { ConnectAttempt, ConnectCancelled, ConnectFailure, ConnectFailureText } from './connect-attempt';
+import { ConnectAttempt, ConnectCancelled, ConnectFailure } from './connect-attempt';
 import { formatConnectionTime, RESET_CONNECTION_TIME, splitElapsed } from './connection-time';
 import { isOnServiceOrigin } from './download-origin';
 import type { HomeView } from './home-view';
@@ -93,6 +94,13 @@ export class VpnHomePageState {
   private _ipStarted = 0;
   private _ipApplied = 0;
   private _ipPending = 0;
+  private _unfollow: (() => void) | null = null;
+  /** The tunnel's phase as this screen last drew it. */
+  private _drawnPhase: TunnelPhase = TunnelPhase.none;
+  /** This screen's stop press is waiting for the component's answer; it looks the address up itself. */
+  private _stopPending = false;
+  /** The tunnel server this screen last took as its choice. */
+  private _adoptedServer: string | null = null;
 
   constructor(private readonly view: HomeView) {}
 
@@ -125,6 +133,10 @@ export class VpnHomePageState {
     const p = platform();
     start(p.orientation.setPreferredOrientations(['portraitUp']));
     start(OpenvpnBridge.init());
+    // The tunnel may be up already (a reload, another tab, a screen opened from the drawer): ask, then follow it.
+    this._unfollow = TunnelState.subscribe(() => this._followTunnel());
+    this._followTunnel();
+    start(TunnelState.read());
     start(this._createRewardedAd());
     this._createBottomBannerAd();
     start(this.getServers());
@@ -144,6 +156,7 @@ export class VpnHomePageState {
     this._timer?.cancel();
     this._connecting?.cancel();
     this._connecting = null;
+    this._unfollow?.();
     this._listeners.clear();
   }
 
@@ -175,6 +188,8 @@ export class VpnHomePageState {
       this._keptListSavedAt = null;
     });
     start(listMemory().then((m) => m.afterFreshList(this, servers)));
+    // Now the tunnel's server can be found in the list.
+    this._followTunnel();
   }
 
   /**
@@ -207,19 +222,33 @@ export class VpnHomePageState {
 
   _onTap(): void {
     if (this._disposed) return;
-    if (!this._serverSelected) {
+    if (TunnelState.hostGone) {
+      TunnelState.pointAtHost();
+      return;
+    }
+    // A tunnel that is up or on its way is stopped by a press, even one whose server is not in the list.
+    const tunnel = TunnelState.active;
+    if (!this._serverSelected && !tunnel) {
       this._isConected = false;
       print('***isConected = false****');
       start(this._showMyDialog());
       return;
     }
     // A button that shows a connected tunnel always stops it.
-    this._powerOn = this._isConected ? false : !this._powerOn;
+    this._powerOn = this._isConected || tunnel ? false : !this._powerOn;
     if (!this._powerOn) {
       this._isConected = false;
       this.restartTimer();
+      this._stopPending = true;
+      TunnelState.stopping();
       const stopped = OpenvpnBridge.stopVPN();
       start(stopped);
+      void stopped
+        .catch(() => undefined)
+        .then(() => {
+          this._stopPending = false;
+          TunnelState.stopped();
+        });
       this._timer?.cancel();
       this._connecting?.cancel();
       this._connecting = null;
@@ -263,10 +292,10 @@ export class VpnHomePageState {
     } catch (e) {
       if (e instanceof ConnectCancelled || attempt.cancelled) return;
       if (e instanceof ConnectFailure) {
-        this._endConnect(attempt, e.message);
+        this._endConnect(attempt, e.kind);
         return;
       }
-      this._endConnect(attempt, ConnectFailureText.notPrepared);
+      this._endConnect(attempt, PrepareFailure.notPrepared);
       throw e;
     }
     if (!this._isCurrent(attempt)) return;
@@ -284,15 +313,13 @@ export class VpnHomePageState {
     }
     if (attempt) attempt.url = this._urlFile;
     const name = configFileName(attempt ? attempt.serverIp : this._serverIp);
-    if (name === null) throw new ConnectFailure(ConnectFailureText.badServer);
+    if (name === null) throw new ConnectFailure(PrepareFailure.badServer);
     await this.download(platform().downloader(), name);
     attempt?.check();
     const text = await this._read();
     attempt?.check();
     if (text === '') {
-      throw new ConnectFailure(
-        attempt?.downloadFailed ? ConnectFailureText.downloadFailed : ConnectFailureText.unreadable,
-      );
+      throw new ConnectFailure(attempt?.downloadFailed ? PrepareFailure.downloadFailed : PrepareFailure.unreadable);
     }
   }
 
@@ -308,16 +335,16 @@ export class VpnHomePageState {
       directory = (await files.getExternalStorageDirectory()).path;
     } catch (e) {
       print(String(e));
-      throw new ConnectFailure(ConnectFailureText.noStorage, { cause: e });
+      throw new ConnectFailure(PrepareFailure.noStorage, { cause: e });
     }
     attempt?.check();
     const path = configFilePath(directory, fileName);
-    if (path === null) throw new ConnectFailure(ConnectFailureText.badServer);
+    if (path === null) throw new ConnectFailure(PrepareFailure.badServer);
     this._filePath = path;
     const url = attempt ? attempt.url : this._urlFile;
     if (!isOnServiceOrigin(url, AnyServer.serviceOrigin)) {
       print(`No download address on the service for ${fileName}: "${url}"`);
-      throw new ConnectFailure(ConnectFailureText.noAddress);
+      throw new ConnectFailure(PrepareFailure.noAddress);
     }
     const partial = partialPath(path);
     try {
@@ -351,10 +378,11 @@ export class VpnHomePageState {
     if (attempt && !this._isCurrent(attempt)) return;
     this._ovpnFileContent = text;
     if (text === '') {
-      this._endConnect(attempt, ConnectFailureText.unreadable);
+      this._endConnect(attempt, PrepareFailure.unreadable);
       return;
     }
     if (attempt) attempt.launchSent = true;
+    TunnelState.launching((attempt ? attempt.record : this._selectedServer)?.CountryLong ?? null);
     let code: number | null;
     try {
       code = await OpenvpnBridge.lunchVpn(
@@ -364,13 +392,22 @@ export class VpnHomePageState {
         (duration, lastPacket, byteIn, byteOut) => this._onTunnelTraffic(duration, lastPacket, byteIn, byteOut),
       );
     } catch (e) {
-      this._endConnect(attempt, ConnectFailureText.launchFailed);
+      TunnelState.launched({ kind: PrepareFailure.launchFailed });
+      this._endConnect(attempt, null);
       throw e;
     }
     if (code !== 0) {
-      this._endConnect(attempt, OpenvpnBridge.lastErrorMessage || ConnectFailureText.launchFailed);
+      // Refused, or overtaken by this screen's stop press: only a refusal is news. The raw text is printed above.
+      const refused = failureOfLunchError(OpenvpnBridge.lastErrorDetails);
+      TunnelState.launched(
+        this._isCurrent(attempt)
+          ? { kind: refused?.kind ?? PrepareFailure.launchFailed, refused: refused?.refused ?? [] }
+          : null,
+      );
+      this._endConnect(attempt, null);
       return;
     }
+    TunnelState.launched();
     if (attempt !== null && attempt === this._connecting) this._connecting = null;
   }
 
@@ -394,14 +431,14 @@ export class VpnHomePageState {
   }
 
   /** Ends a sequence that led to no accepted launch, so that the next press connects again. */
-  private _endConnect(attempt: ConnectAttempt | null, reason: string | null): void {
+  private _endConnect(attempt: ConnectAttempt | null, reason: PrepareFailure | null): void {
     if (attempt !== null && !this._isCurrent(attempt)) return;
     this._connecting = null;
     this.setState(() => {
       this._powerOn = false;
     });
     if (reason !== null && !this._disposed) {
-      start(platform().toast.show({ text: reason, duration: 'short', position: 'bottom' }));
+      TunnelState.report(reason, (attempt ? attempt.record : this._selectedServer)?.CountryLong ?? null);
     }
   }
 
@@ -423,28 +460,89 @@ export class VpnHomePageState {
         }),
     );
     print(`*************All states vpnActivated = ${status}`);
-    if (status === Status.CONNECTED) {
+    // What the status means for the screen comes through the tunnel's state (`_followTunnel`).
+  }
+
+  /** Draws the tunnel's state: every live screen follows the one tunnel, whichever screen launched it. */
+  private _followTunnel(): void {
+    if (this._disposed) return;
+    const phase = TunnelState.phase;
+    const was = this._drawnPhase;
+    if (phase === TunnelPhase.none) {
+      // This screen's own connect is still being prepared: nothing of it has reached the component yet.
+      // Or this screen's stop press, which resets the screen in its own order.
+      this._drawnPhase = phase;
+      this._adoptedServer = null;
+      if (this._preparing || was === TunnelPhase.none || this._stopPending) return;
       this._timer?.cancel();
-      this._isConected = true;
-      this._timer = platform().timers.periodic(1000, () => this._tick());
-      start(listMemory().then((m) => m.noteConnected(this._serverIp)));
-    } else if (status === Status.RECONNECTING) {
-      this._timer?.cancel();
-      this.setState(() => {
-        this._isConected = false;
-      });
-    } else if (status === Status.DISCONNECTED && !this._preparing) {
       this.setState(() => {
         this._isConected = false;
         this._powerOn = false;
-        this._timer?.cancel();
         this._elapsedSeconds = 0;
         this._minutes = 0;
         this._seconds = 0;
         this._connectionTime = RESET_CONNECTION_TIME;
       });
-      start(this.IP());
+      // Once no stop of this process is on its way, so that the look-up no longer goes through the tunnel.
+      start(TunnelState.whenSettled().then(() => this.IP()));
+      return;
     }
+    this._drawnPhase = phase;
+    this.setState(() => {
+      this._powerOn = true;
+      this._adoptServer();
+      if (phase === TunnelPhase.connecting) {
+        this._isConected = false;
+        if (this._connectionTime === '' || was !== TunnelPhase.connecting) this._connectionTime = RESET_CONNECTION_TIME;
+        return;
+      }
+      if (phase === TunnelPhase.reconnecting) {
+        // The count stands still; the address is looked up again, for the tunnel's no longer holds.
+        this._isConected = false;
+        if (was !== TunnelPhase.reconnecting) start(this.IP());
+        if (!this._timer?.isActive) this._timer = platform().timers.periodic(1000, () => this._tick());
+        return;
+      }
+      this._isConected = true;
+      if (TunnelState.byteIn !== null) this._byteIn = TunnelState.byteIn.replaceAll('↓', '');
+      if (TunnelState.byteOut !== null) this._byteOut = TunnelState.byteOut.replaceAll('↑', '');
+      if (was !== TunnelPhase.connected) {
+        this._countFromStart();
+        this._timer?.cancel();
+        this._timer = platform().timers.periodic(1000, () => this._tick());
+        start(listMemory().then((m) => m.noteConnected(TunnelState.server ?? this._serverIp)));
+      }
+    });
+  }
+
+  /**
+   * The chosen server becomes the tunnel's, found by its address, once for each tunnel server: a choice made while
+   * connected stays for the next connect. One not listed leaves the choice as it is.
+   */
+  private _adoptServer(): void {
+    const ip = TunnelState.server;
+    if (ip === null || ip === this._adoptedServer) return;
+    const record = this._selectedServer?.IP === ip ? this._selectedServer : this._servers.find((r) => r.IP === ip);
+    if (this._serversLoaded) this._adoptedServer = ip;
+    if (!record) return;
+    if (record !== this._selectedServer) {
+      this._selectedServer = record;
+      this._serverIp = record.IP ?? '';
+      this._serverSelected = true;
+      this._urlFile = record.OvpnUri ?? '';
+    }
+    if (record.CountryLong) TunnelState.nameCountry(record.CountryLong);
+  }
+
+  /** The connection time from the tunnel's real start: a screen that comes later shows the same time. */
+  private _countFromStart(): void {
+    const at = TunnelState.connectedAt;
+    if (at === null) return;
+    this._elapsedSeconds = Math.max(0, Math.floor((platform().timers.now() - at) / 1000));
+    const { minutes, seconds } = splitElapsed(this._elapsedSeconds);
+    this._minutes = minutes;
+    this._seconds = seconds;
+    this._connectionTime = this._elapsedSeconds > 0 ? formatConnectionTime(minutes, seconds) : RESET_CONNECTION_TIME;
   }
 
   _onTunnelTraffic(
@@ -465,7 +563,13 @@ export class VpnHomePageState {
 
   private _tick(): void {
     if (this._disposed) return;
-    this._elapsedSeconds += 1;
+    if (TunnelState.phase === TunnelPhase.reconnecting) {
+      if (this._ipPending === 0) start(this.IP());
+      return;
+    }
+    const at = TunnelState.connectedAt;
+    this._elapsedSeconds =
+      at !== null ? Math.max(0, Math.floor((platform().timers.now() - at) / 1000)) : this._elapsedSeconds + 1;
     const { minutes, seconds } = splitElapsed(this._elapsedSeconds);
     this._minutes = minutes;
     this._seconds = seconds;

@@ -36,4 +36,10 @@ export interface MethodChannel {
   invokeMethod(method: string, argument?: unknown): Promise<unknown>;
   /** Installs the handler for calls from the component, replacing any earlier one; null removes it. */
   setMethodCallHandler(handler: MethodCallHandler | null): void;
+  /**
+   * Where the component sits across a link that can go down (the desktop host's socket): `listener` hears each
+   * change, false when the link went down or could not be made, true when it is up again. Returns the function
+   * that stops listening. Absent where the component is in the same process.
+   */
+  onLinkChange?(listener: (up: boolean) => void): () => void;
 }

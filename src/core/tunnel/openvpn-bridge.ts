@@ -4,12 +4,15 @@ import { errorGuard } from '../startup/error-guard';
 import {
   Callback,
   ErrorCode,
+  FailureKind,
   Method,
   type ConnectionUpdateArgs,
   type InitArgs,
   type LunchArgs,
+  type LunchFailureDetails,
 } from './channel-protocol';
 import { filterOvpnConfig, refusalMessage } from './ovpn-config-filter';
+import { TunnelState } from './tunnel-state';
 
 export type ProfileStatusCallback = (isProfileLoaded: boolean) => void;
 export type VpnStatusCallback = (status: string) => void;
@@ -45,12 +48,18 @@ export class OpenvpnBridge {
   static _isSharedPrefsCronjobRunning = false;
 
   private static _lastErrorMessage: string | null = null;
+  private static _lastErrorDetails: unknown = null;
   /** Bumped by reset() so that a poll started before it stops at its next cycle. */
   private static _pollGeneration = 0;
 
   /** The message of the latest error reply to "lunch", so that the controller can show why a launch was refused. */
   static get lastErrorMessage(): string | null {
     return OpenvpnBridge._lastErrorMessage;
+  }
+
+  /** The details of that error reply. */
+  static get lastErrorDetails(): unknown {
+    return OpenvpnBridge._lastErrorDetails;
   }
 
   /** Completes with the component's reply, or with the failure itself unless it was an error reply (then null). */
@@ -100,7 +109,8 @@ export class OpenvpnBridge {
     OpenvpnBridge._onConnectionStatusChanged = onConnectionStatusChanged;
     const filtered = filterOvpnConfig(ovpnFileContent);
     if (!filtered.ok) {
-      OpenvpnBridge._refused(refusalMessage(filtered.refused));
+      const details: LunchFailureDetails = { kind: FailureKind.configRefused, refused: filtered.refused };
+      OpenvpnBridge._refused(refusalMessage(filtered.refused), details);
       return Number.parseInt(ErrorCode.configRefused, 10);
     }
     const { settings, channel } = platform();
@@ -115,16 +125,17 @@ export class OpenvpnBridge {
       reply = await channel.invokeMethod(Method.lunch, args);
     } catch (e) {
       if (!(e instanceof PlatformException)) throw e;
-      OpenvpnBridge._refused(e.message);
+      OpenvpnBridge._refused(e.message, e.details);
       return DECIMAL.test(e.code) ? Number.parseInt(e.code, 10) : null;
     }
     if (reply === null || reply === undefined) return 0;
     throw new Error(`Unexpected reply to ${Method.lunch}: ${JSON.stringify(reply)}`);
   }
 
-  private static _refused(message: string): void {
+  private static _refused(message: string, details: unknown): void {
     platform().console.print(message);
     OpenvpnBridge._lastErrorMessage = message;
+    OpenvpnBridge._lastErrorDetails = details;
   }
 
   /** Completes once the component has replied; an error reply fails it. */
@@ -139,10 +150,14 @@ export class OpenvpnBridge {
     OpenvpnBridge._onConnectionStatusChanged = null;
     OpenvpnBridge._isSharedPrefsCronjobRunning = false;
     OpenvpnBridge._lastErrorMessage = null;
+    OpenvpnBridge._lastErrorDetails = null;
     OpenvpnBridge._pollGeneration++;
+    TunnelState.reset();
   }
 
   private static async _handleCall(call: MethodCall): Promise<null> {
+    // The tunnel's state first: the screens draw from it, whichever of them launched.
+    TunnelState.onComponentCall(call.method, call.argument);
     switch (call.method) {
       case Callback.connectionUpdate: {
         const cb = OpenvpnBridge._onConnectionStatusChanged;

@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { Component, Suspense, type ErrorInfo, type ReactNode } from 'react';
 import { errorGuard } from '../../core/startup/error-guard';
-import { failureTexts } from './failure-texts';
+import { useT } from '../i18n/use-texts';
 import { reloadFailedParts, useReloads } from './part-retry';
 import './part-failed.css';
 
@@ -9,11 +9,12 @@ import './part-failed.css';
 export type FailureLook = 'page' | 'part';
 
 function FailureNotice({ look }: { look: FailureLook }) {
+  const t = useT();
   const notice = (
     <div className={`part-failed part-failed--${look}`} role="alert">
-      <p className="part-failed__title">{failureTexts.title}</p>
+      <p className="part-failed__title">{t('failure.title')}</p>
       <button type="button" className="part-failed__reload" onClick={reloadFailedParts}>
-        {failureTexts.reload}
+        {t('failure.reload')}
       </button>
     </div>
   );

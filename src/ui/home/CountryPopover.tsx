@@ -4,6 +4,7 @@ import { createElement, useEffect, useRef, useState, type RefObject } from 'reac
 import { createPortal } from 'react-dom';
 import type { OvpnCSV } from '../../core/catalogue/ovpn-csv';
 import { errorGuard } from '../../core/startup/error-guard';
+import { useT } from '../i18n/use-texts';
 import { ServerPicker } from './ServerPicker';
 import './country-popover.css';
 
@@ -31,6 +32,7 @@ export interface CountryPopoverProps {
  */
 export function CountryPopover(props: CountryPopoverProps) {
   const { popoverRef, pendingOpen } = props;
+  const t = useT();
   const [open, setOpen] = useState(false);
   const [target] = useState(() => document.querySelector('ion-app') ?? document.body);
   const latest = useRef(props);
@@ -84,6 +86,8 @@ export function CountryPopover(props: CountryPopoverProps) {
         side: 'top',
         alignment: 'center',
         className: 'country-popover',
+        // The toolkit marks it modal without saying what it is.
+        htmlAttributes: { role: 'dialog', 'aria-label': t('countries.list') },
       },
       open ? <div className="ion-delegate-host">{list}</div> : null,
     ),

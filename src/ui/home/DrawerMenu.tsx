@@ -37,12 +37,30 @@ export function DrawerMenu(props: HomeDrawerProps) {
   useEffect(() => {
     const el = menu.current;
     if (!el) return;
+    // Focus goes back to what opened the drawer (the menu button, also when it was swiped open), unless the user
+    // has put it somewhere else meanwhile.
+    let opener: HTMLElement | null = null;
+    const willOpen = () => {
+      const active = document.activeElement;
+      opener = active instanceof HTMLElement && active !== document.body && !el.contains(active) ? active : null;
+    };
+    const didClose = () => {
+      back.closed();
+      const active = document.activeElement;
+      if (active && active !== document.body && !el.contains(active)) return;
+      const target = opener?.isConnected
+        ? opener
+        : document.querySelector<HTMLElement>(`[data-opens-menu="${menuId}"]`);
+      target?.focus();
+    };
+    el.addEventListener('ionWillOpen', willOpen);
     el.addEventListener('ionDidOpen', back.opened);
-    el.addEventListener('ionDidClose', back.closed);
+    el.addEventListener('ionDidClose', didClose);
     if (takeOpenOnArrival(menuId)) componentOnReady(el, () => el.setOpen(true).catch(errorGuard.handleError));
     return () => {
+      el.removeEventListener('ionWillOpen', willOpen);
       el.removeEventListener('ionDidOpen', back.opened);
-      el.removeEventListener('ionDidClose', back.closed);
+      el.removeEventListener('ionDidClose', didClose);
     };
   }, [back, menuId]);
 

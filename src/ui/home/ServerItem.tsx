@@ -30,8 +30,9 @@ export interface ServerItemProps {
 }
 
 /**
- * One server of the open list: a button that chooses it, showing flag, country name, host name, quality and mark,
- * and beside it the star. Named by its country (and host name where the country repeats), described by the rest.
+ * One server of the open list: the button that chooses it (flag and country name, what it is named by, with the
+ * host name where the country repeats), beside it the host name, under it the quality, then the mark and the star.
+ * The button covers the whole row, so a press anywhere on it but the star chooses the server.
  */
 export const ServerItem = memo(function ServerItem(props: ServerItemProps) {
   const { record, id, repeated, mark, t } = props;
@@ -39,42 +40,38 @@ export const ServerItem = memo(function ServerItem(props: ServerItemProps) {
   const host = q.hostShort;
   const named = repeated && host !== null;
   return (
-    <div role="listitem" className="server-row">
-      <button
-        type="button"
-        className="country-item"
-        aria-current={props.current ? 'true' : undefined}
-        aria-labelledby={named ? `${id}-n ${id}-h` : `${id}-n`}
-        aria-describedby={named || host === null ? `${id}-q ${id}-m` : `${id}-h ${id}-q ${id}-m`}
-        onClick={() => props.onChoose(record)}
-      >
-        <Flag code={record.CountryShort} />
-        <span className="server-row__text">
-          <span className="server-row__head">
-            <span className="country-name" id={`${id}-n`}>
-              {props.name}
-            </span>
-            {host !== null && (
-              <span className="server-row__host" id={`${id}-h`}>
-                {host}
-              </span>
-            )}
-          </span>
-          <span className="server-row__quality" id={`${id}-q`}>
-            {qualityLine(t, props.language, q)}
-          </span>
-        </span>
-        <span
-          className={`quality-mark quality-mark--${mark ?? 'none'}`}
-          id={`${id}-m`}
-          role="img"
-          aria-label={markText(t, mark)}
+    <div role="listitem" className={`server-row${props.current ? ' server-row--current' : ''}`}>
+      <div className="server-row__head">
+        <button
+          type="button"
+          className="country-item"
+          aria-current={props.current ? 'true' : undefined}
+          aria-label={named ? `${props.name} ${host}` : undefined}
+          aria-describedby={named || host === null ? `${id}-q ${id}-m` : `${id}-h ${id}-q ${id}-m`}
+          onClick={() => props.onChoose(record)}
         >
-          {[1, 2, 3].map((bar) => (
-            <span key={bar} className={mark !== null && bar <= BARS[mark] ? 'quality-mark__bar--on' : undefined} />
-          ))}
-        </span>
-      </button>
+          <Flag code={record.CountryShort} />
+          <span className="country-name">{props.name}</span>
+        </button>
+        {host !== null && (
+          <span className="server-row__host" id={`${id}-h`}>
+            {host}
+          </span>
+        )}
+      </div>
+      <span className="server-row__quality" id={`${id}-q`}>
+        {qualityLine(t, props.language, q)}
+      </span>
+      <span
+        className={`quality-mark quality-mark--${mark ?? 'none'}`}
+        id={`${id}-m`}
+        role="img"
+        aria-label={markText(t, mark)}
+      >
+        {[1, 2, 3].map((bar) => (
+          <span key={bar} className={mark !== null && bar <= BARS[mark] ? 'quality-mark__bar--on' : undefined} />
+        ))}
+      </span>
       <button
         type="button"
         className="server-row__star"

@@ -72,9 +72,9 @@ function FastestEntry({ label, best, t, language, onChoose }: FastestProps) {
       }}
     >
       <IonIcon icon={flash} className="fastest-item__icon" aria-hidden="true" />
-      <span className="server-row__text">
+      <span className="fastest-item__text">
         <span className="fastest-item__label">{label}</span>
-        <span className="server-row__quality">{detail}</span>
+        <span className="fastest-item__detail">{detail}</span>
       </span>
     </button>
   );

@@ -32,6 +32,7 @@ function VpnBar({ menuId }: { menuId: string }) {
             type="button"
             className="bar-button"
             aria-label={t('bar.openMenu')}
+            data-opens-menu={menuId}
             onClick={() => toggleDrawer(menuId)}
           >
             <IonIcon icon={menu} aria-hidden="true" />

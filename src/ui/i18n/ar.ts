@@ -49,4 +49,7 @@ export const messages: Messages = {
   'offline.open': 'إعادة المحاولة',
 
   'terms.back': 'رجوع',
+
+  'failure.title': 'حدث خطأ ما',
+  'failure.reload': 'إعادة التحميل',
 };

@@ -72,6 +72,30 @@ export const en = {
   'offline.open': 'Try again',
 
   'terms.back': 'Back',
+
+  'tunnel.hostGone': 'The Corvane host has stopped. Start it again with npm start.',
+  'tunnel.dismiss': 'Dismiss',
+  'tunnel.theServer': 'the server',
+  'tunnel.connectionLost': 'The connection to {{country}} was lost.',
+  'tunnel.noAnswer': 'Could not connect to {{country}}: the server did not answer.',
+  'tunnel.authRefused': 'Could not connect to {{country}}: the server refused the user name or password.',
+  'tunnel.badConfig': "Could not connect to {{country}}: the server's configuration cannot be used.",
+  'tunnel.unresolved': "Could not connect to {{country}}: the server's name could not be found.",
+  'tunnel.configRefused':
+    'Could not connect to {{country}}: its configuration asks for something Corvane does not allow ({{directives}}).',
+  'tunnel.noTunnelDevice': 'Could not connect to {{country}}: Corvane is not allowed to make a tunnel device here.',
+  'tunnel.noOpenvpn': 'Could not connect to {{country}}: OpenVPN is not installed.',
+  'tunnel.tunnelEnded': 'Could not connect to {{country}}: the tunnel stopped before it was up.',
+  'tunnel.noStorage': "Could not connect to {{country}}: there is no storage for the server's configuration.",
+  'tunnel.badServer': 'Could not connect to {{country}}: the server has no valid address.',
+  'tunnel.noAddress': 'Could not connect to {{country}}: the server offers no configuration to download.',
+  'tunnel.downloadFailed': "Could not connect to {{country}}: the server's configuration could not be downloaded.",
+  'tunnel.unreadable': "Could not connect to {{country}}: the server's configuration could not be read.",
+  'tunnel.notPrepared': 'Could not connect to {{country}}: the connection could not be prepared.',
+  'tunnel.launchFailed': 'Could not connect to {{country}}: the tunnel could not be started.',
+
+  'failure.title': 'Something went wrong',
+  'failure.reload': 'Reload',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -49,4 +49,7 @@ export const messages: Messages = {
   'offline.open': 'Reintentar',
 
   'terms.back': 'Atrás',
+
+  'failure.title': 'Algo salió mal',
+  'failure.reload': 'Recargar',
 };

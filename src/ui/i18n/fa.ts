@@ -49,4 +49,7 @@ export const messages: Messages = {
   'offline.open': 'تلاش دوباره',
 
   'terms.back': 'بازگشت',
+
+  'failure.title': 'مشکلی پیش آمد',
+  'failure.reload': 'بارگذاری دوباره',
 };

@@ -95,10 +95,15 @@ async function followDevice(device: DeviceLanguage): Promise<void> {
   }
 }
 
+/** Starts fetching the engine and the English texts, before anything else needs them. */
+export function fetchTexts(): void {
+  // A failure shows where the texts are set up.
+  loadEngine().catch(() => undefined);
+}
+
 /** Sets the language the device prefers and follows its changes. */
 export async function setUpTexts(device: DeviceLanguage): Promise<void> {
-  // Fetched while the device is asked.
-  void loadEngine().catch(() => undefined);
+  fetchTexts();
   await followDevice(device);
   device.onChange(() => void followDevice(device).catch(errorGuard.handleError));
 }

@@ -49,4 +49,7 @@ export const messages: Messages = {
   'offline.open': 'Coba lagi',
 
   'terms.back': 'Kembali',
+
+  'failure.title': 'Terjadi kesalahan',
+  'failure.reload': 'Muat ulang',
 };

@@ -49,4 +49,7 @@ export const messages: Messages = {
   'offline.open': 'Tentar de novo',
 
   'terms.back': 'Voltar',
+
+  'failure.title': 'Algo deu errado',
+  'failure.reload': 'Recarregar',
 };

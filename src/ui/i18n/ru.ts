@@ -49,4 +49,7 @@ export const messages: Messages = {
   'offline.open': 'Повторить',
 
   'terms.back': 'Назад',
+
+  'failure.title': 'Что-то пошло не так',
+  'failure.reload': 'Перезагрузить',
 };

@@ -49,4 +49,7 @@ export const messages: Messages = {
   'offline.open': 'Tekrar dene',
 
   'terms.back': 'Geri',
+
+  'failure.title': 'Bir şeyler ters gitti',
+  'failure.reload': 'Yeniden yükle',
 };

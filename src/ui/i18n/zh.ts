@@ -49,4 +49,7 @@ export const messages: Messages = {
   'offline.open': '重试',
 
   'terms.back': '返回',
+
+  'failure.title': '出了点问题',
+  'failure.reload': '重新加载',
 };

@@ -12,7 +12,7 @@ afterEach(() => {
 describe('Main', () => {
   it('starts the refresh and the permission request without waiting for them, and titles the frame', async () => {
     const fakes = freshPlatform();
-    fakes.http.on(serviceAddresses(defaultSettings).listingPage, { body: '<html></html>', delayMs: 200 });
+    fakes.http.on(serviceAddresses(defaultSettings).listingPage, { body: '<html></html>', delayMs: 1500 });
     document.title = '';
     renderWithPages(<Main />);
     // The home screen is up while the refresh is still under way.

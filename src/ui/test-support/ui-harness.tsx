@@ -22,7 +22,10 @@ export { MOCK_SERVERS };
 /** The mocked build's servers sorted by country name, as the home screen lists them. */
 export const SORTED_COUNTRIES = [...MOCK_SERVERS].map((s) => s.countryLong).sort();
 
-/** Fresh fakes answering as `scenario` says, with a tunnel component that only accepts; reports come from tests. */
+/**
+ * Fresh fakes answering as `scenario` says, with a tunnel component that only accepts and keeps no state of its own;
+ * reports come from tests.
+ */
 export function freshPlatform(scenario: ScenarioName = 'servers', os: OperatingSystem = 'android'): Fakes {
   OpenvpnBridge.reset();
   AnyServer.reset();
@@ -33,7 +36,8 @@ export function freshPlatform(scenario: ScenarioName = 'servers', os: OperatingS
   fakes.channel
     .handle('init', () => null)
     .handle('lunch', () => null)
-    .handle('stop', () => null);
+    .handle('stop', () => null)
+    .unhandle('status');
   return fakes;
 }
 

@@ -7,6 +7,7 @@ import { configAddress, SERVICE, server, TUNNEL_ADDRESS } from '../support/mocke
 const lunches = (app: MockedApp) => app.fakes((f) => f.channel.callsOf('lunch').length);
 const stops = (app: MockedApp) => app.fakes((f) => f.channel.callsOf('stop').length);
 const toasts = (app: MockedApp) => app.fakes((f) => f.toast.shown.map((t) => t.text));
+const failure = (app: MockedApp) => app.page.getByTestId('tunnel-failure');
 
 for (const presses of [1, 2]) {
   test(`${presses} press(es) without a server each ask for one; the first press after choosing connects`, async ({
@@ -90,7 +91,7 @@ interface FailureCase {
   /** Scripted before start-up; the argument is the row's `arg`. */
   setup: (f: Parameters<Parameters<MockedApp['fakes']>[0]>[0], arg: FailureArg) => void;
   arg: FailureArg;
-  toast: string;
+  message: string;
 }
 interface FailureArg {
   download: string;
@@ -105,54 +106,62 @@ const failures: FailureCase[] = [
     name: 'no storage directory',
     setup: (f) => void (f.files.directory = null),
     arg: base,
-    toast: 'No storage is available for the server configuration',
+    message: "Could not connect to Japan: there is no storage for the server's configuration.",
   },
   {
     name: 'no download address (the listing page names no server)',
     setup: (f, a) => void f.http.on(a.listing, { body: '<html><body></body></html>' }),
     arg: base,
-    toast: 'This server offers no configuration to download',
+    message: 'Could not connect to Japan: the server offers no configuration to download.',
   },
   {
     name: 'a download that gets no answer',
     setup: (f, a) => void f.downloader.on(a.download, a.answer!),
     arg: { ...base, answer: { error: 'connection reset' } },
-    toast: 'Could not download the server configuration',
+    message: "Could not connect to Japan: the server's configuration could not be downloaded.",
   },
   {
     name: 'a download answered 404',
     setup: (f, a) => void f.downloader.on(a.download, a.answer!),
     arg: { ...base, answer: { status: 404, body: 'not found' } },
-    toast: 'Could not download the server configuration',
+    message: "Could not connect to Japan: the server's configuration could not be downloaded.",
   },
   {
     name: 'an empty configuration',
     setup: (f, a) => void f.downloader.on(a.download, a.answer!),
     arg: { ...base, answer: { body: ' \n' } },
-    toast: 'The server configuration could not be read',
+    message: "Could not connect to Japan: the server's configuration could not be read.",
   },
   {
     name: 'a launch the component refuses',
-    setup: (f) => void f.channel.failWith('lunch', '13', 'openvpn is not installed: apt-get install openvpn'),
+    setup: (f) =>
+      void f.channel.failWith('lunch', '4', 'openvpn was not found ("openvpn"): apt-get install openvpn', {
+        kind: 'noOpenvpn',
+      }),
     arg: base,
-    toast: 'openvpn is not installed: apt-get install openvpn',
+    message: 'Could not connect to Japan: OpenVPN is not installed.',
   },
 ];
 
 for (const c of failures) {
-  test(`${c.name}: the press ends with one toast, and the next press connects again`, async ({ open }) => {
+  test(`${c.name}: the press ends with the failure said in words, and the next press connects again`, async ({
+    open,
+  }) => {
     const app = await open({ setup: c.setup, arg: c.arg });
     const { home } = screens(app.page);
     await home.loaded();
     await home.countries.choose('Japan');
     await home.press();
-    await expect.poll(() => toasts(app)).toEqual([c.toast]);
+    await expect(failure(app)).toContainText(c.message);
     await expect(home.power).toHaveAccessibleName('Connect');
     await expect(home.status).toHaveText('Offline');
+    expect(await toasts(app)).toEqual([]);
 
-    // A start again, not a stop: the same failure, a second toast, and no "stop" sent.
+    // A start again, not a stop: the same failure said again, and no "stop" sent.
+    await failure(app).getByRole('button', { name: 'Dismiss' }).click();
+    await expect(failure(app)).toHaveCount(0);
     await home.press();
-    await expect.poll(() => toasts(app)).toEqual([c.toast, c.toast]);
+    await expect(failure(app)).toContainText(c.message);
     expect(await stops(app)).toBe(0);
   });
 }
@@ -176,18 +185,20 @@ test('an earlier configuration of the server survives a failed download and is l
   expect(await toasts(app)).toEqual([]);
 });
 
-const reports: { status: string; word: 'Online' | 'Offline'; button: 'Connect' | 'Disconnect'; time: RegExp }[] = [
+type TunnelEvent = 'kill' | 'lose' | 'connected' | 'WAIT';
+
+const reports: { event: TunnelEvent; word: 'Online' | 'Offline'; button: 'Connect' | 'Disconnect'; time: RegExp }[] = [
   // The tunnel ended on its own: the screen must not say "Online" for it.
-  { status: 'DISCONNECTED', word: 'Offline', button: 'Connect', time: /^00:00$/ },
-  // Until the next "CONNECTED"; the user's request to be connected stands.
-  { status: 'RECONNECTING', word: 'Offline', button: 'Disconnect', time: /^0:\d+$/ },
-  // Any other text, a case difference included, changes nothing.
-  { status: 'connected', word: 'Online', button: 'Disconnect', time: /^0:\d+$/ },
-  { status: 'WAIT', word: 'Online', button: 'Disconnect', time: /^0:\d+$/ },
+  { event: 'kill', word: 'Offline', button: 'Connect', time: /^00:00$/ },
+  // Reconnecting: down, the count held, the user's request to be connected stands.
+  { event: 'lose', word: 'Offline', button: 'Disconnect', time: /^0:\d+$/ },
+  // A status text, a case difference included, changes nothing by itself.
+  { event: 'connected', word: 'Online', button: 'Disconnect', time: /^0:\d+$/ },
+  { event: 'WAIT', word: 'Online', button: 'Disconnect', time: /^0:\d+$/ },
 ];
 
 for (const r of reports) {
-  test(`a "${r.status}" report while connected shows ${r.word}`, async ({ open }) => {
+  test(`the tunnel's "${r.event}" while connected shows ${r.word}`, async ({ open }) => {
     const app = await open();
     const { home } = screens(app.page);
     await home.loaded();
@@ -195,13 +206,14 @@ for (const r of reports) {
     await home.press();
     await expect(home.connectionTime).toHaveText('0:1', { timeout: 3000 });
 
-    await app.fakes((f, status) => f.channel.callApp(status), r.status);
+    await app.fakes((f, event) => {
+      const tunnel = window.__corvaneFakeTunnel!;
+      if (event === 'kill') tunnel.kill();
+      else if (event === 'lose') tunnel.lose();
+      else void f.channel.callApp(event);
+    }, r.event);
     await expect(home.status).toHaveText(r.word);
     await expect(home.power).toHaveAccessibleName(r.button);
     await expect(home.connectionTime).toHaveText(r.time);
-    if (r.status === 'RECONNECTING') {
-      await app.fakes((f) => f.channel.callApp('CONNECTED'));
-      await expect(home.status).toHaveText('Online');
-    }
   });
 }

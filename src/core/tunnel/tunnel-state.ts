@@ -1,0 +1,432 @@
+/**
+ * The app's view of the component's one tunnel, process-wide: every live home screen subscribes to it and draws
+ * from it, whichever screen (or tab) launched the tunnel. It reads the component's state with "status" (at every
+ * new screen, after each of this process's own "lunch" and "stop", and whenever the channel comes back) and
+ * follows its "tunnelState" calls in between. A component that does not answer "status" is followed by its status
+ * texts instead.
+ *
+ * While one of this process's own "lunch" or "stop" calls is on its way, what the component says is not taken: a
+ * "CONNECTED" of a tunnel this process has just replaced or stopped must not turn a screen "Online". The state is
+ * read again once the call has been answered.
+ *
+ * It also ends connections that go nowhere (a launch that does not reach "connected" in time, a tunnel that
+ * reconnects for too long), keeps the latest failure for the screens to tell, and says when the channel to the
+ * component has been down long enough to call the component gone.
+ */
+import { MissingPluginException, PlatformException } from '../ports/method-channel';
+import { platform } from '../ports/platform';
+import { errorGuard } from '../startup/error-guard';
+import {
+  Callback,
+  FailureKind,
+  Method,
+  parseTunnelSnapshot,
+  Status,
+  TunnelPhase,
+  type ConnectionUpdateArgs,
+  type LunchFailureDetails,
+  type TunnelSnapshot,
+} from './channel-protocol';
+
+/** Why a connect sequence ended before it had anything to launch. */
+export const PrepareFailure = {
+  noStorage: 'noStorage',
+  badServer: 'badServer',
+  noAddress: 'noAddress',
+  downloadFailed: 'downloadFailed',
+  unreadable: 'unreadable',
+  notPrepared: 'notPrepared',
+  launchFailed: 'launchFailed',
+} as const;
+export type PrepareFailure = (typeof PrepareFailure)[keyof typeof PrepareFailure];
+
+export type FailureReason = FailureKind | PrepareFailure;
+
+/** A failure to tell the user: its kind and the server's country (null when it is not known). */
+export interface TunnelFailure {
+  /** Grows with each failure, so that a screen can tell a new one from the one it showed. */
+  serial: number;
+  kind: FailureReason;
+  country: string | null;
+  /** For `configRefused`: the directives the allow-list refused. */
+  refused: readonly string[];
+}
+
+/** How long the channel may be down before the component counts as gone. */
+export const HOST_GONE_AFTER_MS = 3000;
+
+type Listener = () => void;
+
+function text(v: unknown): string | null {
+  return typeof v === 'string' ? v : null;
+}
+
+export class TunnelState {
+  static phase: TunnelPhase = TunnelPhase.none;
+  /** The server's address as the component names it; null when it named none. */
+  static server: string | null = null;
+  /** When the tunnel last reached "connected", in milliseconds since the epoch. */
+  static connectedAt: number | null = null;
+  /** The latest traffic counts, as the component wrote them. */
+  static byteIn: string | null = null;
+  static byteOut: string | null = null;
+  /** The country of the tunnel's server, when a screen or this process's launch knows it. */
+  static country: string | null = null;
+  /** The channel to the component has been down for HOST_GONE_AFTER_MS. */
+  static hostGone = false;
+  /** Grows at each press made while the component is gone, so that the notice can draw the eye. */
+  static pointedAt = 0;
+  static failure: TunnelFailure | null = null;
+
+  private static _listeners = new Set<Listener>();
+  private static _settled: (() => void)[] = [];
+  /** The component has given a snapshot: its status texts no longer move the phase. */
+  private static _snapshots = false;
+  private static _instance: string | null = null;
+  private static _revision = -1;
+  private static _launch: number | null = null;
+  private static _since: number | null = null;
+  private static _ownLunches = 0;
+  private static _ownStops = 0;
+  private static _cancelTimeout: (() => void) | null = null;
+  private static _cancelGone: (() => void) | null = null;
+  private static _linked: (() => void) | null = null;
+  private static _failures = 0;
+  private static _version = 0;
+  /** The launch that `country` belongs to; 'pending' until this process's own launch has been read. */
+  private static _countryLaunch: number | 'pending' | null = null;
+
+  /** For screens; also links the state to the channel's ups and downs. Returns the unsubscribe function. */
+  static subscribe(listener: Listener): () => void {
+    TunnelState._link();
+    TunnelState._listeners.add(listener);
+    return () => TunnelState._listeners.delete(listener);
+  }
+
+  /** Grows at every change, for screens that draw from a snapshot. */
+  static get version(): number {
+    return TunnelState._version;
+  }
+
+  /** The tunnel runs or is on its way: a press stops it. */
+  static get active(): boolean {
+    return TunnelState.phase !== TunnelPhase.none;
+  }
+
+  /** Asks the component for its state and takes it. Never rejects. */
+  static async read(): Promise<void> {
+    let reply: unknown;
+    try {
+      reply = await platform().channel.invokeMethod(Method.status);
+    } catch (e) {
+      // A component without the call is followed by its status texts; a channel that is down is said elsewhere.
+      if (!(e instanceof MissingPluginException) && !(e instanceof PlatformException)) {
+        platform().console.print(`Tunnel state not read: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      return;
+    }
+    const snapshot = parseTunnelSnapshot(reply);
+    if (snapshot) TunnelState._take(snapshot);
+  }
+
+  /** Every call from the component passes here before the launch's callbacks get it. */
+  static onComponentCall(method: string, argument: unknown): void {
+    switch (method) {
+      case Callback.tunnelState: {
+        const snapshot = parseTunnelSnapshot(argument);
+        if (snapshot) TunnelState._take(snapshot);
+        return;
+      }
+      case Callback.connectionUpdate: {
+        if (TunnelState._busy || TunnelState.phase !== TunnelPhase.connected) return;
+        const arg = (typeof argument === 'object' && argument !== null ? argument : {}) as ConnectionUpdateArgs;
+        TunnelState.byteIn = text(arg.byteIn) ?? TunnelState.byteIn;
+        TunnelState.byteOut = text(arg.byteOut) ?? TunnelState.byteOut;
+        TunnelState._notify();
+        return;
+      }
+      case Callback.profileloaded:
+      case Callback.profileloadfailed:
+        return;
+      default:
+        TunnelState._onStatusText(method);
+    }
+  }
+
+  // ---- this process's own calls ---------------------------------------------------------------------------
+
+  /** "lunch" is about to go to the component for a server of `country`. */
+  static launching(country: string | null): void {
+    TunnelState._ownLunches++;
+    TunnelState.country = country;
+    TunnelState._countryLaunch = 'pending';
+    TunnelState._set(TunnelPhase.connecting, { since: platform().timers.now() });
+  }
+
+  /**
+   * The component answered this process's "lunch": accepted (`failure` undefined), refused with the error
+   * reply's details, or overtaken by a later call of this process (`failure` null: nothing to tell).
+   */
+  static launched(failure?: { kind: FailureReason; refused?: readonly string[] } | null): void {
+    TunnelState._ownLunches = Math.max(0, TunnelState._ownLunches - 1);
+    // Overtaken by another launch of this process: that one speaks for the tunnel now.
+    if (failure && TunnelState._ownLunches === 0) {
+      const country = TunnelState.country;
+      TunnelState._set(TunnelPhase.none, {});
+      TunnelState.report(failure.kind, country, failure.refused);
+    }
+    TunnelState._settle();
+  }
+
+  /** "stop" is about to go to the component: every screen turns "Offline" at once. */
+  static stopping(): void {
+    TunnelState._ownStops++;
+    TunnelState._set(TunnelPhase.none, {});
+  }
+
+  /** The component answered this process's "stop". */
+  static stopped(): void {
+    TunnelState._ownStops = Math.max(0, TunnelState._ownStops - 1);
+    TunnelState._settle();
+  }
+
+  /** Resolves once none of this process's own "lunch" or "stop" calls is on its way. */
+  static whenSettled(): Promise<void> {
+    if (!TunnelState._busy) return Promise.resolve();
+    return new Promise((resolve) => TunnelState._settled.push(resolve));
+  }
+
+  /** A screen found the tunnel's server in its list. */
+  static nameCountry(country: string): void {
+    if (TunnelState.active && TunnelState.country === null) TunnelState.country = country;
+  }
+
+  /** Keeps a failure for the screens to tell. */
+  static report(kind: FailureReason, country: string | null, refused: readonly string[] = []): void {
+    TunnelState.failure = { serial: ++TunnelState._failures, kind, country, refused };
+    TunnelState._notify();
+  }
+
+  static dismissFailure(): void {
+    if (TunnelState.failure === null) return;
+    TunnelState.failure = null;
+    TunnelState._notify();
+  }
+
+  /** A press while the component is gone. */
+  static pointAtHost(): void {
+    TunnelState.pointedAt++;
+    TunnelState._notify();
+  }
+
+  /** Back to the state at process start (tests). */
+  static reset(): void {
+    TunnelState._cancelTimeout?.();
+    TunnelState._cancelGone?.();
+    TunnelState._linked?.();
+    Object.assign(TunnelState, {
+      phase: TunnelPhase.none,
+      server: null,
+      connectedAt: null,
+      byteIn: null,
+      byteOut: null,
+      country: null,
+      hostGone: false,
+      pointedAt: 0,
+      failure: null,
+      _snapshots: false,
+      _instance: null,
+      _revision: -1,
+      _launch: null,
+      _since: null,
+      _ownLunches: 0,
+      _ownStops: 0,
+      _cancelTimeout: null,
+      _cancelGone: null,
+      _linked: null,
+      _failures: 0,
+      _countryLaunch: null,
+    });
+    TunnelState._listeners = new Set();
+    TunnelState._settled = [];
+  }
+
+  // ---- inside -----------------------------------------------------------------------------------------------
+
+  /** One of this process's own calls is on its way. */
+  private static get _busy(): boolean {
+    return TunnelState._ownLunches + TunnelState._ownStops > 0;
+  }
+
+  private static _settle(): void {
+    if (TunnelState._busy) return;
+    for (const resolve of TunnelState._settled.splice(0)) resolve();
+    void TunnelState.read();
+  }
+
+  private static _take(s: TunnelSnapshot): void {
+    // What the component said while this process's own call was on its way is read again once it is answered.
+    if (TunnelState._busy) return;
+    if (s.instance === TunnelState._instance && s.revision < TunnelState._revision) return;
+    TunnelState._snapshots = true;
+    TunnelState._instance = s.instance;
+    TunnelState._revision = s.revision;
+    // A tunnel seen ending, not one found ended (a new screen's first read sees "none" already).
+    const ended =
+      s.phase === TunnelPhase.none && TunnelState.phase !== TunnelPhase.none && s.problem !== null
+        ? { kind: s.problem, country: TunnelState.country }
+        : null;
+    if (TunnelState._countryLaunch === 'pending') TunnelState._countryLaunch = s.launch;
+    else if (s.launch !== TunnelState._countryLaunch) {
+      // Another launch than this process's: its country is for the screens to find by the server's address.
+      TunnelState.country = null;
+      TunnelState._countryLaunch = s.launch;
+    }
+    TunnelState._launch = s.launch;
+    TunnelState._set(s.phase, {
+      since: s.since ?? platform().timers.now(),
+      server: s.server,
+      connectedAt: s.connectedAt,
+      traffic: s.traffic,
+    });
+    if (ended) TunnelState.report(ended.kind, ended.country);
+  }
+
+  private static _onStatusText(status: string): void {
+    if (TunnelState._snapshots || TunnelState._ownStops > 0) return;
+    const now = platform().timers.now();
+    if (status === Status.CONNECTED) {
+      // Counted from the tunnel's first start, across its reconnects.
+      const at = TunnelState.phase === TunnelPhase.connecting ? null : TunnelState.connectedAt;
+      TunnelState._set(TunnelPhase.connected, { since: now, connectedAt: at ?? now });
+    } else if (status === Status.RECONNECTING && TunnelState.phase === TunnelPhase.connected) {
+      TunnelState._set(TunnelPhase.reconnecting, { since: now, connectedAt: TunnelState.connectedAt });
+    } else if (status === Status.DISCONNECTED && TunnelState.phase !== TunnelPhase.none) {
+      // The component sends it only for a tunnel that ended by itself.
+      if (TunnelState._ownLunches === 0) {
+        const kind =
+          TunnelState.phase === TunnelPhase.connecting ? FailureKind.tunnelEnded : FailureKind.connectionLost;
+        const country = TunnelState.country;
+        TunnelState._set(TunnelPhase.none, {});
+        TunnelState.report(kind, country);
+      }
+    }
+  }
+
+  private static _set(
+    phase: TunnelPhase,
+    values: {
+      since?: number;
+      server?: string | null;
+      connectedAt?: number | null;
+      traffic?: ConnectionUpdateArgs | null;
+    },
+  ): void {
+    const changed = phase !== TunnelState.phase;
+    TunnelState.phase = phase;
+    if (phase === TunnelPhase.none) {
+      TunnelState.server = null;
+      TunnelState.connectedAt = null;
+      TunnelState.byteIn = null;
+      TunnelState.byteOut = null;
+      TunnelState._since = null;
+      if (TunnelState._ownLunches === 0) TunnelState.country = null;
+    } else {
+      if ('server' in values) TunnelState.server = values.server ?? null;
+      TunnelState.connectedAt = values.connectedAt ?? null;
+      if ('traffic' in values) {
+        TunnelState.byteIn = text(values.traffic?.byteIn) ?? null;
+        TunnelState.byteOut = text(values.traffic?.byteOut) ?? null;
+      } else if (phase !== TunnelPhase.connected) {
+        TunnelState.byteIn = null;
+        TunnelState.byteOut = null;
+      }
+      if (changed || TunnelState._since === null) TunnelState._since = values.since ?? platform().timers.now();
+    }
+    TunnelState._armTimeout();
+    TunnelState._notify();
+  }
+
+  /** A launch that is not connected in time, and a tunnel that reconnects for too long, are stopped. */
+  private static _armTimeout(): void {
+    TunnelState._cancelTimeout?.();
+    TunnelState._cancelTimeout = null;
+    const phase = TunnelState.phase;
+    if (phase !== TunnelPhase.connecting && phase !== TunnelPhase.reconnecting) return;
+    const { settings, timers } = platform();
+    const limit = phase === TunnelPhase.connecting ? settings.launchTimeoutMs : settings.reconnectTimeoutMs;
+    const since = TunnelState._since ?? timers.now();
+    const wait = Math.max(0, since + limit - timers.now());
+    TunnelState._cancelTimeout = timers.after(wait, () => {
+      TunnelState._cancelTimeout = null;
+      TunnelState._timedOut(phase).catch(errorGuard.handleError);
+    });
+  }
+
+  private static async _timedOut(phase: TunnelPhase): Promise<void> {
+    const launch = TunnelState._launch;
+    let problem: FailureKind | null = null;
+    if (TunnelState._snapshots && !TunnelState._busy) {
+      try {
+        const s = parseTunnelSnapshot(await platform().channel.invokeMethod(Method.status));
+        // Moved on meanwhile (connected, ended, or another launch): nothing to end.
+        if (s && (s.phase !== phase || s.launch !== launch)) {
+          TunnelState._take(s);
+          return;
+        }
+        problem = s?.problem ?? null;
+      } catch {
+        // Unread: the local view decides.
+      }
+    }
+    if (TunnelState.phase !== phase) return;
+    const kind = problem ?? (phase === TunnelPhase.connecting ? FailureKind.noAnswer : FailureKind.connectionLost);
+    platform().console.print(`Tunnel ${phase} for too long: stopping it (${kind})`);
+    TunnelState.report(kind, TunnelState.country);
+    TunnelState.stopping();
+    try {
+      await platform().channel.invokeMethod(Method.stop);
+    } finally {
+      TunnelState.stopped();
+    }
+  }
+
+  private static _link(): void {
+    if (TunnelState._linked) return;
+    const channel = platform().channel;
+    TunnelState._linked =
+      channel.onLinkChange?.((up) => {
+        const timers = platform().timers;
+        if (!up) {
+          if (TunnelState._cancelGone || TunnelState.hostGone) return;
+          TunnelState._cancelGone = timers.after(HOST_GONE_AFTER_MS, () => {
+            TunnelState._cancelGone = null;
+            TunnelState.hostGone = true;
+            TunnelState._notify();
+          });
+          return;
+        }
+        TunnelState._cancelGone?.();
+        TunnelState._cancelGone = null;
+        if (TunnelState.hostGone) {
+          TunnelState.hostGone = false;
+          TunnelState._notify();
+        }
+        // Whatever happened while the channel was down is read, not replayed.
+        void TunnelState.read();
+      }) ?? (() => undefined);
+  }
+
+  private static _notify(): void {
+    TunnelState._version++;
+    for (const l of [...TunnelState._listeners]) l();
+  }
+}
+
+/** The kind a refused "lunch" names in its details, if any. */
+export function failureOfLunchError(details: unknown): { kind: FailureKind; refused: string[] } | null {
+  const d = (typeof details === 'object' && details !== null ? details : {}) as LunchFailureDetails;
+  if (typeof d.kind !== 'string' || !Object.values(FailureKind).includes(d.kind)) return null;
+  const refused = Array.isArray(d.refused) ? d.refused.filter((r): r is string => typeof r === 'string') : [];
+  return { kind: d.kind, refused };
+}
