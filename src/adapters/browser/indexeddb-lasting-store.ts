@@ -21,13 +21,26 @@ export class IndexedDbLastingStore implements LastingStore {
     private readonly factory: IDBFactory = indexedDB,
   ) {}
 
-  private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const r = this.factory.open(this.name, 1);
-      r.onupgradeneeded = () => r.result.createObjectStore(STORE);
+  private openAt(version?: number): Promise<IDBDatabase> {
+    return new Promise<IDBDatabase>((resolve, reject) => {
+      const r = this.factory.open(this.name, version);
+      r.onupgradeneeded = () => {
+        if (!r.result.objectStoreNames.contains(STORE)) r.result.createObjectStore(STORE);
+      };
       r.onsuccess = () => resolve(r.result);
       r.onerror = () => reject(r.error ?? new Error(`IndexedDB ${this.name} did not open`));
       r.onblocked = () => reject(new Error(`IndexedDB ${this.name} is blocked by another page`));
+    });
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= this.openAt().then((db) => {
+      if (db.objectStoreNames.contains(STORE)) return db;
+      // Made by someone else without the store (a page's own script, a look in the browser's tools): one version
+      // more adds it.
+      const next = db.version + 1;
+      db.close();
+      return this.openAt(next);
     });
     // Asked again next time: a private window or a full disk may have been the reason.
     this.db.catch(() => (this.db = null));

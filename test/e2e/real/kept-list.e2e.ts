@@ -38,15 +38,23 @@ test('with the service stopped, a reload offers the kept list with its age; the 
         page.evaluate(
           () =>
             new Promise<boolean>((resolve) => {
-              const open = indexedDB.open('corvane-lasting');
-              open.onerror = () => resolve(false);
-              open.onsuccess = () => {
-                const db = open.result;
-                if (!db.objectStoreNames.contains('values')) return resolve(false);
-                const get = db.transaction('values').objectStore('values').get('kept-list');
-                get.onsuccess = () => resolve(typeof get.result === 'string');
-                get.onerror = () => resolve(false);
-              };
+              // Opened only once the app has made it: an open of a missing database would make an empty one.
+              void indexedDB.databases().then((dbs) => {
+                if (!dbs.some((d) => d.name === 'corvane-lasting')) return resolve(false);
+                const open = indexedDB.open('corvane-lasting');
+                open.onerror = () => resolve(false);
+                open.onsuccess = () => {
+                  const db = open.result;
+                  if (!db.objectStoreNames.contains('values')) {
+                    db.close();
+                    return resolve(false);
+                  }
+                  const get = db.transaction('values').objectStore('values').get('kept-list');
+                  get.onsuccess = () => resolve(typeof get.result === 'string');
+                  get.onerror = () => resolve(false);
+                  db.close();
+                };
+              });
             }),
         ),
       { timeout: 15_000 },
