@@ -44,6 +44,7 @@ test('"Fastest available" chooses the best score, and the best of the chosen cou
   await home.loaded();
   await home.countries.open();
   await expect(home.countries.fastest).toContainText('United States');
+  await shot(app.page, 'list-open');
   await home.countries.fastest.click();
   await expect(home.countries.trigger).toHaveAccessibleName(chooseName('United States'));
   await shot(app.page, 'list-chosen');
@@ -199,4 +200,18 @@ test('a long list opens at its top and goes on to draw every server', async ({ o
   await home.countries.items.last().click();
   await expect(home.countries.list).toBeHidden();
   await expect(home.countries.trigger).toHaveAccessibleName(/^Choose a server: Viet Nam public-vpn-\d+$/);
+});
+
+test('"Home" opens a fresh home screen with the last choice chosen again', async ({ open }) => {
+  const app = await open();
+  const { home, drawer } = screens(app.page);
+  await home.loaded();
+  await home.countries.choose('Brazil');
+  await drawer.open(home);
+  await drawer.home.click();
+  await expect(drawer.all).toHaveCount(2);
+  // The screen beneath is hidden once the new one has come in.
+  await expect(app.page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await home.loaded();
+  await expect(home.countries.trigger).toHaveAccessibleName(chooseName('Brazil'));
 });
