@@ -2,10 +2,11 @@
  * list-open: in Chromium, from the press on the country list to the first frame after the one that drew every item
  * of the open list (quality, mark and star included), with 1,000 servers, against the same with 10 servers. Each
  * run loads the production build afresh in a new browser context, from a host and the local service, and waits
- * until the list's part has arrived before it presses.
+ * until the list's part has arrived and the background resolution has had every configuration page before it
+ * presses.
  */
 import type { Browser } from '@playwright/test';
-import { startService } from '../test/service/service';
+import { startService, type RunningService } from '../test/service/service';
 import { buildInto, PROJECT_ROOT, tempBuildDir } from './lib/builds';
 import { launchChromium, PHONE_VIEWPORT } from './lib/chromium';
 import { printDuration, progress } from './lib/figure-line';
@@ -38,17 +39,29 @@ const OPEN_AND_TIME = `new Promise((resolve) => {
   trigger.click();
   const check = () => {
     const drawn = document.querySelectorAll('[role="list"][aria-label="Servers"] .country-item').length;
-    // The next frame begins once the frame that drew the items has been painted.
+    // Seen in a frame's callbacks, the items are painted with that frame; a task queued here runs after it.
     if (opened === null && drawn >= Math.min(EXPECTED, ${SCREENFUL})) {
-      requestAnimationFrame(() => { opened = performance.now() - t0; check(); });
+      setTimeout(() => { opened = performance.now() - t0; requestAnimationFrame(check); }, 0);
     } else if (opened !== null && drawn >= EXPECTED) {
-      requestAnimationFrame(() => resolve({ opened, all: performance.now() - t0 }));
+      setTimeout(() => resolve({ opened, all: performance.now() - t0 }), 0);
     } else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 })`;
 
-async function openTime(browser: Browser, url: string, servers: number): Promise<{ opened: number; all: number }> {
+/**
+ * Times one opening in a fresh page, once the page has settled: the list's part has arrived and the background
+ * resolution has asked for every configuration page, so that the figure is the list's own work and not the
+ * parsing of a thousand pages that a press right after start-up would share the page with.
+ */
+async function openTime(
+  browser: Browser,
+  url: string,
+  servers: number,
+  service: RunningService,
+): Promise<{ opened: number; all: number }> {
+  const asked = () => service.requests.filter((r) => r.kind === 'configPage').length;
+  const before = asked();
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   try {
     const page = await context.newPage();
@@ -57,7 +70,10 @@ async function openTime(browser: Browser, url: string, servers: number): Promise
     await page.waitForSelector('.country-list__trigger:not([aria-disabled])', { timeout: 30_000 });
     // The list's part (and the flags) have arrived once its popover element is defined and hydrated.
     await page.waitForSelector('ion-popover.hydrated', { state: 'attached', timeout: 30_000 });
-    await page.waitForTimeout(300);
+    const deadline = Date.now() + 60_000;
+    while (asked() - before < servers && Date.now() < deadline) await page.waitForTimeout(100);
+    // The last pages' answers, and the kept list written once they are in.
+    await page.waitForTimeout(1000);
     return await page.evaluate<{ opened: number; all: number }>(OPEN_AND_TIME.replaceAll('EXPECTED', String(servers)));
   } finally {
     await context.close();
@@ -75,8 +91,8 @@ const smallHost = await startHostProcess({ distDir: dist, serviceUrl: small.url,
 const browser = await launchChromium();
 try {
   const allLarge: number[] = [];
-  const large1 = network.guard(() => openTime(browser, largeHost.url, LARGE));
-  const small1 = network.guard(() => openTime(browser, smallHost.url, SMALL));
+  const large1 = network.guard(() => openTime(browser, largeHost.url, LARGE, large));
+  const small1 = network.guard(() => openTime(browser, smallHost.url, SMALL, small));
   const samples = await interleaved(
     {
       large: async () => {

@@ -19,8 +19,8 @@ export const SEARCH_FROM = 11;
  * The whole list is drawn in steps: the first screenfuls as it opens, the rest a step a frame after. A thousand
  * items at once would hold the opening for half a second on a slow phone.
  */
-export const FIRST_ROWS = 40;
-const ROWS_PER_FRAME = 100;
+export const FIRST_ROWS = 20;
+const ROWS_PER_FRAME = 60;
 
 export interface ServerPickerProps {
   servers: readonly OvpnCSV[];
@@ -114,8 +114,15 @@ export function ServerPicker({ servers, selected, onChoose }: ServerPickerProps)
   const rows = drawn.query === query ? drawn.rows : FIRST_ROWS;
   useEffect(() => {
     if (rows >= shown.length) return;
-    const frame = requestAnimationFrame(() => setDrawn({ query, rows: rows + ROWS_PER_FRAME }));
-    return () => cancelAnimationFrame(frame);
+    // After the next frame has been painted: the rows drawn so far show before more are made.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn({ query, rows: rows + ROWS_PER_FRAME }), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [query, rows, shown.length]);
   const pick = (ips: readonly string[]) =>
     ips.map((ip) => byIp.get(ip)).filter((r): r is OvpnCSV => r !== undefined && matchesCountry(r, query, nameOf(r)));
