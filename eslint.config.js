@@ -28,6 +28,9 @@ export default tseslint.config(
       'playwright-report/**',
       'coverage/**',
       '.host-data/**',
+      // The phone projects as the Capacitor CLI makes them, with the web build copied in.
+      'android/**',
+      'ios/**',
     ],
   },
   js.configs.recommended,

@@ -16,6 +16,8 @@ export default defineConfig({
     exclude: ['node_modules/**', 'dist/**', 'test/e2e/**', '**/*.real.test.ts'],
     setupFiles: ['test/setup/vitest-setup.ts'],
     testTimeout: 15000,
+    // The lazily loaded parts are transformed on first import, which takes seconds on a busy machine.
+    hookTimeout: 60000,
     pool: 'forks',
     // Transformed by Vite, so that their import of @lit/react meets the alias above.
     server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target'] } },

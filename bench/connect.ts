@@ -17,7 +17,20 @@ import { generatedServers } from './lib/generated-servers';
 import { startHostProcess } from './lib/host-process';
 import { interleaved, median } from './lib/side-by-side';
 
+async function waitUntil(done: () => boolean, timeoutMs = 60_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!done()) {
+    if (Date.now() > until) throw new Error('waited in vain');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 const LAB_COUNTRY = { countryLong: 'Iceland', countryShort: 'IS' };
+/** The list of the figure "connect while the resolution runs": its pages answer slowly, the lab server's at once. */
+const RESOLVING_SERVERS = 2000;
+const RESOLVING_PAGE_DELAY_MS = 100;
+/** From the list shown to the choice: the resolution has settled into its pace and has seconds still to run. */
+const CHOOSE_AFTER_MS = 500;
 
 const unavailable = labUnavailableReason();
 if (unavailable) {
@@ -94,6 +107,66 @@ try {
     });
     for (const [what, count] of session.failedRequests()) progress(`connect: ${count} failed requests: ${what}`);
     await session.close();
+
+    // A fresh page each run, so that its resolution runs: the press comes while it still runs, or after it ended.
+    const resolvingService = await startService({
+      // The lab server last: without going ahead, its page would be the last one asked for.
+      servers: [
+        ...generatedServers(RESOLVING_SERVERS, { base64Chars: 200 }),
+        { ...lab.server, configPage: { delayMs: 0 } },
+      ],
+      configPage: { delayMs: RESOLVING_PAGE_DELAY_MS },
+    });
+    const resolvingHost = await startHostProcess({
+      distDir: outDir,
+      serviceUrl: resolvingService.url,
+      publicIpUrl: lab.echoUrl,
+    });
+    const pagesAsked = () => resolvingService.requests.filter((r) => r.kind === 'configPage').length;
+    let stillToCome: number[] = [];
+    const pressIn = async (resolution: 'running' | 'done') => {
+      const before = pagesAsked();
+      const s = await openAppTunnelSession(browser, resolvingHost, LAB_COUNTRY.countryLong, {
+        beforeChoose: async (page) => {
+          if (resolution === 'running') await page.waitForTimeout(CHOOSE_AFTER_MS);
+          else {
+            await waitUntil(() => pagesAsked() - before === RESOLVING_SERVERS + 1);
+            // The last answers on their way to the page.
+            await page.waitForTimeout(RESOLVING_PAGE_DELAY_MS * 2);
+          }
+        },
+      });
+      try {
+        const connect = await s.connect();
+        if (resolution === 'running') stillToCome.push(RESOLVING_SERVERS + 1 - (pagesAsked() - before));
+        await s.stop();
+        return connect;
+      } finally {
+        await s.close();
+      }
+    };
+    try {
+      const presses = await interleaved(
+        { running: () => pressIn('running'), done: () => pressIn('done') },
+        { warmUp: 1, runs: 7 },
+      );
+      stillToCome = stillToCome.slice(-presses.running.length);
+      progress(`connect while resolving: ${presses.running.map((v) => v.toFixed(0)).join(' ')} ms`);
+      progress(`connect after resolving: ${presses.done.map((v) => v.toFixed(0)).join(' ')} ms`);
+      printFigure({
+        name: `connect while the resolution runs (${RESOLVING_SERVERS} pages of ${RESOLVING_PAGE_DELAY_MS} ms)`,
+        ratio: median(presses.running) / median(presses.done),
+        subject: { label: 'press while resolving', value: median(presses.running) },
+        baseline: { label: 'press with every address known', value: median(presses.done) },
+        unit: 'ms',
+        runs: presses.running.length,
+        target: 1.2,
+        note: `chosen ${CHOOSE_AFTER_MS} ms after the list showed; at CONNECTED a median of ${median(stillToCome)} pages still unasked`,
+      });
+    } finally {
+      await resolvingHost.stop();
+      await resolvingService.close();
+    }
   } finally {
     await browser.close();
     await host.stop();

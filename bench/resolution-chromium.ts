@@ -1,7 +1,7 @@
 /**
  * resolution (Chromium): the same 200 servers as the Node figure, resolved by the catalogue in a page served by the
- * host, through the host's fetch proxy. The page reaches the host over HTTP/1.1, so Chromium opens at most 6
- * connections to it and the 200 page requests queue behind them.
+ * host, through the host's fetch proxy. The page's GETs travel over the host's fetch socket, so Chromium's limit of
+ * 6 HTTP/1.1 connections to one host does not hold them back; the catalogue keeps at most 64 of them in flight.
  */
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -16,6 +16,7 @@ import { generatedServers } from './lib/generated-servers';
 import { NetworkChangeGuard } from './lib/network-change-guard';
 import { startHostProcess } from './lib/host-process';
 import { interleavedMedians } from './lib/side-by-side';
+import { PAGE_REQUESTS_LIMIT } from '../src/core/catalogue/any-server';
 import { networkPlace, rerunInOwnNetworkNamespace } from './lib/own-network-namespace';
 
 const rerun = rerunInOwnNetworkNamespace(import.meta.url);
@@ -23,8 +24,6 @@ if (rerun !== null) process.exit(rerun);
 
 const SERVERS = 200;
 const PAGE_DELAY_MS = 100;
-/** Chromium's limit of connections to one host for HTTP/1.1. */
-const CONNECTIONS_PER_HOST = 6;
 
 type BenchWindow = { resolutionBench: ResolutionBench };
 
@@ -56,8 +55,8 @@ try {
     },
     { warmUp: 1, runs: 5 },
   );
-  const onTheWire = await page.evaluate(() => (window as unknown as BenchWindow).resolutionBench.maxOnTheWire());
-  const waves = Math.ceil(SERVERS / CONNECTIONS_PER_HOST);
+  const atOnce = service.mostInFlight.configPage ?? 0;
+  const waves = Math.ceil(SERVERS / PAGE_REQUESTS_LIMIT);
   printFigure({
     name: `resolution Chromium via host, ${SERVERS} pages of ${PAGE_DELAY_MS} ms`,
     ratio: medians.allResolved / medians.onePage,
@@ -65,7 +64,8 @@ try {
     baseline: { label: 'one page', value: medians.onePage },
     unit: 'ms',
     runs,
-    note: `${networkPlace()}, ${network.discarded} runs redone after a network change | at most ${onTheWire} requests on the wire at once; bound: ${CONNECTIONS_PER_HOST} connections per host, ${waves} waves of ${PAGE_DELAY_MS} ms = ${waves * PAGE_DELAY_MS} ms`,
+    target: 5,
+    note: `${networkPlace()}, ${network.discarded} runs redone after a network change | at most ${atOnce} page requests at the service at once; bound: ${PAGE_REQUESTS_LIMIT} in flight, ${waves} waves of ${PAGE_DELAY_MS} ms = ${waves * PAGE_DELAY_MS} ms`,
   });
 } catch (err) {
   process.stderr.write(`the host said:\n${host.output().split('\n').slice(-20).join('\n')}\n`);

@@ -42,6 +42,11 @@ async function boot(): Promise<void> {
     onUncaughtError: uiError,
     onRecoverableError: uiError,
   });
+  if (!inBrowser && platform.os === 'android') {
+    import('./adapters/capacitor/android-back')
+      .then(({ listenToAndroidBack }) => listenToAndroidBack())
+      .catch(errorGuard.handleError);
+  }
   await main({
     showRoot: (kind) => {
       texts

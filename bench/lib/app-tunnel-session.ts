@@ -44,10 +44,16 @@ export interface AppTunnelSession {
   close(): Promise<void>;
 }
 
+export interface SessionOptions {
+  /** Runs once the country list can be opened, before the server is chosen. */
+  beforeChoose?: (page: Page) => Promise<void>;
+}
+
 export async function openAppTunnelSession(
   browser: Browser,
   host: HostProcess,
   countryLong: string,
+  options: SessionOptions = {},
 ): Promise<AppTunnelSession> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   const page = await context.newPage();
@@ -58,6 +64,8 @@ export async function openAppTunnelSession(
     failed.set(key, (failed.get(key) ?? 0) + 1);
   });
   await page.goto(host.url);
+  await page.locator('.country-list__trigger:not([aria-disabled])').waitFor({ timeout: 30_000 });
+  await options.beforeChoose?.(page);
   await page.locator('.country-list__trigger:not([aria-disabled])').click({ timeout: 30_000 });
   await page.locator('.country-item', { hasText: countryLong }).click();
   await page.locator('.country-list__trigger', { hasText: countryLong }).waitFor();

@@ -3,7 +3,7 @@
  * drives it from Playwright through `window.resolutionBench`.
  */
 import { createBrowserPlatform } from '../../src/adapters/browser/browser-platform';
-import { HostApi, readHostPageData } from '../../src/adapters/browser/host-api';
+import { HostApi } from '../../src/adapters/browser/host-api';
 import { AnyServer } from '../../src/core/catalogue/any-server';
 import { getServers } from '../../src/core/catalogue/refresh';
 import { installPlatform, platform } from '../../src/core/ports/platform';
@@ -17,14 +17,10 @@ export interface ResolutionBench {
   allResolved(expectedServers: number, downloadPrefix: string): Promise<number>;
   /** Milliseconds for one GET of `UriServer` followed by `reference`. */
   onePage(reference: string): Promise<number>;
-  /** The most proxy requests that were on the wire at once (sent, not yet answered), from resource timing. */
-  maxOnTheWire(): number;
 }
 
-const data = readHostPageData(document);
-if (!data) throw new Error('this page must be served by the host');
-const api = new HostApi(window.location.origin, data.token);
-const p = createBrowserPlatform(api, loadSettings(import.meta.env, data.settings));
+const api = new HostApi(window.location.origin);
+const p = createBrowserPlatform(api, loadSettings(import.meta.env, await api.settings()));
 p.console = { print: () => undefined };
 installPlatform(p);
 /** The latest failure the error handler saw, for the message of a run that left servers unresolved. */
@@ -64,19 +60,5 @@ const bench: ResolutionBench = {
     if (response.status !== 200) throw new Error(`the page answered ${response.status}`);
     return performance.now() - t0;
   },
-  maxOnTheWire() {
-    const edges: [number, number][] = [];
-    for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
-      if (!e.name.endsWith('/api/fetch') || e.requestStart === 0) continue;
-      edges.push([e.requestStart, 1], [e.responseEnd, -1]);
-    }
-    edges.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
-    let now = 0;
-    let most = 0;
-    for (const [, step] of edges) most = Math.max(most, (now += step));
-    return most;
-  },
 };
-// Enough room for every request of the runs.
-performance.setResourceTimingBufferSize(100_000);
 (window as unknown as { resolutionBench: ResolutionBench }).resolutionBench = bench;

@@ -15,9 +15,18 @@ const needsBuild = !args.some((a) => a === '--help' || a === '--dist-dir' || a.s
 if (needsBuild && isBuildStale(root)) {
   console.log('Building the app (dist/ is missing or older than its sources)...');
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit' });
+  // Its report names every file it writes (one per flag): shown only when the build fails.
+  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
   if (result.status !== 0) {
-    console.error('The build failed; the host does not start without the app.');
+    process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
+    console.error(
+      `The build failed${result.error ? ` (${result.error.message})` : ''}; the host does not start without the app.`,
+    );
     process.exit(result.status ?? 1);
   }
 }

@@ -29,7 +29,7 @@ describe('build freshness', () => {
     expect(isBuildStale(root)).toBe(false);
   });
 
-  it.each(['src/ui/deep/B.tsx', 'index.html', 'vite.config.ts', 'package.json'])(
+  it.each(['src/ui/deep/B.tsx', 'public/favicon.svg', 'index.html', 'vite.config.ts', 'package.json'])(
     'rebuilds after %s changed',
     (path) => {
       at('dist/index.html', 2000);

@@ -66,8 +66,8 @@ describe('channel server', () => {
   const component = new FakeComponent();
   let host: HostUnderTest;
   let pages: Page[] = [];
-  const socketUrl = (token = host.token) => `ws://127.0.0.1:${host.port}${CHANNEL_SOCKET_PATH}?token=${token}`;
-  const own = () => ({ Origin: `http://127.0.0.1:${host.port}` });
+  const socketUrl = () => `ws://127.0.0.1:${host.port}${CHANNEL_SOCKET_PATH}`;
+  const own = () => ({ Origin: host.origin, Cookie: host.cookie });
   const page = async () => {
     const p = await open(socketUrl(), own());
     pages.push(p);
@@ -87,12 +87,15 @@ describe('channel server', () => {
   });
 
   it.each([
-    ['no token', (u: string) => u.replace(/\?token=.*/, ''), {}],
-    ['a wrong token', (u: string) => u.replace(/token=.*/, 'token=wrong'), {}],
-    ['a foreign Origin', (u: string) => u, { Origin: 'http://attacker.example' }],
-    ['a foreign Host', (u: string) => u, { Host: 'attacker.example' }],
-  ])('refuses a socket with %s', async (_name, change, headers) => {
-    await expect(open(change(socketUrl()), headers)).rejects.toThrow('refused with 403');
+    ['no cookie', () => ({ Origin: host.origin })],
+    ['a wrong cookie', () => ({ Origin: host.origin, Cookie: host.cookie.replace(/=.*/, '=wrong') })],
+    ['the key as a query parameter', () => ({ Origin: host.origin })],
+    ['no Origin', () => ({ Cookie: host.cookie })],
+    ['a foreign Origin', () => ({ ...own(), Origin: 'http://attacker.example' })],
+    ['a foreign Host', () => ({ ...own(), Host: 'attacker.example' })],
+  ])('refuses a socket with %s', async (name, headers) => {
+    const url = name === 'the key as a query parameter' ? `${socketUrl()}?key=${host.key}` : socketUrl();
+    await expect(open(url, headers())).rejects.toThrow('refused with 403');
   });
 
   it("replies to a call with the component's value", async () => {
@@ -202,7 +205,10 @@ describe('channel without a tunnel component', () => {
   it('answers every call with an error reply that says why', async () => {
     const host = await startTestHost({ component: unavailableComponent('openvpn is not installed') });
     try {
-      const p = await open(`ws://127.0.0.1:${host.port}${CHANNEL_SOCKET_PATH}?token=${host.token}`);
+      const p = await open(`ws://127.0.0.1:${host.port}${CHANNEL_SOCKET_PATH}`, {
+        Origin: host.origin,
+        Cookie: host.cookie,
+      });
       p.ws.send(JSON.stringify({ type: 'call', id: 1, method: 'lunch', argument: {} }));
       expect(await p.next()).toEqual({
         type: 'reply',

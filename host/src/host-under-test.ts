@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { PageSettings } from './config.ts';
 import { unavailableComponent } from './load-tunnel-component.ts';
-import { TOKEN_HEADER } from './request-guard.ts';
+import { KEY_PARAM } from './request-guard.ts';
 import { startHostServer, type HostServer, type HostServerOptions } from './server.ts';
 
 export const INDEX_HTML =
@@ -55,9 +55,24 @@ export function rawRequest(
 export interface HostUnderTest extends HostServer {
   dataDir: string;
   distDir: string;
-  /** A request as the served page makes it: own Host, own Origin, the token. */
+  /** The Cookie header of a browser that opened the printed address. */
+  cookie: string;
+  /** The headers the served page sends: own Host, own Origin, the cookie. */
+  pageHeaders: Record<string, string>;
+  /** A POST as the served page makes it. */
   api(path: string, body?: unknown): Promise<Reply & { json: unknown }>;
+  /** A GET by a signed-in browser: own Host, the cookie, no Origin (a navigation). */
   get(path: string, headers?: Record<string, string>): Promise<Reply>;
+}
+
+/** Opens the printed address as a browser does and returns the Cookie header its answer sets. */
+export async function signIn(port: number, key: string): Promise<string> {
+  const reply = await rawRequest(port, `/?${KEY_PARAM}=${encodeURIComponent(key)}`, {
+    headers: { Host: `127.0.0.1:${port}` },
+  });
+  const setCookie = reply.headers['set-cookie']?.[0];
+  if (reply.status !== 303 || setCookie === undefined) throw new Error(`the key was not taken: ${reply.status}`);
+  return setCookie.split(';')[0];
 }
 
 export type TestHostOptions = Partial<Omit<HostServerOptions, 'settings'>> & { settings?: Partial<PageSettings> };
@@ -83,16 +98,19 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Host
     ...rest,
     settings: { ...testSettings, ...settings },
   });
-  const own = { Host: `127.0.0.1:${host.port}`, Origin: `http://127.0.0.1:${host.port}` };
+  const cookie = await signIn(host.port, host.key);
+  const pageHeaders = { Host: `127.0.0.1:${host.port}`, Origin: host.origin, Cookie: cookie };
   return {
     ...host,
     dataDir,
     distDir,
-    async api(path, body) {
+    cookie,
+    pageHeaders,
+    async api(path, body = {}) {
       const reply = await rawRequest(host.port, path, {
-        method: body === undefined ? 'GET' : 'POST',
-        headers: { ...own, [TOKEN_HEADER]: host.token, 'Content-Type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
+        method: 'POST',
+        headers: { ...pageHeaders, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
       });
       let json: unknown = null;
       try {
@@ -102,7 +120,8 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Host
       }
       return { ...reply, json };
     },
-    get: (path, headers = {}) => rawRequest(host.port, path, { headers: { Host: own.Host, ...headers } }),
+    get: (path, headers = {}) =>
+      rawRequest(host.port, path, { headers: { Host: pageHeaders.Host, Cookie: cookie, ...headers } }),
     async close() {
       await host.close();
       rmSync(base, { recursive: true, force: true });
@@ -136,4 +155,13 @@ export async function startUpstream(handler: http.RequestListener): Promise<Upst
         server.closeAllConnections();
       }),
   };
+}
+
+/** fetch as a signed-in page of the host at `origin` sends it: its Origin and the cookie (Node's fetch keeps none). */
+export function pageFetch(origin: string, cookie: string): (input: string, init?: RequestInit) => Promise<Response> {
+  return (input, init) =>
+    fetch(input, {
+      ...init,
+      headers: { ...(init?.headers as Record<string, string>), Origin: origin, Cookie: cookie },
+    });
 }

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { ConfigError, parseHostArgs, USAGE } from './config.ts';
 import { loadTunnelComponent } from './load-tunnel-component.ts';
 import { startHostServer } from './server.ts';
+import { serviceWarning } from './service-reachability.ts';
 
 const projectRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -54,6 +55,9 @@ console.log(`Server-list service: ${settings.serviceBase ?? settings.serviceHost
 const reason = component.unavailableReason();
 if (reason !== null) console.log(`The tunnel cannot start: ${reason}`);
 console.log(`Corvane host ready. Open ${host.url} in a browser.`);
+void serviceWarning(settings).then((warning) => {
+  if (warning !== null) console.log(warning);
+});
 
 let stopping = false;
 const stop = (signal: NodeJS.Signals) => {

@@ -35,6 +35,14 @@ export interface Exit {
 
 const KEPT_LINES = 30;
 
+/**
+ * openvpn echoes each management command it is given. It hides the password of `password "Auth" ...` itself, but
+ * not the user name of `username "Auth" ...`, so that line's arguments are hidden here, before any log sees it.
+ */
+export function maskedLine(line: string): string {
+  return line.replace(/(MANAGEMENT: CMD 'username)\b.*$/, "$1 [...]'");
+}
+
 export class OpenvpnProcess {
   readonly exited: Promise<Exit>;
   private readonly lines: string[] = [];
@@ -61,7 +69,7 @@ export class OpenvpnProcess {
       rest = parts.pop() ?? '';
       if (rest.length > 64 * 1024) rest = '';
       for (const raw of parts) {
-        const line = raw.replace(/\r$/, '');
+        const line = maskedLine(raw.replace(/\r$/, ''));
         if (line === '') continue;
         this.lines.push(line);
         if (this.lines.length > KEPT_LINES) this.lines.shift();

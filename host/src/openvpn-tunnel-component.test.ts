@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ErrorCode, type TunnelSnapshot } from '../../src/core/tunnel/channel-protocol.ts';
+import { ErrorCode, type TunnelLog, type TunnelSnapshot } from '../../src/core/tunnel/channel-protocol.ts';
 import { createOpenvpnTunnelComponent, type OpenvpnTunnelComponentOptions } from './openvpn-tunnel-component.ts';
 import type { TunnelComponent } from './tunnel-component.ts';
 
@@ -226,6 +226,32 @@ describe('one tunnel', () => {
     expect(calls.length).toBe(after);
     expect(methods()).not.toContain('DISCONNECTED');
     await expect(component.handleCall('stop', undefined)).resolves.toBeNull();
+  });
+
+  it('"log" tells of the latest run: its lines, facts and counts while it runs, its lines after it ended', async () => {
+    await expect(component.handleCall('log', undefined)).resolves.toEqual({
+      lines: [],
+      facts: { protocol: null, remote: null, port: null, cipher: null },
+      traffic: [],
+      connectedAt: null,
+    });
+    await component.handleCall('lunch', lunchArgs('normal'));
+    await waitFor('CONNECTED', () => methods().includes('CONNECTED'));
+    const log = await waitFor('three counts', async () => {
+      const l = (await component.handleCall('log', undefined)) as TunnelLog;
+      return l.traffic.length >= 3 && l;
+    });
+    expect(log.facts).toEqual({ protocol: 'UDP', remote: '127.0.0.1', port: 1194, cipher: 'AES-256-GCM' });
+    expect(log.lines).toContain('UDPv4 link remote: [AF_INET]127.0.0.1:1194');
+    expect(log.connectedAt).toBeGreaterThan(Date.now() - 5000);
+    expect(log.traffic[1].byteIn).toBeGreaterThan(log.traffic[0].byteIn);
+    // openvpn's own lines stay off the host's terminal.
+    expect(logLines.filter((l) => l.includes('link remote'))).toEqual([]);
+
+    await component.handleCall('stop', undefined);
+    const after = (await component.handleCall('log', undefined)) as TunnelLog;
+    expect(after).toMatchObject({ traffic: [], connectedAt: null, facts: log.facts });
+    expect(after.lines.slice(0, log.lines.length)).toEqual(log.lines);
   });
 
   it.each([

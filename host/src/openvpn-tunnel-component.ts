@@ -9,6 +9,8 @@
  * when the tunnel of the latest launch ends by itself after its launch was answered (openvpn exited, the
  * server refused the credentials, the process was killed). The tunnel lives in the host, not in a page.
  *
+ * openvpn's own lines go to the record of its run, served by "log", not to the host's terminal.
+ *
  * It also keeps the state of its one tunnel (`TunnelSnapshot`): "status" reads it, and every change of phase is
  * sent as a "tunnelState" call, a stop or a replaced launch included, so that every page can follow the tunnel.
  */
@@ -24,11 +26,13 @@ import {
   checkLunchArgs,
   ErrorCode,
   FailureKind,
+  Method,
   Status,
   TunnelPhase,
   type ConnectionUpdateArgs,
   type LunchArgs,
   type LunchFailureDetails,
+  type TunnelLog,
   type TunnelSnapshot,
 } from '../../src/core/tunnel/channel-protocol.ts';
 import { ManagementClient, quoteManagementArg, type Notification } from './management-client.ts';
@@ -36,6 +40,7 @@ import { filterOvpnConfig, refusalMessage } from '../../src/core/tunnel/ovpn-con
 import { firstRemote, problemOf } from './openvpn-problem.ts';
 import { OpenvpnProcess, openvpnArguments } from './openvpn-process.ts';
 import { TrafficReport } from './traffic-report.ts';
+import { emptyTunnelLog, TunnelRecord } from './tunnel-record.ts';
 import { ChannelError, type ComponentCallListener, type TunnelComponent } from './tunnel-component.ts';
 
 export interface OpenvpnTunnelComponentOptions {
@@ -141,6 +146,7 @@ class Session {
   private management: ManagementClient | null = null;
   private dir: string | null = null;
   private readonly traffic = new TrafficReport(Date.now());
+  readonly record = new TunnelRecord();
   private resolveFinished!: () => void;
   /** Resolves once openvpn has exited and the private folder is gone. */
   readonly finished = new Promise<void>((resolve) => (this.resolveFinished = resolve));
@@ -190,7 +196,7 @@ class Session {
     this.checkpoint();
 
     const proc = OpenvpnProcess.start(this.host.openvpnPath, openvpnArguments(configPath, socketPath), (line) => {
-      this.host.log(`openvpn: ${line}`);
+      this.record.line(line);
       this.problem = problemOf(line) ?? this.problem;
     });
     this.proc = proc;
@@ -293,6 +299,7 @@ class Session {
         if (!/^[A-Z_]{1,32}$/.test(name) || name === Status.DISCONNECTED) break;
         if (name === Status.CONNECTED) {
           this.traffic.connected(Date.now());
+          this.record.connected(Date.now());
           this.everConnected = true;
           this.problem = null;
         }
@@ -305,7 +312,9 @@ class Session {
       case 'BYTECOUNT': {
         const m = /^(\d+),(\d+)$/.exec(n.body);
         if (m) {
-          const report = this.traffic.update(Number(m[1]), Number(m[2]), Date.now());
+          const [byteIn, byteOut, now] = [Number(m[1]), Number(m[2]), Date.now()];
+          this.record.counts(byteIn, byteOut, now);
+          const report = this.traffic.update(byteIn, byteOut, now);
           this.host.traffic(this, report);
           this.host.emit(this, 'connectionUpdate', report);
         }
@@ -341,6 +350,7 @@ class Session {
   }
 
   private async onExit(): Promise<void> {
+    this.record.ended();
     try {
       await this.cleanUp();
       const exit = await this.proc?.exited;
@@ -359,6 +369,8 @@ class OpenvpnTunnelComponent implements TunnelComponent {
   private readonly sessions = new Set<Session>();
   /** The session of the latest launch, until it is dismissed or ends. */
   private current: Session | null = null;
+  /** The session of the latest launch, kept after it ends so that its log still tells how it went. */
+  private latest: Session | null = null;
   /** Counts "lunch" and "stop" calls, so that a launch knows when a later call overtook it. */
   private generation = 0;
   private lastCall: 'lunch' | 'stop' = 'stop';
@@ -428,6 +440,8 @@ class OpenvpnTunnelComponent implements TunnelComponent {
           return await this.stop();
         case 'status':
           return this.snapshot();
+        case Method.log:
+          return this.log();
         default:
           throw new ChannelError(ErrorCode.badArgument, `unknown method "${String(method).slice(0, 100)}"`);
       }
@@ -518,6 +532,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
     const session = new Session(this.sessionHost, filtered.text, { user, pass });
     this.sessions.add(session);
     this.current = session;
+    this.latest = session;
     try {
       await session.start();
     } catch (err) {
@@ -537,6 +552,10 @@ class OpenvpnTunnelComponent implements TunnelComponent {
     if (this.phase !== TunnelPhase.none || this.endedBy !== null) this.setPhase(TunnelPhase.none, {});
     await this.dismissAll();
     return null;
+  }
+
+  private log(): TunnelLog {
+    return this.latest?.record.toLog() ?? emptyTunnelLog();
   }
 
   private overtake(by: 'lunch' | 'stop'): number {

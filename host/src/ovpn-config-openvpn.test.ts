@@ -25,8 +25,9 @@ const SCRIPT = /up_script = '\/bin\/touch /;
 /**
  * What openvpn 2.6 does with each hostile fixture when nothing filters it, even with the component's own
  * command line after --config: proof that each fixture says what its name says, in openvpn's own reading.
- * Left out: daemon (it would leave a process behind), and those openvpn acts on only later (script-security,
- * replay-persist, management, which the command line overrides anyway) or refuses itself (<up>).
+ * Left out: daemon (it would leave a process behind), those openvpn acts on only later (script-security,
+ * replay-persist, management, which the command line overrides anyway) or refuses itself (<up>), and the peer
+ * information (push-peer-info, setenv PUSH_PEER_INFO, UV_ and IV_ names), which goes only to a server.
  */
 const OPENVPN_READS: Record<string, RegExp | 'marker'> = {
   'up.ovpn': SCRIPT,

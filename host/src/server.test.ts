@@ -1,9 +1,17 @@
 // @vitest-environment node
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { rawRequest, startTestHost, startUpstream, type HostUnderTest, type Upstream } from './host-under-test.ts';
-import { TOKEN_HEADER } from './request-guard.ts';
+import {
+  INDEX_HTML,
+  rawRequest,
+  startTestHost,
+  startUpstream,
+  type HostUnderTest,
+  type Upstream,
+} from './host-under-test.ts';
 
 describe('request guard', () => {
   let host: HostUnderTest;
@@ -22,26 +30,25 @@ describe('request guard', () => {
     rmSync(join(host.dataDir, 'crash.log'), { force: true });
   });
 
+  const otherChar = (text: string) => text.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'));
+
   // Each case changes one header of an otherwise good API request.
-  const refused: [string, (port: number, token: string) => Record<string, string | undefined>][] = [
+  const refused: [string, (port: number, cookie: string) => Record<string, string | undefined>][] = [
     ['a foreign Host (DNS rebinding)', (port) => ({ Host: `rebind.attacker.example:${port}` })],
     ['the right name on another port', (port) => ({ Host: `127.0.0.1:${port + 1}` })],
     ['a foreign Origin', () => ({ Origin: 'http://attacker.example' })],
     ['the own host as https Origin', (port) => ({ Origin: `https://127.0.0.1:${port}` })],
     ['an opaque Origin', () => ({ Origin: 'null' })],
-    ['no token', () => ({ [TOKEN_HEADER]: undefined })],
-    [
-      'a wrong token of the same length',
-      (_port, token) => ({ [TOKEN_HEADER]: token.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')) }),
-    ],
-    ['a token prefix', (_port, token) => ({ [TOKEN_HEADER]: token.slice(0, 10) })],
+    ['no Origin (no page of ours sends that)', () => ({ Origin: undefined })],
+    ['no cookie', () => ({ Cookie: undefined })],
+    ['a wrong cookie of the same length', (_port, cookie) => ({ Cookie: otherChar(cookie) })],
+    ['the cookie under another port', (port, cookie) => ({ Cookie: cookie.replace(`-${port}=`, `-${port + 1}=`) })],
+    ['the key instead of the cookie', (port) => ({ Cookie: `corvane-${port}=${host.key}` })],
   ];
 
   function headers(change: Record<string, string | undefined>): Record<string, string> {
     const all: Record<string, string | undefined> = {
-      Host: `127.0.0.1:${host.port}`,
-      Origin: `http://127.0.0.1:${host.port}`,
-      [TOKEN_HEADER]: host.token,
+      ...host.pageHeaders,
       'Content-Type': 'application/json',
       ...change,
     };
@@ -51,7 +58,7 @@ describe('request guard', () => {
   it.each(refused)('refuses %s with 403 and fetches nothing', async (_name, change) => {
     const reply = await rawRequest(host.port, '/api/fetch', {
       method: 'POST',
-      headers: headers(change(host.port, host.token)),
+      headers: headers(change(host.port, host.cookie)),
       body: JSON.stringify({ url: `${upstream.origin}/x` }),
     });
     expect(reply.status).toBe(403);
@@ -61,7 +68,7 @@ describe('request guard', () => {
   it.each(refused)('refuses %s with 403 and logs no crash', async (_name, change) => {
     const reply = await rawRequest(host.port, '/api/crash', {
       method: 'POST',
-      headers: headers(change(host.port, host.token)),
+      headers: headers(change(host.port, host.cookie)),
       body: JSON.stringify({ message: 'boom', kind: 'error' }),
     });
     expect(reply.status).toBe(403);
@@ -74,7 +81,7 @@ describe('request guard', () => {
       'localhost with its Origin',
       (port: number) => headers({ Host: `localhost:${port}`, Origin: `http://localhost:${port}` }),
     ],
-    ['no Origin at all', () => headers({ Origin: undefined })],
+    ['the cookie among others', () => headers({ Cookie: `a=1; ${host.cookie}; b=2` })],
   ])('lets the own page through: %s', async (_name, make) => {
     const reply = await rawRequest(host.port, '/api/fetch', {
       method: 'POST',
@@ -85,53 +92,127 @@ describe('request guard', () => {
     expect(upstream.requests).toHaveLength(1);
   });
 
-  it('serves the page, which holds the token, only under the own Host', async () => {
+  it('serves the page only under the own Host and to no foreign Origin', async () => {
     expect((await host.get('/', { Host: `attacker.example:${host.port}` })).status).toBe(403);
     expect((await host.get('/', { Origin: 'http://attacker.example' })).status).toBe(403);
-    const page = await host.get('/');
-    expect(page.status).toBe(200);
-    expect(page.text).toContain(host.token);
+    expect((await host.get('/')).status).toBe(200);
+  });
+});
+
+describe('sign-in with the printed key', () => {
+  let host: HostUnderTest;
+  beforeAll(async () => {
+    host = await startTestHost({ settings: { tunnelPass: 'tunnel-secret' } });
+  });
+  afterAll(() => host.close());
+
+  const anonymous = (path: string, headers: Record<string, string> = {}) =>
+    rawRequest(host.port, path, { headers: { Host: `127.0.0.1:${host.port}`, ...headers } });
+  const secrets = () => [host.key, host.cookie.split('=')[1], 'tunnel-secret'];
+
+  it('prints an address with the key, whose first load sets the cookie and leads to the plain address', async () => {
+    expect(host.url).toBe(`http://127.0.0.1:${host.port}/?key=${host.key}`);
+    const reply = await anonymous(new URL(host.url).pathname + new URL(host.url).search);
+    expect(reply.status).toBe(303);
+    expect(reply.headers.location).toBe('/');
+    const [cookie] = reply.headers['set-cookie'] ?? [];
+    expect(cookie).toMatch(new RegExp(`^corvane-${host.port}=[A-Za-z0-9_-]{43}; Path=/; HttpOnly; SameSite=Strict$`));
+    // The cookie is not the key, so the address left in a browser's history does not pass as the cookie.
+    expect(cookie).not.toContain(host.key);
+    const page = await anonymous('/', { Cookie: cookie.split(';')[0] });
+    expect([page.status, page.text]).toEqual([200, INDEX_HTML]);
   });
 
-  it('needs the token for the page but not for its files', async () => {
-    expect((await host.get('/assets/app.js')).status).toBe(200);
-    expect((await host.get('/api/resolve?host=probe.corvane.example')).status).toBe(403);
+  it('keeps other parameters of the address but never the key, and goes nowhere but the root', async () => {
+    const reply = await anonymous(`//attacker.example/x?scenario=servers&key=${host.key}&a=b`);
+    expect([reply.status, reply.headers.location]).toEqual([303, '/?scenario=servers&a=b']);
+  });
+
+  it.each([
+    ['a wrong key', (key: string) => `/?key=${key.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))}`],
+    ['a key prefix', (key: string) => `/?key=${key.slice(0, 20)}`],
+    ['an empty key', () => '/?key='],
+  ])('answers %s with the sign-in page and no cookie', async (_name, path) => {
+    const reply = await anonymous(path(host.key));
+    expect(reply.status).toBe(403);
+    expect(reply.headers['set-cookie']).toBeUndefined();
+    expect(reply.text).toContain('Open the address the host printed');
+  });
+
+  it.each(['/', '/index.html', '/servers/list', '/assets/app.js'])(
+    'answers %s without the cookie with a page that says what to do and holds no secret',
+    async (path) => {
+      const reply = await anonymous(path);
+      expect(reply.status).toBe(403);
+      expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(reply.text).toContain('Open the address the host printed');
+      for (const secret of secrets()) expect(reply.text).not.toContain(secret);
+    },
+  );
+
+  it.each(['/api/settings', '/api/fetch', '/api/resolve', '/api/crash'])(
+    'refuses %s without the cookie',
+    async (path) => {
+      const reply = await rawRequest(host.port, path, {
+        method: 'POST',
+        headers: { Host: `127.0.0.1:${host.port}`, Origin: host.origin, 'Content-Type': 'application/json' },
+        body: '{}',
+      });
+      expect(reply.status).toBe(403);
+      for (const secret of secrets()) expect(reply.text).not.toContain(secret);
+    },
+  );
+
+  it("hands the page the host's settings through the API only", async () => {
+    const reply = await host.api('/api/settings');
+    expect(reply.status).toBe(200);
+    expect(reply.json).toMatchObject({ tunnelPass: 'tunnel-secret', probeHost: 'probe.corvane.example' });
+    expect((await host.get('/')).text).not.toContain('tunnel-secret');
+  });
+});
+
+describe('framing', () => {
+  let host: HostUnderTest;
+  beforeAll(async () => {
+    host = await startTestHost();
+  });
+  afterAll(() => host.close());
+
+  const anonymous = (headers: Record<string, string>) => (path: string) =>
+    rawRequest(host.port, path, { headers: { Host: `127.0.0.1:${host.port}`, ...headers } });
+  const signedIn = (path: string) => host.get(path);
+
+  it.each([
+    ['the page', '/', signedIn],
+    ['a client-side route', '/servers/list', signedIn],
+    ['an asset', '/assets/app.js', signedIn],
+    ['a missing asset', '/assets/missing.js', signedIn],
+    ['the sign-in page', '/', anonymous({})],
+    ['the key exchange', '/?key=KEY', anonymous({})],
+    ['a refusal', '/', anonymous({ Host: 'attacker.example' })],
+  ])('forbids framing of %s', async (_name, path, request) => {
+    const reply = await request(path.replace('KEY', host.key));
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+    const csp = reply.headers['content-security-policy'] ?? '';
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
   });
 });
 
 describe('static files', () => {
   let host: HostUnderTest;
   beforeAll(async () => {
-    host = await startTestHost({
-      settings: { supportAddress: '</script><script>alert(1)</script>', tunnelPass: 'p<!--ss' },
-    });
+    host = await startTestHost();
   });
   afterAll(() => host.close());
 
-  function pageData(html: string): unknown {
-    const m = /<script id="corvane-host" type="application\/json">(.*?)<\/script>/s.exec(html);
-    if (!m) throw new Error('no page data element');
-    return JSON.parse(m[1]);
-  }
-
-  it.each(['/', '/index.html', '/servers/list'])('serves %s as the page with its token and settings', async (path) => {
+  it.each(['/', '/index.html', '/servers/list'])('serves %s as the built page, never cached', async (path) => {
     const reply = await host.get(path);
     expect(reply.status).toBe(200);
     expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(reply.headers['cache-control']).toBe('no-store');
-    expect(reply.text).toMatch(/^<!doctype html><html><head><script id="corvane-host"/);
-    expect(pageData(reply.text)).toEqual({
-      token: host.token,
-      settings: expect.objectContaining({
-        supportAddress: '</script><script>alert(1)</script>',
-        tunnelPass: 'p<!--ss',
-        serviceBase: null,
-        probeHost: 'probe.corvane.example',
-      }) as unknown,
-    });
-    // A setting cannot close the element or start a comment inside it.
-    expect(reply.text.match(/<\/script>/g)).toHaveLength(1);
-    expect(reply.text).not.toContain('<!--');
+    expect(reply.text).toBe(INDEX_HTML);
   });
 
   it.each([
@@ -158,14 +239,11 @@ describe('static files', () => {
   it('answers a missing asset with 404 rather than the page', async () => {
     const reply = await host.get('/assets/missing.js');
     expect(reply.status).toBe(404);
-    expect(reply.text).not.toContain('corvane-host');
+    expect(reply.text).not.toContain('<div id="root">');
   });
 
   it('refuses to change anything', async () => {
-    const reply = await rawRequest(host.port, '/index.html', {
-      method: 'PUT',
-      headers: { Host: `127.0.0.1:${host.port}` },
-    });
+    const reply = await rawRequest(host.port, '/index.html', { method: 'PUT', headers: host.pageHeaders });
     expect(reply.status).toBe(405);
   });
 
@@ -200,7 +278,7 @@ describe('probe resolution', () => {
   });
 
   it('resolves the probe host, with each address as bytes', async () => {
-    const reply = await host.api('/api/resolve?host=PROBE.corvane.example');
+    const reply = await host.api('/api/resolve', { host: 'PROBE.corvane.example' });
     expect(reply.status).toBe(200);
     const { addresses } = reply.json as { addresses: { address: string; family: number; rawAddress: string }[] };
     expect(addresses.map((a) => [a.address, a.family, [...Buffer.from(a.rawAddress, 'base64')]])).toEqual([
@@ -209,18 +287,17 @@ describe('probe resolution', () => {
     ]);
   });
 
-  it.each([
-    '/api/resolve?host=internal.corp.example',
-    '/api/resolve?host=probe.corvane.example.attacker.example',
-    '/api/resolve',
-  ])('is no open resolver: %s is refused without a lookup', async (path) => {
-    expect((await host.api(path)).status).toBe(403);
-    expect(lookups).toEqual([]);
-  });
+  it.each([{ host: 'internal.corp.example' }, { host: 'probe.corvane.example.attacker.example' }, {}])(
+    'is no open resolver: %j is refused without a lookup',
+    async (body) => {
+      expect((await host.api('/api/resolve', body)).status).toBe(403);
+      expect(lookups).toEqual([]);
+    },
+  );
 
   it('answers a failed lookup with no addresses, which the probe counts as offline', async () => {
     failing = true;
-    const reply = await host.api('/api/resolve?host=probe.corvane.example');
+    const reply = await host.api('/api/resolve', { host: 'probe.corvane.example' });
     expect([reply.status, reply.json]).toEqual([200, { addresses: [], error: 'ENOTFOUND' }]);
   });
 });
@@ -269,7 +346,7 @@ describe('crash log through the API', () => {
   it('refuses a body that is not JSON', async () => {
     const reply = await rawRequest(host.port, '/api/crash', {
       method: 'POST',
-      headers: { Host: `127.0.0.1:${host.port}`, [TOKEN_HEADER]: host.token },
+      headers: host.pageHeaders,
       body: '{"message": ',
     });
     expect(reply.status).toBe(400);
@@ -279,14 +356,80 @@ describe('crash log through the API', () => {
   it.each([
     ['GET', '/api/crash', 405],
     ['GET', '/api/fetch', 405],
-    ['POST', '/api/resolve', 405],
-    ['GET', '/api/other', 404],
+    ['GET', '/api/resolve', 405],
+    ['GET', '/api/settings', 405],
+    ['POST', '/api/other', 404],
   ])('answers %s %s with %i', async (method, path, status) => {
     const reply = await rawRequest(host.port, path, {
       method,
-      headers: { Host: `127.0.0.1:${host.port}`, [TOKEN_HEADER]: host.token },
+      headers: host.pageHeaders,
       body: method === 'POST' ? '{}' : undefined,
     });
     expect(reply.status).toBe(status);
   });
+});
+
+/** Run as another user: what it gets from the page, the settings call and the channel socket of the host. */
+const OTHER_USER_SCRIPT = `
+const http = require('node:http');
+const port = Number(process.argv[1]);
+const own = { Host: '127.0.0.1:' + port, Origin: 'http://127.0.0.1:' + port };
+function ask(method, path, headers, body) {
+  return new Promise((resolve) => {
+    const req = http.request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8').on('data', (c) => (text += c)).on('end', () => resolve({ status: res.statusCode, text }));
+    });
+    req.on('upgrade', (res, socket) => { socket.destroy(); resolve({ status: 101, text: '' }); });
+    req.on('error', (e) => resolve({ status: 0, text: String(e) }));
+    req.end(body);
+  });
+}
+(async () => {
+  const page = await ask('GET', '/', { Host: own.Host });
+  const settings = await ask('POST', '/api/settings', { ...own, 'Content-Type': 'application/json' }, '{}');
+  const socket = await ask('GET', '/api/channel', {
+    ...own, Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13',
+    'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+  });
+  console.log(JSON.stringify({ uid: process.getuid(), page, settings, socket }));
+})();
+`;
+
+describe('another user of this machine', () => {
+  it.skipIf(process.getuid?.() !== 0)(
+    'can neither read a secret from the page nor open the channel socket',
+    async () => {
+      const host = await startTestHost({ settings: { tunnelPass: 'tunnel-secret' } });
+      try {
+        // Not spawnSync: the host answers from this very process.
+        const run = await promisify(execFile)(
+          'setpriv',
+          [
+            '--reuid',
+            '65534',
+            '--regid',
+            '65534',
+            '--clear-groups',
+            process.execPath,
+            '-e',
+            OTHER_USER_SCRIPT,
+            String(host.port),
+          ],
+          { encoding: 'utf8', timeout: 20_000 },
+        );
+        expect(run.stderr).toBe('');
+        const seen = JSON.parse(run.stdout) as Record<string, { status: number; text: string }> & { uid: number };
+        expect(seen.uid).toBe(65534);
+        expect([seen.page.status, seen.settings.status, seen.socket.status]).toEqual([403, 403, 403]);
+        expect(seen.page.text).toContain('Open the address the host printed');
+        const everything = JSON.stringify(seen);
+        for (const secret of [host.key, host.cookie.split('=')[1], 'tunnel-secret']) {
+          expect(everything).not.toContain(secret);
+        }
+      } finally {
+        await host.close();
+      }
+    },
+  );
 });

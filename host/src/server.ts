@@ -1,6 +1,7 @@
 /**
- * The desktop host's web side: the built app, its API (fetch proxy, probe resolution, crash log) and the tunnel
- * channel's socket, on 127.0.0.1 only. Every request passes the request guard before anything else happens.
+ * The desktop host's web side: the built app, its API (settings, fetch proxy, probe resolution, crash log) and the
+ * tunnel channel's socket, on 127.0.0.1 only. Every request passes the request guard before anything else happens.
+ * Every API call is a POST: a browser sends its page's Origin on those, not on a same-origin GET.
  */
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,9 +11,12 @@ import { createChannelServer } from './channel-server.ts';
 import { allowedOrigins, type PageSettings } from './config.ts';
 import { CRASH_BODY_MAX_BYTES, createCrashLog } from './crash-log.ts';
 import { createFetchProxy } from './fetch-proxy.ts';
-import { HttpError, readJsonBody, sendError, sendJson } from './http-json.ts';
-import { createRequestGuard, makeToken, TOKEN_HEADER } from './request-guard.ts';
+import { createFetchSocketServer, FETCH_SOCKET_PATH } from './fetch-socket.ts';
+import { HttpError, isRecord, readJsonBody, sendError, sendJson } from './http-json.ts';
+import { setPageSecurityHeaders, sendSignInPage } from './page-security.ts';
+import { createRequestGuard, KEY_PARAM, makeSecret } from './request-guard.ts';
 import { createResolver, type Lookup } from './resolver.ts';
+import { loadSessionSecret } from './session-secret.ts';
 import { createStaticFiles } from './static-files.ts';
 import type { TunnelComponent } from './tunnel-component.ts';
 
@@ -25,7 +29,8 @@ export interface HostServerOptions {
   dataDir: string;
   distDir: string;
   component: TunnelComponent;
-  token?: string;
+  /** The key of the printed address; a fresh one by default. */
+  key?: string;
   fetchTimeoutMs?: number;
   fetchMaxBytes?: number;
   crashLogMaxBytes?: number;
@@ -34,10 +39,12 @@ export interface HostServerOptions {
 }
 
 export interface HostServer {
-  /** The address to open; the token is not in it, the page receives it inside index.html. */
+  /** The address to print: the first load with its key signs the browser in. */
   url: string;
+  /** The plain address, e.g. http://127.0.0.1:8700 */
+  origin: string;
   port: number;
-  token: string;
+  key: string;
   close(): Promise<void>;
 }
 
@@ -53,9 +60,9 @@ function refuseUpgrade(socket: Duplex, status: string): void {
 
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const log = options.log ?? ((line: string) => console.error(line));
-  const token = options.token ?? makeToken();
+  const key = options.key ?? makeSecret();
   let port = options.port;
-  const guard = createRequestGuard(token, () => port);
+  const guard = createRequestGuard({ key, session: await loadSessionSecret(options.dataDir) }, () => port);
   const proxy = createFetchProxy({
     allowedOrigins: allowedOrigins(options.settings),
     timeoutMs: options.fetchTimeoutMs,
@@ -63,34 +70,54 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   });
   const resolver = createResolver(options.settings.probeHost, options.lookup);
   const crashLog = createCrashLog(options.dataDir, options.crashLogMaxBytes);
-  const staticFiles = createStaticFiles(options.distDir, { token, settings: options.settings });
+  const staticFiles = createStaticFiles(options.distDir);
   const channel = createChannelServer(options.component, log);
+  const fetchSocket = createFetchSocketServer(proxy, log);
 
   async function api(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const route = `${req.method} ${url.pathname}`;
     switch (route) {
+      case 'POST /api/settings':
+        return sendJson(res, 200, options.settings);
       case 'POST /api/fetch':
         return sendJson(res, 200, await proxy.fetch(await readJsonBody(req, API_BODY_MAX_BYTES)));
-      case 'GET /api/resolve':
-        return sendJson(res, 200, await resolver.resolve(url.searchParams.get('host')));
+      case 'POST /api/resolve': {
+        const body = await readJsonBody(req, API_BODY_MAX_BYTES);
+        const host = isRecord(body) && typeof body.host === 'string' ? body.host : null;
+        return sendJson(res, 200, await resolver.resolve(host));
+      }
       case 'POST /api/crash':
         await crashLog.append(await readJsonBody(req, CRASH_BODY_MAX_BYTES));
         return sendJson(res, 200, { ok: true });
       default:
-        if (['/api/fetch', '/api/resolve', '/api/crash'].includes(url.pathname)) {
+        if (['/api/settings', '/api/fetch', '/api/resolve', '/api/crash'].includes(url.pathname)) {
           return sendError(res, 405, 'method not allowed');
         }
         return sendError(res, 404, 'no such call');
     }
   }
 
+  /** The printed address: its key becomes the cookie, and the browser goes on to an address without it. */
+  function signIn(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    if (req.method !== 'GET' || !guard.isKey(url.searchParams.get(KEY_PARAM))) {
+      return sendSignInPage(res, req.method === 'HEAD');
+    }
+    url.searchParams.delete(KEY_PARAM);
+    // Always the root, so no address can make this an open redirect; other parameters (tests' own) stay.
+    res.writeHead(303, { Location: `/${url.search}`, 'Set-Cookie': guard.signInCookie(), 'Cache-Control': 'no-store' });
+    res.end();
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    setPageSecurityHeaders(res);
     if (!guard.isOwnRequest(req)) return forbid(res);
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.searchParams.has(KEY_PARAM)) return signIn(req, res, url);
     if (url.pathname === '/api' || url.pathname.startsWith('/api/')) {
-      if (!guard.isToken(req.headers[TOKEN_HEADER])) return forbid(res);
+      if (!guard.hasOwnOrigin(req) || !guard.isSignedIn(req)) return forbid(res);
       return api(req, res, url);
     }
+    if (!guard.isSignedIn(req)) return sendSignInPage(res, req.method === 'HEAD');
     return staticFiles(req, res);
   }
 
@@ -109,11 +136,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (!guard.isOwnRequest(req) || !guard.isToken(url.searchParams.get('token'))) {
+    if (!guard.isOwnRequest(req) || !guard.hasOwnOrigin(req) || !guard.isSignedIn(req)) {
       return refuseUpgrade(socket, '403 Forbidden');
     }
-    if (url.pathname !== CHANNEL_SOCKET_PATH) return refuseUpgrade(socket, '404 Not Found');
-    channel.handleUpgrade(req, socket, head);
+    if (url.pathname === CHANNEL_SOCKET_PATH) return channel.handleUpgrade(req, socket, head);
+    if (url.pathname === FETCH_SOCKET_PATH) return fetchSocket.handleUpgrade(req, socket, head);
+    refuseUpgrade(socket, '404 Not Found');
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -125,13 +153,16 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   });
   port = (server.address() as AddressInfo).port;
 
+  const origin = `http://127.0.0.1:${port}`;
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `${origin}/?${KEY_PARAM}=${key}`,
+    origin,
     port,
-    token,
+    key,
     close: () =>
       new Promise<void>((resolve) => {
         channel.close();
+        fetchSocket.close();
         server.close(() => resolve());
         server.closeAllConnections();
       }),

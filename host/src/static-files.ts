@@ -1,6 +1,6 @@
 /**
- * Serves the built app. index.html carries the page's token and settings in a JSON script element; it is never
- * cached, so a restarted host (with a new token) is never met by a page holding the old one.
+ * Serves the built app, as built: the page holds nothing secret and takes its settings through the API. index.html
+ * is never cached, so a rebuilt app is never met by a page of the old build.
  */
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
@@ -29,22 +29,6 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-export const PAGE_DATA_ELEMENT_ID = 'corvane-host';
-
-/** The script element that hands the page its data; `<` is escaped so no text in it can end the element. */
-export function pageDataScript(data: unknown): string {
-  const json = JSON.stringify(data).replace(/</g, '\\u003c');
-  return `<script id="${PAGE_DATA_ELEMENT_ID}" type="application/json">${json}</script>`;
-}
-
-export function injectPageData(html: string, data: unknown): string {
-  const script = pageDataScript(data);
-  const head = /<head(\s[^>]*)?>/i.exec(html);
-  if (!head) return script + html;
-  const at = head.index + head[0].length;
-  return html.slice(0, at) + script + html.slice(at);
-}
-
 export type StaticFiles = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 
 function plain(res: ServerResponse, status: number, text: string): void {
@@ -52,18 +36,17 @@ function plain(res: ServerResponse, status: number, text: string): void {
   res.end(text);
 }
 
-export function createStaticFiles(distDir: string, pageData: unknown): StaticFiles {
+export function createStaticFiles(distDir: string): StaticFiles {
   const root = resolve(distDir);
 
   async function sendIndex(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    let html: string;
+    let body: Buffer;
     try {
-      html = await readFile(resolve(root, 'index.html'), 'utf8');
+      body = await readFile(resolve(root, 'index.html'));
     } catch {
       plain(res, 503, 'The app is not built: run npm run build.');
       return;
     }
-    const body = Buffer.from(injectPageData(html, pageData), 'utf8');
     res.writeHead(200, {
       'Content-Type': CONTENT_TYPES['.html'],
       'Content-Length': body.length,

@@ -1,19 +1,18 @@
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { selectPlatform } from './select-platform';
 import { WsMethodChannel } from './browser/ws-method-channel';
 
-afterEach(() => document.getElementById('corvane-host')?.remove());
+afterEach(() => vi.unstubAllGlobals());
 
-it('builds the browser platform from what the host handed the page', async () => {
-  const script = document.createElement('script');
-  script.id = 'corvane-host';
-  script.type = 'application/json';
-  script.textContent = JSON.stringify({
-    token: 'tok',
-    settings: { probeHost: 'localhost', serviceBase: 'http://127.0.0.1:9000', unknown: 'ignored' },
+it("builds the browser platform with the settings the host's API hands the page", async () => {
+  const asked: [string, RequestInit | undefined][] = [];
+  vi.stubGlobal('fetch', (input: string, init?: RequestInit) => {
+    asked.push([input, init]);
+    const settings = { probeHost: 'localhost', serviceBase: 'http://127.0.0.1:9000', unknown: 'ignored' };
+    return Promise.resolve(new Response(JSON.stringify(settings), { status: 200 }));
   });
-  document.head.append(script);
   const { platform, inBrowser } = await selectPlatform();
+  expect(asked.map(([url, init]) => [url, init?.method])).toEqual([[`${window.location.origin}/api/settings`, 'POST']]);
   expect(inBrowser).toBe(true);
   expect(platform.os).toBe('web');
   expect(platform.settings).toMatchObject({ probeHost: 'localhost', serviceBase: 'http://127.0.0.1:9000' });

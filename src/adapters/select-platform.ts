@@ -5,7 +5,7 @@
 import type { Platform } from '../core/ports/platform';
 import { loadSettings } from '../settings';
 import { createBrowserPlatform } from './browser/browser-platform';
-import { HostApi, readHostPageData } from './browser/host-api';
+import { HostApi } from './browser/host-api';
 import { isNativePlatform } from './capacitor/native-platform';
 
 export interface SelectedPlatform {
@@ -23,8 +23,10 @@ export async function selectPlatform(): Promise<SelectedPlatform> {
     const { createCapacitorPlatform } = await import('./capacitor/capacitor-platform');
     return { platform: createCapacitorPlatform(loadSettings(import.meta.env)), inBrowser: false };
   }
-  const page = readHostPageData(document);
-  if (!page) console.error('This page was not served by the Corvane host: start it with npm start');
-  const api = new HostApi(window.location.origin, page?.token ?? '');
-  return { platform: createBrowserPlatform(api, loadSettings(import.meta.env, page?.settings)), inBrowser: true };
+  const api = new HostApi(window.location.origin);
+  const hostSettings = await api.settings().catch((err: unknown) => {
+    console.error('This page was not served by the Corvane host: start it with npm start', err);
+    return {};
+  });
+  return { platform: createBrowserPlatform(api, loadSettings(import.meta.env, hostSettings)), inBrowser: true };
 }

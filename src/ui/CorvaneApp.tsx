@@ -44,7 +44,13 @@ export function CorvaneApp({ root }: { root: 'online' | 'offline' }) {
         const nav = navRef.current;
         const back = backRef.current;
         if (!nav || !back) return;
-        void track(nav.push(() => <PartBoundary look="page">{render()}</PartBoundary>));
+        void track(
+          nav.push(() => (
+            <PartBoundary look="page" onBack={() => backRef.current?.back()}>
+              {render()}
+            </PartBoundary>
+          )),
+        );
         const handle = back.push({
           close: () => {
             const page = pagesRef.current.pop();
@@ -111,7 +117,8 @@ export function CorvaneApp({ root }: { root: 'online' | 'offline' }) {
   );
 
   return (
-    <IonApp style={{ maxWidth: APP_MAX_WIDTH }}>
+    // The column's width also reaches the overlays' styles, which place themselves in window coordinates.
+    <IonApp style={{ maxWidth: APP_MAX_WIDTH, '--corvane-app-max-width': `${APP_MAX_WIDTH}px` }}>
       <PageStackContext.Provider value={stack}>
         <IonNav ref={navRef} root={rootPage} onIonNavDidChange={onNavChange} />
       </PageStackContext.Provider>

@@ -129,14 +129,14 @@ describe('the catalogue against the server-list service', () => {
     await expect(AnyServer.getOvpn(nodeHttpClient())).rejects.toThrow(HttpRequestError);
   });
 
-  it('after a listing page that fails, asks for page "0" for every server and reports nothing', async () => {
+  it('after a listing page that fails, asks for no configuration page and reports nothing', async () => {
     const scenario = demoScenario();
     scenario.listing = { status: 500 };
     await start(scenario);
     await getServers();
     const list = await AnyServer.getOvpn(nodeHttpClient());
     expect(await resolved(list)).toEqual(list.map(() => ''));
-    expect(service.requests.filter((r) => r.url === '/en/0')).toHaveLength(list.length);
+    expect(service.requests.map((r) => r.url).filter((url) => url.startsWith('/en/') && url !== '/en/')).toEqual([]);
     expect(fakes.crash.records).toEqual([]);
   });
 });

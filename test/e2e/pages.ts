@@ -114,6 +114,8 @@ export class HomeScreen {
   readonly countries: CountryList;
   /** Says the list shown is a kept one, and how old. */
   readonly keptListNotice: Locator;
+  readonly trafficWarning: Locator;
+  readonly detailsButton: Locator;
 
   constructor(readonly page: Page) {
     const top = topPage(page);
@@ -130,6 +132,8 @@ export class HomeScreen {
     this.banner = top.getByRole('region', { name: 'Advertisement' });
     this.countries = new CountryList(page);
     this.keptListNotice = top.getByText(/^Server list from .+: the service could not be reached$/);
+    this.trafficWarning = top.getByRole('alert').filter({ hasText: TRAFFIC_WARNING });
+    this.detailsButton = top.getByRole('button', { name: 'Connection details' });
   }
 
   /** The main page is up: the server list has arrived. */
@@ -259,6 +263,48 @@ export class OfflineScreen {
   }
 }
 
+export const TRAFFIC_WARNING = 'Your traffic may not be going through the VPN.';
+
+export class DetailsScreen {
+  readonly root: Locator;
+  readonly back: Locator;
+  readonly title: Locator;
+  readonly warning: Locator;
+  readonly graph: Locator;
+  readonly downloadLine: Locator;
+  readonly uploadLine: Locator;
+  readonly log: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('.details');
+    this.back = this.root.getByRole('button', { name: 'Back' });
+    this.title = this.root.getByRole('heading', { name: 'Connection details', level: 1 });
+    this.warning = this.root.getByRole('alert').filter({ hasText: TRAFFIC_WARNING });
+    this.graph = this.root.getByRole('img', { name: 'Download and upload speed over the last two minutes' });
+    this.downloadLine = this.graph.locator('.speed-graph__line--down');
+    this.uploadLine = this.graph.locator('.speed-graph__line--up');
+    this.log = this.root.getByTestId('details-log');
+  }
+
+  value(
+    name:
+      'country' | 'server' | 'protocol' | 'port' | 'cipher' | 'since' | 'ip-before' | 'ip-now' | 'received' | 'sent',
+  ): Locator {
+    return this.root.getByTestId(`details-${name}`);
+  }
+
+  /** How many speeds the graph draws. */
+  async points(): Promise<number> {
+    return Number(await this.graph.getAttribute('data-points'));
+  }
+
+  /** Opens the page from the home screen's status band. */
+  async openFrom(home: HomeScreen): Promise<void> {
+    await home.status.click();
+    await expect(this.title).toBeVisible();
+  }
+}
+
 /** "Something went wrong" in place of a part or a page that could not be drawn or fetched. */
 export class PartFailure {
   readonly notice: Locator;
@@ -280,6 +326,7 @@ export function screens(page: Page) {
     mail: new MailDialogs(page),
     terms: new TermsScreen(page),
     offline: new OfflineScreen(page),
+    details: new DetailsScreen(page),
     failure: new PartFailure(page),
   };
 }

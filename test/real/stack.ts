@@ -117,7 +117,7 @@ export async function startStack(options: { settings?: Partial<PageSettings> } =
     throw err;
   }
 
-  const origin = `http://127.0.0.1:${host.port}`;
+  const printedAddress = host.url;
   const openvpnPids = () => openvpnPidsUnder(dataDir);
   return {
     lab,
@@ -127,7 +127,7 @@ export async function startStack(options: { settings?: Partial<PageSettings> } =
     dataDir,
     hostLog,
     async openPage() {
-      const page = await openPage(origin);
+      const page = await openPage(printedAddress);
       pages.push(page);
       return page;
     },

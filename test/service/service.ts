@@ -15,6 +15,8 @@ export interface LoggedRequest {
   /** Path and query as sent. */
   url: string;
   headers: IncomingHttpHeaders;
+  /** When it arrived, epoch ms. */
+  at: number;
 }
 
 export interface RunningService {
@@ -23,6 +25,8 @@ export interface RunningService {
   port: number;
   scenario: Scenario;
   requests: LoggedRequest[];
+  /** The most requests of each kind that were being answered at once (arrived, answer not yet sent). */
+  mostInFlight: Partial<Record<RequestKind, number>>;
   close(): Promise<void>;
 }
 
@@ -124,10 +128,15 @@ export async function startService(scenario: Scenario, options: { port?: number 
   const requests: LoggedRequest[] = [];
   const timers = new Set<NodeJS.Timeout>();
   const running: { scenario: Scenario } = { scenario };
+  const inFlight: Partial<Record<RequestKind, number>> = {};
+  const mostInFlight: Partial<Record<RequestKind, number>> = {};
 
   function answer(req: IncomingMessage, res: ServerResponse): void {
     const [kind, base, overrides] = route(running.scenario, req);
-    requests.push({ kind, method: req.method ?? '', url: req.url ?? '', headers: req.headers });
+    requests.push({ kind, method: req.method ?? '', url: req.url ?? '', headers: req.headers, at: Date.now() });
+    inFlight[kind] = (inFlight[kind] ?? 0) + 1;
+    mostInFlight[kind] = Math.max(mostInFlight[kind] ?? 0, inFlight[kind]);
+    res.once('close', () => (inFlight[kind] = (inFlight[kind] ?? 1) - 1));
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
@@ -174,6 +183,7 @@ export async function startService(scenario: Scenario, options: { port?: number 
       running.scenario = next;
     },
     requests,
+    mostInFlight,
     close: () =>
       new Promise<void>((resolve) => {
         for (const t of timers) clearTimeout(t);

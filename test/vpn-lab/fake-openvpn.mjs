@@ -70,6 +70,9 @@ const exit = (code) => {
 };
 
 function connect() {
+  // The lines a real openvpn prints on the way, in its words.
+  process.stdout.write('UDPv4 link remote: [AF_INET]127.0.0.1:1194\n');
+  process.stdout.write("Data Channel: cipher 'AES-256-GCM', peer-id: 0\n");
   for (const name of ['WAIT', 'AUTH', 'GET_CONFIG', 'ASSIGN_IP', 'ADD_ROUTES']) state(name);
   state('CONNECTED', 'SUCCESS');
   if (mode === 'exit-after-connect') setTimeout(() => exit(0), 300);

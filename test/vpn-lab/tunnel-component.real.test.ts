@@ -99,6 +99,8 @@ describe.skipIf(unavailable !== null)(
       await expect(component.handleCall('lunch', lunchArgs(lab.server.ovpnConfig))).resolves.toBeNull();
       await waitFor('CONNECTED', () => methods().includes('CONNECTED'));
       expect(methods().indexOf('AUTH')).toBeLessThan(methods().indexOf('CONNECTED'));
+      // openvpn echoes the management commands it gets; the user name stays out of every log, as the password does.
+      expect(log.filter((line) => /CMD 'username "/.test(line))).toEqual([]);
       expect(tunDevices().filter((d) => !devicesBefore.includes(d))).toHaveLength(1);
       expect(openvpnPidsUnder(dataDir)).toHaveLength(1);
 

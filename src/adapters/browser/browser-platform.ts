@@ -9,6 +9,7 @@ import { absentAds } from './absent-ads';
 import { DomHtmlParser } from './dom-html-parser';
 import type { HostApi } from './host-api';
 import { HostDownloadClient } from './host-download-client';
+import { FETCH_SOCKET_PATH, HostFetchSocket } from './host-fetch-socket';
 import { HostHttpClient } from './host-http-client';
 import { HostResolver } from './host-resolver';
 import { HttpPublicIp } from './http-public-ip';
@@ -19,15 +20,28 @@ import { rafFrameClock } from './raf-frame-clock';
 import { systemTimers } from './system-timers';
 import { toastsBeforeRestart } from './toasts-before-restart';
 import { buildPackageInfo, debugConsoleLog, grantedPermissions, noPush, systemConsole } from './web-facilities';
+import { reloadWhenHostReturns } from './host-return';
 import { WsMethodChannel } from './ws-method-channel';
 
 export function createBrowserPlatform(api: HostApi, settings: Settings): Platform {
-  const http = () => new HostHttpClient(api);
+  // GETs over the host's fetch socket, which no per-host connection limit holds back; downloads over HTTP.
+  const fetchSocket = new HostFetchSocket(api.socketUrl(FETCH_SOCKET_PATH));
+  const http = () => new HostHttpClient(fetchSocket);
   const { toast, restarter } = toastsBeforeRestart(
     new CapacitorToaster(),
     () => window.location.reload(),
     systemTimers,
   );
+  const channel = new WsMethodChannel(api.channelUrl());
+  reloadWhenHostReturns(channel, {
+    // Any answer is the host's: a host started again answers a page it has not signed in with its sign-in page.
+    probe: () =>
+      fetch(new URL('/', window.location.href), { method: 'HEAD', cache: 'no-store' }).then(
+        () => true,
+        () => false,
+      ),
+    reload: () => window.location.reload(),
+  });
   return {
     os: 'web',
     settings,
@@ -40,7 +54,7 @@ export function createBrowserPlatform(api: HostApi, settings: Settings): Platfor
     publicIp: new HttpPublicIp(http, settings.publicIpUrl),
     ads: absentAds,
     crash: new LocalCrashReporter(async (report) => {
-      await api.call('POST', '/api/crash', report);
+      await api.call('/api/crash', report);
     }),
     push: noPush,
     packageInfo: buildPackageInfo,
@@ -49,7 +63,7 @@ export function createBrowserPlatform(api: HostApi, settings: Settings): Platfor
     restarter,
     orientation: new ScreenOrientationLock(true),
     permissions: grantedPermissions,
-    channel: new WsMethodChannel(api.channelUrl()),
+    channel,
     html: new DomHtmlParser(),
     frames: rafFrameClock,
     timers: systemTimers,

@@ -4,13 +4,20 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startTestHost, startUpstream, type HostUnderTest, type Upstream } from '../../../host/src/host-under-test.ts';
+import {
+  pageFetch,
+  startTestHost,
+  startUpstream,
+  type HostUnderTest,
+  type Upstream,
+} from '../../../host/src/host-under-test.ts';
 import { ChannelError, type ComponentCallListener, type TunnelComponent } from '../../../host/src/tunnel-component.ts';
 import { DownloadError } from '../../core/ports/downloader';
 import { HttpRequestError } from '../../core/ports/http-client';
 import { PlatformException } from '../../core/ports/method-channel';
 import { HostApi } from './host-api';
 import { HostDownloadClient } from './host-download-client';
+import { FETCH_SOCKET_PATH, HostFetchSocket } from './host-fetch-socket';
 import { HostHttpClient } from './host-http-client';
 import { HostLookupError, HostResolver } from './host-resolver';
 import { HttpPublicIp, PUBLIC_IP_TIMEOUT_MS } from './http-public-ip';
@@ -42,6 +49,9 @@ let host: HostUnderTest;
 let api: HostApi;
 const component = new EchoComponent();
 let lookupResult: { address: string; family: number }[] | Error = [];
+/** Upstream answers to /held... wait until this many are waiting at once. */
+const HELD = 100;
+const held: (() => void)[] = [];
 
 beforeAll(async () => {
   upstream = await startUpstream((req, res) => {
@@ -49,6 +59,9 @@ beforeAll(async () => {
     if (path === '/latin1') {
       res.writeHead(200, { 'Content-Type': 'text/plain; charset=ISO-8859-1', 'Content-Length': LATIN1.length });
       res.end(Buffer.from(LATIN1));
+    } else if (path.startsWith('/held')) {
+      held.push(() => res.end(path));
+      if (held.length === HELD) for (const answer of held.splice(0)) answer();
     } else if (path === '/moved') {
       res.writeHead(302, { Location: '/latin1' });
       res.end('moved');
@@ -78,7 +91,7 @@ beforeAll(async () => {
       return lookupResult;
     },
   });
-  api = new HostApi(`http://127.0.0.1:${host.port}`, host.token);
+  api = new HostApi(host.origin, pageFetch(host.origin, host.cookie));
 });
 
 afterAll(async () => {
@@ -110,9 +123,41 @@ describe('HTTP through the host', () => {
     await expect(refused).rejects.toThrow(/not an allowed origin/);
   });
 
-  it('is refused without the token', async () => {
-    const client = new HostHttpClient(new HostApi(`http://127.0.0.1:${host.port}`, 'wrong'));
+  it('is refused without the cookie', async () => {
+    const client = new HostHttpClient(new HostApi(host.origin, pageFetch(host.origin, 'corvane=wrong')));
     await expect(client.get(`${upstream.origin}/latin1`)).rejects.toThrow(HttpRequestError);
+  });
+});
+
+describe("GETs over the host's fetch socket", () => {
+  const socket = (cookie: string) => (url: string) =>
+    new WebSocket(url, { origin: host.origin, headers: { Cookie: cookie } }) as unknown as SocketLike;
+  const fetchSocket = (cookie = host.cookie) => new HostFetchSocket(api.socketUrl(FETCH_SOCKET_PATH), socket(cookie));
+
+  it('carries the answers as HTTP does, and no connection limit holds back requests sent together', async () => {
+    const transport = fetchSocket();
+    try {
+      const client = new HostHttpClient(transport);
+      const res = await client.get(`${upstream.origin}/latin1`);
+      expect([res.status, res.body, res.headers['content-type']]).toEqual([
+        200,
+        LATIN1,
+        'text/plain; charset=ISO-8859-1',
+      ]);
+      // The upstream answers none of these until all of them are waiting at once.
+      const paths = Array.from({ length: HELD }, (_, i) => `/held/${i}`);
+      const bodies = await Promise.all(paths.map((p) => client.get(upstream.origin + p)));
+      expect(bodies.map((b) => new TextDecoder().decode(b.body))).toEqual(paths);
+      await expect(client.get('http://127.0.0.1:1/elsewhere')).rejects.toThrow(/not an allowed origin/);
+    } finally {
+      transport.close();
+    }
+  });
+
+  it('is refused without the cookie', async () => {
+    const transport = fetchSocket('corvane=wrong');
+    await expect(new HostHttpClient(transport).get(`${upstream.origin}/latin1`)).rejects.toThrow(HttpRequestError);
+    transport.close();
   });
 });
 
@@ -193,7 +238,7 @@ it('sends crash reports to the host crash log, with the repeat count', async () 
   const lines: unknown[] = [];
   const reporter = new LocalCrashReporter(
     async (report) => {
-      await api.call('POST', '/api/crash', report);
+      await api.call('/api/crash', report);
     },
     { error: (line) => lines.push(line) },
   );
@@ -219,7 +264,8 @@ it('sends crash reports to the host crash log, with the repeat count', async () 
 });
 
 describe('the tunnel channel through the host', () => {
-  const socket = (url: string) => new WebSocket(url) as unknown as SocketLike;
+  const socket = (url: string) =>
+    new WebSocket(url, { origin: host.origin, headers: { Cookie: host.cookie } }) as unknown as SocketLike;
 
   it('carries calls, error replies and the component calls', async () => {
     const channel = new WsMethodChannel(api.channelUrl(), socket);
@@ -250,8 +296,9 @@ describe('the tunnel channel through the host', () => {
     }
   });
 
-  it('is refused without the token', async () => {
-    const channel = new WsMethodChannel(new HostApi(`http://127.0.0.1:${host.port}`, 'nope').channelUrl(), socket);
+  it('is refused without the cookie', async () => {
+    const anonymous = (url: string) => new WebSocket(url, { origin: host.origin }) as unknown as SocketLike;
+    const channel = new WsMethodChannel(api.channelUrl(), anonymous);
     await expect(channel.invokeMethod('init')).rejects.toThrow(/cannot connect/);
     channel.close();
   });

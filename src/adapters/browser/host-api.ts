@@ -1,39 +1,17 @@
 /**
- * The desktop host's API as the page sees it. The host hands the page a token and its settings in a JSON script
- * element of index.html; every API call carries the token, without which the host answers 403.
+ * The desktop host's API as the page sees it. The browser is let in by the cookie the host set when the printed
+ * address was opened; the page itself holds no secret. Every call is a POST, which carries the page's Origin.
  */
 import type { Settings } from '../../settings';
 import { CHANNEL_SOCKET_PATH } from '../../core/tunnel/channel-protocol';
 import { base64ToBytes } from './base64';
 
-export const HOST_DATA_ELEMENT_ID = 'corvane-host';
-export const TOKEN_HEADER = 'X-Corvane-Token';
-
-export interface HostPageData {
-  token: string;
-  settings: Partial<Settings>;
-}
-
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** The data the host injected into the page, or null when the page was not served by the host. */
-export function readHostPageData(doc: Document): HostPageData | null {
-  const text = doc.getElementById(HOST_DATA_ELEMENT_ID)?.textContent;
-  if (!text) return null;
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isRecord(data) || typeof data.token !== 'string') return null;
-  return { token: data.token, settings: isRecord(data.settings) ? data.settings : {} };
-}
-
 /** A call that got no usable answer from the host; `status` is the host's own status, null when none arrived. */
-const HOST_RETRY_DELAY_MS = 150;
+export const HOST_RETRY_DELAY_MS = 150;
 
 export class HostApiError extends Error {
   constructor(
@@ -61,28 +39,39 @@ export interface ProxyAnswer {
 
 type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
+/** The fetch proxy's answer as the host sends it, over HTTP or over the fetch socket. */
+export function readProxyAnswer(answer: unknown): ProxyAnswer {
+  if (!isRecord(answer) || typeof answer.status !== 'number' || typeof answer.bodyBase64 !== 'string') {
+    throw new HostApiError('the fetch proxy gave a malformed answer', null);
+  }
+  const headers: Record<string, string> = {};
+  if (isRecord(answer.headers)) {
+    for (const [name, value] of Object.entries(answer.headers)) {
+      if (typeof value === 'string') headers[name.toLowerCase()] = value;
+    }
+  }
+  return { status: answer.status, headers, body: base64ToBytes(answer.bodyBase64) };
+}
+
 export class HostApi {
   private readonly fetchFn: FetchFn;
 
   constructor(
     /** The host's origin, e.g. http://127.0.0.1:8700 */
     readonly origin: string,
-    private readonly token: string,
     fetchFn: FetchFn = (input, init) => fetch(input, init),
   ) {
     this.fetchFn = fetchFn;
   }
 
   /** Sends a call and returns its JSON answer; a non-2xx answer is a HostApiError with the host's message. */
-  async call(method: 'GET' | 'POST', path: string, body?: unknown, signal?: AbortSignal): Promise<unknown> {
+  async call(path: string, body: unknown = {}, signal?: AbortSignal): Promise<unknown> {
     const send = () =>
       this.fetchFn(this.origin + path, {
-        method,
-        headers: {
-          [TOKEN_HEADER]: this.token,
-          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+        credentials: 'same-origin',
         signal,
         cache: 'no-store',
       });
@@ -116,24 +105,24 @@ export class HostApi {
 
   /** One GET through the host's fetch proxy; the upstream's status, whatever it is, is part of the answer. */
   async proxyFetch(request: ProxyRequest, signal?: AbortSignal): Promise<ProxyAnswer> {
-    const answer = await this.call('POST', '/api/fetch', request, signal);
-    if (!isRecord(answer) || typeof answer.status !== 'number' || typeof answer.bodyBase64 !== 'string') {
-      throw new HostApiError('the fetch proxy gave a malformed answer', null);
-    }
-    const headers: Record<string, string> = {};
-    if (isRecord(answer.headers)) {
-      for (const [name, value] of Object.entries(answer.headers)) {
-        if (typeof value === 'string') headers[name.toLowerCase()] = value;
-      }
-    }
-    return { status: answer.status, headers, body: base64ToBytes(answer.bodyBase64) };
+    return readProxyAnswer(await this.call('/api/fetch', request, signal));
   }
 
-  /** The tunnel channel's socket address; the token travels in the query because a browser socket has no headers. */
+  /** The host's settings for the page (the server-list service, the tunnel's credentials, ...). */
+  async settings(): Promise<Partial<Settings>> {
+    const answer = await this.call('/api/settings');
+    return isRecord(answer) ? answer : {};
+  }
+
+  /** The tunnel channel's socket address; the cookie lets the socket in, so the address holds no secret. */
   channelUrl(): string {
-    const url = new URL(CHANNEL_SOCKET_PATH, this.origin);
+    return this.socketUrl(CHANNEL_SOCKET_PATH);
+  }
+
+  /** The address of a socket of the host's, e.g. the tunnel channel's. */
+  socketUrl(path: string): string {
+    const url = new URL(path, this.origin);
     url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-    url.searchParams.set('token', this.token);
     return url.href;
   }
 }

@@ -4,15 +4,21 @@ import {
   type HttpGetOptions,
   type HttpResponse,
 } from '../../core/ports/http-client';
-import type { HostApi } from './host-api';
+import type { ProxyAnswer, ProxyRequest } from './host-api';
+
+/** Where the proxy requests go: the host's API over HTTP, or its fetch socket. */
+export interface ProxyTransport {
+  proxyFetch(request: ProxyRequest): Promise<ProxyAnswer>;
+}
 
 /** GETs through the host's fetch proxy, since a page cannot read the service across origins. */
 export class HostHttpClient implements HttpClient {
-  constructor(private readonly api: HostApi) {}
+  /** `HostApi`, or the host's fetch socket (`HostFetchSocket`) in the browser build. */
+  constructor(private readonly transport: ProxyTransport) {}
 
   async get(url: string, options?: HttpGetOptions): Promise<HttpResponse> {
     try {
-      return await this.api.proxyFetch({
+      return await this.transport.proxyFetch({
         url,
         followRedirects: options?.followRedirects ?? true,
         ...(options?.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),

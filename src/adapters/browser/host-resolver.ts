@@ -19,7 +19,7 @@ export class HostResolver implements Resolver {
   async lookup(host: string): Promise<ResolvedAddress[]> {
     let answer: unknown;
     try {
-      answer = await this.api.call('GET', `/api/resolve?host=${encodeURIComponent(host)}`);
+      answer = await this.api.call('/api/resolve', { host });
     } catch (err) {
       throw new HostLookupError(host, err instanceof Error ? err.message : String(err));
     }

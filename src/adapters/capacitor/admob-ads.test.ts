@@ -1,66 +1,10 @@
 import { BannerAdPluginEvents, BannerAdPosition, BannerAdSize, RewardAdPluginEvents } from '@capacitor-community/admob';
 import { describe, expect, it } from 'vitest';
 import type { AdError, BannerAd, RewardItem, RewardedAd } from '../../core/ports/ads';
-import { AdmobAds, type AdMobApi } from './admob-ads';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(v: T): void;
-  reject(e: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
+import { AdmobAds } from './admob-ads';
+import { FakeAdMob } from './fake-admob';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
-
-/** The plugin as its native side behaves: plugin-wide events, one pending call per prepare and per show. */
-class FakeAdMob {
-  readonly calls: [string, unknown][] = [];
-  private readonly listeners = new Map<string, Set<(info: unknown) => void>>();
-  readonly prepares: Deferred<{ adUnitId: string }>[] = [];
-  readonly shows: Deferred<RewardItem>[] = [];
-
-  emit(event: string, info: unknown = {}): void {
-    for (const l of this.listeners.get(event) ?? []) l(info);
-  }
-  listenerCount(event: string): number {
-    return this.listeners.get(event)?.size ?? 0;
-  }
-
-  readonly api: AdMobApi = {
-    initialize: async (o) => void this.calls.push(['initialize', o]),
-    showBanner: async (o) => void this.calls.push(['showBanner', o]),
-    hideBanner: async () => void this.calls.push(['hideBanner', null]),
-    resumeBanner: async () => void this.calls.push(['resumeBanner', null]),
-    removeBanner: async () => void this.calls.push(['removeBanner', null]),
-    prepareRewardVideoAd: (o) => {
-      this.calls.push(['prepareRewardVideoAd', o]);
-      const d = deferred<{ adUnitId: string }>();
-      this.prepares.push(d);
-      return d.promise;
-    },
-    showRewardVideoAd: (o) => {
-      this.calls.push(['showRewardVideoAd', o]);
-      const d = deferred<RewardItem>();
-      this.shows.push(d);
-      return d.promise;
-    },
-    addListener: ((event: string, listener: (info: unknown) => void) => {
-      const set = this.listeners.get(event) ?? new Set();
-      set.add(listener);
-      this.listeners.set(event, set);
-      return Promise.resolve({ remove: async () => void set.delete(listener) });
-    }) as AdMobApi['addListener'],
-  };
-
-  names(): string[] {
-    return this.calls.map(([n]) => n);
-  }
-}
 
 function bannerOf(ads: AdmobAds, events: string[], unit = 'ca-app-pub-3940256099942544/6300978111') {
   return ads.createBanner({
@@ -70,6 +14,7 @@ function bannerOf(ads: AdmobAds, events: string[], unit = 'ca-app-pub-3940256099
     listener: {
       onAdLoaded: (ad) => events.push(`loaded ${ad.adUnitId}`),
       onAdFailedToLoad: (ad, error) => events.push(`failed ${ad.adUnitId} ${String(error)}`),
+      onAdHidden: (ad) => events.push(`hidden ${ad.adUnitId}`),
     },
   });
 }
@@ -124,6 +69,60 @@ describe('banner', () => {
     await upper.dispose();
     expect(admob.names().filter((n) => n === 'removeBanner')).toHaveLength(1);
     expect(admob.listenerCount(BannerAdPluginEvents.Loaded)).toBe(1);
+  });
+
+  it('the banner beneath is hidden while a newer one holds the slot, and gets it back, loaded anew, when that goes', async () => {
+    const admob = new FakeAdMob();
+    const ads = new AdmobAds(admob.api);
+    const events: string[] = [];
+    const lower = bannerOf(ads, events, 'lower');
+    await lower.load();
+    admob.emit(BannerAdPluginEvents.Loaded);
+    const detachLower = lower.attach();
+
+    const upper = bannerOf(ads, events, 'upper');
+    await upper.load();
+    expect(events).toEqual(['loaded lower', 'hidden lower']);
+    // The hidden banner's screen lets its box go: that must not hide the newer banner.
+    admob.calls.length = 0;
+    detachLower();
+    expect(lower.attach()()).toBeUndefined();
+    expect(admob.names()).toEqual([]);
+    admob.emit(BannerAdPluginEvents.Loaded);
+    upper.attach();
+
+    admob.calls.length = 0;
+    await upper.dispose();
+    expect(admob.names()).toEqual(['removeBanner', 'showBanner']);
+    expect(admob.calls[1][1]).toMatchObject({ adId: 'lower' });
+    // Back only once loaded: until then its screen has nothing to place.
+    expect(events.at(-1)).toBe('loaded upper');
+    admob.emit(BannerAdPluginEvents.Loaded);
+    expect(events.at(-1)).toBe('loaded lower');
+    expect(admob.names().at(-1)).toBe('hideBanner');
+    lower.attach();
+    expect(admob.names().at(-1)).toBe('resumeBanner');
+  });
+
+  it('gives the slot back only to a banner that had loaded, and reports a failed reload as a failed load', async () => {
+    const admob = new FakeAdMob();
+    const ads = new AdmobAds(admob.api);
+    const events: string[] = [];
+    const failedOne = bannerOf(ads, events, 'never loaded');
+    await failedOne.load();
+    admob.emit(BannerAdPluginEvents.FailedToLoad, { code: 3, message: 'No fill.' });
+    const loadedOne = bannerOf(ads, events, 'loaded');
+    await loadedOne.load();
+    admob.emit(BannerAdPluginEvents.Loaded);
+    const top = bannerOf(ads, events, 'top');
+    await top.load();
+    admob.calls.length = 0;
+    await top.dispose();
+    expect(admob.calls.filter(([n]) => n === 'showBanner').map(([, o]) => o)).toEqual([
+      expect.objectContaining({ adId: 'loaded' }),
+    ]);
+    admob.emit(BannerAdPluginEvents.FailedToLoad, { code: 0, message: 'Internal error.' });
+    expect(events.slice(-2)).toEqual(['hidden loaded', 'failed loaded AdError(code: 0, message: Internal error.)']);
   });
 
   it('reports a showBanner refusal as a failed load', async () => {

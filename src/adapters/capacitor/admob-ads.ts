@@ -1,7 +1,8 @@
 /**
  * The ad service over @capacitor-community/admob. The plugin keeps one banner, shown as a native view over the web
  * view, and reports everything through plugin-wide events; the port wants handles with their own listeners. So
- * the newest banner owns the plugin's banner slot and alone receives the banner events, and a rewarded ad listens to
+ * the newest banner owns the plugin's banner slot and alone receives the banner events; the one it took the slot
+ * from is told it is hidden, and gets the slot back (loaded anew) when the newer one goes. A rewarded ad listens to
  * the full-screen events only while it is being shown (one full-screen ad is on screen at a time).
  */
 import type { PluginListenerHandle } from '@capacitor/core';
@@ -62,7 +63,13 @@ const ignore = () => undefined;
 
 class AdmobBanner implements BannerAd {
   private disposed = false;
+  /** The current load of the slot has been reported, one way or the other. */
   private reported = false;
+  /** It loaded once: a banner worth giving the slot back to. */
+  everLoaded = false;
+  /** Loaded into the slot, which it still holds. */
+  private showing = false;
+  private attached = false;
 
   constructor(
     private readonly ads: AdmobAds,
@@ -74,7 +81,13 @@ class AdmobBanner implements BannerAd {
   async load(): Promise<void> {
     if (this.disposed) return;
     await this.ads.listenToBanners();
-    this.ads.activeBanner = this;
+    await this.ads.takeSlot(this);
+  }
+
+  /** Asks the plugin to load this banner into its slot; the outcome comes through the plugin's events. */
+  async show(): Promise<void> {
+    this.reported = false;
+    this.showing = false;
     try {
       await this.ads.admob.showBanner({
         adId: this.adUnitId,
@@ -91,7 +104,9 @@ class AdmobBanner implements BannerAd {
   loaded(): void {
     if (this.disposed || this.reported) return;
     this.reported = true;
-    void this.ads.admob.hideBanner().catch(ignore);
+    this.everLoaded = true;
+    this.showing = true;
+    if (!this.attached) void this.ads.admob.hideBanner().catch(ignore);
     this.listener.onAdLoaded(this);
   }
 
@@ -101,10 +116,24 @@ class AdmobBanner implements BannerAd {
     this.listener.onAdFailedToLoad(this, error);
   }
 
+  /** A newer banner took the slot. */
+  hidden(): void {
+    if (this.disposed) return;
+    const wasShowing = this.showing;
+    // The slot's events are the newer banner's now, also those of a load of ours still under way.
+    this.reported = true;
+    this.showing = false;
+    this.attached = false;
+    if (wasShowing) this.listener.onAdHidden?.(this);
+  }
+
   attach(): () => void {
     if (this.disposed || this.ads.activeBanner !== this) return ignore;
+    this.attached = true;
     void this.ads.admob.resumeBanner().catch(ignore);
     return () => {
+      if (!this.attached) return;
+      this.attached = false;
       if (!this.disposed && this.ads.activeBanner === this) void this.ads.admob.hideBanner().catch(ignore);
     };
   }
@@ -112,9 +141,11 @@ class AdmobBanner implements BannerAd {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
-    if (this.ads.activeBanner !== this) return;
-    this.ads.activeBanner = null;
-    await this.ads.admob.removeBanner().catch(ignore);
+    await this.ads.released(this);
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
   }
 
   toString(): string {
@@ -182,6 +213,8 @@ class AdmobRewardedAd implements RewardedAd {
 
 export class AdmobAds implements AdsService {
   activeBanner: AdmobBanner | null = null;
+  /** Banners not yet disposed that have asked for the slot, oldest first. */
+  private readonly banners: AdmobBanner[] = [];
   private bannerEvents: Promise<void> | null = null;
 
   constructor(readonly admob: AdMobApi = AdMob) {}
@@ -197,6 +230,34 @@ export class AdmobAds implements AdsService {
       this.admob.addListener(BannerAdPluginEvents.FailedToLoad, (error) => this.activeBanner?.failed(toAdError(error))),
     ]).then(ignore);
     return this.bannerEvents;
+  }
+
+  /** Gives the plugin's one slot to `banner`; the one that held it is hidden. */
+  async takeSlot(banner: AdmobBanner): Promise<void> {
+    const previous = this.activeBanner;
+    const at = this.banners.indexOf(banner);
+    if (at !== -1) this.banners.splice(at, 1);
+    this.banners.push(banner);
+    this.activeBanner = banner;
+    if (previous && previous !== banner) previous.hidden();
+    await banner.show();
+  }
+
+  /**
+   * A disposed banner gives up the slot. The newest banner left that had loaded gets it back, loaded anew: the
+   * plugin's banner was removed with the old one.
+   */
+  async released(banner: AdmobBanner): Promise<void> {
+    const index = this.banners.indexOf(banner);
+    if (index !== -1) this.banners.splice(index, 1);
+    if (this.activeBanner !== banner) return;
+    this.activeBanner = null;
+    await this.admob.removeBanner().catch(ignore);
+    const next = [...this.banners].reverse().find((b) => b.everLoaded && !b.isDisposed);
+    if (next && this.activeBanner === null) {
+      this.activeBanner = next;
+      await next.show();
+    }
   }
 
   createBanner(options: { adUnitId: string; size: AdSize; request: AdRequest; listener: BannerAdListener }): BannerAd {

@@ -14,6 +14,8 @@ export class CapacitorPreferenceStore implements PreferenceStore {
   private clearSeq: number | null = null;
   private seq = 0;
   private queue: Promise<void> = Promise.resolve();
+  /** The latest list read and its text: the catalogue reads one long list once for each server. */
+  private lastList: { text: string; list: readonly string[] } | null = null;
 
   constructor(private readonly prefs: typeof Preferences = Preferences) {}
 
@@ -53,9 +55,12 @@ export class CapacitorPreferenceStore implements PreferenceStore {
   async getStringList(key: string): Promise<string[] | null> {
     const text = await this.read(key);
     if (text === null) return null;
+    if (this.lastList?.text === text) return [...this.lastList.list];
     try {
       const v: unknown = JSON.parse(text);
-      return Array.isArray(v) && v.every((s) => typeof s === 'string') ? v : null;
+      if (!Array.isArray(v) || !v.every((s) => typeof s === 'string')) return null;
+      this.lastList = { text, list: v };
+      return [...v];
     } catch {
       return null;
     }

@@ -40,6 +40,14 @@ export class FakeBannerAd implements BannerAd {
     this.attached++;
     return () => void this.attached--;
   }
+  /** As a one-slot service does when a newer banner takes the slot. */
+  hide(): void {
+    this.listener.onAdHidden?.(this);
+  }
+  /** The slot is back: loaded again. */
+  loadAgain(): void {
+    this.listener.onAdLoaded(this);
+  }
   async dispose(): Promise<void> {
     this.disposed++;
   }

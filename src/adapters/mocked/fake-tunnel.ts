@@ -1,9 +1,13 @@
 import {
   FailureKind,
+  TRAFFIC_WINDOW_MS,
   TunnelPhase,
   type ConnectionUpdateArgs,
+  type TrafficSample,
+  type TunnelLog,
   type TunnelSnapshot,
 } from '../../core/tunnel/channel-protocol';
+import { readTunnelFacts } from '../../core/tunnel/tunnel-facts';
 import type { Fakes } from '../fake/fake-platform';
 
 export const TUNNEL_ADDRESS = '203.0.113.77';
@@ -28,6 +32,19 @@ export interface FakeTunnel {
   readonly phase: TunnelPhase;
 }
 
+/** The lines a tunnel to `remote` prints while it connects, as the desktop component keeps them. */
+function connectLines(remote: string): string[] {
+  return [
+    'OpenVPN 2.6.14 x86_64-pc-linux-gnu [SSL (OpenSSL)] [LZO] [LZ4] [EPOLL] [PKCS11] [MH/PKTINFO] [AEAD] [DCO]',
+    `TCP/UDP: Preserving recently used remote address: [AF_INET]${remote}:1194`,
+    'UDPv4 link local: (not bound)',
+    `UDPv4 link remote: [AF_INET]${remote}:1194`,
+    'Control Channel: TLSv1.3, cipher TLSv1.3 TLS_AES_256_GCM_SHA384',
+    'Initialization Sequence Completed',
+    "Data Channel: cipher 'AES-256-GCM', peer-id: 0",
+  ];
+}
+
 function remoteOf(config: unknown): string | null {
   const text =
     typeof config === 'object' && config !== null ? (config as { ovpnFileContent?: unknown }).ovpnFileContent : '';
@@ -37,7 +54,8 @@ function remoteOf(config: unknown): string | null {
 /**
  * A stand-in tunnel component for the mocked build that keeps its state as the desktop component does: "lunch" is
  * accepted, "CONNECTED" follows shortly, traffic reports come every second and the public address changes while
- * it is up; "stop" ends it; "status" reads it, and each change of phase is sent as "tunnelState".
+ * it is up; "stop" ends it; "status" reads it, and each change of phase is sent as "tunnelState". "log" answers
+ * as the desktop component does, with counts whose speed rises and falls so that a graph has something to show.
  */
 export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: number } = {}): FakeTunnel {
   const homeAddress = fakes.publicIp.address;
@@ -52,6 +70,8 @@ export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: numb
   let connectedAt: number | null = null;
   let traffic: ConnectionUpdateArgs | null = null;
   let problem: FailureKind | null = null;
+  let lines: string[] = [];
+  let samples: TrafficSample[] = [];
 
   const snapshot = (): TunnelSnapshot => ({
     instance,
@@ -77,6 +97,7 @@ export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: numb
     timers = [];
     if (ticker) clearInterval(ticker);
     ticker = null;
+    samples = [];
     fakes.publicIp.address = homeAddress;
   };
 
@@ -107,8 +128,15 @@ export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: numb
 
   fakes.channel.handle('init', () => null);
   fakes.channel.handle('status', () => snapshot());
+  fakes.channel.handle('log', (): TunnelLog => ({
+    lines: lines.slice(-50),
+    facts: readTunnelFacts(lines),
+    traffic: [...samples],
+    connectedAt: phase === TunnelPhase.none || phase === TunnelPhase.connecting ? null : connectedAt,
+  }));
   fakes.channel.handle('stop', () => {
     end();
+    if (lines.length > 0) lines.push('SIGTERM[hard,] received, process exiting');
     if (phase !== TunnelPhase.none || problem !== null) setPhase(TunnelPhase.none);
     if (control.stopDelayMs === 0) return null;
     return new Promise<null>((resolve) => setTimeout(() => resolve(null), control.stopDelayMs));
@@ -117,6 +145,7 @@ export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: numb
     end();
     launch++;
     server = remoteOf(argument);
+    lines = connectLines(server ?? '198.51.100.20');
     connectedAt = null;
     setPhase(TunnelPhase.connecting);
     if (control.mode === 'silent') return null;
@@ -132,13 +161,21 @@ export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: numb
         setPhase(TunnelPhase.connected);
         void fakes.channel.callApp('CONNECTED');
         let seconds = 0;
+        let byteIn = 0;
+        let byteOut = 0;
+        samples.push({ at: Date.now(), byteIn, byteOut });
         ticker = setInterval(() => {
           seconds++;
+          byteIn += Math.round(1500 + 1200 * Math.sin(seconds / 3));
+          byteOut += Math.round(500 + 300 * Math.cos(seconds / 4));
+          const now = Date.now();
+          samples.push({ at: now, byteIn, byteOut });
+          samples = samples.filter((sample) => sample.at >= now - TRAFFIC_WINDOW_MS - 1000);
           traffic = {
             duration: `00:00:${String(seconds).padStart(2, '0')}`,
             lastPacketRecieve: '0',
-            byteIn: `↓${(seconds * 1.5).toFixed(1)} kB`,
-            byteOut: `↑${(seconds * 0.5).toFixed(1)} kB`,
+            byteIn: `↓${(byteIn / 1000).toFixed(1)} kB`,
+            byteOut: `↑${(byteOut / 1000).toFixed(1)} kB`,
           };
           void fakes.channel.callApp('connectionUpdate', traffic);
         }, 1000);

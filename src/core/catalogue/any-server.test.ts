@@ -279,12 +279,12 @@ describe('AnyServer.getDataServers and obtenerOvpnFile', () => {
     ]);
   });
 
-  it('asks for the listing page address followed by "0" for a server without a reference', async () => {
+  it('asks for no page for a server without a reference: the listing page followed by "0" is none', async () => {
     fakes.preferences.entries.set('array_uri', []);
-    fakes.http.on(`${LISTING}0`, { status: 404, body: page([udpLink('192.0.2.1')]) });
+    fakes.http.on(`${LISTING}0`, { status: 200, body: page([udpLink('192.0.2.1')]) });
     await expect(AnyServer.getDataServers('192.0.2.1')).resolves.toBe('');
     expect(fakes.console.lines).toEqual(['********* La ruta para la descarga es 0 ***********************']);
-    expect(fakes.http.requests.map((r) => r.url)).toEqual([`${LISTING}0`]);
+    expect(fakes.http.requests).toEqual([]);
   });
 
   it.each([
@@ -383,8 +383,98 @@ describe('background resolution', () => {
     const list = await AnyServer.getOvpn(fakes.http.factory());
     await refresh;
     await settled(list);
-    expect(fakes.http.requests.filter((r) => r.url === `${LISTING}0`)).toHaveLength(3);
+    expect(fakes.http.requests.filter((r) => r.url === `${LISTING}0`)).toHaveLength(0);
     expect(list.map((r) => r.OvpnUri)).toEqual(['', '', '']);
     expect(fakes.crash.records).toHaveLength(1);
+  });
+});
+
+describe('bounded resolution of a long list', () => {
+  const ips = Array.from({ length: 100 }, (_, i) => `192.0.${Math.floor(i / 250) + 2}.${(i % 250) + 1}`);
+
+  /** Every configuration page held until released, one at a time, in the order the test names. */
+  function holdPages() {
+    const held = new Map<string, () => void>();
+    const asked: string[] = [];
+    fakes.http.on(LIST, { body: listText(ips.map((ip, i) => row(ip, `Country ${i}`))) });
+    for (const ip of ips) {
+      fakes.http.on(LISTING + reference(ip), async () => {
+        asked.push(ip);
+        await new Promise<void>((resolve) => held.set(ip, resolve));
+        return { body: page([udpLink(ip)]) };
+      });
+    }
+    fakes.preferences.entries.set('array_uri', ips.map(reference));
+    const tick = () => new Promise((r) => setTimeout(r, 0));
+    const release = (ip: string) => {
+      held.get(ip)!();
+      held.delete(ip);
+    };
+    const releaseAll = async () => {
+      while (held.size > 0) {
+        for (const ip of [...held.keys()]) release(ip);
+        await tick();
+      }
+    };
+    return { asked, tick, release, releaseAll };
+  }
+
+  it('has at most 64 page requests in flight, and a hurried server goes ahead of every waiting one', async () => {
+    const { asked, tick, release, releaseAll } = holdPages();
+    const list = await AnyServer.getOvpn(fakes.http.factory());
+    await tick();
+    expect(asked).toEqual(ips.slice(0, 64));
+    const chosen = list.find((r) => r.IP === ips[90])!;
+    AnyServer.hurry(chosen);
+    release(ips[0]);
+    await tick();
+    expect(asked.slice(64)).toEqual([ips[90]]);
+    release(ips[90]);
+    await expect(AnyServer.resolutionOf(chosen)).resolves.toBe(`${ORIGIN}${udpLink(ips[90])}`);
+    await releaseAll();
+    await settled(list);
+    expect(new Set(asked).size).toBe(ips.length);
+    expect(AnyServer.mostPageRequestsInFlight).toBe(64);
+  });
+});
+
+describe('a list over the limit', () => {
+  it('keeps the first 5,000 servers and skips the rest with one console line', async () => {
+    const rows = Array.from({ length: 5003 }, (_, i) => row(`10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`, 'C'));
+    fakes.http.on(LIST, { body: listText(rows) });
+    fakes.preferences.entries.set('array_uri', []);
+    const list = await AnyServer.getOvpn(fakes.http.factory());
+    expect(list).toHaveLength(5000);
+    expect(AnyServer.objet).toHaveLength(5000);
+    expect(fakes.console.lines.filter((l) => l.includes('Skipped'))).toEqual([
+      '************* Skipped the last 3 rows of the server list: at most 5000 servers are kept',
+    ]);
+    expect(list.some((r) => r.IP === '10.0.19.136')).toBe(false); // row 5000, the first skipped
+    await settled(list);
+    // No references stored: no page is asked for.
+    expect(fakes.http.requests.map((r) => r.url)).toEqual([LIST]);
+  });
+});
+
+describe('reference lookup over a long list', () => {
+  it.each([
+    ['an ip= reference after an unnamed one', ['x/10.0.0.1/do_openvpn.aspx?a', 'do_openvpn.aspx?ip=10.0.0.1&n=2'], 1],
+    ['an unnamed reference after an ip= one', ['do_openvpn.aspx?ip=10.0.0.1&n=1', 'do_openvpn.aspx?h=10.0.0.1'], 1],
+    ['the later of two ip= references', ['do_openvpn.aspx?ip=10.0.0.1&n=1', 'do_openvpn.aspx?ip=10.0.0.1&n=2'], 1],
+    ['none naming the address but a longer one', ['do_openvpn.aspx?ip=10.0.0.12', 'do_openvpn.aspx?h=10.0.0.12'], -1],
+    ['a match without the mark', ['ip=10.0.0.1', 'other.aspx?ip=10.0.0.1'], -1],
+  ])('finds %s as the walk does', async (_name, references, expected) => {
+    fakes.preferences.entries.set('array_uri', references);
+    await expect(AnyServer.getUri('10.0.0.1')).resolves.toBe(expected < 0 ? '0' : references[expected]);
+  });
+
+  it('sees a list stored anew, and one changed in place', async () => {
+    const references = ['do_openvpn.aspx?ip=10.0.0.1&n=1'];
+    fakes.preferences.entries.set('array_uri', references);
+    await expect(AnyServer.getUri('10.0.0.1')).resolves.toBe(references[0]);
+    references.push('do_openvpn.aspx?ip=10.0.0.1&n=2');
+    await expect(AnyServer.getUri('10.0.0.1')).resolves.toBe(references[1]);
+    fakes.preferences.entries.set('array_uri', ['do_openvpn.aspx?ip=10.0.0.2']);
+    await expect(AnyServer.getUri('10.0.0.1')).resolves.toBe('0');
   });
 });

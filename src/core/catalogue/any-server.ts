@@ -11,13 +11,21 @@ import { UDP_LINK_MARK, downloadAddress } from './download-address';
 import { isIpAddress } from './ip-address';
 import { OvpnCSV, rowMapText, type RowMap } from './ovpn-csv';
 import { keepQualityCells, resetQualityCells } from './quality-cells';
-import { referenceMatchesIp } from './reference-match';
+import { lastMatchingReference } from './reference-index';
 import { refreshEndedWithoutList, refreshInFlight } from './refresh-state';
+import { RequestQueue } from './request-queue';
 import { cleanServerList, loadCsvParser, parseServerList, type Row } from './server-list-csv';
 import { serviceAddresses } from './service-addresses';
 
 export const REFERENCES_KEY = 'array_uri';
 const REFERENCE_MARK = 'do_openvpn.aspx?';
+/** What the reference lookup gives for a server the listing page does not name. */
+const NO_REFERENCE = '0';
+
+/** Configuration page requests in flight at once: a list of any length never floods the service or the page. */
+export const PAGE_REQUESTS_LIMIT = 64;
+/** Servers kept from one list; a longer one would cost the page its memory and a request for each. */
+export const MAX_SERVERS = 5000;
 
 function hrefs(html: string): string[] {
   const anchors = platform().html.parse(html).getElementsByTagName('a');
@@ -38,6 +46,7 @@ function rowFault(row: Row): string | null {
 }
 
 let resolutions = new WeakMap<OvpnCSV, Promise<string>>();
+let pageRequests = new RequestQueue<object>(PAGE_REQUESTS_LIMIT);
 
 export class AnyServer {
   /** The row maps of the latest list retrieval. */
@@ -68,6 +77,12 @@ export class AnyServer {
     const maps: RowMap[] = [];
     const serverRows = rows.length - 1;
     for (let i = 0; i < serverRows; i++) {
+      if (maps.length === MAX_SERVERS) {
+        log.print(
+          `************* Skipped the last ${serverRows - i} rows of the server list: at most ${MAX_SERVERS} servers are kept`,
+        );
+        break;
+      }
       const fault = rowFault(rows[i]);
       if (fault !== null) {
         // Rows counted from 0 as parsed, the two leading rows included.
@@ -119,14 +134,11 @@ export class AnyServer {
   static async getUri(ip: string): Promise<string> {
     const references = await AnyServer.getSharedPref();
     if (references === null) {
-      if (refreshEndedWithoutList()) return '0';
+      if (refreshEndedWithoutList()) return NO_REFERENCE;
       throw new NoReferenceListError();
     }
-    let result = '';
-    for (const reference of references) {
-      if (reference.includes(REFERENCE_MARK) && referenceMatchesIp(reference, ip)) result = reference.trim();
-    }
-    return result !== '' ? result : '0';
+    const result = lastMatchingReference(references, REFERENCE_MARK, ip)?.trim() ?? '';
+    return result !== '' ? result : NO_REFERENCE;
   }
 
   /** Empties the whole preference store, the tunnel's statistics included. */
@@ -138,6 +150,8 @@ export class AnyServer {
   static async getDataServers(ip: string): Promise<string> {
     const reference = await AnyServer.getUri(ip);
     platform().console.print(`********* La ruta para la descarga es ${reference} ***********************`);
+    // The listing page names no page for this server; the listing page followed by "0" is none either.
+    if (reference === NO_REFERENCE) return '';
     return AnyServer.obtenerOvpnFile(reference);
   }
 
@@ -166,12 +180,26 @@ export class AnyServer {
     return resolutions.get(record);
   }
 
+  /**
+   * The server the user chose or pressed for: its resolution goes ahead of every one still waiting, so a press
+   * never waits for the rest of the list.
+   */
+  static hurry(record: OvpnCSV): void {
+    pageRequests.hurry(record);
+  }
+
+  /** The most resolutions that were in flight at once since the last reset. */
+  static get mostPageRequestsInFlight(): number {
+    return pageRequests.mostInFlight;
+  }
+
   private static resolveInBackground(records: readonly OvpnCSV[]): void {
     for (const record of records) {
       const resolution = (async () => {
         // The first start after install has no references until the refresh under way has stored them.
         await refreshInFlight();
-        const address = await AnyServer.getDataServers(record.IP ?? '');
+        // The lookup waits its turn too: thousands of them at once would hold the page for seconds.
+        const address = await pageRequests.run(record, () => AnyServer.getDataServers(record.IP ?? ''));
         record.OvpnUri = address;
         return address;
       })().catch((error: unknown) => {
@@ -186,6 +214,7 @@ export class AnyServer {
   static reset(): void {
     AnyServer.objet = [];
     resolutions = new WeakMap();
+    pageRequests = new RequestQueue(PAGE_REQUESTS_LIMIT);
     resetQualityCells();
   }
 }

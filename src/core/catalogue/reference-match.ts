@@ -34,6 +34,11 @@ function standsBounded(text: string, ip: string): boolean {
   return false;
 }
 
+/** The addresses a reference names in its `ip=` query values, or null when it has none. */
+export function ipQueryValues(reference: string): string[] | null {
+  return queryValues(reference, 'ip');
+}
+
 export function referenceMatchesIp(reference: string, ip: string): boolean {
   if (ip === '') return false;
   const values = queryValues(reference, 'ip');

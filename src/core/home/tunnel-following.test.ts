@@ -114,6 +114,26 @@ describe('every screen draws the one tunnel', () => {
     },
   );
 
+  it('a launch elsewhere over the shown tunnel: connecting again, the count stands at "00:00" until it is up', async () => {
+    const s = await screen();
+    await connect(s);
+    await vi.advanceTimersByTimeAsync(5000);
+    tunnel.connectDelayMs = 3000;
+    await fakes.channel.app.invokeMethod('lunch', { ovpnFileContent: configFile(BRAZIL), user: 'vpn', pass: 'vpn' });
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(shown(s)).toEqual({ online: false, server: 'Brazil', time: '00:00' });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(shown(s)).toEqual({ online: true, server: 'Brazil', time: '0:1' });
+  });
+
+  it('a choice made while connected is kept for the next connect', async () => {
+    const s = await screen();
+    await connect(s);
+    s._selectServer(s._servers.find((r) => r.IP === BRAZIL.ip)!);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(shown(s)).toMatchObject({ online: true, server: 'Brazil' });
+  });
+
   it('a tunnel started elsewhere turns an open screen "Online"; one that dies turns it "Offline" with a word', async () => {
     const s = await screen();
     await launchElsewhere(BRAZIL);

@@ -212,15 +212,18 @@ describe('a press of the power button', () => {
     },
     { before: 'connected', arrange: connected, outcome: 'stop', powerOn: false },
     {
-      before: 'connected although switched off (a late report)',
+      // The late report turns nothing "Online"; the tunnel it speaks of is stopped again.
+      before: 'switched off, then a late "CONNECTED"',
       arrange: async () => {
         choose();
         await press();
         await press();
         await fakes.channel.callApp('CONNECTED');
+        await flush();
+        expect([state._isConected, stops()]).toEqual([false, 2]);
       },
-      outcome: 'stop',
-      powerOn: false,
+      outcome: 'start',
+      powerOn: true,
     },
   ])('$before: $outcome', async ({ arrange, outcome, powerOn }) => {
     await start();
@@ -789,6 +792,15 @@ describe('the banner', () => {
     expect(fakes.ads.banners[0].disposed).toBe(1);
   });
 
+  it('hidden by another screen’s banner: the area goes at once, and comes back when the banner does', async () => {
+    await start();
+    const banner = fakes.ads.banners[0];
+    expect(redrawsDuring(() => banner.hide())).toBe(1);
+    expect(state._bottomBannerLoaded).toBe(false);
+    expect(redrawsDuring(() => banner.loadAgain())).toBe(1);
+    expect(state._bottomBannerLoaded).toBe(true);
+  });
+
   it('a banner that fails is disposed at once, never retried, and disposed again on leaving', async () => {
     fakes.ads.bannerOutcome = 'fail';
     await start();
@@ -885,5 +897,77 @@ describe('drawer', () => {
         content: { to: ['support@corvane.example'], cc: [''], bcc: [''], subject: 'Corvane support', body: '' },
       });
     }
+  });
+});
+
+describe('the address check after connecting', () => {
+  const HOME = '198.51.100.7';
+  const TUNNEL = '203.0.113.9';
+
+  it('warns 10 s after "CONNECTED" while the address is still the one from before, and stops once it changes', async () => {
+    await start();
+    await connected();
+    expect(state._connectionWatch.addressBefore).toBe(HOME);
+    expect(state._connectionWatch.server?.IP).toBe('10.0.0.1');
+    await vi.advanceTimersByTimeAsync(9_900);
+    expect(state.trafficWarning).toBe(false);
+    const redraws = state.getSnapshot();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state.trafficWarning).toBe(true);
+    expect(state.getSnapshot()).toBeGreaterThan(redraws);
+
+    fakes.publicIp.address = TUNNEL;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.trafficWarning).toBe(false);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'the address changed through the tunnel',
+      async () => {
+        fakes.publicIp.address = TUNNEL;
+      },
+    ],
+    ['the user stopped the tunnel', () => press()],
+    [
+      'the tunnel dropped',
+      async () => {
+        await fakes.channel.callApp('DISCONNECTED');
+      },
+    ],
+    [
+      'the tunnel is reconnecting',
+      async () => {
+        await fakes.channel.callApp('RECONNECTING');
+      },
+    ],
+  ])('does not warn when %s', async (_case, act) => {
+    await start();
+    await connected();
+    await act();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(state.trafficWarning).toBe(false);
+  });
+
+  it('counts its 10 s again from a reconnect', async () => {
+    await start();
+    await connected();
+    await vi.advanceTimersByTimeAsync(8_000);
+    await fakes.channel.callApp('RECONNECTING');
+    await fakes.channel.callApp('CONNECTED');
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(state.trafficWarning).toBe(false);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(state.trafficWarning).toBe(true);
+  });
+
+  it('cannot judge without an address from before connecting', async () => {
+    // Every look-up fails, before the tunnel and through it: the address stays unknown, never "unchanged".
+    fakes.publicIp.failure = new Error('lookup failed');
+    await start();
+    await connected();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(state._connectionWatch.addressBefore).toBeNull();
+    expect(state.trafficWarning).toBe(false);
   });
 });

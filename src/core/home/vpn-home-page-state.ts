@@ -6,6 +6,7 @@ import type { BannerAd, RewardedAd } from '../ports/ads';
 import { DownloadError, type DownloadClient } from '../ports/downloader';
 import { platform } from '../ports/platform';
 import type { PeriodicTimer } from '../ports/timers';
+import { ConnectionWatch } from '../details/connection-watch';
 import { errorGuard } from '../startup/error-guard';
 import { TunnelPhase } from '../tunnel/channel-protocol';
 import { OpenvpnBridge } from '../tunnel/openvpn-bridge';
@@ -85,6 +86,8 @@ export class VpnHomePageState {
   _serversError: string | null = null;
   /** When the list shown is the one kept from an earlier start (the service could not be reached): its time. */
   _keptListSavedAt: number | null = null;
+  /** The server and public address as the latest connection began, for the details page and the address check. */
+  readonly _connectionWatch = new ConnectionWatch(() => this.setState());
 
   private _disposed = false;
   private _redraws = 0;
@@ -127,6 +130,11 @@ export class VpnHomePageState {
     return this._disposed;
   }
 
+  /** "Your traffic may not be going through the VPN": the public address did not change with the tunnel. */
+  get trafficWarning(): boolean {
+    return this._isConected && this._connectionWatch.warns(this._myIp);
+  }
+
   // ---- lifecycle ------------------------------------------------------------------------------------------
 
   initState(): void {
@@ -156,6 +164,7 @@ export class VpnHomePageState {
     this._timer?.cancel();
     this._connecting?.cancel();
     this._connecting = null;
+    this._connectionWatch.dispose();
     this._unfollow?.();
     this._listeners.clear();
   }
@@ -208,6 +217,7 @@ export class VpnHomePageState {
   }
 
   _selectServer(record: OvpnCSV): void {
+    AnyServer.hurry(record);
     this.setState(() => {
       this._selectedServer = record;
       this._serverIp = record.IP ?? '';
@@ -238,6 +248,7 @@ export class VpnHomePageState {
     this._powerOn = this._isConected || tunnel ? false : !this._powerOn;
     if (!this._powerOn) {
       this._isConected = false;
+      this._connectionWatch.ended();
       this.restartTimer();
       this._stopPending = true;
       TunnelState.stopping();
@@ -268,6 +279,7 @@ export class VpnHomePageState {
         );
       });
     } else {
+      this._connectionWatch.connecting(this._selectedServer, this._myIp);
       this.restartTimer();
       start(this.vpnStart());
     }
@@ -308,6 +320,7 @@ export class VpnHomePageState {
     const record = attempt ? attempt.record : this._selectedServer;
     if (record) {
       // The list's own cell text is never a download address: wait for the catalogue's ("" when it found none).
+      AnyServer.hurry(record);
       const resolution = AnyServer.resolutionOf(record);
       this._urlFile = resolution ? await (attempt ? attempt.wait(resolution) : resolution) : (record.OvpnUri ?? '');
     }
@@ -473,6 +486,7 @@ export class VpnHomePageState {
       // Or this screen's stop press, which resets the screen in its own order.
       this._drawnPhase = phase;
       this._adoptedServer = null;
+      this._connectionWatch.ended();
       if (this._preparing || was === TunnelPhase.none || this._stopPending) return;
       this._timer?.cancel();
       this.setState(() => {
@@ -492,13 +506,16 @@ export class VpnHomePageState {
       this._powerOn = true;
       this._adoptServer();
       if (phase === TunnelPhase.connecting) {
+        // A new launch, maybe another tab's over the tunnel this screen showed: nothing to count yet.
         this._isConected = false;
+        this._timer?.cancel();
         if (this._connectionTime === '' || was !== TunnelPhase.connecting) this._connectionTime = RESET_CONNECTION_TIME;
         return;
       }
       if (phase === TunnelPhase.reconnecting) {
         // The count stands still; the address is looked up again, for the tunnel's no longer holds.
         this._isConected = false;
+        this._connectionWatch.ended();
         if (was !== TunnelPhase.reconnecting) start(this.IP());
         if (!this._timer?.isActive) this._timer = platform().timers.periodic(1000, () => this._tick());
         return;
@@ -507,6 +524,7 @@ export class VpnHomePageState {
       if (TunnelState.byteIn !== null) this._byteIn = TunnelState.byteIn.replaceAll('↓', '');
       if (TunnelState.byteOut !== null) this._byteOut = TunnelState.byteOut.replaceAll('↑', '');
       if (was !== TunnelPhase.connected) {
+        this._connectionWatch.connected();
         this._countFromStart();
         this._timer?.cancel();
         this._timer = platform().timers.periodic(1000, () => this._tick());
@@ -567,9 +585,8 @@ export class VpnHomePageState {
       if (this._ipPending === 0) start(this.IP());
       return;
     }
-    const at = TunnelState.connectedAt;
-    this._elapsedSeconds =
-      at !== null ? Math.max(0, Math.floor((platform().timers.now() - at) / 1000)) : this._elapsedSeconds + 1;
+    // Counted by ticks from the real start taken when the tunnel came up (`_countFromStart`).
+    this._elapsedSeconds += 1;
     const { minutes, seconds } = splitElapsed(this._elapsedSeconds);
     this._minutes = minutes;
     this._seconds = seconds;
@@ -621,6 +638,12 @@ export class VpnHomePageState {
           if (this._disposed) return;
           start(ad.dispose());
           this._bottomBannerLoaded = false;
+        },
+        // The service's one slot went to another screen's banner: no empty box until it is back.
+        onAdHidden: () => {
+          this.setState(() => {
+            this._bottomBannerLoaded = false;
+          });
         },
       },
     });

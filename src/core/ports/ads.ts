@@ -24,8 +24,14 @@ export interface RewardItem {
 }
 
 export interface BannerAdListener {
+  /** Loaded; also again when a banner that was hidden (below) is back and can be placed again. */
   onAdLoaded(ad: BannerAd): void;
   onAdFailedToLoad(ad: BannerAd, error: AdError): void;
+  /**
+   * A service with one banner slot gave it to a newer banner: this one has nothing to show until `onAdLoaded`
+   * says it is back, and its banner area must not stand empty meanwhile.
+   */
+  onAdHidden?(ad: BannerAd): void;
 }
 
 export interface BannerAd {

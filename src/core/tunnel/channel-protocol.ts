@@ -12,6 +12,8 @@ export const Method = {
   stop: 'stop',
   /** Reads the component's one tunnel: the reply is a `TunnelSnapshot`. */
   status: 'status',
+  /** The component's record of the latest tunnel run: a `TunnelLog`. */
+  log: 'log',
 } as const;
 
 /** Calls from the component to the app; every other method name is a tunnel status text ("CONNECTED", ...). */
@@ -48,6 +50,41 @@ export interface ConnectionUpdateArgs {
   lastPacketRecieve?: string;
   byteIn?: string;
   byteOut?: string;
+}
+
+/** How many of its last lines the reply to "log" carries. */
+export const LOG_LINES = 50;
+
+/** How far back the byte counts in the reply to "log" reach. */
+export const TRAFFIC_WINDOW_MS = 120_000;
+
+/** What a tunnel's log said of its connection; null where it has not said it (yet). */
+export interface TunnelFacts {
+  /** "UDP" or "TCP". */
+  protocol: string | null;
+  /** The server's address as the tunnel reached it. */
+  remote: string | null;
+  port: number | null;
+  /** The data channel's cipher, e.g. "AES-256-GCM". */
+  cipher: string | null;
+}
+
+/** The component's running byte counts at one moment (milliseconds since the epoch). */
+export interface TrafficSample {
+  at: number;
+  byteIn: number;
+  byteOut: number;
+}
+
+/** The reply to "log". A component that never ran a tunnel answers with empty lists and no facts. */
+export interface TunnelLog {
+  /** At most LOG_LINES, oldest first. */
+  lines: string[];
+  facts: TunnelFacts;
+  /** Oldest first, about one a second, reaching TRAFFIC_WINDOW_MS back; empty while no tunnel runs. */
+  traffic: TrafficSample[];
+  /** When the tunnel last reported CONNECTED (milliseconds since the epoch), or null. */
+  connectedAt: number | null;
 }
 
 /** An error reply: `code` is a text; for "lunch" it holds a non-zero whole number in decimal. */
@@ -233,6 +270,42 @@ export function parseWireMessage(text: string): WireMessage | null {
     }
   }
   return null;
+}
+
+function boundedText(v: unknown, max: number): string | null {
+  return typeof v === 'string' && v.length > 0 ? v.slice(0, max) : null;
+}
+
+function countOrNull(v: unknown): number | null {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : null;
+}
+
+/**
+ * Reads a reply to "log", keeping what is well formed and within bounds: a component of another build may send
+ * more, or less, than this one expects. Returns null when the reply is not a log at all.
+ */
+export function parseTunnelLog(v: unknown): TunnelLog | null {
+  if (!isRecord(v) || !Array.isArray(v.lines)) return null;
+  const lines = v.lines
+    .filter((l): l is string => typeof l === 'string')
+    .slice(-LOG_LINES)
+    .map((l) => l.slice(0, 1000));
+  const f = isRecord(v.facts) ? v.facts : {};
+  const facts: TunnelFacts = {
+    protocol: boundedText(f.protocol, 16),
+    remote: boundedText(f.remote, 256),
+    port: countOrNull(f.port),
+    cipher: boundedText(f.cipher, 64),
+  };
+  const traffic: TrafficSample[] = [];
+  for (const s of Array.isArray(v.traffic) ? v.traffic.slice(-1000) : []) {
+    if (!isRecord(s)) continue;
+    const at = countOrNull(s.at);
+    const byteIn = countOrNull(s.byteIn);
+    const byteOut = countOrNull(s.byteOut);
+    if (at !== null && byteIn !== null && byteOut !== null) traffic.push({ at, byteIn, byteOut });
+  }
+  return { lines, facts, traffic, connectedAt: countOrNull(v.connectedAt) };
 }
 
 /** Checks a "lunch" argument; returns a reason when it is not usable. */

@@ -1,4 +1,4 @@
-import { PlatformException, type MethodCall } from '../ports/method-channel';
+import { MissingPluginException, PlatformException, type MethodCall } from '../ports/method-channel';
 import { platform } from '../ports/platform';
 import { errorGuard } from '../startup/error-guard';
 import {
@@ -6,10 +6,12 @@ import {
   ErrorCode,
   FailureKind,
   Method,
+  parseTunnelLog,
   type ConnectionUpdateArgs,
   type InitArgs,
   type LunchArgs,
   type LunchFailureDetails,
+  type TunnelLog,
 } from './channel-protocol';
 import { filterOvpnConfig, refusalMessage } from './ovpn-config-filter';
 import { TunnelState } from './tunnel-state';
@@ -141,6 +143,19 @@ export class OpenvpnBridge {
   /** Completes once the component has replied; an error reply fails it. */
   static async stopVPN(): Promise<void> {
     await platform().channel.invokeMethod(Method.stop);
+  }
+
+  /**
+   * The component's record of the latest tunnel run; null where it keeps none (nothing answers, an error reply, or
+   * a reply that is no log). Only the transport's own failures reject.
+   */
+  static async readLog(): Promise<TunnelLog | null> {
+    try {
+      return parseTunnelLog(await platform().channel.invokeMethod(Method.log));
+    } catch (e) {
+      if (e instanceof PlatformException || e instanceof MissingPluginException) return null;
+      throw e;
+    }
   }
 
   /** Back to the state at process start (tests). */

@@ -43,6 +43,11 @@ const HOSTILE: [file: string, refused: string][] = [
   ['close-tag-junk.ovpn', 'up'],
   ['unclosed-ca.ovpn', '<ca> without </ca>'],
   ['inline-up.ovpn', '<up>'],
+  ['push-peer-info.ovpn', 'push-peer-info'],
+  ['setenv-push-peer-info.ovpn', 'setenv PUSH_PEER_INFO 1'],
+  ['setenv-uv.ovpn', 'setenv UV_DEVICE owner-laptop'],
+  ['setenv-iv-sso.ovpn', 'setenv IV_SSO openurl,webauth,crtext'],
+  ['setenv-iv-plat-ver.ovpn', 'setenv IV_PLAT_VER 9.9'],
 ];
 
 const GOOD = readdirSync(new URL('openvpn/', fixtures)).filter((f) => f.endsWith('.ovpn'));

@@ -42,6 +42,21 @@ const DROPPED = new Set([
 
 type ArgCheck = (args: string[]) => boolean;
 
+/**
+ * The `setenv` names openvpn reads itself (its manual, 2.6), each refused:
+ * - `opt` applies the directive it wraps, and `FORWARD_COMPATIBLE` makes openvpn skip directives it does not know;
+ * - `PUSH_PEER_INFO` turns on `push-peer-info`: openvpn then sends the server the MAC address of the card towards
+ *   the default gateway, the kernel version, the TLS library's version and every `UV_` variable;
+ * - `UV_*` are sent to the server with that peer information;
+ * - `IV_*` are the client's own peer information (`IV_GUI_VER`, `IV_PLAT_VER`, `IV_SSO`, ...), which only the
+ *   client may state: `IV_SSO` would tell the server the client can follow a web sign-in it is handed, and a
+ *   configuration from a stranger has no business speaking for the client.
+ * Names are compared as openvpn compares them, case and all. Every other name only reaches scripts and plugins,
+ * which never run.
+ */
+const READ_BY_OPENVPN = /^(?:opt|FORWARD_COMPATIBLE|PUSH_PEER_INFO|UV_.*|IV_.*)$/;
+const isScriptOnlyName = (v: string | undefined) => re(/^[A-Za-z_][A-Za-z0-9_]{0,63}$/)(v) && !READ_BY_OPENVPN.test(v!);
+
 const re = (pattern: RegExp) => (v: string | undefined) => v !== undefined && pattern.test(v);
 const isInt = (min: number, max: number) => (v: string | undefined) =>
   v !== undefined && /^\d{1,10}$/.test(v) && Number(v) >= min && Number(v) <= max;
@@ -145,9 +160,7 @@ const ALLOWED: Record<string, ArgCheck> = {
   // Two arguments only: a third would be a credentials file, or "auto", which asks for credentials.
   'http-proxy': args(2, isHost, isPort),
   'socks-proxy': args(1, isHost, isPort),
-  // `setenv opt X` applies X, and FORWARD_COMPATIBLE makes openvpn skip unknown directives; other names only
-  // reach scripts and plugins, which never run.
-  setenv: args(1, (v) => re(/^[A-Za-z_][A-Za-z0-9_]{0,63}$/)(v) && v !== 'opt' && v !== 'FORWARD_COMPATIBLE', isText),
+  setenv: args(1, isScriptOnlyName, isText),
 };
 
 type Tokenised = { tokens: string[] } | { problem: string };

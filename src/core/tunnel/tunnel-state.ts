@@ -93,6 +93,8 @@ export class TunnelState {
   private static _linked: (() => void) | null = null;
   private static _failures = 0;
   private static _version = 0;
+  /** This process's latest own call, for a component followed by its status texts alone. */
+  private static _lastOwn: 'lunch' | 'stop' | null = null;
   /** The launch that `country` belongs to; 'pending' until this process's own launch has been read. */
   private static _countryLaunch: number | 'pending' | null = null;
 
@@ -158,6 +160,7 @@ export class TunnelState {
   /** "lunch" is about to go to the component for a server of `country`. */
   static launching(country: string | null): void {
     TunnelState._ownLunches++;
+    TunnelState._lastOwn = 'lunch';
     TunnelState.country = country;
     TunnelState._countryLaunch = 'pending';
     TunnelState._set(TunnelPhase.connecting, { since: platform().timers.now() });
@@ -181,6 +184,7 @@ export class TunnelState {
   /** "stop" is about to go to the component: every screen turns "Offline" at once. */
   static stopping(): void {
     TunnelState._ownStops++;
+    TunnelState._lastOwn = 'stop';
     TunnelState._set(TunnelPhase.none, {});
   }
 
@@ -246,6 +250,7 @@ export class TunnelState {
       _linked: null,
       _failures: 0,
       _countryLaunch: null,
+      _lastOwn: null,
     });
     TunnelState._listeners = new Set();
     TunnelState._settled = [];
@@ -295,6 +300,17 @@ export class TunnelState {
   private static _onStatusText(status: string): void {
     if (TunnelState._snapshots || TunnelState._ownStops > 0) return;
     const now = platform().timers.now();
+    if (status === Status.CONNECTED && TunnelState._lastOwn === 'stop') {
+      // Late news of a launch this process has stopped since: there is no reading the state again here, so the
+      // tunnel it speaks of is stopped once more.
+      platform().console.print('"CONNECTED" after a stop: stopping that tunnel');
+      TunnelState.stopping();
+      platform()
+        .channel.invokeMethod(Method.stop)
+        .catch(errorGuard.handleError)
+        .finally(() => TunnelState.stopped());
+      return;
+    }
     if (status === Status.CONNECTED) {
       // Counted from the tunnel's first start, across its reconnects.
       const at = TunnelState.phase === TunnelPhase.connecting ? null : TunnelState.connectedAt;

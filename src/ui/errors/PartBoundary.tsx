@@ -8,7 +8,7 @@ import './part-failed.css';
 /** Where the failure shows: in place of a whole page, or as a card over the page that holds the part. */
 export type FailureLook = 'page' | 'part';
 
-function FailureNotice({ look }: { look: FailureLook }) {
+function FailureNotice({ look, onBack }: { look: FailureLook; onBack?: () => void }) {
   const t = useT();
   const notice = (
     <div className={`part-failed part-failed--${look}`} role="alert">
@@ -16,6 +16,11 @@ function FailureNotice({ look }: { look: FailureLook }) {
       <button type="button" className="part-failed__reload" onClick={reloadFailedParts}>
         {t('failure.reload')}
       </button>
+      {onBack && (
+        <button type="button" className="part-failed__back" onClick={onBack}>
+          {t('terms.back')}
+        </button>
+      )}
     </div>
   );
   if (look === 'part') return notice;
@@ -28,6 +33,7 @@ function FailureNotice({ look }: { look: FailureLook }) {
 
 interface BoundaryProps {
   look: FailureLook;
+  onBack?: () => void;
   reloads: number;
   children: ReactNode;
 }
@@ -54,7 +60,11 @@ class Boundary extends Component<BoundaryProps, BoundaryState> {
   }
 
   override render(): ReactNode {
-    return this.state.failed ? <FailureNotice look={this.props.look} /> : this.props.children;
+    return this.state.failed ? (
+      <FailureNotice look={this.props.look} onBack={this.props.onBack} />
+    ) : (
+      this.props.children
+    );
   }
 }
 
@@ -62,10 +72,19 @@ class Boundary extends Component<BoundaryProps, BoundaryState> {
  * Keeps a render error, or a lazily loaded part that fails to arrive, from taking the app down with it: the part
  * gives way to "Something went wrong" and a "Reload" that tries it again, and the error goes to crash reporting.
  */
-export function PartBoundary({ look = 'part', children }: { look?: FailureLook; children: ReactNode }) {
+export function PartBoundary({
+  look = 'part',
+  onBack,
+  children,
+}: {
+  look?: FailureLook;
+  /** A way off a pushed page that cannot be drawn, where the system offers no back button. */
+  onBack?: () => void;
+  children: ReactNode;
+}) {
   const reloads = useReloads();
   return (
-    <Boundary look={look} reloads={reloads}>
+    <Boundary look={look} onBack={onBack} reloads={reloads}>
       {children}
     </Boundary>
   );

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { arrowDown, arrowUp } from 'ionicons/icons';
+import { arrowDown, arrowUp, chevronForward, warning } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { formatConnectionTime, formatTraffic } from '../i18n/format';
 import { useLanguage, useT } from '../i18n/use-texts';
@@ -14,6 +14,9 @@ export interface HomeBodyProps {
   countryList: ReactNode;
   /** A note on the list shown, e.g. that it is a kept one. */
   notice?: ReactNode;
+  /** The public address did not change with the tunnel. */
+  trafficWarning: boolean;
+  onOpenDetails: () => void;
 }
 
 /** The main page's six bands, sharing the height 2 : 2 : 2 : 8 : 2 : 2. */
@@ -22,8 +25,17 @@ export function HomeBody(props: HomeBodyProps) {
   const language = useLanguage();
   return (
     <div className="home-bands">
-      <div className="home-band home-band--2">{props.notice}</div>
-      <div className="home-band home-band--2 home-band--halves">
+      <div className="home-band home-band--2">
+        {props.trafficWarning && (
+          <p className="home-warning" role="alert">
+            <IonIcon icon={warning} aria-hidden="true" />
+            {t('details.trafficWarning')}
+          </p>
+        )}
+        {props.notice}
+      </div>
+      {/* The whole band opens the details to a tap; its button is the way there for keys and screen readers. */}
+      <div className="home-band home-band--2 home-band--halves home-band--status" onClick={props.onOpenDetails}>
         <div className="home-field">
           <span className="home-label">{t('home.status')}</span>
           {/* Announced when it changes. */}
@@ -40,6 +52,9 @@ export function HomeBody(props: HomeBodyProps) {
             {props.myIp}
           </span>
         </div>
+        <button type="button" className="home-details-button" aria-label={t('details.title')}>
+          <IonIcon icon={chevronForward} aria-hidden="true" />
+        </button>
       </div>
       <div className="home-band home-band--2">
         <div className="home-field">

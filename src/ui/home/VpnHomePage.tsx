@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { Suspense, useEffect, useId, useMemo, useState, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useId, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { HomeView } from '../../core/home/home-view';
 import { VpnHomePageState } from '../../core/home/vpn-home-page-state';
 import type { MailApp } from '../../core/ports/mail-chooser';
@@ -12,6 +12,7 @@ import { CountryList } from './CountryList';
 import { HomeBody } from './HomeBody';
 import { findDrawer, HomeDrawer } from './HomeDrawer';
 import {
+  ConnectionDetailsPage,
   CountrySelection,
   KeptListNotice,
   MailAppPicker,
@@ -43,6 +44,7 @@ export function VpnHomePage() {
   const [selections, setSelections] = useState<{ id: number; resolve: () => void }[]>([]);
   const [noMailApps, setNoMailApps] = useState(false);
   const [mailChoice, setMailChoice] = useState<PendingChoice | null>(null);
+  const [covered, setCovered] = useState(false);
 
   const view = useMemo<HomeView>(() => {
     let nextId = 0;
@@ -132,6 +134,14 @@ export function VpnHomePage() {
   const reopenDrawer = () => {
     findDrawer(menuId)?.setOpen(true, false).catch(errorGuard.handleError);
   };
+  // A page of this screen's drawer covers it until it is gone again.
+  const pushOver = (render: () => ReactNode) => {
+    setCovered(true);
+    pages.push(render, () => {
+      setCovered(false);
+      reopenDrawer();
+    });
+  };
 
   const _onTapDown = () => state._controller?.forward();
   const _onTapUp = () => state._controller?.reverse();
@@ -156,6 +166,14 @@ export function VpnHomePage() {
                 </Suspense>
               )
             }
+            trafficWarning={state.trafficWarning}
+            onOpenDetails={() =>
+              pages.push(() => (
+                <Suspense fallback={null}>
+                  <ConnectionDetailsPage home={state} />
+                </Suspense>
+              ))
+            }
             powerButton={
               <PowerButton
                 isConnected={state._isConected}
@@ -176,23 +194,20 @@ export function VpnHomePage() {
             }
           />
         </IonContent>
-        <BannerArea loaded={state._bottomBannerLoaded} ad={state._bottomBannerAd} />
+        <BannerArea loaded={state._bottomBannerLoaded} ad={state._bottomBannerAd} onTop={!covered} />
       </div>
       {/* After its content, which it looks up as it connects. */}
       <HomeDrawer
         menuId={menuId}
         contentId={contentId}
         version={state._version}
-        onHome={() => pages.push(() => <VpnHomePage />, reopenDrawer)}
+        onHome={() => pushOver(() => <VpnHomePage />)}
         onTerms={() =>
-          pages.push(
-            () => (
-              <Suspense fallback={null}>
-                <Terms />
-              </Suspense>
-            ),
-            reopenDrawer,
-          )
+          pushOver(() => (
+            <Suspense fallback={null}>
+              <Terms />
+            </Suspense>
+          ))
         }
         onContact={() => {
           state.openSupportMail().catch(errorGuard.handleError);

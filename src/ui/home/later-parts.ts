@@ -17,6 +17,9 @@ const loaders = {
   keptListNotice: () => import('./KeptListNotice'),
 };
 
+/** The details page, opened from the status band: fetched at idle too, after the parts a first tap may need. */
+const loadConnectionDetails = () => import('../details/ConnectionDetailsPage');
+
 export const CountryPopover = lazyPart(loaders.countryPopover);
 export const DrawerMenu = lazyPart(loaders.drawerMenu);
 export const CountrySelection = lazyPart(loaders.countrySelection);
@@ -24,6 +27,7 @@ export const NoMailAppsDialog = lazyPart(loaders.noMailApps);
 export const MailAppPicker = lazyPart(loaders.mailAppPicker);
 export const Terms = lazyPart(loaders.terms);
 export const KeptListNotice = lazyPart(loaders.keptListNotice);
+export const ConnectionDetailsPage = lazyPart(loadConnectionDetails);
 
 // Past this the parts are fetched even on a page that never goes idle.
 const IDLE_TIMEOUT_MS = 1000;
@@ -40,7 +44,10 @@ export function preloadLaterParts(): void {
   if (preloading) return;
   preloading = true;
   // A part that did not arrive is fetched again when it is drawn; its boundary reports it if it fails then.
-  const load = () => void loadLaterParts().catch(() => undefined);
+  const load = () =>
+    void loadLaterParts()
+      .then(loadConnectionDetails)
+      .catch(() => undefined);
   if ('requestIdleCallback' in window) window.requestIdleCallback(load, { timeout: IDLE_TIMEOUT_MS });
   else setTimeout(load, 0);
 }

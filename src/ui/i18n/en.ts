@@ -96,6 +96,33 @@ export const en = {
 
   'failure.title': 'Something went wrong',
   'failure.reload': 'Reload',
+
+  'details.title': 'Connection details',
+  'details.back': 'Back',
+  'details.trafficWarning': 'Your traffic may not be going through the VPN.',
+  'details.server': 'Server',
+  'details.country': 'Country',
+  'details.address': 'Address',
+  'details.protocol': 'Protocol',
+  'details.port': 'Port',
+  'details.cipher': 'Cipher',
+  'details.connection': 'Connection',
+  'details.state': 'State',
+  'details.connectedSince': 'Connected since',
+  'details.publicAddress': 'Public address',
+  'details.before': 'Before connecting',
+  'details.now': 'Now',
+  'details.speed': 'Speed, last 2 minutes',
+  'details.twoMinutesAgo': '2 min ago',
+  'details.rightNow': 'now',
+  'details.download': 'Download',
+  'details.upload': 'Upload',
+  'details.graph': 'Download and upload speed over the last two minutes',
+  'details.noTraffic': 'No traffic while no tunnel runs.',
+  'details.totals': 'Totals',
+  'details.log': 'Tunnel log',
+  'details.noLog': 'No tunnel has run yet.',
+  'details.logUnavailable': 'The tunnel component does not answer with its log.',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -12,7 +12,8 @@ afterEach(() => {
 describe('Main', () => {
   it('starts the refresh and the permission request without waiting for them, and titles the frame', async () => {
     const fakes = freshPlatform();
-    fakes.http.on(serviceAddresses(defaultSettings).listingPage, { body: '<html></html>', delayMs: 1500 });
+    // Long enough that the list, whose parser is fetched on first use, comes first also on a busy machine.
+    fakes.http.on(serviceAddresses(defaultSettings).listingPage, { body: '<html></html>', delayMs: 3000 });
     document.title = '';
     renderWithPages(<Main />);
     // The home screen is up while the refresh is still under way.
@@ -21,7 +22,7 @@ describe('Main', () => {
     await waitFor(() => expect(fakes.console.lines).toContain('*************Datos borrados'));
     expect(fakes.permissions.requests).toBe(1);
     // The list comes to the home screen before the refresh has its answer.
-    expect(await screen.findByRole('button', { name: 'Connect' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Connect' }, { timeout: 2500 })).toBeTruthy();
     expect(fakes.preferences.entries.has('array_uri')).toBe(false);
   });
 

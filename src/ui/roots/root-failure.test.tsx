@@ -4,7 +4,7 @@ import { serviceAddresses } from '../../core/catalogue/service-addresses';
 import { errorGuard } from '../../core/startup/error-guard';
 import { defaultSettings } from '../../settings';
 import { loadLaterParts } from '../home/later-parts';
-import { browserBack, freshPlatform, renderApp, tapInDrawer } from '../test-support/ui-harness';
+import { freshPlatform, renderApp, tapInDrawer } from '../test-support/ui-harness';
 
 const drawing = vi.hoisted(() => ({ fails: false, termsFail: false }));
 
@@ -61,7 +61,7 @@ describe('a page that cannot be drawn', () => {
     expect(fakes.http.requests.filter((r) => r.url === LIST).length).toBeGreaterThan(listRequests);
   });
 
-  it('a pushed page fails on its own: back returns to the working page and drawer beneath', async () => {
+  it('a pushed page fails on its own: its Back returns to the working page and drawer beneath', async () => {
     freshPlatform();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     renderApp('online');
@@ -72,7 +72,8 @@ describe('a page that cannot be drawn', () => {
     tapInDrawer(terms);
     expect((await screen.findByRole('alert')).textContent).toContain('Something went wrong');
 
-    await browserBack();
+    // Its own way back, for a platform without a back button.
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
     // The drawer beneath is still open, over its working home screen.
     expect(await screen.findByRole('button', { name: 'Contact' })).toBeTruthy();

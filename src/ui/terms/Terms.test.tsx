@@ -71,6 +71,12 @@ describe('Terms', () => {
     expect(items()[25].textContent).toMatch(/^Corvane Group does not control the advertisements/);
   });
 
+  it('speaks of no account, which the app does not have', () => {
+    renderWithPages(<Terms />);
+    expect(document.querySelector('.terms__items')!.textContent).not.toMatch(/account/i);
+    expect(items()[6].textContent).toMatch(/grounds for ending your use of the service:$/);
+  });
+
   it('its back button closes the page on top of the stack', () => {
     const { pages } = renderWithPages(<Terms />);
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));

@@ -34,7 +34,7 @@ export const termsItems: readonly TermsItem[] = [
     kind: 'paragraph',
     text:
       'You agree to obey every law that applies to you while you use the service. Each of the following ' +
-      'activities is grounds for terminating your account:',
+      'activities is grounds for ending your use of the service:',
   },
   { kind: 'paragraph', text: 'Sending unsolicited advertising or bulk messages through the service.' },
   {

@@ -67,15 +67,10 @@ for (const variant of variants) {
       await items.first().click();
       await expect(items).toHaveCount(0);
 
-      // The press without a server flipped the power flag: this press stops, the next connects.
-      await power.click();
+      // One press connects; the stand-in tunnel comes up and reports its traffic by itself.
       await power.click();
       await expect.poll(() => app.fakes((f) => f.channel.callsOf('lunch').length)).toBe(1);
-      await app.fakes(async (f) => {
-        await f.channel.callApp('CONNECTED');
-        await f.channel.callApp('connectionUpdate', { byteIn: '↓1.5 kB', byteOut: '↑0.5 kB' });
-      });
-      await expect(top.getByTestId('byte-in')).not.toBeEmpty();
+      await expect(top.getByTestId('byte-in')).not.toBeEmpty({ timeout: 5000 });
       await audit(page, 'the home screen, connected');
 
       await top.locator('.vpn-bar .bar-button').first().click();

@@ -80,4 +80,35 @@ test.describe('a real tunnel from the browser', () => {
     await home.countries.choose(LAB_COUNTRY.countryLong);
     await expect(home.myIp).toHaveText(lab!.clientAddressBefore, { timeout: 10_000 });
   });
+
+  test("the details page shows the lab's protocol, port and cipher as openvpn reports them", async ({ page }) => {
+    const { home, details } = screens(page);
+    await page.goto(host!.url);
+    await home.loaded();
+    await home.countries.choose(LAB_COUNTRY.countryLong);
+    await expect(home.myIp).toHaveText(lab!.clientAddressBefore);
+    await home.press();
+    await expect(home.status).toHaveText('Online', { timeout: 30_000 });
+
+    await details.openFrom(home);
+    await expect(details.value('country')).toHaveText(LAB_COUNTRY.countryLong);
+    await expect(details.value('server')).toHaveText(lab!.server.ip);
+    // The lab's server speaks UDP on 1194 and negotiates AES-256-GCM; the client's configuration names no cipher.
+    await expect(details.value('protocol')).toHaveText('UDP');
+    await expect(details.value('port')).toHaveText('1194');
+    await expect(details.value('cipher')).toHaveText('AES-256-GCM');
+    await expect(details.value('since')).not.toHaveText('—');
+    await expect(details.log).toContainText('Initialization Sequence Completed');
+    await expect(details.value('ip-before')).toHaveText(lab!.clientAddressBefore);
+    await expect
+      .poll(async () => lab!.isTunnelAddress((await details.value('ip-now').textContent()) ?? ''), { timeout: 10_000 })
+      .toBe(true);
+    await expect.poll(() => details.points(), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    await expect(details.value('received')).toHaveText(/^\d+(\.\d)? (kB|MB)$/);
+    await shot(page, 'real-details');
+
+    await details.back.click();
+    await home.press();
+    await home.expectLook({ status: 'Offline', time: '00:00', traffic: false });
+  });
 });

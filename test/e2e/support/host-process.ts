@@ -10,27 +10,36 @@ import { fileURLToPath } from 'node:url';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 
-const READY = /Corvane host ready\. Open (http:\/\/127\.0\.0\.1:\d+\/) in a browser\./;
+const READY = /Corvane host ready\. Open (http:\/\/127\.0\.0\.1:\d+\/\?key=[A-Za-z0-9_-]+) in a browser\./;
 const START_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 15_000;
 
 export interface HostOptions {
   /** The built app to serve, relative to the project: dist or dist-mocked. */
   distDir: 'dist' | 'dist-mocked';
+  /** A fixed port, for a host started again where the page expects it; a free one otherwise. */
+  port?: number;
   serviceBase?: string;
   probeHost?: string;
   publicIpUrl?: string;
   tunnelUser?: string;
   tunnelPass?: string;
+  /** The data folder of an earlier host, to start it again as a user would (its sign-in secret kept). */
+  dataDir?: string;
 }
 
 export interface RunningHost {
+  /** The address the host printed, with its key: the first load signs the browser in. */
   url: string;
+  /** The plain address, e.g. http://127.0.0.1:40123 */
+  origin: string;
   pid: number;
+  /** The host's data folder (the tunnel's private folders live in it); removed when the host stops. */
+  dataDir: string;
   /** Everything the host printed so far, for failure messages. */
   output(): string;
-  /** Resolves once the process has exited; safe to call more than once. */
-  stop(): Promise<void>;
+  /** Resolves once the process has exited; safe to call more than once. `keepData` leaves the data folder. */
+  stop(options?: { keepData?: boolean }): Promise<void>;
 }
 
 const running = new Set<ChildProcess>();
@@ -49,7 +58,7 @@ function flags(options: HostOptions, dataDir: string): string[] {
   ];
   return [
     '--port',
-    '0',
+    String(options.port ?? 0),
     '--dist-dir',
     join(PROJECT_ROOT, options.distDir),
     '--data-dir',
@@ -59,7 +68,7 @@ function flags(options: HostOptions, dataDir: string): string[] {
 }
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-e2e-host-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'corvane-e2e-host-'));
   const child = spawn(process.execPath, [join(PROJECT_ROOT, 'host/bin/start.mjs'), ...flags(options, dataDir)], {
     cwd: PROJECT_ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -72,7 +81,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   void exited.then(() => running.delete(child));
 
   let stopping: Promise<void> | null = null;
-  const stop = () =>
+  const stop = (how: { keepData?: boolean } = {}) =>
     (stopping ??= (async () => {
       if (child.exitCode === null && child.signalCode === null) {
         // SIGTERM lets the host stop its tunnel first.
@@ -81,7 +90,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         await exited;
         clearTimeout(killed);
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!how.keepData) rmSync(dataDir, { recursive: true, force: true });
     })());
 
   const url = await new Promise<string>((resolve, reject) => {
@@ -106,5 +115,5 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw new Error(`${err.message}\n--- host output ---\n${output}`);
   });
 
-  return { url, pid: child.pid!, output: () => output, stop };
+  return { url, origin: new URL(url).origin, pid: child.pid!, dataDir, output: () => output, stop };
 }

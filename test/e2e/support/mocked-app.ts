@@ -69,7 +69,10 @@ export const test = base.extend<
         const script = call(options.setup, 'fakes', options.arg);
         await page.addInitScript({ content: `window.__corvaneBeforeStart = (fakes) => ${script};` });
       }
-      await page.goto(`${mockedHost.url}?scenario=${options.scenario ?? 'servers'}`);
+      // The printed address with the scenario beside the key; the host keeps it in the address it leads to.
+      const address = new URL(mockedHost.url);
+      address.searchParams.set('scenario', options.scenario ?? 'servers');
+      await page.goto(address.href);
       return app;
     });
   },

@@ -1,0 +1,114 @@
+package com.dev.corvane.tunnel
+
+import android.Manifest
+import android.app.Activity
+import android.net.VpnService
+import android.os.Build
+import androidx.activity.result.ActivityResult
+import com.getcapacitor.JSObject
+import com.getcapacitor.PermissionState
+import com.getcapacitor.Plugin
+import com.getcapacitor.PluginCall
+import com.getcapacitor.PluginMethod
+import com.getcapacitor.annotation.ActivityCallback
+import com.getcapacitor.annotation.CapacitorPlugin
+import com.getcapacitor.annotation.Permission
+import com.getcapacitor.annotation.PermissionCallback
+import org.json.JSONObject
+
+/**
+ * The "corvane/openvpn" channel on Android: `invoke` carries the app's calls, `componentCall` events the
+ * component's. Messages and error codes as in src/core/tunnel/channel-messages.md.
+ */
+@CapacitorPlugin(
+    name = "CorvaneOpenvpn",
+    permissions = [Permission(alias = "notifications", strings = [Manifest.permission.POST_NOTIFICATIONS])],
+)
+class CorvaneOpenvpnPlugin : Plugin() {
+    override fun load() {
+        TunnelComponent.listener = { method, argument ->
+            val call = JSObject()
+            call.put("method", method)
+            call.put("argument", argument ?: JSONObject.NULL)
+            notifyListeners("componentCall", call)
+        }
+    }
+
+    @PluginMethod
+    fun invoke(call: PluginCall) {
+        val argument = call.data.opt("argument") as? JSONObject
+        when (val method = call.getString("method")) {
+            "init" -> initialise(call, argument)
+            "lunch" -> lunch(call, argument)
+            "stop" -> TunnelComponent.stop { call.resolve() }
+            "status" -> call.resolve(JSObject().put("value", TunnelComponent.snapshot()))
+            else -> fail(call, BAD_ARGUMENT, "unknown method \"${method.orEmpty().take(100)}\"")
+        }
+    }
+
+    private fun initialise(call: PluginCall, argument: JSONObject?) {
+        missingText(argument, "init", "localizedDescription", "providerBundleIdentifier")?.let {
+            return fail(call, BAD_ARGUMENT, it)
+        }
+        val consent = VpnService.prepare(context)
+        if (consent == null) askForNotifications(call) else startActivityForResult(call, consent, "onVpnConsent")
+    }
+
+    @ActivityCallback
+    private fun onVpnConsent(call: PluginCall?, result: ActivityResult) {
+        if (call == null) return
+        if (result.resultCode == Activity.RESULT_OK) {
+            askForNotifications(call)
+        } else {
+            fail(call, TUNNEL_UNAVAILABLE, "The VPN permission was refused")
+        }
+    }
+
+    /** The notification shows the tunnel's state; a tunnel runs without it, so a refusal is no failure. */
+    private fun askForNotifications(call: PluginCall) {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU &&
+            getPermissionState("notifications") != PermissionState.GRANTED
+        ) {
+            requestPermissionForAlias("notifications", call, "onNotificationsAnswer")
+        } else {
+            call.resolve()
+        }
+    }
+
+    @PermissionCallback
+    private fun onNotificationsAnswer(call: PluginCall) {
+        call.resolve()
+    }
+
+    private fun lunch(call: PluginCall, argument: JSONObject?) {
+        missingText(argument, "lunch", "ovpnFileContent", "user", "pass")?.let { return fail(call, BAD_ARGUMENT, it) }
+        if (VpnService.prepare(context) != null) {
+            return fail(call, TUNNEL_UNAVAILABLE, "The VPN permission has not been given: \"init\" asks for it")
+        }
+        val args = argument!!
+        TunnelComponent.launch(
+            context,
+            args.getString("ovpnFileContent"),
+            args.getString("user"),
+            args.getString("pass"),
+        ) { problem, kind -> if (problem == null) call.resolve() else fail(call, START_FAILED, problem, kind) }
+    }
+
+    private fun missingText(argument: JSONObject?, method: String, vararg keys: String): String? {
+        if (argument == null) return "$method needs a map argument"
+        return keys.firstOrNull { argument.opt(it) !is String }?.let { "$method needs \"$it\" as text" }
+    }
+
+    /** An error reply; `kind` is the failure kind the app may tell the user about. */
+    private fun fail(call: PluginCall, code: String, message: String, kind: String? = null) {
+        val data = JSObject()
+        data.put("details", if (kind == null) JSONObject.NULL else JSObject().put("kind", kind))
+        call.reject(message, code, data)
+    }
+
+    private companion object {
+        const val BAD_ARGUMENT = "2"
+        const val TUNNEL_UNAVAILABLE = "4"
+        const val START_FAILED = "5"
+    }
+}

@@ -1,0 +1,178 @@
+package com.dev.corvane.tunnel
+
+import android.app.Notification
+import android.app.NotificationChannel
+import android.app.NotificationManager
+import android.app.PendingIntent
+import android.content.Intent
+import android.content.pm.ServiceInfo
+import android.net.VpnService
+import android.os.Build
+import android.os.Handler
+import android.os.Looper
+import android.util.Log
+import androidx.core.app.NotificationCompat
+import androidx.core.app.NotificationManagerCompat
+import androidx.core.app.ServiceCompat
+import com.dev.corvane.R
+import com.getcapacitor.JSObject
+import kotlin.concurrent.thread
+
+/** Runs the sessions of TunnelComponent, one at a time, in the foreground with a notification of its state. */
+class CorvaneVpnService : VpnService() {
+    private val main = Handler(Looper.getMainLooper())
+    private var session: TunnelComponent.Session? = null
+    private var lastStartId = 0
+    private val tick =
+        object : Runnable {
+            override fun run() {
+                report()
+                main.postDelayed(this, TICK_MS)
+            }
+        }
+
+    override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
+        lastStartId = startId
+        if (intent?.action == ACTION_DISCONNECT) {
+            TunnelComponent.endFromOutside()
+            return START_NOT_STICKY
+        }
+        // startForegroundService() wants the notification within seconds, whatever follows.
+        goForeground()
+        val next = TunnelComponent.take()
+        if (next == null) {
+            if (session == null) quit()
+            return START_NOT_STICKY
+        }
+        run(next)
+        return START_NOT_STICKY
+    }
+
+    private fun run(s: TunnelComponent.Session) {
+        session = s
+        val engine =
+            Openvpn3Engine(this) { state ->
+                s.state = state
+                if (state == "CONNECTED") s.connectedAt = System.currentTimeMillis()
+                TunnelComponent.stateChanged(s, state)
+                main.post { if (session === s) notifyState(s) }
+            }
+        s.engine = engine
+        thread(name = "openvpn3") {
+            val problem = engine.prepare(s.config, s.user, s.pass)
+            if (problem != null) {
+                TunnelComponent.failedToStart(s)
+                s.started(problem, "badConfig")
+            } else {
+                s.started(null)
+                engine.runUntilEnded()?.let { Log.w(TAG, "the tunnel ended: $it") }
+                TunnelComponent.finished(s, everConnected = s.connectedAt != null)
+            }
+            main.post { if (session === s) quit() }
+        }
+        main.removeCallbacks(tick)
+        main.post(tick)
+    }
+
+    private fun report() {
+        val s = session ?: return
+        val engine = s.engine ?: return
+        val connectedAt = s.connectedAt ?: return
+        val bytesIn = engine.bytesIn()
+        val bytesOut = engine.bytesOut()
+        val update = JSObject()
+        update.put("duration", TrafficFormat.duration(System.currentTimeMillis() - connectedAt))
+        update.put("lastPacketRecieve", engine.secondsSinceLastPacket().toString())
+        update.put("byteIn", "↓${TrafficFormat.bytes(bytesIn)}")
+        update.put("byteOut", "↑${TrafficFormat.bytes(bytesOut)}")
+        TunnelComponent.trafficReport(s, update)
+        notifyState(s, update)
+    }
+
+    override fun onRevoke() {
+        // Another VPN took over, or the user withdrew the permission in the system's settings.
+        TunnelComponent.endFromOutside()
+        super.onRevoke()
+    }
+
+    override fun onDestroy() {
+        main.removeCallbacks(tick)
+        if (session != null) TunnelComponent.endFromOutside()
+        super.onDestroy()
+    }
+
+    private fun quit() {
+        session = null
+        main.removeCallbacks(tick)
+        ServiceCompat.stopForeground(this, ServiceCompat.STOP_FOREGROUND_REMOVE)
+        stopSelf(lastStartId)
+    }
+
+    private fun goForeground() {
+        val notification = notification(getString(R.string.tunnel_state_connecting), null)
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
+            ServiceCompat.startForeground(
+                this,
+                NOTIFICATION_ID,
+                notification,
+                ServiceInfo.FOREGROUND_SERVICE_TYPE_SYSTEM_EXEMPTED,
+            )
+        } else {
+            startForeground(NOTIFICATION_ID, notification)
+        }
+    }
+
+    private fun notifyState(s: TunnelComponent.Session, update: JSObject? = null) {
+        val state =
+            when (s.state) {
+                "CONNECTED" -> getString(R.string.tunnel_state_connected)
+                "RECONNECTING" -> getString(R.string.tunnel_state_reconnecting)
+                else -> getString(R.string.tunnel_state_connecting)
+            }
+        val traffic =
+            update?.let { "${it.getString("duration")}  ${it.getString("byteIn")}  ${it.getString("byteOut")}" }
+        // Without the notification permission the tunnel runs all the same, unseen.
+        if (NotificationManagerCompat.from(this).areNotificationsEnabled()) {
+            getSystemService(NotificationManager::class.java).notify(NOTIFICATION_ID, notification(state, traffic))
+        }
+    }
+
+    private fun notification(title: String, text: String?): Notification {
+        val manager = getSystemService(NotificationManager::class.java)
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O && manager.getNotificationChannel(CHANNEL_ID) == null) {
+            val channel =
+                NotificationChannel(CHANNEL_ID, getString(R.string.tunnel_channel_name), NotificationManager.IMPORTANCE_LOW)
+            channel.setShowBadge(false)
+            manager.createNotificationChannel(channel)
+        }
+        val disconnect =
+            PendingIntent.getService(
+                this,
+                0,
+                Intent(this, CorvaneVpnService::class.java).setAction(ACTION_DISCONNECT),
+                PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT,
+            )
+        val open =
+            packageManager.getLaunchIntentForPackage(packageName)?.let {
+                PendingIntent.getActivity(this, 0, it, PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT)
+            }
+        return NotificationCompat.Builder(this, CHANNEL_ID)
+            .setSmallIcon(R.drawable.ic_stat_tunnel)
+            .setContentTitle(title)
+            .setContentText(text)
+            .setContentIntent(open)
+            .setOngoing(true)
+            .setOnlyAlertOnce(true)
+            .setCategory(NotificationCompat.CATEGORY_SERVICE)
+            .addAction(0, getString(R.string.tunnel_disconnect), disconnect)
+            .build()
+    }
+
+    companion object {
+        const val ACTION_DISCONNECT = "com.dev.corvane.tunnel.DISCONNECT"
+        private const val CHANNEL_ID = "tunnel"
+        private const val NOTIFICATION_ID = 1
+        private const val TICK_MS = 1000L
+        private const val TAG = "CorvaneTunnel"
+    }
+}

@@ -1,0 +1,210 @@
+package com.dev.corvane.tunnel
+
+import android.content.Context
+import android.content.Intent
+import androidx.core.content.ContextCompat
+import com.getcapacitor.JSObject
+import java.security.SecureRandom
+import java.util.concurrent.CountDownLatch
+import java.util.concurrent.TimeUnit
+import org.json.JSONObject
+
+/**
+ * The phone's one tunnel, as the channel sees it: at most one session, replaced by each "lunch" and ended by
+ * "stop", and the tunnel's state that "status" reads and "tunnelState" announces. Sessions are run by
+ * CorvaneVpnService; the plug-in forwards what this reports to the app.
+ */
+object TunnelComponent {
+    /** Receives the component's calls to the app: a method name and its argument. */
+    @Volatile
+    var listener: ((String, Any?) -> Unit)? = null
+
+    private const val STOP_WAIT_SECONDS = 10L
+    private var current: Session? = null
+
+    // The one tunnel's state, as "status" answers it.
+    private val instance = ByteArray(8).also { SecureRandom().nextBytes(it) }.joinToString("") { "%02x".format(it) }
+    private var revision = 0L
+    private var launches = 0L
+    private var phase = "none"
+    private var since: Long? = null
+    private var server: String? = null
+    private var connectedAt: Long? = null
+    private var traffic: JSObject? = null
+    private var endedBy: String? = null
+
+    class Session(
+        val config: String,
+        val user: String,
+        val pass: String,
+        private val onStarted: (String?, String?) -> Unit,
+    ) {
+        /** Set by a "stop" or a later "lunch": this session reports nothing more. */
+        @Volatile
+        var dismissed = false
+
+        @Volatile
+        var engine: Openvpn3Engine? = null
+
+        @Volatile
+        var state = "CONNECTING"
+
+        /** When this session last reached CONNECTED: the traffic report's duration counts from there. */
+        @Volatile
+        var connectedAt: Long? = null
+
+        /** What went wrong so far, as a failure kind of the channel. */
+        @Volatile
+        var problem: String? = null
+
+        private var startReported = false
+        val ended = CountDownLatch(1)
+
+        /** Answers the launch: null once it runs, else the reason and, where known, the failure kind. */
+        fun started(problem: String?, kind: String? = null) {
+            synchronized(this) {
+                if (startReported) return
+                startReported = true
+            }
+            onStarted(problem, kind)
+        }
+    }
+
+    /** Starts a session in place of the current one; `onStarted` as in Session.started. */
+    fun launch(context: Context, config: String, user: String, pass: String, onStarted: (String?, String?) -> Unit) {
+        val session = Session(config, user, pass, onStarted)
+        val old =
+            synchronized(this) {
+                launches++
+                setPhase("connecting", server = firstRemote(config), connectedAt = null)
+                current.also { current = session }
+            }
+        Thread {
+            old?.let { end(it) }
+            ContextCompat.startForegroundService(context, Intent(context, CorvaneVpnService::class.java))
+        }.start()
+    }
+
+    /** The session the service is to run next, if it has not been taken or replaced. */
+    @Synchronized
+    fun take(): Session? = current?.takeIf { it.engine == null && !it.dismissed }
+
+    /** Ends the current session, if any, and calls `done` once it has ended. */
+    fun stop(done: () -> Unit) {
+        val session =
+            synchronized(this) {
+                if (phase != "none" || endedBy != null) setPhase("none")
+                current.also { current = null }
+            }
+        if (session == null) return done()
+        Thread {
+            end(session)
+            done()
+        }.start()
+    }
+
+    /** The tunnel is ended from outside the app (the notification's action, the system revoking the VPN). */
+    fun endFromOutside() {
+        synchronized(this) { current }?.engine?.stop()
+    }
+
+    /** An engine state name: sent on as a status text, and moving the tunnel's phase where it means one. */
+    fun stateChanged(session: Session, name: String) {
+        val forward =
+            synchronized(this) {
+                if (current !== session || session.dismissed) return
+                when (name) {
+                    "CONNECTED" -> {
+                        session.problem = null
+                        setPhase("connected", connectedAt = System.currentTimeMillis())
+                    }
+                    "RECONNECTING" -> if (phase == "connected") setPhase("reconnecting")
+                    "AUTH_FAILED" -> session.problem = "authRefused"
+                }
+                // The component says DISCONNECTED itself, once, when the session has ended by itself.
+                name != "DISCONNECTED"
+            }
+        if (forward) listener?.invoke(name, null)
+    }
+
+    fun trafficReport(session: Session, update: JSObject) {
+        synchronized(this) {
+            if (current !== session || session.dismissed) return
+            traffic = update
+        }
+        listener?.invoke("connectionUpdate", update)
+    }
+
+    /** The session could not start: the launch fails and the tunnel is back at none. */
+    fun failedToStart(session: Session) {
+        synchronized(this) {
+            if (current === session && !session.dismissed) {
+                current = null
+                setPhase("none", endedBy = "badConfig")
+            }
+        }
+        session.ended.countDown()
+    }
+
+    /** Called once a running session's engine has finished. */
+    fun finished(session: Session, everConnected: Boolean) {
+        val announce =
+            synchronized(this) {
+                if (current !== session || session.dismissed) {
+                    false
+                } else {
+                    current = null
+                    setPhase("none", endedBy = session.problem ?: if (everConnected) "connectionLost" else "tunnelEnded")
+                    true
+                }
+            }
+        if (announce) listener?.invoke("DISCONNECTED", null)
+        session.ended.countDown()
+    }
+
+    @Synchronized
+    fun snapshot(): JSObject {
+        val up = phase == "connected" || phase == "reconnecting"
+        val live = phase == "connecting" || phase == "reconnecting"
+        val s = JSObject()
+        s.put("instance", instance)
+        s.put("revision", revision)
+        s.put("launch", launches)
+        s.put("phase", phase)
+        s.put("since", since ?: JSONObject.NULL)
+        s.put("server", if (phase == "none") JSONObject.NULL else server ?: JSONObject.NULL)
+        s.put("connectedAt", if (up) connectedAt ?: JSONObject.NULL else JSONObject.NULL)
+        s.put("traffic", if (up) traffic ?: JSONObject.NULL else JSONObject.NULL)
+        val problem = if (live) current?.problem else if (phase == "none") endedBy else null
+        s.put("problem", problem ?: JSONObject.NULL)
+        return s
+    }
+
+    /** Moves the tunnel to `next` and tells the app; called with the lock held, the listener only posts. */
+    private fun setPhase(
+        next: String,
+        server: String? = this.server,
+        connectedAt: Long? = this.connectedAt,
+        endedBy: String? = null,
+    ) {
+        this.server = server
+        this.connectedAt = connectedAt
+        if (next == "none" || next == "connecting") traffic = null
+        this.endedBy = if (next == "none") endedBy else null
+        if (next != phase) since = System.currentTimeMillis()
+        phase = next
+        revision++
+        listener?.invoke("tunnelState", snapshot())
+    }
+
+    private fun firstRemote(config: String): String? =
+        Regex("^remote\\s+(\\S+)", RegexOption.MULTILINE).find(config)?.groupValues?.get(1)
+
+    private fun end(session: Session) {
+        session.dismissed = true
+        session.started("The launch was replaced by a later call before the tunnel started")
+        val engine = session.engine ?: return
+        engine.stop()
+        session.ended.await(STOP_WAIT_SECONDS, TimeUnit.SECONDS)
+    }
+}

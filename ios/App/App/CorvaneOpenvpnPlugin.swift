@@ -1,0 +1,286 @@
+import Capacitor
+import Foundation
+import NetworkExtension
+
+/// The "corvane/openvpn" channel on iOS. The tunnel itself runs in the PacketTunnel extension; this plug-in keeps
+/// its VPN configuration, starts and stops it, turns the system's status changes into status calls, and copies the
+/// extension's traffic statistics to where the app's preference store reads "iosVpnStats" (see src/plugins/openvpn/README.md).
+/// Messages and error codes as in src/core/tunnel/channel-messages.md.
+@objc(CorvaneOpenvpnPlugin)
+public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
+    public let identifier = "CorvaneOpenvpnPlugin"
+    public let jsName = "CorvaneOpenvpn"
+    public let pluginMethods: [CAPPluginMethod] = [
+        CAPPluginMethod(name: "invoke", returnType: CAPPluginReturnPromise)
+    ]
+
+    /// Shared with the extension, which writes the statistics there.
+    static let appGroup = "group.com.dev.corvane"
+    static let statsKey = "iosVpnStats"
+    /// The key under which the Preferences plug-in (its default group) keeps "iosVpnStats".
+    static let preferencesKey = "CapacitorStorage.iosVpnStats"
+    /// The extension's bundle identifier is the one "init" names, with this suffix.
+    static let extensionSuffix = ".PacketTunnel"
+
+    private static let badArgument = "2"
+    private static let tunnelUnavailable = "4"
+    private static let startFailed = "5"
+    private static let stopWait: TimeInterval = 10
+
+    private var manager: NETunnelProviderManager?
+    private var statusObserver: NSObjectProtocol?
+    private var statsTimer: Timer?
+    /// The latest launch has reached the system and no "stop" or later "lunch" has dismissed it.
+    private var launchLive = false
+    private var everConnected = false
+    private var waitingForStop: [() -> Void] = []
+
+    // The one tunnel's state, as "status" answers it and "tunnelState" announces it.
+    private let instance = UUID().uuidString
+    private var revision = 0
+    private var launches = 0
+    private var phase = "none"
+    private var since: Int64?
+    private var server: String?
+    private var connectedAt: Int64?
+    private var traffic: [String: String]?
+    private var endedBy: String?
+
+    override public func load() {
+        DispatchQueue.main.async { [weak self] in
+            guard let self else { return }
+            self.statsTimer = Timer.scheduledTimer(withTimeInterval: 1, repeats: true) { [weak self] _ in
+                self?.copyStatistics()
+            }
+        }
+    }
+
+    deinit {
+        statsTimer?.invalidate()
+        if let statusObserver { NotificationCenter.default.removeObserver(statusObserver) }
+    }
+
+    @objc func invoke(_ call: CAPPluginCall) {
+        let argument = call.getObject("argument")
+        let method = call.getString("method") ?? ""
+        DispatchQueue.main.async { [weak self] in
+            guard let self else { return }
+            switch method {
+            case "init": self.initialise(call, argument)
+            case "lunch": self.lunch(call, argument)
+            case "stop":
+                if self.phase != "none" || self.endedBy != nil { self.setPhase("none") }
+                self.stop { call.resolve() }
+            case "status": call.resolve(["value": self.snapshot()])
+            default: self.fail(call, Self.badArgument, "unknown method \"\(method.prefix(100))\"")
+            }
+        }
+    }
+
+    // MARK: - init
+
+    private func initialise(_ call: CAPPluginCall, _ argument: JSObject?) {
+        guard let argument else { return fail(call, Self.badArgument, "init needs a map argument") }
+        guard let description = argument["localizedDescription"] as? String else {
+            return fail(call, Self.badArgument, "init needs \"localizedDescription\" as text")
+        }
+        guard let bundle = argument["providerBundleIdentifier"] as? String else {
+            return fail(call, Self.badArgument, "init needs \"providerBundleIdentifier\" as text")
+        }
+        let providerId = bundle + Self.extensionSuffix
+        NETunnelProviderManager.loadAllFromPreferences { [weak self] managers, error in
+            guard let self else { return }
+            if let error { return self.fail(call, Self.tunnelUnavailable, "The VPN configurations cannot be read: \(error.localizedDescription)") }
+            let manager = managers?.first {
+                ($0.protocolConfiguration as? NETunnelProviderProtocol)?.providerBundleIdentifier == providerId
+            } ?? NETunnelProviderManager()
+            let proto = (manager.protocolConfiguration as? NETunnelProviderProtocol) ?? NETunnelProviderProtocol()
+            proto.providerBundleIdentifier = providerId
+            proto.serverAddress = description
+            manager.protocolConfiguration = proto
+            manager.localizedDescription = description
+            manager.isEnabled = true
+            // Saving asks the user, once, to allow the VPN configuration: a refusal fails "init".
+            self.save(manager) { error in
+                if let error {
+                    return self.fail(call, Self.tunnelUnavailable, "The VPN permission was refused: \(error.localizedDescription)")
+                }
+                self.adopt(manager)
+                call.resolve()
+            }
+        }
+    }
+
+    private func adopt(_ manager: NETunnelProviderManager) {
+        self.manager = manager
+        if let statusObserver { NotificationCenter.default.removeObserver(statusObserver) }
+        statusObserver = NotificationCenter.default.addObserver(
+            forName: .NEVPNStatusDidChange, object: manager.connection, queue: .main
+        ) { [weak self] _ in self?.statusChanged() }
+    }
+
+    // MARK: - lunch and stop
+
+    private func lunch(_ call: CAPPluginCall, _ argument: JSObject?) {
+        guard let argument else { return fail(call, Self.badArgument, "lunch needs a map argument") }
+        for key in ["ovpnFileContent", "user", "pass"] where !(argument[key] is String) {
+            return fail(call, Self.badArgument, "lunch needs \"\(key)\" as text")
+        }
+        guard let manager, let proto = manager.protocolConfiguration as? NETunnelProviderProtocol else {
+            return fail(call, Self.tunnelUnavailable, "The VPN configuration is not set up: \"init\" does it")
+        }
+        let config = argument["ovpnFileContent"] as? String ?? ""
+        launches += 1
+        setPhase("connecting", server: .some(Self.firstRemote(config)), connectedAt: .some(nil))
+        // A running tunnel gives way to the new one without a DISCONNECTED of its own.
+        stop {
+            proto.providerConfiguration = ["ovpnFileContent": config]
+            manager.protocolConfiguration = proto
+            manager.isEnabled = true
+            self.save(manager) { error in
+                if let error {
+                    self.setPhase("none", endedBy: "tunnelEnded")
+                    return self.fail(call, Self.startFailed, "The VPN configuration cannot be saved: \(error.localizedDescription)")
+                }
+                do {
+                    // The credentials go with this start only; they are never stored with the configuration.
+                    try manager.connection.startVPNTunnel(options: [
+                        "user": (argument["user"] as? String ?? "") as NSString,
+                        "pass": (argument["pass"] as? String ?? "") as NSString,
+                    ])
+                    self.launchLive = true
+                    self.everConnected = false
+                    call.resolve()
+                } catch {
+                    self.setPhase("none", endedBy: "badConfig")
+                    self.fail(call, Self.startFailed, "The tunnel could not be started: \(error.localizedDescription)", kind: "badConfig")
+                }
+            }
+        }
+    }
+
+    /// Ends the tunnel, if one runs, and calls `done` once the system reports it down.
+    private func stop(_ done: @escaping () -> Void) {
+        launchLive = false
+        guard let connection = manager?.connection, ![.disconnected, .invalid].contains(connection.status) else {
+            return done()
+        }
+        waitingForStop.append(done)
+        connection.stopVPNTunnel()
+        DispatchQueue.main.asyncAfter(deadline: .now() + Self.stopWait) { [weak self] in self?.stopped() }
+    }
+
+    private func stopped() {
+        let waiting = waitingForStop
+        waitingForStop = []
+        waiting.forEach { $0() }
+    }
+
+    private func statusChanged() {
+        guard let status = manager?.connection.status else { return }
+        switch status {
+        case .connecting: report("CONNECTING")
+        case .connected:
+            if launchLive {
+                everConnected = true
+                let at = manager?.connection.connectedDate ?? Date()
+                setPhase("connected", connectedAt: Int64(at.timeIntervalSince1970 * 1000))
+            }
+            report("CONNECTED")
+        case .reasserting:
+            if launchLive, phase == "connected" { setPhase("reconnecting") }
+            report("RECONNECTING")
+        case .disconnecting: report("EXITING")
+        case .disconnected:
+            if launchLive {
+                launchLive = false
+                setPhase("none", endedBy: everConnected ? "connectionLost" : "tunnelEnded")
+                emit("DISCONNECTED")
+            }
+            stopped()
+        default: break
+        }
+    }
+
+    private func report(_ status: String) {
+        if launchLive { emit(status) }
+    }
+
+    private func emit(_ method: String, _ argument: Any = NSNull()) {
+        notifyListeners("componentCall", data: ["method": method, "argument": argument])
+    }
+
+    // MARK: - statistics
+
+    /// The extension writes "duration_lastPacketRecieve_byteIn_byteOut" to the app group; the app reads it from
+    /// its own preference store, and gets it as a traffic report too.
+    private func copyStatistics() {
+        let shared = UserDefaults(suiteName: Self.appGroup)
+        guard let value = shared?.string(forKey: Self.statsKey) else {
+            UserDefaults.standard.removeObject(forKey: Self.preferencesKey)
+            return
+        }
+        UserDefaults.standard.set(value, forKey: Self.preferencesKey)
+        let parts = value.components(separatedBy: "_")
+        if launchLive, parts.count >= 4 {
+            let update = ["duration": parts[0], "lastPacketRecieve": parts[1], "byteIn": parts[2], "byteOut": parts[3]]
+            traffic = update
+            emit("connectionUpdate", update)
+        }
+    }
+
+    // MARK: - the tunnel's state
+
+    /// `server` and `connectedAt` change only where given (`.some(nil)` clears them).
+    private func setPhase(
+        _ next: String, server: String?? = nil, connectedAt: Int64?? = nil, endedBy: String? = nil
+    ) {
+        if let server { self.server = server }
+        if let connectedAt { self.connectedAt = connectedAt }
+        if next == "none" || next == "connecting" { traffic = nil }
+        self.endedBy = next == "none" ? endedBy : nil
+        if next != phase { since = Int64(Date().timeIntervalSince1970 * 1000) }
+        phase = next
+        revision += 1
+        emit("tunnelState", snapshot())
+    }
+
+    private func snapshot() -> [String: Any] {
+        let up = phase == "connected" || phase == "reconnecting"
+        func orNull(_ value: Any?) -> Any { value ?? NSNull() }
+        return [
+            "instance": instance,
+            "revision": revision,
+            "launch": launches,
+            "phase": phase,
+            "since": orNull(since),
+            "server": phase == "none" ? NSNull() : orNull(server),
+            "connectedAt": up ? orNull(connectedAt) : NSNull(),
+            "traffic": up ? orNull(traffic) : NSNull(),
+            "problem": phase == "none" ? orNull(endedBy) : NSNull(),
+        ]
+    }
+
+    private static func firstRemote(_ config: String) -> String? {
+        for line in config.split(whereSeparator: \.isNewline) {
+            let words = line.split(whereSeparator: { $0 == " " || $0 == "\t" })
+            if words.count >= 2, words[0] == "remote" { return String(words[1]) }
+        }
+        return nil
+    }
+
+    // MARK: - helpers
+
+    private func save(_ manager: NETunnelProviderManager, then: @escaping (Error?) -> Void) {
+        manager.saveToPreferences { error in
+            if let error { return DispatchQueue.main.async { then(error) } }
+            // A saved configuration has to be loaded again before it can be started.
+            manager.loadFromPreferences { error in DispatchQueue.main.async { then(error) } }
+        }
+    }
+
+    /// An error reply; `kind` is the failure kind the app may tell the user about.
+    private func fail(_ call: CAPPluginCall, _ code: String, _ message: String, kind: String? = nil) {
+        call.reject(message, code, nil, ["details": kind.map { ["kind": $0] as Any } ?? NSNull()])
+    }
+}

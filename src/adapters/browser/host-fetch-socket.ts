@@ -1,0 +1,115 @@
+/**
+ * The host's fetch proxy over one WebSocket. A browser opens at most 6 HTTP/1.1 connections to one host and queues
+ * the rest, so the catalogue's configuration page requests, sent over HTTP, went out 6 at a time; over one socket
+ * they all travel at once. The socket opens at the first request and again after it closes; the cookie lets it in.
+ */
+import { HOST_RETRY_DELAY_MS, HostApiError, readProxyAnswer, type ProxyAnswer, type ProxyRequest } from './host-api';
+import type { SocketFactory, SocketLike } from './ws-method-channel';
+
+/** Also named by the host (host/src/fetch-socket.ts). */
+export const FETCH_SOCKET_PATH = '/api/fetch-socket';
+
+const OPEN = 1;
+
+interface Pending {
+  request: ProxyRequest;
+  /** A request cut with its socket is sent once more, as an HTTP call is. */
+  tries: number;
+  resolve(answer: ProxyAnswer): void;
+  reject(error: Error): void;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export class HostFetchSocket {
+  private socket: SocketLike | null = null;
+  private nextId = 1;
+  /** Sent on the current socket, by id. */
+  private readonly sent = new Map<number, Pending>();
+  /** Waiting for the socket to open. */
+  private readonly unsent: Pending[] = [];
+
+  constructor(
+    private readonly url: string,
+    private readonly open: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike,
+  ) {}
+
+  /** One GET through the host's fetch proxy; the upstream's status, whatever it is, is part of the answer. */
+  proxyFetch(request: ProxyRequest): Promise<ProxyAnswer> {
+    return new Promise((resolve, reject) => this.enqueue({ request, tries: 1, resolve, reject }));
+  }
+
+  close(): void {
+    const socket = this.socket;
+    this.socket = null;
+    socket?.close();
+    this.failAll(new HostApiError('the fetch socket was closed', null), false);
+  }
+
+  private enqueue(pending: Pending): void {
+    if (this.socket?.readyState === OPEN) this.send(this.socket, pending);
+    else {
+      this.unsent.push(pending);
+      if (this.socket === null) this.connect();
+    }
+  }
+
+  private send(socket: SocketLike, pending: Pending): void {
+    const id = this.nextId++;
+    this.sent.set(id, pending);
+    socket.send(JSON.stringify({ id, request: pending.request }));
+  }
+
+  private connect(): void {
+    const socket = this.open(this.url);
+    this.socket = socket;
+    socket.onopen = () => {
+      for (const pending of this.unsent.splice(0)) this.send(socket, pending);
+    };
+    socket.onmessage = (event) => this.onAnswer(event.data);
+    socket.onerror = () => undefined;
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.failAll(new HostApiError('the host did not answer: its fetch socket closed', null), true);
+    };
+  }
+
+  private onAnswer(data: unknown): void {
+    let message: unknown;
+    try {
+      message = typeof data === 'string' ? JSON.parse(data) : null;
+    } catch {
+      return;
+    }
+    if (!isRecord(message) || typeof message.id !== 'number') return;
+    const pending = this.sent.get(message.id);
+    if (!pending) return;
+    this.sent.delete(message.id);
+    if (message.ok === true) {
+      try {
+        pending.resolve(readProxyAnswer(message.answer));
+      } catch (err) {
+        pending.reject(err as Error);
+      }
+      return;
+    }
+    const status = typeof message.status === 'number' ? message.status : null;
+    pending.reject(new HostApiError(typeof message.error === 'string' ? message.error : `status ${status}`, status));
+  }
+
+  /** Everything in flight; with `retry`, a request's first loss sends it again a moment later. */
+  private failAll(error: Error, retry: boolean): void {
+    const lost = [...this.sent.values(), ...this.unsent.splice(0)];
+    this.sent.clear();
+    const again: Pending[] = [];
+    for (const pending of lost) {
+      if (retry && pending.tries < 2) again.push({ ...pending, tries: pending.tries + 1 });
+      else pending.reject(error);
+    }
+    // The browser cuts sockets when the machine's network changes (a tunnel coming up or going).
+    if (again.length > 0) setTimeout(() => again.forEach((p) => this.enqueue(p)), HOST_RETRY_DELAY_MS);
+  }
+}

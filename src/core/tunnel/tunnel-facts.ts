@@ -1,0 +1,99 @@
+/**
+ * Reads the connection's facts from openvpn's own log lines (verb 3), as the desktop component keeps them, and
+ * from a configuration's text, which is what the server promises before a tunnel has said anything. Imports only
+ * types, so that the host's component can load it as it is.
+ */
+import type { TunnelFacts } from './channel-protocol.ts';
+
+export function noFacts(): TunnelFacts {
+  return { protocol: null, remote: null, port: null, cipher: null };
+}
+
+// "UDPv4 link remote: [AF_INET]10.0.0.1:1194", "TCPv4_CLIENT link remote: [AF_INET6]2001:db8::1:443"
+const LINK_REMOTE = /\b(UDP|TCP)(?:v[46])?(?:_CLIENT)? link remote: (?:\[AF_INET6?\])?(\S+):(\d{1,5})\s*$/;
+// 2.6 and later: "Data Channel: cipher 'AES-256-GCM', peer-id: 0"; before: "Outgoing Data Channel: Cipher 'X' ..."
+const DATA_CIPHER = /\bData Channel: [Cc]ipher '([^']{1,64})'/;
+
+function port(text: string): number | null {
+  const n = Number(text);
+  return Number.isInteger(n) && n > 0 && n <= 65535 ? n : null;
+}
+
+/** Reads one line at a time; a later line of the same kind wins, as after a reconnect to another remote. */
+export class TunnelFactsReader {
+  private current = noFacts();
+
+  get facts(): TunnelFacts {
+    return { ...this.current };
+  }
+
+  read(line: string): void {
+    const link = LINK_REMOTE.exec(line);
+    if (link) {
+      this.current.protocol = link[1];
+      this.current.remote = link[2];
+      this.current.port = port(link[3]);
+      return;
+    }
+    const cipher = DATA_CIPHER.exec(line);
+    if (cipher) this.current.cipher = cipher[1];
+  }
+}
+
+/** Reads every line. */
+export function readTunnelFacts(lines: readonly string[]): TunnelFacts {
+  const reader = new TunnelFactsReader();
+  for (const line of lines) reader.read(line);
+  return reader.facts;
+}
+
+/**
+ * What a configuration asks for: its first `remote` (host and port), its `proto` (a remote's own protocol wins)
+ * and `port` (1194 by default), and its `cipher`. The cipher actually used is negotiated and may differ.
+ */
+export function configFacts(config: string): TunnelFacts {
+  const facts = noFacts();
+  let defaultPort: number | null = null;
+  let defaultProto: string | null = null;
+  let remotePort: number | null = null;
+  let remoteProto: string | null = null;
+  let inBlock: string | null = null;
+  for (const raw of config.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (inBlock !== null) {
+      if (line.toLowerCase() === `</${inBlock}>`) inBlock = null;
+      continue;
+    }
+    const open = /^<([a-z0-9-]+)>$/i.exec(line);
+    // Inline data (<ca>, <key>, ...) holds no directives; a <connection> block does.
+    if (open && open[1].toLowerCase() !== 'connection') {
+      inBlock = open[1].toLowerCase();
+      continue;
+    }
+    if (line === '' || line.startsWith('#') || line.startsWith(';')) continue;
+    const [name, ...args] = line.replace(/^--/, '').split(/\s+/);
+    switch (name.toLowerCase()) {
+      case 'remote':
+        if (facts.remote === null && args[0]) {
+          facts.remote = args[0];
+          remotePort = args[1] ? port(args[1]) : null;
+          remoteProto = args[2] ?? null;
+        }
+        break;
+      case 'proto':
+        defaultProto ??= args[0] ?? null;
+        break;
+      case 'port':
+      case 'rport':
+        defaultPort ??= args[0] ? port(args[0]) : null;
+        break;
+      case 'cipher':
+        facts.cipher ??= args[0] ?? null;
+        break;
+    }
+  }
+  const proto = remoteProto ?? defaultProto ?? 'udp';
+  facts.protocol = /^tcp/i.test(proto) ? 'TCP' : /^udp/i.test(proto) ? 'UDP' : null;
+  facts.port = facts.remote === null ? null : (remotePort ?? defaultPort ?? 1194);
+  return facts;
+}
