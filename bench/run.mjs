@@ -13,6 +13,7 @@ const FIGURES = [
   { name: 'memory-catalogue', script: 'bench/memory-catalogue.ts' },
   { name: 'size', script: 'bench/size.ts' },
   { name: 'start', script: 'bench/start.ts' },
+  { name: 'list-open', script: 'bench/list-open.ts' },
   { name: 'connect', script: 'bench/connect.ts' },
   { name: 'memory-host', script: 'bench/memory-host.ts' },
 ];

@@ -35,13 +35,38 @@ export class WaitingScreen {
 export class CountryList {
   /** The trigger, whatever it is named by now. */
   readonly trigger: Locator;
+  /** Every server, in the list's order. */
   readonly list: Locator;
+  /** The buttons that choose a server of `list`. */
   readonly items: Locator;
+  /** The country name of each of `items`. */
+  readonly names: Locator;
+  readonly favourites: Locator;
+  readonly recent: Locator;
+  readonly fastest: Locator;
+  readonly search: Locator;
 
   constructor(readonly page: Page) {
     this.trigger = topPage(page).locator('.country-list__trigger');
     this.list = page.getByRole('list', { name: 'Servers' });
-    this.items = this.list.getByRole('button');
+    this.items = this.list.locator('.country-item');
+    this.names = this.items.locator('.country-name');
+    this.favourites = page.getByRole('list', { name: 'Favourites' });
+    this.recent = page.getByRole('list', { name: 'Recent' });
+    this.fastest = page.getByRole('button', { name: /^Fastest available/ });
+    this.search = page.getByRole('searchbox', { name: 'Search servers by country' });
+  }
+
+  /** The row (choice and star) of the first server of `country` in `group` (by default the whole list). */
+  row(country: string, group: Locator = this.list): Locator {
+    return group
+      .getByRole('listitem')
+      .filter({ has: this.page.locator('.country-name', { hasText: country }) })
+      .first();
+  }
+
+  starOf(row: Locator): Locator {
+    return row.getByRole('button', { name: /^(Add to|Remove from) favourites$/ });
   }
 
   triggerNamed(name: string): Locator {
@@ -58,14 +83,16 @@ export class CountryList {
     await this.open();
     await this.items.filter({ hasText: countryLong }).first().click();
     await expect(this.list).toBeHidden();
-    await expect(this.trigger).toHaveAccessibleName(chooseName(countryLong));
+    // Followed by the host name where the country has several servers.
+    const escaped = chooseName(countryLong).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    await expect(this.trigger).toHaveAccessibleName(new RegExp(`^${escaped}( \\S+)?$`));
   }
 
   /** Each item's country name and flag code (null for the empty box), in list order. */
   async entries(): Promise<{ name: string; flag: string | null }[]> {
     return this.items.evaluateAll((buttons) =>
       buttons.map((b) => ({
-        name: b.textContent ?? '',
+        name: b.querySelector('.country-name')?.textContent ?? '',
         flag: b.querySelector<HTMLElement>('.country-flag')?.dataset.flag ?? null,
       })),
     );
@@ -85,6 +112,8 @@ export class HomeScreen {
   readonly power: Locator;
   readonly banner: Locator;
   readonly countries: CountryList;
+  /** Says the list shown is a kept one, and how old. */
+  readonly keptListNotice: Locator;
   readonly trafficWarning: Locator;
   readonly detailsButton: Locator;
 
@@ -102,6 +131,7 @@ export class HomeScreen {
     this.power = top.getByRole('button', { name: /^(Connect|Disconnect)$/ });
     this.banner = top.getByRole('region', { name: 'Advertisement' });
     this.countries = new CountryList(page);
+    this.keptListNotice = top.getByText(/^Server list from .+: the service could not be reached$/);
     this.trafficWarning = top.getByRole('alert').filter({ hasText: TRAFFIC_WARNING });
     this.detailsButton = top.getByRole('button', { name: 'Connection details' });
   }

@@ -45,3 +45,29 @@ export function demoScenario(): Scenario {
     ],
   };
 }
+
+/** Each name says so: no server stands behind these addresses. */
+export const DEAD_END_PREFIX = 'dead-end-';
+
+/**
+ * The demo's servers that lead nowhere, for the countries that `working` (the vpn-lab's, when it runs) leaves
+ * free; below the working ones in score, so that "Fastest available" picks one that connects.
+ */
+export function deadEndServers(working: readonly ScenarioServer[]): ScenarioServer[] {
+  const all: [string, string, string, string][] = [
+    ['tokyo', '203.0.113.14', 'Japan', 'JP'],
+    ['frankfurt', '198.51.100.8', 'Germany', 'DE'],
+    ['new-york', '192.0.2.5', 'United States', 'US'],
+    ['seoul', '198.51.100.27', 'Korea Republic of', 'KR'],
+    ['bangkok', '203.0.113.92', 'Thailand', 'TH'],
+  ];
+  const taken = new Set(working.map((s) => s.countryShort));
+  return all
+    .filter(([, , , code]) => !taken.has(code))
+    .map(([city, ip, countryLong, countryShort], i) => ({
+      ...server(`${DEAD_END_PREFIX}${city}`, ip, countryLong, countryShort),
+      score: 90_000 - i * 10_000,
+      ping: 180 + i * 20,
+      speed: 2_000_000,
+    }));
+}

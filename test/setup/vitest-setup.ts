@@ -25,3 +25,10 @@ if (typeof document !== 'undefined') {
     if (currentLanguage() !== 'en') await setLanguage('en');
   });
 }
+
+// A loaded machine (CI, or several runs side by side) takes longer than the default second to fetch and draw a
+// lazily loaded part the first time; a fault still fails, only later.
+if (typeof document !== 'undefined') {
+  const { configure } = await import('@testing-library/dom');
+  configure({ asyncUtilTimeout: 4000 });
+}

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -62,6 +62,57 @@ describe.skipIf(unavailable !== null)(unavailable ? `vpn-lab (skipped: ${unavail
     // No default route, in the lab or here, points into the lab.
     expect(spawnSync('ip', ['-n', lab.namespace, 'route', 'show', 'default'], { encoding: 'utf8' }).stdout).toBe('');
     expect(spawnSync('ip', ['route', 'show', 'default'], { encoding: 'utf8' }).stdout).not.toMatch(/10\.21[345]\./);
+  });
+
+  it('answers as several servers, each on an address of its own, and a tunnel comes up to any of them', async () => {
+    const lab = await startLab({
+      hostName: 'lab-a',
+      alsoAs: [
+        { hostName: 'lab-b', countryLong: 'Germany', countryShort: 'DE' },
+        { hostName: 'lab-c', countryLong: 'United States', countryShort: 'US' },
+      ],
+    });
+    labs.push(lab);
+    expect(lab.servers.map((s) => [s.hostName, s.countryShort])).toEqual([
+      ['lab-a', 'JP'],
+      ['lab-b', 'DE'],
+      ['lab-c', 'US'],
+    ]);
+    expect(new Set(lab.servers.map((s) => s.ip)).size).toBe(3);
+    expect(lab.server).toBe(lab.servers[0]);
+    const last = lab.servers[2];
+    expect(filterOvpnConfig(last.ovpnConfig).ok).toBe(true);
+    expect(last.ovpnConfig).toContain(`remote ${last.ip} 1194`);
+
+    const dir = mkdtempSync(join(tmpdir(), 'corvane-lab-client-'));
+    writeFileSync(join(dir, 'client.ovpn'), last.ovpnConfig, { mode: 0o600 });
+    writeFileSync(join(dir, 'credentials'), `${lab.user}\n${lab.pass}\n`, { mode: 0o600 });
+    const client = spawn(
+      'openvpn',
+      ['--config', join(dir, 'client.ovpn'), '--auth-user-pass', join(dir, 'credentials')],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    const exited = new Promise<void>((resolve) => client.once('exit', () => resolve()));
+    try {
+      let output = '';
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no tunnel to ${last.ip}:\n${output}`)), 30_000);
+        client.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString('utf8');
+          if (output.includes('Initialization Sequence Completed')) {
+            clearTimeout(timer);
+            resolve();
+          }
+        });
+      });
+      expect(lab.isTunnelAddress(await lab.echo())).toBe(true);
+    } finally {
+      if (client.exitCode === null) client.kill('SIGTERM');
+      await exited;
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('removes everything it made on stop, and a second stop is harmless', async () => {

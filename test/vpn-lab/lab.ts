@@ -37,6 +37,11 @@ export interface Lab {
   /** This namespace's end of the veth pair, `cvhPID-N`. */
   hostInterface: string;
   server: LabServer;
+  /**
+   * `server` and one more for each of `LabOptions.alsoAs`: the same OpenVPN server on an address of its own, so
+   * that a list can name it as servers in several countries.
+   */
+  servers: LabServer[];
   /** The credentials the server accepts. */
   user: string;
   pass: string;
@@ -60,10 +65,15 @@ export interface Lab {
   stop(): Promise<void>;
 }
 
-export interface LabOptions {
+export interface LabName {
   hostName?: string;
   countryLong?: string;
   countryShort?: string;
+}
+
+export interface LabOptions extends LabName {
+  /** Further names for the server, each on an address of its own (at most 5). */
+  alsoAs?: LabName[];
   log?: (line: string) => void;
 }
 
@@ -276,11 +286,12 @@ async function makeCertificates(dir: string): Promise<void> {
   ]);
 }
 
-function serverConfig(dir: string, x: number): string {
+function serverConfig(dir: string, x: number, multihome: boolean): string {
   return [
     'dev tun',
     'proto udp',
-    `local 10.213.${x}.2`,
+    // On several addresses each answer must leave from the address its request came to.
+    ...(multihome ? ['multihome'] : [`local 10.213.${x}.2`]),
     `port ${OPENVPN_PORT}`,
     `ca ${join(dir, 'ca.crt')}`,
     `cert ${join(dir, 'server.crt')}`,
@@ -302,13 +313,13 @@ function serverConfig(dir: string, x: number): string {
   ].join('\n');
 }
 
-function clientConfig(ca: string, x: number): string {
+function clientConfig(ca: string, ip: string): string {
   return [
     '# Corvane vpn-lab client',
     'client',
     'dev tun',
     'proto udp',
-    `remote 10.213.${x}.2 ${OPENVPN_PORT}`,
+    `remote ${ip} ${OPENVPN_PORT}`,
     'resolv-retry infinite',
     'nobind',
     'persist-key',
@@ -414,9 +425,12 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
     await inLab('link', 'set', 'lo', 'up');
     await inLab('addr', 'add', `10.215.${x}.1/32`, 'dev', 'lo');
     await inLab('addr', 'add', `10.213.${x}.2/24`, 'dev', labVeth);
+    const names = [options, ...(options.alsoAs ?? [])];
+    if (names.length > 6) throw new Error('a lab answers on 6 addresses at most');
+    for (let i = 1; i < names.length; i++) await inLab('addr', 'add', `10.213.${x}.${2 + i}/24`, 'dev', labVeth);
     await inLab('link', 'set', labVeth, 'up');
 
-    await writeFile(join(dir, 'server.conf'), serverConfig(dir, x));
+    await writeFile(join(dir, 'server.conf'), serverConfig(dir, x, names.length > 1));
     const server = await startChild(
       'ip',
       ['netns', 'exec', namespace, 'openvpn', '--config', join(dir, 'server.conf')],
@@ -438,17 +452,22 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
     const echoUrl = `http://10.215.${x}.1:${ECHO_PORT}/`;
     const clientAddressBefore = await fetchEcho(echoUrl);
     const ca = await readFile(join(dir, 'ca.crt'), 'utf8');
+    const servers = names.map((name, i): LabServer => {
+      const ip = `10.213.${x}.${2 + i}`;
+      return {
+        hostName: name.hostName ?? `corvane-lab-${x}${i === 0 ? '' : `-${i}`}`,
+        ip,
+        countryLong: name.countryLong ?? 'Japan',
+        countryShort: name.countryShort ?? 'JP',
+        ovpnConfig: clientConfig(ca, ip),
+      };
+    });
     let stopping: Promise<void> | null = null;
     return {
       namespace,
       hostInterface: hostVeth,
-      server: {
-        hostName: options.hostName ?? `corvane-lab-${x}`,
-        ip: `10.213.${x}.2`,
-        countryLong: options.countryLong ?? 'Japan',
-        countryShort: options.countryShort ?? 'JP',
-        ovpnConfig: clientConfig(ca, x),
-      },
+      server: servers[0],
+      servers,
       user: USER,
       pass: PASS,
       echoUrl,

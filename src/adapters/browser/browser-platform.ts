@@ -4,6 +4,7 @@ import type { Settings } from '../../settings';
 import { webFileStore } from '../capacitor/file-store';
 import { CapacitorPreferenceProvider } from '../capacitor/preference-store';
 import { CapacitorToaster, ScreenOrientationLock } from '../capacitor/simple-plugins';
+import { lazyLastingStore } from '../lazy-lasting-store';
 import { absentAds } from './absent-ads';
 import { DomHtmlParser } from './dom-html-parser';
 import type { HostApi } from './host-api';
@@ -47,6 +48,7 @@ export function createBrowserPlatform(api: HostApi, settings: Settings): Platfor
     http,
     downloader: () => new HostDownloadClient(api),
     preferences: new CapacitorPreferenceProvider(),
+    lasting: lazyLastingStore(() => import('./indexeddb-lasting-store').then((m) => new m.IndexedDbLastingStore())),
     files: webFileStore(),
     resolver: new HostResolver(api),
     publicIp: new HttpPublicIp(http, settings.publicIpUrl),

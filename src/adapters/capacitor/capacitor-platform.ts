@@ -8,6 +8,7 @@ import { MailtoChooser } from '../browser/mailto-chooser';
 import { rafFrameClock } from '../browser/raf-frame-clock';
 import { systemTimers } from '../browser/system-timers';
 import { debugConsoleLog, noPush, pageRestarter, systemConsole } from '../browser/web-facilities';
+import { lazyLastingStore } from '../lazy-lasting-store';
 import { AdmobAds } from './admob-ads';
 import { CapacitorDownloadClient } from './capacitor-download-client';
 import { CapacitorDeviceLanguage } from './device-language';
@@ -36,6 +37,7 @@ export function createCapacitorPlatform(settings: Settings): Platform {
     http,
     downloader: () => new CapacitorDownloadClient(),
     preferences: new CapacitorPreferenceProvider(),
+    lasting: lazyLastingStore(() => import('./file-lasting-store').then((m) => new m.FileLastingStore())),
     files: phoneFileStore(),
     resolver: new PluginResolver(),
     publicIp: new HttpPublicIp(http, settings.publicIpUrl),

@@ -9,6 +9,7 @@ import { FakeDownloader } from './fake-downloader';
 import { FakeFiles } from './fake-files';
 import { FakeFrameClock } from './fake-frame-clock';
 import { FakeHttp } from './fake-http';
+import { FakeLastingStore } from './fake-lasting-store';
 import { FakePreferences } from './fake-preferences';
 import { FakePublicIp } from './fake-public-ip';
 import { FakeResolver } from './fake-resolver';
@@ -30,6 +31,7 @@ export interface Fakes {
   http: FakeHttp;
   downloader: FakeDownloader;
   preferences: FakePreferences;
+  lasting: FakeLastingStore;
   files: FakeFiles;
   resolver: FakeResolver;
   publicIp: FakePublicIp;
@@ -62,6 +64,7 @@ export function createFakePlatform(
     http: new FakeHttp(),
     downloader: new FakeDownloader(),
     preferences: new FakePreferences(),
+    lasting: new FakeLastingStore(),
     files: new FakeFiles(),
     resolver: new FakeResolver(),
     publicIp: new FakePublicIp(),
@@ -86,6 +89,7 @@ export function createFakePlatform(
     http: fakes.http.factory,
     downloader: fakes.downloader.factory,
     preferences: fakes.preferences,
+    lasting: fakes.lasting,
     files: fakes.files,
     resolver: fakes.resolver,
     publicIp: fakes.publicIp,

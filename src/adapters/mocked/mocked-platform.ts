@@ -8,12 +8,13 @@
  */
 import type { Platform } from '../../core/ports/platform';
 import { loadSettings } from '../../settings';
+import { IndexedDbLastingStore } from '../browser/indexeddb-lasting-store';
 import { rafFrameClock } from '../browser/raf-frame-clock';
 import { toastsBeforeRestart } from '../browser/toasts-before-restart';
 import { CapacitorToaster } from '../capacitor/simple-plugins';
 import { createFakePlatform, type Fakes } from '../fake/fake-platform';
 import type { FakeTunnel } from './fake-tunnel';
-import { applyScenario, scenarioFromQuery } from './scenarios';
+import { applyScenario, countFromQuery, scenarioFromQuery } from './scenarios';
 
 declare global {
   interface Window {
@@ -48,7 +49,10 @@ export async function createMockedPlatform(): Promise<Platform> {
   };
   // The browser's languages, so that a browser started in another language shows it.
   fakes.language.tags = navigator.languages;
-  window.__corvaneFakeTunnel = applyScenario(scenarioFromQuery(window.location.search), fakes, platform.settings);
+  // Favourites and the kept list survive a reload, as they do in the other builds.
+  fakes.lasting.backing = new IndexedDbLastingStore('corvane-lasting-mocked');
+  const query = window.location.search;
+  window.__corvaneFakeTunnel = applyScenario(scenarioFromQuery(query), fakes, platform.settings, countFromQuery(query));
   window.__corvaneFakes = fakes;
   await window.__corvaneBeforeStart?.(fakes);
   return platform;

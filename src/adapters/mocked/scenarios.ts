@@ -1,6 +1,7 @@
 /**
  * Canned answers for the mocked build, picked with `?scenario=NAME` (default "servers"):
  * - servers: four servers, their pages and configuration files, and a stand-in tunnel;
+ * - many-servers: the same with `&count=N` servers (24 by default), three to a country;
  * - offline: the probe finds no address, so the offline screen shows;
  * - no-servers: a list without server rows;
  * - list-fails: the list request gets no answer;
@@ -11,22 +12,56 @@ import type { Settings } from '../../settings';
 import type { Fakes } from '../fake/fake-platform';
 import { installFakeTunnel, type FakeTunnel } from './fake-tunnel';
 
-export const SCENARIOS = ['servers', 'offline', 'no-servers', 'list-fails', 'none'] as const;
+export const SCENARIOS = ['servers', 'many-servers', 'offline', 'no-servers', 'list-fails', 'none'] as const;
 export type ScenarioName = (typeof SCENARIOS)[number];
 
 export interface MockServer {
   ip: string;
   countryLong: string;
   countryShort: string;
+  hostName?: string;
+  score?: number;
+  ping?: number;
+  /** Bits per second. */
+  speed?: number;
+  sessions?: number;
 }
 
-/** Unsorted on purpose: the app sorts by country name. */
+/** Unsorted on purpose: the app sorts by country name. The United States server has the best score. */
 export const MOCK_SERVERS: readonly MockServer[] = [
-  { ip: '198.51.100.20', countryLong: 'Japan', countryShort: 'JP' },
-  { ip: '203.0.113.30', countryLong: 'United States', countryShort: 'US' },
-  { ip: '192.0.2.40', countryLong: 'Brazil', countryShort: 'BR' },
-  { ip: '192.0.2.10', countryLong: 'Korea Republic of', countryShort: 'KR' },
+  { ip: '198.51.100.20', countryLong: 'Japan', countryShort: 'JP', score: 420000, ping: 18, speed: 61500000 },
+  { ip: '203.0.113.30', countryLong: 'United States', countryShort: 'US', score: 910000, ping: 9, speed: 94200000 },
+  { ip: '192.0.2.40', countryLong: 'Brazil', countryShort: 'BR', score: 130000, ping: 41, speed: 8400000 },
+  { ip: '192.0.2.10', countryLong: 'Korea Republic of', countryShort: 'KR', score: 560000, ping: 23, speed: 47000000 },
 ];
+
+const MANY_COUNTRIES: readonly [string, string][] = [
+  ['Japan', 'JP'],
+  ['United States', 'US'],
+  ['Germany', 'DE'],
+  ['Korea Republic of', 'KR'],
+  ['Brazil', 'BR'],
+  ['Thailand', 'TH'],
+  ['Viet Nam', 'VN'],
+  ['Canada', 'CA'],
+];
+
+/** `count` servers, three to a country, each with a quality of its own. */
+export function manyServers(count: number): MockServer[] {
+  return Array.from({ length: count }, (_, i) => {
+    const [countryLong, countryShort] = MANY_COUNTRIES[Math.floor(i / 3) % MANY_COUNTRIES.length];
+    return {
+      ip: `10.${Math.floor(i / 62500) % 256}.${Math.floor(i / 250) % 250}.${(i % 250) + 1}`,
+      countryLong,
+      countryShort,
+      hostName: `public-vpn-${100 + i}`,
+      score: 50000 + ((i * 7919) % 1000) * 1000,
+      ping: 5 + ((i * 31) % 200),
+      speed: 1000000 * (1 + ((i * 13) % 120)),
+      sessions: (i * 17) % 300,
+    };
+  });
+}
 
 const HEADER =
   '#HostName,IP,Score,Ping,Speed,CountryLong,CountryShort,NumVpnSessions,Uptime,TotalUsers,TotalTraffic,LogType,Operator,Message,OpenVPN_ConfigData_Base64';
@@ -34,7 +69,7 @@ const HEADER =
 export function serverListCsv(servers: readonly MockServer[]): string {
   const rows = servers.map(
     (s, i) =>
-      `vpn${i},${s.ip},100000,10,50000000,${s.countryLong},${s.countryShort},5,3600000,100,1000000,2weeks,Mock,,`,
+      `${s.hostName ?? `vpn${i}`},${s.ip},${s.score ?? 100000},${s.ping ?? 10},${s.speed ?? 50000000},${s.countryLong},${s.countryShort},${s.sessions ?? 5},3600000,100,1000000,2weeks,Mock,,`,
   );
   return ['*vpn_servers', HEADER, ...rows, '*', ''].join('\r\n');
 }
@@ -62,11 +97,11 @@ export function configFile(server: MockServer): string {
 const html = { 'content-type': 'text/html; charset=utf-8' };
 
 /** Returns the stand-in tunnel, where the scenario has one. */
-export function applyScenario(name: ScenarioName, fakes: Fakes, settings: Settings): FakeTunnel | null {
+export function applyScenario(name: ScenarioName, fakes: Fakes, settings: Settings, count = 24): FakeTunnel | null {
   if (name === 'none') return null;
   const tunnel = installFakeTunnel(fakes);
   const { origin } = serviceAddresses(settings);
-  const servers = name === 'no-servers' ? [] : MOCK_SERVERS;
+  const servers = name === 'no-servers' ? [] : name === 'many-servers' ? manyServers(count) : MOCK_SERVERS;
   if (name === 'offline') fakes.resolver.answer = [];
   fakes.http.otherwise((url) => {
     const u = new URL(url);
@@ -81,6 +116,12 @@ export function applyScenario(name: ScenarioName, fakes: Fakes, settings: Settin
   });
   for (const s of servers) fakes.downloader.on(downloadAddress(origin, s), { body: configFile(s) });
   return tunnel;
+}
+
+/** `&count=N` of the many-servers scenario. */
+export function countFromQuery(search: string): number | undefined {
+  const n = Number(new URLSearchParams(search).get('count'));
+  return Number.isInteger(n) && n > 0 && n <= 20000 ? n : undefined;
 }
 
 export function scenarioFromQuery(search: string): ScenarioName {

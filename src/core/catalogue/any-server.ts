@@ -10,6 +10,7 @@ import { NoReferenceListError, ServerListError } from './catalogue-errors';
 import { UDP_LINK_MARK, downloadAddress } from './download-address';
 import { isIpAddress } from './ip-address';
 import { OvpnCSV, rowMapText, type RowMap } from './ovpn-csv';
+import { keepQualityCells, resetQualityCells } from './quality-cells';
 import { lastMatchingReference } from './reference-index';
 import { refreshEndedWithoutList, refreshInFlight } from './refresh-state';
 import { RequestQueue } from './request-queue';
@@ -90,6 +91,7 @@ export class AnyServer {
       }
       const map = await OvpnCSV.toJson(rows[i]);
       if (map !== null) maps.push(map);
+      keepQualityCells(rows[i][1] as string, rows[i]);
     }
     if (serverRows > 0 && maps.length === 0) {
       throw new ServerListError(`None of the ${serverRows} rows of the server list is a usable server`);
@@ -213,5 +215,6 @@ export class AnyServer {
     AnyServer.objet = [];
     resolutions = new WeakMap();
     pageRequests = new RequestQueue(PAGE_REQUESTS_LIMIT);
+    resetQualityCells();
   }
 }

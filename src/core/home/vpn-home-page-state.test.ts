@@ -4,6 +4,7 @@ import type { LoadOutcome, ShowOutcome } from '../../adapters/fake/fake-ads';
 import { AnyServer } from '../catalogue/any-server';
 import { getServers as refreshCatalogue } from '../catalogue/refresh';
 import { resetRefreshState } from '../catalogue/refresh-state';
+import { ServerChoices } from '../catalogue/server-choices';
 import { loadCsvParser } from '../catalogue/server-list-csv';
 import type { MailApp } from '../ports/mail-chooser';
 import type { OperatingSystem } from '../ports/platform';
@@ -117,12 +118,13 @@ function redrawsDuring(act: () => unknown): number {
 }
 
 // The list parser arrives by a dynamic import, which fake timers cannot hurry: have it loaded before any case.
-beforeAll(() => loadCsvParser());
+beforeAll(() => Promise.all([loadCsvParser(), import('./list-memory')]));
 
 beforeEach(() => {
   vi.useFakeTimers();
   OpenvpnBridge.reset();
   AnyServer.reset();
+  ServerChoices.reset();
   resetRefreshState();
   errorGuard.reset();
   script();

@@ -19,6 +19,8 @@ import { isOnServiceOrigin } from './download-origin';
 import type { HomeView } from './home-view';
 import { supportMessage } from './support-mail';
 
+const listMemory = () => import('./list-memory');
+
 const ALL_ORIENTATIONS = ['landscapeRight', 'landscapeLeft', 'portraitUp', 'portraitDown'] as const;
 
 /** The ad plugin reports the reward apart from the dismissal, at times just after it: this long still counts. */
@@ -82,6 +84,8 @@ export class VpnHomePageState {
   _serversLoaded = false;
   /** Why the server list could not be had, while the waiting page offers to try again; null otherwise. */
   _serversError: string | null = null;
+  /** When the list shown is the one kept from an earlier start (the service could not be reached): its time. */
+  _keptListSavedAt: number | null = null;
   /** The server and public address as the latest connection began, for the details page and the address check. */
   readonly _connectionWatch = new ConnectionWatch(() => this.setState());
 
@@ -173,16 +177,26 @@ export class VpnHomePageState {
     try {
       servers = await AnyServer.getOvpn(platform().http());
     } catch (e) {
-      this.setState(() => {
-        this._serversError = describe(e);
-      });
+      // A list kept from an earlier start stands in, while a fresh one is asked for in the background.
+      const kept =
+        !this._serversLoaded &&
+        (await listMemory()
+          .then((m) => m.offerKeptList(this))
+          .catch(() => false));
+      if (!kept) {
+        this.setState(() => {
+          this._serversError = describe(e);
+        });
+      }
       throw e;
     }
     this.setState(() => {
       this._servers = servers;
       this._serversLoaded = true;
       this._serversError = null;
+      this._keptListSavedAt = null;
     });
+    start(listMemory().then((m) => m.afterFreshList(this, servers)));
     // Now the tunnel's server can be found in the list.
     this._followTunnel();
   }
@@ -211,6 +225,7 @@ export class VpnHomePageState {
       this._urlFile = record.OvpnUri ?? '';
       print(`************  urlfile = ${record.OvpnUri ?? 'null'}`);
     });
+    start(listMemory().then((m) => m.noteChosen(record)));
   }
 
   // ---- the power button -----------------------------------------------------------------------------------
@@ -515,6 +530,7 @@ export class VpnHomePageState {
         this._countFromStart();
         this._timer?.cancel();
         this._timer = platform().timers.periodic(1000, () => this._tick());
+        start(listMemory().then((m) => m.noteConnected(TunnelState.server ?? this._serverIp)));
       }
     });
   }

@@ -11,6 +11,7 @@ import type { DownloadClientFactory } from './downloader';
 import type { FileStore } from './file-store';
 import type { HtmlParser } from './html-parser';
 import type { HttpClientFactory } from './http-client';
+import type { LastingStore } from './lasting-store';
 import type { MailChooser } from './mail-chooser';
 import type { MethodChannel } from './method-channel';
 import type { OrientationLock } from './orientation';
@@ -31,6 +32,8 @@ export interface Platform {
   http: HttpClientFactory;
   downloader: DownloadClientFactory;
   preferences: PreferenceStoreProvider;
+  /** What must outlive the start-up clearing of `preferences`. */
+  lasting: LastingStore;
   files: FileStore;
   resolver: Resolver;
   publicIp: PublicIpLookup;

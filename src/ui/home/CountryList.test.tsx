@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '../../adapters/fake/fake-platform';
 import { OvpnCSV } from '../../core/catalogue/ovpn-csv';
 import { RecordingPages, renderWithPages } from '../test-support/ui-harness';
 import { PageStackContext } from '../nav/page-stack';
@@ -25,6 +26,7 @@ vi.mock('./later-parts', async (importOriginal) => ({
 beforeAll(loadLaterParts);
 
 beforeEach(() => {
+  createFakePlatform();
   popoverPart.hold();
   popoverPart.arrive();
 });
@@ -73,9 +75,9 @@ describe('CountryList', () => {
     ];
     renderWithPages(<CountryList servers={servers} selected={null} onSelect={vi.fn()} />);
     const list = await open();
-    const flags = within(list)
-      .getAllByRole('button')
-      .map((b) => b.querySelector<HTMLElement>('.country-flag')!);
+    const flags = [...list.querySelectorAll('.country-item')].map((b) =>
+      b.querySelector<HTMLElement>('.country-flag')!,
+    );
     expect(flags.map((f) => f.dataset.flag ?? null)).toEqual(['jp', 'us', null, null]);
     expect(flags[0].style.backgroundImage).toMatch(/jp\.svg/);
     expect(flags[2].style.backgroundImage).toBe('');

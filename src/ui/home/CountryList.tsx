@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { OvpnCSV } from '../../core/catalogue/ovpn-csv';
+import { hostShort, qualityCellsOf } from '../../core/catalogue/quality-cells';
 import { countryName } from '../i18n/format';
 import { useLanguage, useT } from '../i18n/use-texts';
 import { LaterPart } from '../errors/PartBoundary';
@@ -28,6 +29,11 @@ export function CountryList({ servers, selected, onSelect }: CountryListProps) {
   const back = useBackWhileOpen(() => void popover.current?.dismiss());
   const empty = servers.length === 0;
   const shownName = selected ? countryName(language, selected) : null;
+  // Told apart from the others of its country by the host name, as in the open list.
+  const host =
+    selected && servers.some((r) => r !== selected && r.CountryLong === selected.CountryLong)
+      ? hostShort(qualityCellsOf(selected.IP)?.[0])
+      : null;
   // The popover is portaled out and looks its trigger up as it connects: it comes once the trigger is in place.
   const [triggerPlaced, setTriggerPlaced] = useState(false);
   useEffect(() => setTriggerPlaced(true), []);
@@ -40,7 +46,11 @@ export function CountryList({ servers, selected, onSelect }: CountryListProps) {
         className="country-list__trigger"
         aria-haspopup={empty ? undefined : 'dialog'}
         aria-disabled={empty ? 'true' : undefined}
-        aria-label={shownName ? t('countries.choose', { country: shownName }) : t('countries.chooseFirst')}
+        aria-label={
+          shownName
+            ? t('countries.choose', { country: host === null ? shownName : `${shownName} ${host}` })
+            : t('countries.chooseFirst')
+        }
         onClick={() => {
           // Once there, the popover opens on the press by itself; until then it is told to open as it arrives.
           if (!empty && !popover.current) pendingOpen.current = true;
@@ -50,6 +60,7 @@ export function CountryList({ servers, selected, onSelect }: CountryListProps) {
           <>
             <Flag code={selected.CountryShort} />
             <span className="country-name">{shownName}</span>
+            {host !== null && <span className="country-list__host">{host}</span>}
           </>
         ) : (
           <span className="country-list__hint">{t('countries.hint')}</span>

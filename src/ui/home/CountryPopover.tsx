@@ -4,9 +4,8 @@ import { createElement, useEffect, useRef, useState, type RefObject } from 'reac
 import { createPortal } from 'react-dom';
 import type { OvpnCSV } from '../../core/catalogue/ovpn-csv';
 import { errorGuard } from '../../core/startup/error-guard';
-import { countryName } from '../i18n/format';
-import { useLanguage, useT } from '../i18n/use-texts';
-import { Flag } from './CountryFlag';
+import { useT } from '../i18n/use-texts';
+import { ServerPicker } from './ServerPicker';
 import './country-popover.css';
 
 // Before React creates the element, so that React sets its props as properties.
@@ -25,7 +24,7 @@ export interface CountryPopoverProps {
 }
 
 /**
- * The country list's popover, anchored to the trigger with id `triggerId`, listing every server in the list's order.
+ * The country list's popover, anchored to the trigger with id `triggerId`: the server picker.
  *
  * The element itself, not the toolkit's React wrapper: the wrappers all come in one module with the first screen.
  * Drawn the way the wrapper draws it: portaled into the app root, where the toolkit moves it as it opens, and its
@@ -34,7 +33,6 @@ export interface CountryPopoverProps {
 export function CountryPopover(props: CountryPopoverProps) {
   const { popoverRef, pendingOpen } = props;
   const t = useT();
-  const language = useLanguage();
   const [open, setOpen] = useState(false);
   const [target] = useState(() => document.querySelector('ion-app') ?? document.body);
   const latest = useRef(props);
@@ -66,24 +64,14 @@ export function CountryPopover(props: CountryPopoverProps) {
   }, [popoverRef, pendingOpen]);
 
   const list = (
-    <div className="country-popover__list" role="list" aria-label={t('countries.list')}>
-      {props.servers.map((record, index) => (
-        <div role="listitem" key={index}>
-          <button
-            type="button"
-            className="country-item"
-            aria-current={record === props.selected ? 'true' : undefined}
-            onClick={() => {
-              props.onSelect(record);
-              void popoverRef.current?.dismiss();
-            }}
-          >
-            <Flag code={record.CountryShort} />
-            <span className="country-name">{countryName(language, record)}</span>
-          </button>
-        </div>
-      ))}
-    </div>
+    <ServerPicker
+      servers={props.servers}
+      selected={props.selected}
+      onChoose={(record) => {
+        props.onSelect(record);
+        void popoverRef.current?.dismiss();
+      }}
+    />
   );
 
   return createPortal(
@@ -93,7 +81,8 @@ export function CountryPopover(props: CountryPopoverProps) {
         ref: popoverRef,
         trigger: props.triggerId,
         triggerAction: 'click',
-        size: 'cover',
+        // Wider than its trigger: each item carries quality and a star beside the name.
+        size: 'auto',
         side: 'top',
         alignment: 'center',
         className: 'country-popover',

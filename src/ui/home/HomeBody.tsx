@@ -13,6 +13,8 @@ export interface HomeBodyProps {
   byteOut: string | null;
   powerButton: ReactNode;
   countryList: ReactNode;
+  /** A note on the list shown, e.g. that it is a kept one. */
+  notice?: ReactNode;
   /** The public address did not change with the tunnel. */
   trafficWarning: boolean;
   onOpenDetails: () => void;
@@ -26,6 +28,7 @@ export function HomeBody(props: HomeBodyProps) {
     <div className="home-bands">
       <div className="home-band home-band--2">
         {props.trafficWarning && <TrafficWarning className="home-warning" />}
+        {props.notice}
       </div>
       {/* The whole band opens the details to a tap; its button is the way there for keys and screen readers. */}
       <div className="home-band home-band--2 home-band--halves home-band--status" onClick={props.onOpenDetails}>

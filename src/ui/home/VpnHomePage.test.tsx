@@ -21,7 +21,7 @@ const LIST = serviceAddresses(defaultSettings).list;
 let fakes: Fakes;
 
 // The first transform of the lazily loaded parts takes longer than a query waits.
-beforeAll(loadLaterParts);
+beforeAll(() => Promise.all([loadLaterParts(), import('../../core/home/list-memory')]));
 
 afterEach(() => {
   cleanup();
@@ -137,8 +137,8 @@ describe('main page', () => {
     await home();
     const trigger = screen.getByRole('button', { name: 'Connections available. Choose a server' });
     const list = await openList();
-    const items = within(list).getAllByRole('button');
-    expect(items.map((b) => b.textContent)).toEqual(SORTED_COUNTRIES);
+    const items = [...list.querySelectorAll<HTMLElement>('.country-item')];
+    expect(items.map((b) => b.querySelector('.country-name')?.textContent)).toEqual(SORTED_COUNTRIES);
     expect(items.map((b) => b.querySelector('.country-flag')?.getAttribute('data-flag'))).toEqual(
       SORTED_COUNTRIES.map((c) => MOCK_SERVERS.find((s) => s.countryLong === c)!.countryShort.toLowerCase()),
     );
@@ -261,11 +261,12 @@ describe('in another language', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Conexiones disponibles. Elige un servidor' }));
     const list = await screen.findByRole('list', { name: 'Servidores' });
     // Named from the code, in the list's own order (sorted by the service's English names).
-    expect(
-      within(list)
-        .getAllByRole('button')
-        .map((b) => b.textContent),
-    ).toEqual(['Brasil', 'Japón', 'Corea del Sur', 'Estados Unidos']);
+    expect([...list.querySelectorAll('.country-name')].map((b) => b.textContent)).toEqual([
+      'Brasil',
+      'Japón',
+      'Corea del Sur',
+      'Estados Unidos',
+    ]);
     fireEvent.click(within(list).getByRole('button', { name: 'Japón' }));
     await screen.findByRole('button', { name: 'Elegir un servidor: Japón' });
 

@@ -14,6 +14,7 @@ import { findDrawer, HomeDrawer } from './HomeDrawer';
 import {
   ConnectionDetailsPage,
   CountrySelection,
+  KeptListNotice,
   MailAppPicker,
   NoMailAppsDialog,
   preloadLaterParts,
@@ -158,6 +159,13 @@ export function VpnHomePage() {
             connectionTime={state._connectionTime}
             byteIn={state._byteIn}
             byteOut={state._byteOut}
+            notice={
+              state._keptListSavedAt !== null && (
+                <Suspense fallback={null}>
+                  <KeptListNotice savedAt={state._keptListSavedAt} />
+                </Suspense>
+              )
+            }
             trafficWarning={state.trafficWarning}
             onOpenDetails={() =>
               pages.push(() => (

@@ -20,6 +20,7 @@ const loaders = {
       await module.loadTerms(currentLanguage()).catch(() => undefined);
       return module;
     }),
+  keptListNotice: () => import('./KeptListNotice'),
 };
 
 /** The details page, opened from the status band: fetched at idle too, after the parts a first tap may need. */
@@ -31,6 +32,7 @@ export const CountrySelection = lazyPart(loaders.countrySelection);
 export const NoMailAppsDialog = lazyPart(loaders.noMailApps);
 export const MailAppPicker = lazyPart(loaders.mailAppPicker);
 export const Terms = lazyPart(loaders.terms);
+export const KeptListNotice = lazyPart(loaders.keptListNotice);
 export const ConnectionDetailsPage = lazyPart(loadConnectionDetails);
 
 // Past this the parts are fetched even on a page that never goes idle.

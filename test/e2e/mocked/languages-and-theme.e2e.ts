@@ -18,7 +18,7 @@ test.describe('Chromium started in es-ES', () => {
     await expect(top.locator('.country-list__trigger')).toHaveText('Conexiones disponibles');
 
     await top.locator('.country-list__trigger').click();
-    await expect(page.getByRole('list', { name: 'Servidores' }).getByRole('button')).toHaveText([
+    await expect(page.getByRole('list', { name: 'Servidores' }).locator('.country-name')).toHaveText([
       'Brasil',
       'Japón',
       'Corea del Sur',

@@ -26,7 +26,7 @@ test('a list that cannot be had: the reason and "Try again", which fetches it ag
   await waiting.retry.click();
   await home.loaded();
   await home.countries.open();
-  await expect(home.countries.items).toHaveText(SORTED_COUNTRIES);
+  await expect(home.countries.names).toHaveText(SORTED_COUNTRIES);
 });
 
 test('offline: only the symbol opens the online root, on top; back returns to the offline screen', async ({ open }) => {

@@ -15,8 +15,8 @@ test('the open country list sits at its trigger, inside the column', async ({ op
   expect(column.x).toBeGreaterThan(400);
   expect(list.x).toBeGreaterThanOrEqual(column.x);
   expect(list.x + list.width).toBeLessThanOrEqual(column.x + column.width);
-  // Drawn over its trigger, as wide as it.
-  expect(Math.abs(list.x - trigger.x)).toBeLessThan(20);
+  // Drawn over its trigger, centred on it (wider than it: each item carries its quality and a star).
+  expect(Math.abs(list.x + list.width / 2 - (trigger.x + trigger.width / 2))).toBeLessThan(20);
   await home.countries.items.filter({ hasText: 'Japan' }).click();
   await expect(home.countries.trigger).toHaveAccessibleName('Choose a server: Japan');
 });

@@ -1,0 +1,66 @@
+import type { LastingStore } from '../../core/ports/lasting-store';
+
+const STORE = 'values';
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/**
+ * The browser build's lasting store: one IndexedDB database of its own, apart from the preference store's
+ * localStorage entries, so that the start-up clearing never reaches it.
+ */
+export class IndexedDbLastingStore implements LastingStore {
+  private db: Promise<IDBDatabase> | null = null;
+
+  constructor(
+    private readonly name = 'corvane-lasting',
+    private readonly factory: IDBFactory = indexedDB,
+  ) {}
+
+  private openAt(version?: number): Promise<IDBDatabase> {
+    return new Promise<IDBDatabase>((resolve, reject) => {
+      const r = this.factory.open(this.name, version);
+      r.onupgradeneeded = () => {
+        if (!r.result.objectStoreNames.contains(STORE)) r.result.createObjectStore(STORE);
+      };
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error ?? new Error(`IndexedDB ${this.name} did not open`));
+      r.onblocked = () => reject(new Error(`IndexedDB ${this.name} is blocked by another page`));
+    });
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= this.openAt().then((db) => {
+      if (db.objectStoreNames.contains(STORE)) return db;
+      // Made by someone else without the store (a page's own script, a look in the browser's tools): one version
+      // more adds it.
+      const next = db.version + 1;
+      db.close();
+      return this.openAt(next);
+    });
+    // Asked again next time: a private window or a full disk may have been the reason.
+    this.db.catch(() => (this.db = null));
+    return this.db;
+  }
+
+  async read(key: string): Promise<string | null> {
+    const db = await this.open();
+    const value: unknown = await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(key));
+    return typeof value === 'string' ? value : null;
+  }
+
+  async write(key: string, text: string): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(STORE, 'readwrite');
+    tx.objectStore(STORE).put(text, key);
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
+    });
+  }
+}

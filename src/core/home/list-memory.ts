@@ -1,0 +1,93 @@
+/**
+ * What a home screen remembers of server lists beyond its own life: the last choice and the servers connected to
+ * (`ServerChoices`), and the last list that loaded (`kept-list.ts`), offered when the service cannot be reached.
+ * Fetched after the first screen: nothing here is needed before a list has arrived or failed.
+ */
+import { AnyServer } from '../catalogue/any-server';
+import { keepList, readKeptList } from '../catalogue/kept-list';
+import type { OvpnCSV } from '../catalogue/ovpn-csv';
+import { getServers as refreshCatalogue, lastRefreshOutcome, refreshInFlight } from '../catalogue/refresh';
+import { ServerChoices } from '../catalogue/server-choices';
+import { platform } from '../ports/platform';
+import { errorGuard } from '../startup/error-guard';
+import type { VpnHomePageState } from './vpn-home-page-state';
+
+/** Between the background attempts at a fresh list while the kept one is shown; the last one repeats. */
+export const RETRY_DELAYS_MS = [5_000, 10_000, 20_000, 40_000, 60_000];
+
+function start(work: Promise<unknown>): void {
+  work.catch(errorGuard.handleError);
+}
+
+/** Chooses the last server chosen, when the screen has no choice yet and the list still holds it. */
+export async function restoreChoice(state: VpnHomePageState, servers: readonly OvpnCSV[]): Promise<void> {
+  await ServerChoices.load();
+  if (state.disposed || state._selectedServer !== null) return;
+  const last = ServerChoices.last;
+  const record = last === null ? undefined : servers.find((r) => r.IP === last);
+  if (record) state._selectServer(record);
+}
+
+/** After a list has loaded: its last choice again, and the list kept once its addresses are resolved. */
+export async function afterFreshList(state: VpnHomePageState, servers: readonly OvpnCSV[]): Promise<void> {
+  start(restoreChoice(state, servers));
+  await keepList(servers);
+}
+
+/**
+ * Shows the kept list, if there is one, in place of the list that could not be had, and keeps asking for a fresh
+ * one in the background. Completes with whether a kept list is shown.
+ */
+export async function offerKeptList(state: VpnHomePageState): Promise<boolean> {
+  const kept = await readKeptList();
+  if (kept === null || state.disposed) return false;
+  state.setState(() => {
+    state._servers = kept.servers;
+    state._serversLoaded = true;
+    state._serversError = null;
+    state._keptListSavedAt = kept.savedAt;
+  });
+  start(restoreChoice(state, kept.servers));
+  start(retryInBackground(state));
+  return true;
+}
+
+async function retryInBackground(state: VpnHomePageState): Promise<void> {
+  for (let attempt = 0; !state.disposed; attempt++) {
+    await platform().timers.delay(RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)]);
+    if (state.disposed) return;
+    // Without references every download address of the fresh list would come out empty.
+    const outcome = lastRefreshOutcome();
+    if (refreshInFlight() === null && (outcome === 'failed' || outcome === 'notStored')) start(refreshCatalogue());
+    let servers: OvpnCSV[];
+    try {
+      servers = await AnyServer.getOvpn(platform().http());
+    } catch {
+      // Reported once, when the screen first failed to get it; the kept list stays.
+      continue;
+    }
+    takeFreshList(state, servers);
+    return;
+  }
+}
+
+/** The fresh list replaces the kept one; a choice among the kept servers moves to the same server in it. */
+function takeFreshList(state: VpnHomePageState, servers: OvpnCSV[]): void {
+  if (state.disposed) return;
+  const chosen = state._selectedServer?.IP;
+  state.setState(() => {
+    state._servers = servers;
+    state._keptListSavedAt = null;
+  });
+  const same = chosen === undefined ? undefined : servers.find((r) => r.IP === chosen);
+  if (same) state._selectServer(same);
+  start(afterFreshList(state, servers));
+}
+
+export function noteChosen(record: OvpnCSV): Promise<void> {
+  return record.IP === undefined ? Promise.resolve() : ServerChoices.noteChosen(record.IP);
+}
+
+export function noteConnected(ip: string): Promise<void> {
+  return ServerChoices.noteConnected(ip);
+}

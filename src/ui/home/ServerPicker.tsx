@@ -1,0 +1,208 @@
+import { IonIcon } from '@ionic/react';
+import { flash } from 'ionicons/icons';
+import { useEffect, useId, useMemo, useState, useSyncExternalStore } from 'react';
+import type { OvpnCSV } from '../../core/catalogue/ovpn-csv';
+import { ServerChoices } from '../../core/catalogue/server-choices';
+import { bestServer, qualityMarks, qualityOf } from '../../core/catalogue/server-quality';
+import { errorGuard } from '../../core/startup/error-guard';
+import { countryName } from '../i18n/format';
+import type { Translate } from '../i18n/i18n';
+import type { Language } from '../i18n/languages';
+import { useLanguage, useT } from '../i18n/use-texts';
+import { ServerItem } from './ServerItem';
+import { qualityLine } from './server-texts';
+
+/** Past this many servers the list offers a search field. */
+export const SEARCH_FROM = 11;
+
+/**
+ * The whole list is drawn in steps: the first screenfuls as it opens, the rest a step a frame after. A thousand
+ * items at once would hold the opening for half a second on a slow phone.
+ */
+export const FIRST_ROWS = 20;
+const ROWS_PER_FRAME = 60;
+
+export interface ServerPickerProps {
+  servers: readonly OvpnCSV[];
+  selected: OvpnCSV | null | undefined;
+  onChoose: (record: OvpnCSV) => void;
+}
+
+/**
+ * Whether `record` is of a country whose name (the list's, or the one shown) holds `query`, or whose code is
+ * `query`, regardless of case.
+ */
+export function matchesCountry(record: OvpnCSV, query: string, shownName = ''): boolean {
+  const q = query.trim().toLocaleLowerCase();
+  if (q === '') return true;
+  return (
+    (record.CountryLong ?? '').toLocaleLowerCase().includes(q) ||
+    shownName.toLocaleLowerCase().includes(q) ||
+    (record.CountryShort ?? '').toLowerCase() === q
+  );
+}
+
+function toggleStar(record: OvpnCSV): void {
+  if (record.IP !== undefined) ServerChoices.toggleFavourite(record.IP).catch(errorGuard.handleError);
+}
+
+interface FastestProps {
+  label: string;
+  best: OvpnCSV | null;
+  t: Translate;
+  language: Language;
+  onChoose: (r: OvpnCSV) => void;
+}
+
+function FastestEntry({ label, best, t, language, onChoose }: FastestProps) {
+  const q = best ? qualityOf(best) : null;
+  const detail =
+    best && q
+      ? [countryName(language, best), q.hostShort, qualityLine(t, language, q)]
+          .filter((part) => part !== null && part !== '')
+          .join(' · ')
+      : t('servers.noScore');
+  return (
+    <button
+      type="button"
+      className="fastest-item"
+      disabled={best === null}
+      onClick={() => {
+        if (best) onChoose(best);
+      }}
+    >
+      <IonIcon icon={flash} className="fastest-item__icon" aria-hidden="true" />
+      <span className="fastest-item__text">
+        <span className="fastest-item__label">{label}</span>
+        <span className="fastest-item__detail">{detail}</span>
+      </span>
+    </button>
+  );
+}
+
+/**
+ * The open list's content: the search field (past 10 servers), "Fastest available", the favourites, the servers
+ * last connected to, and every server in the list's order. The search narrows all of them.
+ */
+export function ServerPicker({ servers, selected, onChoose }: ServerPickerProps) {
+  useSyncExternalStore(ServerChoices.subscribe, ServerChoices.getSnapshot);
+  const t = useT();
+  const language = useLanguage();
+  useEffect(() => {
+    ServerChoices.load().catch(errorGuard.handleError);
+  }, []);
+  const prefix = `srv-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  const [query, setQuery] = useState('');
+
+  const marks = useMemo(() => qualityMarks(servers), [servers]);
+  const names = useMemo(() => new Map(servers.map((r) => [r, countryName(language, r)])), [servers, language]);
+  const nameOf = (r: OvpnCSV) => names.get(r) ?? r.CountryLong ?? '';
+  const { repeated, byIp } = useMemo(() => {
+    const counts = new Map<string | undefined, number>();
+    const byIp = new Map<string, OvpnCSV>();
+    for (const r of servers) {
+      counts.set(r.CountryLong, (counts.get(r.CountryLong) ?? 0) + 1);
+      if (r.IP !== undefined && !byIp.has(r.IP)) byIp.set(r.IP, r);
+    }
+    return { repeated: (r: OvpnCSV) => (counts.get(r.CountryLong) ?? 0) > 1, byIp };
+  }, [servers]);
+
+  const searching = query.trim() !== '';
+  const shown = searching ? servers.filter((r) => matchesCountry(r, query, nameOf(r))) : servers;
+  const [drawn, setDrawn] = useState({ query, rows: FIRST_ROWS });
+  // A new search starts again from the first rows.
+  const rows = drawn.query === query ? drawn.rows : FIRST_ROWS;
+  useEffect(() => {
+    if (rows >= shown.length) return;
+    // After the next frame has been painted: the rows drawn so far show before more are made.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn({ query, rows: rows + ROWS_PER_FRAME }), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [query, rows, shown.length]);
+  const pick = (ips: readonly string[]) =>
+    ips.map((ip) => byIp.get(ip)).filter((r): r is OvpnCSV => r !== undefined && matchesCountry(r, query, nameOf(r)));
+  const favourites = pick(ServerChoices.favourites);
+  const recent = pick(ServerChoices.recent);
+
+  // The best of what the search shows; with no search, of the chosen server's country, if one is chosen.
+  const country = !searching && selected ? selected.CountryLong : undefined;
+  const scope = country !== undefined ? servers.filter((r) => r.CountryLong === country) : shown;
+  const best = bestServer(scope);
+  const bestAnywhere = country !== undefined ? bestServer(servers) : null;
+
+  const group = (name: string, key: string, records: readonly OvpnCSV[]) => (
+    <div role="list" aria-label={name} className="server-group">
+      {records.map((record, index) => (
+        <ServerItem
+          key={index}
+          id={`${prefix}-${key}${index}`}
+          record={record}
+          name={nameOf(record)}
+          t={t}
+          language={language}
+          repeated={repeated(record)}
+          mark={marks.get(record) ?? null}
+          current={record === selected}
+          favourite={ServerChoices.isFavourite(record.IP)}
+          onChoose={onChoose}
+          onStar={toggleStar}
+        />
+      ))}
+    </div>
+  );
+  const title = (text: string) => (
+    <p className="server-group__title" aria-hidden="true">
+      {text}
+    </p>
+  );
+  const grouped = favourites.length > 0 || recent.length > 0;
+
+  return (
+    <div className="country-popover__list">
+      {servers.length >= SEARCH_FROM && (
+        <div className="server-search">
+          <input
+            type="search"
+            className="server-search__field"
+            aria-label={t('servers.search')}
+            placeholder={t('servers.searchHint')}
+            value={query}
+            onChange={(e) => setQuery(e.target.value)}
+          />
+        </div>
+      )}
+      <FastestEntry label={t('servers.fastest')} best={best} t={t} language={language} onChoose={onChoose} />
+      {bestAnywhere !== null && bestAnywhere.CountryLong !== country && (
+        <FastestEntry
+          label={t('servers.fastestAnywhere')}
+          best={bestAnywhere}
+          t={t}
+          language={language}
+          onChoose={onChoose}
+        />
+      )}
+      {favourites.length > 0 && (
+        <>
+          {title(t('servers.favourites'))}
+          {group(t('servers.favourites'), 'f', favourites)}
+        </>
+      )}
+      {recent.length > 0 && (
+        <>
+          {title(t('servers.recent'))}
+          {group(t('servers.recent'), 'r', recent)}
+        </>
+      )}
+      {grouped && title(t('servers.all'))}
+      {group(t('countries.list'), 'a', rows >= shown.length ? shown : shown.slice(0, rows))}
+      {searching && shown.length === 0 && (
+        <p className="server-search__none">{t('servers.noMatch', { query: query.trim() })}</p>
+      )}
+    </div>
+  );
+}
