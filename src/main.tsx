@@ -4,8 +4,6 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-// The toolkit's own components (alerts, sheets) in the dark scheme when the system is in it.
-import '@ionic/react/css/palettes/dark.system.css';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { selectPlatform } from './adapters/select-platform';
 import { installPlatform } from './core/ports/platform';

@@ -377,6 +377,7 @@ describe('a connect sequence that ends without a tunnel', () => {
       serial: 1,
       kind,
       country: 'Germany',
+      countryCode: 'DE',
       refused: kind === 'configRefused' ? ['plugin'] : [],
     });
     expect(fakes.toast.shown).toEqual([]);

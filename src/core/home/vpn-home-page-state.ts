@@ -395,7 +395,8 @@ export class VpnHomePageState {
       return;
     }
     if (attempt) attempt.launchSent = true;
-    TunnelState.launching((attempt ? attempt.record : this._selectedServer)?.CountryLong ?? null);
+    const server = attempt ? attempt.record : this._selectedServer;
+    TunnelState.launching(server?.CountryLong ?? null, server?.CountryShort ?? null);
     let code: number | null;
     try {
       code = await OpenvpnBridge.lunchVpn(
@@ -451,7 +452,8 @@ export class VpnHomePageState {
       this._powerOn = false;
     });
     if (reason !== null && !this._disposed) {
-      TunnelState.report(reason, (attempt ? attempt.record : this._selectedServer)?.CountryLong ?? null);
+      const server = attempt ? attempt.record : this._selectedServer;
+      TunnelState.report(reason, server?.CountryLong ?? null, [], server?.CountryShort ?? null);
     }
   }
 
@@ -549,7 +551,7 @@ export class VpnHomePageState {
       this._serverSelected = true;
       this._urlFile = record.OvpnUri ?? '';
     }
-    if (record.CountryLong) TunnelState.nameCountry(record.CountryLong);
+    if (record.CountryLong) TunnelState.nameCountry(record.CountryLong, record.CountryShort ?? null);
   }
 
   /** The connection time from the tunnel's real start: a screen that comes later shows the same time. */

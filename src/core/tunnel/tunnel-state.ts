@@ -48,6 +48,8 @@ export interface TunnelFailure {
   serial: number;
   kind: FailureReason;
   country: string | null;
+  /** The country's two-letter code, when known with it: the screens name the country in their language by it. */
+  countryCode: string | null;
   /** For `configRefused`: the directives the allow-list refused. */
   refused: readonly string[];
 }
@@ -72,6 +74,7 @@ export class TunnelState {
   static byteOut: string | null = null;
   /** The country of the tunnel's server, when a screen or this process's launch knows it. */
   static country: string | null = null;
+  static countryCode: string | null = null;
   /** The channel to the component has been down for HOST_GONE_AFTER_MS. */
   static hostGone = false;
   /** Grows at each press made while the component is gone, so that the notice can draw the eye. */
@@ -158,10 +161,11 @@ export class TunnelState {
   // ---- this process's own calls ---------------------------------------------------------------------------
 
   /** "lunch" is about to go to the component for a server of `country`. */
-  static launching(country: string | null): void {
+  static launching(country: string | null, countryCode: string | null = null): void {
     TunnelState._ownLunches++;
     TunnelState._lastOwn = 'lunch';
     TunnelState.country = country;
+    TunnelState.countryCode = country === null ? null : countryCode;
     TunnelState._countryLaunch = 'pending';
     TunnelState._set(TunnelPhase.connecting, { since: platform().timers.now() });
   }
@@ -174,9 +178,9 @@ export class TunnelState {
     TunnelState._ownLunches = Math.max(0, TunnelState._ownLunches - 1);
     // Overtaken by another launch of this process: that one speaks for the tunnel now.
     if (failure && TunnelState._ownLunches === 0) {
-      const country = TunnelState.country;
+      const { country, countryCode } = TunnelState;
       TunnelState._set(TunnelPhase.none, {});
-      TunnelState.report(failure.kind, country, failure.refused);
+      TunnelState.report(failure.kind, country, failure.refused, countryCode);
     }
     TunnelState._settle();
   }
@@ -201,13 +205,21 @@ export class TunnelState {
   }
 
   /** A screen found the tunnel's server in its list. */
-  static nameCountry(country: string): void {
-    if (TunnelState.active && TunnelState.country === null) TunnelState.country = country;
+  static nameCountry(country: string, countryCode: string | null = null): void {
+    if (TunnelState.active && TunnelState.country === null) {
+      TunnelState.country = country;
+      TunnelState.countryCode = countryCode;
+    }
   }
 
   /** Keeps a failure for the screens to tell. */
-  static report(kind: FailureReason, country: string | null, refused: readonly string[] = []): void {
-    TunnelState.failure = { serial: ++TunnelState._failures, kind, country, refused };
+  static report(
+    kind: FailureReason,
+    country: string | null,
+    refused: readonly string[] = [],
+    countryCode: string | null = country === TunnelState.country ? TunnelState.countryCode : null,
+  ): void {
+    TunnelState.failure = { serial: ++TunnelState._failures, kind, country, countryCode, refused };
     TunnelState._notify();
   }
 
@@ -235,6 +247,7 @@ export class TunnelState {
       byteIn: null,
       byteOut: null,
       country: null,
+      countryCode: null,
       hostGone: false,
       pointedAt: 0,
       failure: null,
@@ -279,12 +292,13 @@ export class TunnelState {
     // A tunnel seen ending, not one found ended (a new screen's first read sees "none" already).
     const ended =
       s.phase === TunnelPhase.none && TunnelState.phase !== TunnelPhase.none && s.problem !== null
-        ? { kind: s.problem, country: TunnelState.country }
+        ? { kind: s.problem, country: TunnelState.country, countryCode: TunnelState.countryCode }
         : null;
     if (TunnelState._countryLaunch === 'pending') TunnelState._countryLaunch = s.launch;
     else if (s.launch !== TunnelState._countryLaunch) {
       // Another launch than this process's: its country is for the screens to find by the server's address.
       TunnelState.country = null;
+      TunnelState.countryCode = null;
       TunnelState._countryLaunch = s.launch;
     }
     TunnelState._launch = s.launch;
@@ -294,7 +308,7 @@ export class TunnelState {
       connectedAt: s.connectedAt,
       traffic: s.traffic,
     });
-    if (ended) TunnelState.report(ended.kind, ended.country);
+    if (ended) TunnelState.report(ended.kind, ended.country, [], ended.countryCode);
   }
 
   private static _onStatusText(status: string): void {
@@ -346,7 +360,10 @@ export class TunnelState {
       TunnelState.byteIn = null;
       TunnelState.byteOut = null;
       TunnelState._since = null;
-      if (TunnelState._ownLunches === 0) TunnelState.country = null;
+      if (TunnelState._ownLunches === 0) {
+        TunnelState.country = null;
+        TunnelState.countryCode = null;
+      }
     } else {
       if ('server' in values) TunnelState.server = values.server ?? null;
       TunnelState.connectedAt = values.connectedAt ?? null;

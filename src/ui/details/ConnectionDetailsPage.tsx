@@ -1,10 +1,11 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { arrowBack, warning } from 'ionicons/icons';
+import { arrowBack } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ConnectionDetails } from '../../core/details/connection-details';
 import type { VpnHomePageState } from '../../core/home/vpn-home-page-state';
 import { TunnelState } from '../../core/tunnel/tunnel-state';
 import { Flag, loadFlags } from '../home/CountryFlag';
+import { TrafficWarning } from '../home/TrafficWarning';
 import { usePageStack } from '../nav/page-stack';
 import { countryName, formatByteCount } from '../i18n/format';
 import { languageTag } from '../i18n/languages';
@@ -71,12 +72,7 @@ export function ConnectionDetailsPage({ home }: { home: VpnHomePageState }) {
             <h1>{t('details.title')}</h1>
           </header>
 
-          {home.trafficWarning && (
-            <p className="traffic-warning" role="alert">
-              <IonIcon icon={warning} aria-hidden="true" />
-              {t('details.trafficWarning')}
-            </p>
-          )}
+          {home.trafficWarning && <TrafficWarning />}
 
           <Section title={t('details.server')}>
             <dl>

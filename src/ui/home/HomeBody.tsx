@@ -1,8 +1,9 @@
 import { IonIcon } from '@ionic/react';
-import { arrowDown, arrowUp, chevronForward, warning } from 'ionicons/icons';
+import { arrowDown, arrowUp, chevronForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { formatConnectionTime, formatTraffic } from '../i18n/format';
 import { useLanguage, useT } from '../i18n/use-texts';
+import { TrafficWarning } from './TrafficWarning';
 
 export interface HomeBodyProps {
   isConnected: boolean;
@@ -26,12 +27,7 @@ export function HomeBody(props: HomeBodyProps) {
   return (
     <div className="home-bands">
       <div className="home-band home-band--2">
-        {props.trafficWarning && (
-          <p className="home-warning" role="alert">
-            <IonIcon icon={warning} aria-hidden="true" />
-            {t('details.trafficWarning')}
-          </p>
-        )}
+        {props.trafficWarning && <TrafficWarning className="home-warning" />}
         {props.notice}
       </div>
       {/* The whole band opens the details to a tap; its button is the way there for keys and screen readers. */}

@@ -258,7 +258,7 @@ describe('in another language', () => {
     expect(screen.getByText('Conexiones disponibles')).toBeTruthy();
 
     await waitFor(() => expect(document.querySelector('ion-popover.hydrated')).not.toBeNull());
-    fireEvent.click(screen.getByRole('button', { name: 'Conexiones disponibles. Elija un servidor' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Conexiones disponibles. Elige un servidor' }));
     const list = await screen.findByRole('list', { name: 'Servidores' });
     // Named from the code, in the list's own order (sorted by the service's English names).
     expect([...list.querySelectorAll('.country-name')].map((b) => b.textContent)).toEqual([

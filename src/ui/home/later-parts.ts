@@ -1,4 +1,5 @@
 import { lazyPart } from '../errors/part-retry';
+import { currentLanguage } from '../i18n/i18n';
 import { loadFlags } from './CountryFlag';
 
 /**
@@ -13,7 +14,12 @@ const loaders = {
   countrySelection: () => import('../dialogs/CountrySelection'),
   noMailApps: () => import('../dialogs/NoMailAppsDialog'),
   mailAppPicker: () => import('../dialogs/MailAppPicker'),
-  terms: () => import('../terms/Terms'),
+  // With the terms in the active language; should that text not arrive, the page shows the English one.
+  terms: () =>
+    import('../terms/Terms').then(async (module) => {
+      await module.loadTerms(currentLanguage()).catch(() => undefined);
+      return module;
+    }),
   keptListNotice: () => import('./KeptListNotice'),
 };
 

@@ -4,7 +4,7 @@ import type { Messages } from './en';
 export const messages: Messages = {
   'app.name': 'Corvane',
 
-  'waiting.text': 'Obteniendo servidores\nEspere, por favor...',
+  'waiting.text': 'Obteniendo servidores\nEspera, por favor...',
   'waiting.loading': 'Cargando',
   'waiting.errorTitle': 'No se pudo obtener la lista de servidores',
   'waiting.retry': 'Reintentar',
@@ -26,7 +26,7 @@ export const messages: Messages = {
 
   'countries.hint': 'Conexiones disponibles',
   'countries.choose': 'Elegir un servidor: {{country}}',
-  'countries.chooseFirst': 'Conexiones disponibles. Elija un servidor',
+  'countries.chooseFirst': 'Conexiones disponibles. Elige un servidor',
   'countries.list': 'Servidores',
 
   'drawer.home': 'Inicio',
@@ -52,6 +52,29 @@ export const messages: Messages = {
 
   'failure.title': 'Algo salió mal',
   'failure.reload': 'Recargar',
+
+  'tunnel.hostGone': 'El host de Corvane se ha detenido. Vuelve a iniciarlo con npm start.',
+  'tunnel.dismiss': 'Cerrar',
+  'tunnel.theServer': 'el servidor',
+  'tunnel.connectionLost': 'Se perdió la conexión con {{country}}.',
+  'tunnel.noAnswer': 'No se pudo conectar con {{country}}: el servidor no respondió.',
+  'tunnel.authRefused': 'No se pudo conectar con {{country}}: el servidor rechazó el usuario o la contraseña.',
+  'tunnel.badConfig': 'No se pudo conectar con {{country}}: la configuración del servidor no se puede usar.',
+  'tunnel.unresolved': 'No se pudo conectar con {{country}}: no se encontró el nombre del servidor.',
+  'tunnel.configRefused':
+    'No se pudo conectar con {{country}}: su configuración pide algo que Corvane no permite ({{directives}}).',
+  'tunnel.noTunnelDevice':
+    'No se pudo conectar con {{country}}: Corvane no tiene permiso para crear un dispositivo de túnel aquí.',
+  'tunnel.noOpenvpn': 'No se pudo conectar con {{country}}: OpenVPN no está instalado.',
+  'tunnel.tunnelEnded': 'No se pudo conectar con {{country}}: el túnel se detuvo antes de establecerse.',
+  'tunnel.noStorage': 'No se pudo conectar con {{country}}: no hay almacenamiento para la configuración del servidor.',
+  'tunnel.badServer': 'No se pudo conectar con {{country}}: el servidor no tiene una dirección válida.',
+  'tunnel.noAddress':
+    'No se pudo conectar con {{country}}: el servidor no ofrece ninguna configuración para descargar.',
+  'tunnel.downloadFailed': 'No se pudo conectar con {{country}}: no se pudo descargar la configuración del servidor.',
+  'tunnel.unreadable': 'No se pudo conectar con {{country}}: no se pudo leer la configuración del servidor.',
+  'tunnel.notPrepared': 'No se pudo conectar con {{country}}: no se pudo preparar la conexión.',
+  'tunnel.launchFailed': 'No se pudo conectar con {{country}}: no se pudo iniciar el túnel.',
 
   'details.title': 'Detalles de la conexión',
   'details.back': 'Atrás',

@@ -53,6 +53,28 @@ export const messages: Messages = {
   'failure.title': 'Terjadi kesalahan',
   'failure.reload': 'Muat ulang',
 
+  'tunnel.hostGone': 'Host Corvane telah berhenti. Jalankan lagi dengan npm start.',
+  'tunnel.dismiss': 'Tutup',
+  'tunnel.theServer': 'server',
+  'tunnel.connectionLost': 'Koneksi ke {{country}} terputus.',
+  'tunnel.noAnswer': 'Tidak dapat terhubung ke {{country}}: server tidak menjawab.',
+  'tunnel.authRefused': 'Tidak dapat terhubung ke {{country}}: server menolak nama pengguna atau kata sandi.',
+  'tunnel.badConfig': 'Tidak dapat terhubung ke {{country}}: konfigurasi server tidak dapat digunakan.',
+  'tunnel.unresolved': 'Tidak dapat terhubung ke {{country}}: nama server tidak ditemukan.',
+  'tunnel.configRefused':
+    'Tidak dapat terhubung ke {{country}}: konfigurasinya meminta sesuatu yang tidak diizinkan Corvane ({{directives}}).',
+  'tunnel.noTunnelDevice':
+    'Tidak dapat terhubung ke {{country}}: Corvane tidak diizinkan membuat perangkat tunnel di sini.',
+  'tunnel.noOpenvpn': 'Tidak dapat terhubung ke {{country}}: OpenVPN tidak terpasang.',
+  'tunnel.tunnelEnded': 'Tidak dapat terhubung ke {{country}}: tunnel berhenti sebelum aktif.',
+  'tunnel.noStorage': 'Tidak dapat terhubung ke {{country}}: tidak ada penyimpanan untuk konfigurasi server.',
+  'tunnel.badServer': 'Tidak dapat terhubung ke {{country}}: server tidak memiliki alamat yang valid.',
+  'tunnel.noAddress': 'Tidak dapat terhubung ke {{country}}: server tidak menawarkan konfigurasi untuk diunduh.',
+  'tunnel.downloadFailed': 'Tidak dapat terhubung ke {{country}}: konfigurasi server tidak dapat diunduh.',
+  'tunnel.unreadable': 'Tidak dapat terhubung ke {{country}}: konfigurasi server tidak dapat dibaca.',
+  'tunnel.notPrepared': 'Tidak dapat terhubung ke {{country}}: koneksi tidak dapat disiapkan.',
+  'tunnel.launchFailed': 'Tidak dapat terhubung ke {{country}}: tunnel tidak dapat dijalankan.',
+
   'details.title': 'Detail koneksi',
   'details.back': 'Kembali',
   'details.trafficWarning': 'Lalu lintas Anda mungkin tidak melewati VPN.',

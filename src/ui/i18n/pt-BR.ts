@@ -53,6 +53,29 @@ export const messages: Messages = {
   'failure.title': 'Algo deu errado',
   'failure.reload': 'Recarregar',
 
+  'tunnel.hostGone': 'O host do Corvane parou. Inicie-o de novo com npm start.',
+  'tunnel.dismiss': 'Fechar',
+  'tunnel.theServer': 'servidor',
+  'tunnel.connectionLost': 'A conexão caiu ({{country}}).',
+  'tunnel.noAnswer': 'Não foi possível conectar ({{country}}): o servidor não respondeu.',
+  'tunnel.authRefused': 'Não foi possível conectar ({{country}}): o servidor recusou o usuário ou a senha.',
+  'tunnel.badConfig': 'Não foi possível conectar ({{country}}): a configuração do servidor não pode ser usada.',
+  'tunnel.unresolved': 'Não foi possível conectar ({{country}}): o nome do servidor não foi encontrado.',
+  'tunnel.configRefused':
+    'Não foi possível conectar ({{country}}): a configuração dele pede algo que o Corvane não permite ({{directives}}).',
+  'tunnel.noTunnelDevice':
+    'Não foi possível conectar ({{country}}): o Corvane não tem permissão para criar um dispositivo de túnel aqui.',
+  'tunnel.noOpenvpn': 'Não foi possível conectar ({{country}}): o OpenVPN não está instalado.',
+  'tunnel.tunnelEnded': 'Não foi possível conectar ({{country}}): o túnel parou antes de ficar pronto.',
+  'tunnel.noStorage': 'Não foi possível conectar ({{country}}): não há armazenamento para a configuração do servidor.',
+  'tunnel.badServer': 'Não foi possível conectar ({{country}}): o servidor não tem um endereço válido.',
+  'tunnel.noAddress': 'Não foi possível conectar ({{country}}): o servidor não oferece configuração para baixar.',
+  'tunnel.downloadFailed':
+    'Não foi possível conectar ({{country}}): não foi possível baixar a configuração do servidor.',
+  'tunnel.unreadable': 'Não foi possível conectar ({{country}}): não foi possível ler a configuração do servidor.',
+  'tunnel.notPrepared': 'Não foi possível conectar ({{country}}): não foi possível preparar a conexão.',
+  'tunnel.launchFailed': 'Não foi possível conectar ({{country}}): não foi possível iniciar o túnel.',
+
   'details.title': 'Detalhes da conexão',
   'details.back': 'Voltar',
   'details.trafficWarning': 'Seu tráfego talvez não esteja passando pela VPN.',

@@ -53,6 +53,28 @@ export const messages: Messages = {
   'failure.title': 'Что-то пошло не так',
   'failure.reload': 'Перезагрузить',
 
+  'tunnel.hostGone': 'Хост Corvane остановлен. Запустите его снова командой npm start.',
+  'tunnel.dismiss': 'Закрыть',
+  'tunnel.theServer': 'сервер',
+  'tunnel.connectionLost': 'Соединение потеряно ({{country}}).',
+  'tunnel.noAnswer': 'Не удалось подключиться ({{country}}): сервер не ответил.',
+  'tunnel.authRefused': 'Не удалось подключиться ({{country}}): сервер отклонил имя пользователя или пароль.',
+  'tunnel.badConfig': 'Не удалось подключиться ({{country}}): конфигурацию сервера нельзя использовать.',
+  'tunnel.unresolved': 'Не удалось подключиться ({{country}}): имя сервера не найдено.',
+  'tunnel.configRefused':
+    'Не удалось подключиться ({{country}}): его конфигурация требует того, что Corvane не разрешает ({{directives}}).',
+  'tunnel.noTunnelDevice':
+    'Не удалось подключиться ({{country}}): Corvane не разрешено создавать здесь туннельное устройство.',
+  'tunnel.noOpenvpn': 'Не удалось подключиться ({{country}}): OpenVPN не установлен.',
+  'tunnel.tunnelEnded': 'Не удалось подключиться ({{country}}): туннель остановился, не успев заработать.',
+  'tunnel.noStorage': 'Не удалось подключиться ({{country}}): нет хранилища для конфигурации сервера.',
+  'tunnel.badServer': 'Не удалось подключиться ({{country}}): у сервера нет действительного адреса.',
+  'tunnel.noAddress': 'Не удалось подключиться ({{country}}): сервер не предлагает конфигурацию для загрузки.',
+  'tunnel.downloadFailed': 'Не удалось подключиться ({{country}}): не удалось загрузить конфигурацию сервера.',
+  'tunnel.unreadable': 'Не удалось подключиться ({{country}}): не удалось прочитать конфигурацию сервера.',
+  'tunnel.notPrepared': 'Не удалось подключиться ({{country}}): не удалось подготовить подключение.',
+  'tunnel.launchFailed': 'Не удалось подключиться ({{country}}): не удалось запустить туннель.',
+
   'details.title': 'Сведения о подключении',
   'details.back': 'Назад',
   'details.trafficWarning': 'Возможно, ваш трафик идёт не через VPN.',

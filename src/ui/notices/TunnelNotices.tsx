@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { TunnelState } from '../../core/tunnel/tunnel-state';
-import { useT } from '../i18n/use-texts';
+import { useLanguage, useT } from '../i18n/use-texts';
 import { failureMessage } from './tunnel-messages';
 import './notices.css';
 
@@ -14,6 +14,7 @@ const version = () => TunnelState.version;
 export function TunnelNotices() {
   useSyncExternalStore(subscribe, version);
   const t = useT();
+  const language = useLanguage();
   const failure = TunnelState.failure;
   const [pointed, setPointed] = useState(false);
   const pointedAt = TunnelState.pointedAt;
@@ -40,7 +41,7 @@ export function TunnelNotices() {
       )}
       {failure && (
         <div role="alert" className="notice notice--failure" data-testid="tunnel-failure" key={failure.serial}>
-          <span className="notice__text">{failureMessage(t, failure)}</span>
+          <span className="notice__text">{failureMessage(t, failure, language)}</span>
           <button type="button" className="notice__dismiss" onClick={() => TunnelState.dismissFailure()}>
             {t('tunnel.dismiss')}
           </button>

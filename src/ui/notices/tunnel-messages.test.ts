@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FakeDeviceLanguage } from '../../adapters/fake/fake-device-language';
 import type { FailureReason } from '../../core/tunnel/tunnel-state';
-import { setUpTexts, translateIn } from '../i18n/i18n';
+import { setLanguage, setUpTexts, translateIn } from '../i18n/i18n';
 import { failureMessage } from './tunnel-messages';
 
 beforeAll(() => setUpTexts(new FakeDeviceLanguage(['en-US'])));
@@ -22,5 +22,19 @@ describe('a failure in words', () => {
     ['unresolved', null, [], "Could not connect to the server: the server's name could not be found."],
   ])('%s in %s', (kind, country, refused, sentence) => {
     expect(failureMessage(t, { kind, country, refused })).toBe(sentence);
+  });
+
+  it('names the country in the active language by its code, and keeps the name it came with where no code is known', async () => {
+    await setLanguage('es');
+    const es: typeof t = (key, values) => translateIn('es', key, values);
+    expect(failureMessage(es, { kind: 'noAnswer', country: 'Japan', countryCode: 'JP', refused: [] }, 'es')).toBe(
+      'No se pudo conectar con Japón: el servidor no respondió.',
+    );
+    expect(
+      failureMessage(es, { kind: 'connectionLost', country: 'Nowhere', countryCode: null, refused: [] }, 'es'),
+    ).toBe('Se perdió la conexión con Nowhere.');
+    expect(failureMessage(es, { kind: 'noAnswer', country: null, refused: [] }, 'es')).toBe(
+      'No se pudo conectar con el servidor: el servidor no respondió.',
+    );
   });
 });

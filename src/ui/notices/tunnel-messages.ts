@@ -4,7 +4,9 @@
  */
 import type { FailureReason, TunnelFailure } from '../../core/tunnel/tunnel-state';
 import type { TextKey } from '../i18n/en';
+import { countryName } from '../i18n/format';
 import type { Translate } from '../i18n/i18n';
+import type { Language } from '../i18n/languages';
 
 const KEYS: Record<FailureReason, TextKey> = {
   connectionLost: 'tunnel.connectionLost',
@@ -25,10 +27,18 @@ const KEYS: Record<FailureReason, TextKey> = {
   launchFailed: 'tunnel.launchFailed',
 };
 
-/** One plain sentence that names the server's country. */
-export function failureMessage(t: Translate, failure: Pick<TunnelFailure, 'kind' | 'country' | 'refused'>): string {
+/** One plain sentence that names the server's country, in `language`'s name for it where its code is known. */
+export function failureMessage(
+  t: Translate,
+  failure: Pick<TunnelFailure, 'kind' | 'country' | 'refused'> & { countryCode?: string | null },
+  language: Language = 'en',
+): string {
+  const country =
+    failure.country === null
+      ? t('tunnel.theServer')
+      : countryName(language, { CountryLong: failure.country, CountryShort: failure.countryCode ?? '' });
   return t(KEYS[failure.kind], {
-    country: failure.country ?? t('tunnel.theServer'),
+    country,
     directives: failure.refused.join(', '),
   });
 }

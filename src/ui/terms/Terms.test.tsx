@@ -1,7 +1,10 @@
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderWithPages } from '../test-support/ui-harness';
+import { setLanguage } from '../i18n/i18n';
+import { LANGUAGES } from '../i18n/languages';
 import { Terms } from './Terms';
+import { loadTerms } from './terms-texts';
 
 afterEach(() => {
   cleanup();
@@ -82,4 +85,35 @@ describe('Terms', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(pages.backs).toBe(1);
   });
+});
+
+describe('Terms in another language', () => {
+  // First, while no language's terms have been fetched yet.
+  it('shows English until the language’s text has arrived, then draws it', async () => {
+    await setLanguage('ru');
+    renderWithPages(<Terms />);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Terms of Service');
+    expect(await screen.findByRole('heading', { level: 1, name: 'Условия обслуживания' })).toBeTruthy();
+    cleanup();
+  });
+
+  it.each(LANGUAGES.filter((l) => l !== 'en'))(
+    '%s: the same 26 items in the same kinds, none left in English',
+    async (language) => {
+      await loadTerms(language);
+      await setLanguage(language);
+      renderWithPages(<Terms />);
+      await waitFor(() => expect(screen.getByRole('heading', { level: 1 }).textContent).not.toBe('Terms of Service'));
+      const english = (await import('./terms-content')).termsItems;
+      const shown = items().slice(2);
+      expect(shown.map(kind)).toEqual(english.map((i) => i.kind));
+      shown.forEach((el, index) => {
+        expect(el.textContent?.trim(), `item ${index + 3}`).not.toBe('');
+        expect(el.textContent, `item ${index + 3}`).not.toBe(english[index].text);
+      });
+      // The list keeps its form: five lines after ✳, each followed by an empty one.
+      expect((shown[15].textContent ?? '').split('\n').filter((l) => l.startsWith('✳ '))).toHaveLength(5);
+      cleanup();
+    },
+  );
 });

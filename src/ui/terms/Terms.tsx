@@ -2,7 +2,8 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useT } from '../i18n/use-texts';
 import { usePageStack } from '../nav/page-stack';
-import { termsItems, type TermsItem } from './terms-content';
+import type { TermsItem } from './terms-content';
+import { useTermsItems } from './terms-texts';
 import './terms.css';
 
 function item(entry: TermsItem, index: number) {
@@ -31,6 +32,7 @@ function item(entry: TermsItem, index: number) {
 export function Terms() {
   const pages = usePageStack();
   const t = useT();
+  const items = useTermsItems();
   return (
     <IonPage className="terms">
       <IonContent>
@@ -39,7 +41,7 @@ export function Terms() {
             <IonIcon icon={arrowBack} flipRtl aria-hidden="true" />
           </button>
           <div className="terms__spacer" aria-hidden="true" />
-          {termsItems.map(item)}
+          {items.map(item)}
         </div>
       </IonContent>
     </IonPage>
@@ -47,3 +49,4 @@ export function Terms() {
 }
 
 export default Terms;
+export { loadTerms } from './terms-texts';

@@ -1,4 +1,5 @@
 /** The terms of service, item by item after the back button and the spacer: fixed content of the product. */
+import { collectedList } from './collected-list';
 
 export type TermsItem =
   | { kind: 'title'; text: string }
@@ -74,7 +75,7 @@ export const termsItems: readonly TermsItem[] = [
       'Corvane collects no information that identifies you personally, and it neither logs your traffic nor ' +
       'records the sites you visit while connected. To run the service, the app may collect the following:',
   },
-  { kind: 'paragraph', text: collected.map((item) => `✳ ${item}\n\n`).join('') },
+  { kind: 'paragraph', text: collectedList(collected) },
   {
     kind: 'paragraph',
     text:

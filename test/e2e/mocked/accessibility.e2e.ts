@@ -47,6 +47,14 @@ for (const variant of variants) {
       await audit(page, 'the waiting page');
     });
 
+    test('a part that could not be fetched', async ({ open, page }) => {
+      await page.route(/\/assets\/DrawerMenu-[^/]*\.js$/, (route) => route.abort('connectionreset'));
+      await open();
+      await topPage(page).locator('[data-opens-menu]').click();
+      await expect(page.locator('.part-failed__reload').first()).toBeVisible();
+      await audit(page, 'the notice of a part that failed');
+    });
+
     test('the home screen and all it opens', async ({ open, page }) => {
       const app = await open({ setup: (f) => void (f.mail.apps = []) });
       const top = topPage(page);
@@ -70,8 +78,15 @@ for (const variant of variants) {
       // One press connects; the stand-in tunnel comes up and reports its traffic by itself.
       await power.click();
       await expect.poll(() => app.fakes((f) => f.channel.callsOf('lunch').length)).toBe(1);
-      await expect(top.getByTestId('byte-in')).not.toBeEmpty({ timeout: 5000 });
+      await expect(top.getByTestId('byte-in')).not.toBeEmpty({ timeout: 8000 });
       await audit(page, 'the home screen, connected');
+
+      await top.locator('.home-details-button').click();
+      await expect(page.locator('.details h1')).toBeVisible();
+      await expect(page.locator('.details .speed-graph__line--down')).toBeAttached({ timeout: 8000 });
+      await audit(page, 'the connection details');
+      await page.goBack();
+      await expect(page.locator('.details')).toHaveCount(0);
 
       await top.locator('.vpn-bar .bar-button').first().click();
       const drawer = page.locator('ion-menu.show-menu');

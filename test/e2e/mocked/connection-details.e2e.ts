@@ -6,6 +6,16 @@ import { expect, test } from '../support/mocked-app';
 import { HOME_ADDRESS, server, TUNNEL_ADDRESS } from '../support/mocked-service';
 import { shot } from '../support/shots';
 
+/** Chooses a server of `country` and connects to it through the stand-in tunnel. */
+async function connected(page: Page, country: string) {
+  const all = screens(page);
+  await all.home.loaded();
+  await all.home.countries.choose(country);
+  await all.home.press();
+  await expect(all.home.status).toHaveText('Online');
+  return all;
+}
+
 /** No serious or critical finding of the accessibility engine. */
 async function audit(page: Page, where: string): Promise<void> {
   // Let entrance transitions end: a half-faded text is measured at its momentary colour.
@@ -19,11 +29,7 @@ async function audit(page: Page, where: string): Promise<void> {
 
 test('the status band opens the details, whose graph grows with the traffic', async ({ open }) => {
   const app = await open();
-  const { home, details } = screens(app.page);
-  await home.loaded();
-  await home.countries.choose('Japan');
-  await home.press();
-  await expect(home.status).toHaveText('Online');
+  const { home, details } = await connected(app.page, 'Japan');
   await expect(home.myIp).toHaveText(TUNNEL_ADDRESS);
 
   await details.openFrom(home);
@@ -65,11 +71,7 @@ test('the status band opens the details, whose graph grows with the traffic', as
 test('without a log from the component, shows what the configuration and the tunnel state say', async ({ open }) => {
   // As a phone's plug-in that keeps no record answers.
   const app = await open({ setup: (f) => void f.channel.failWith('log', '2', 'unknown method "log"') });
-  const { home, details } = screens(app.page);
-  await home.loaded();
-  await home.countries.choose('Japan');
-  await home.press();
-  await expect(home.status).toHaveText('Online');
+  const { home, details } = await connected(app.page, 'Japan');
   await details.openFrom(home);
   await expect(details.value('protocol')).toHaveText('UDP');
   await expect(details.value('port')).toHaveText('1194');
@@ -81,11 +83,7 @@ test('without a log from the component, shows what the configuration and the tun
 
 test('warns on the home screen and the details page when the address stays the one from before', async ({ open }) => {
   const app = await open();
-  const { home, details } = screens(app.page);
-  await home.loaded();
-  await home.countries.choose('Brazil');
-  await home.press();
-  await expect(home.status).toHaveText('Online');
+  const { home, details } = await connected(app.page, 'Brazil');
   // The tunnel is up, yet the look-ups still see the address from before it.
   await app.fakes((f, address) => (f.publicIp.address = address), HOME_ADDRESS);
   await expect(home.connectionTime).toHaveText(/^0:[5-8]$/, { timeout: 10_000 });

@@ -1,0 +1,35 @@
+import { collectedList } from '../../terms/collected-list';
+
+/** The terms of service in Spanish, item by item after the back button and the spacer, in their order. */
+export const terms: readonly string[] = [
+  'Términos del servicio',
+  'Estos Términos del servicio rigen el uso que usted hace del servicio VPN de Corvane y de su sitio web asociado. Al usar el servicio, usted celebra un acuerdo vinculante con Corvane.',
+  'Corvane puede modificar estos términos en cualquier momento y sin previo aviso. Los cambios entran en vigor en cuanto se publican; seguir usando el servicio después significa que los acepta.',
+  '1. Política de uso',
+  'Usted se compromete a cumplir todas las leyes que le sean aplicables mientras usa el servicio. Cada una de las siguientes actividades es motivo para poner fin a su acceso al servicio:',
+  'Enviar publicidad no solicitada o mensajes masivos a través del servicio.',
+  'Enviar o recibir cualquier contenido que sea ilegal allí donde se encuentren usted o aquellos con quienes lo intercambia.',
+  'Compartir contenido protegido por derechos de autor o de otro modo sin el permiso de su titular.',
+  'Obstaculizar a otros usuarios en el uso del servicio o perturbar las redes de las que depende.',
+  'Acceder, o intentar acceder, sin autorización a cualquier ordenador u otro dispositivo informático.',
+  'Transmitir material ilícito, amenazante, abusivo, acosador, difamatorio, obsceno o de cualquier otro modo censurable.',
+  'Usar el servicio para cualquier fin que no sea lícito.',
+  'Si incumple esta política, Corvane puede suspender o cancelar su acceso sin previo aviso y denunciar la infracción a las autoridades. El software que obtenga a través del servicio se le concede bajo licencia, no se le vende: puede usarlo para sus propios fines no comerciales y solo mientras cumpla estos términos.',
+  '2. Política de privacidad',
+  'Corvane no recopila ninguna información que lo identifique personalmente, y no registra su tráfico ni los sitios que visita mientras está conectado. Para que el servicio funcione, la aplicación puede recopilar lo siguiente:',
+  collectedList([
+    'Su proveedor de servicios de Internet',
+    'La versión del sistema operativo de su dispositivo',
+    'El fabricante y el modelo de su dispositivo',
+    'La versión de la aplicación',
+    'Las horas de conexión y la cantidad total de datos transferidos por día',
+  ]),
+  'Guardamos esta información para mantener el servicio en funcionamiento y mejorarlo. Los datos de diagnóstico pueden enviarse a un proveedor de análisis para encontrar y corregir errores de conexión y defectos de la aplicación.',
+  '3. Exenciones de responsabilidad',
+  'Corvane no se hace responsable de ningún contenido al que acceda a través del servicio, ni de los sitios y servicios de terceros.',
+  'La cobertura, la velocidad y la disponibilidad del servicio pueden variar y, en ocasiones, verse limitadas por los servidores, las redes de las que dependen o tareas de mantenimiento.',
+  'Corvane no supervisa activamente lo que hacen sus usuarios. Sin embargo, puede investigar las infracciones de estos términos que se le notifiquen y retirar o bloquear el material en cuestión, y declina toda responsabilidad por lo que circula a través del servicio.',
+  '4.  Anuncios y patrocinadores',
+  'Corvane es gratuito. El servicio se financia mediante patrocinio, en forma de anuncios que se muestran en la aplicación.',
+  'Corvane Group no controla los anuncios y no es responsable de su contenido ni de lo que ofrecen. Usted es responsable de lo que haga en la sección de publicidad y de los datos que facilite a través de los enlaces que abran los anuncios.',
+];

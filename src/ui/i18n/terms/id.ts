@@ -1,0 +1,35 @@
+import { collectedList } from '../../terms/collected-list';
+
+/** The terms of service in Indonesian, item by item after the back button and the spacer, in their order. */
+export const terms: readonly string[] = [
+  'Ketentuan Layanan',
+  'Ketentuan Layanan ini mengatur penggunaan Anda atas layanan VPN Corvane dan situs web terkaitnya. Dengan menggunakan layanan ini, Anda membuat perjanjian yang mengikat antara Anda dan Corvane.',
+  'Corvane dapat mengubah ketentuan ini kapan saja tanpa pemberitahuan. Perubahan berlaku segera setelah diterbitkan; terus menggunakan layanan setelah itu berarti Anda menerimanya.',
+  '1. Kebijakan Penggunaan',
+  'Anda setuju untuk menaati setiap hukum yang berlaku bagi Anda selama menggunakan layanan. Setiap kegiatan berikut menjadi alasan untuk mengakhiri akses Anda ke layanan:',
+  'Mengirim iklan yang tidak diminta atau pesan massal melalui layanan.',
+  'Mengirim atau menerima konten apa pun yang ilegal di tempat Anda, atau orang yang bertukar konten dengan Anda, berada.',
+  'Membagikan konten yang dilindungi hak cipta atau dilindungi dengan cara lain tanpa izin pemiliknya.',
+  'Menghalangi pengguna lain dalam memakai layanan, atau mengganggu jaringan yang diandalkannya.',
+  'Mengakses, atau mencoba mengakses, komputer atau perangkat komputasi lain tanpa izin.',
+  'Mengirimkan materi yang melanggar hukum, mengancam, kasar, melecehkan, memfitnah, cabul, atau tidak pantas dengan cara lain.',
+  'Menggunakan layanan untuk apa pun selain tujuan yang sah.',
+  'Jika Anda melanggar kebijakan ini, Corvane dapat menangguhkan atau mengakhiri akses Anda tanpa pemberitahuan dan dapat melaporkan pelanggaran tersebut kepada pihak berwenang. Perangkat lunak yang Anda peroleh melalui layanan dilisensikan kepada Anda, bukan dijual: Anda boleh menggunakannya untuk keperluan pribadi nonkomersial, dan hanya selama Anda mematuhi ketentuan ini.',
+  '2. Kebijakan Privasi',
+  'Corvane tidak mengumpulkan informasi apa pun yang mengidentifikasi Anda secara pribadi, serta tidak mencatat lalu lintas Anda maupun situs yang Anda kunjungi saat terhubung. Untuk menjalankan layanan, aplikasi dapat mengumpulkan hal berikut:',
+  collectedList([
+    'Penyedia layanan internet Anda',
+    'Versi sistem operasi perangkat Anda',
+    'Produsen dan model perangkat Anda',
+    'Versi aplikasi',
+    'Waktu koneksi dan total data yang ditransfer per hari',
+  ]),
+  'Kami menyimpan informasi ini agar layanan tetap berjalan dan untuk meningkatkannya. Data diagnostik dapat dikirim ke penyedia analitik agar kesalahan koneksi dan cacat pada aplikasi dapat ditemukan dan diperbaiki.',
+  '3. Penafian',
+  'Corvane tidak bertanggung jawab atas konten apa pun yang Anda akses melalui layanan, maupun atas situs dan layanan pihak lain.',
+  'Cakupan, kecepatan, dan ketersediaan layanan dapat berbeda-beda, dan sewaktu-waktu dapat dibatasi oleh server, jaringan yang menjadi sandarannya, atau pemeliharaan.',
+  'Corvane tidak secara aktif memantau apa yang dilakukan penggunanya. Namun, Corvane dapat menyelidiki pelanggaran atas ketentuan ini yang dilaporkan serta menghapus atau memblokir materi terkait, dan menyangkal segala tanggung jawab atas apa pun yang melewati layanan.',
+  '4.  Iklan dan sponsor',
+  'Corvane gratis. Layanan ini dibiayai oleh sponsor, dalam bentuk iklan yang ditampilkan di aplikasi.',
+  'Corvane Group tidak mengendalikan iklan dan tidak bertanggung jawab atas isi atau tawarannya. Anda bertanggung jawab atas apa yang Anda lakukan di bagian iklan, dan atas data apa pun yang Anda berikan melalui tautan yang dibuka oleh iklan.',
+];

@@ -1,0 +1,35 @@
+import { collectedList } from '../../terms/collected-list';
+
+/** The terms of service in Brazilian Portuguese, item by item after the back button and the spacer, in their order. */
+export const terms: readonly string[] = [
+  'Termos de Serviço',
+  'Estes Termos de Serviço regem o seu uso do serviço de VPN Corvane e do site associado a ele. Ao usar o serviço, você firma um acordo vinculativo com a Corvane.',
+  'A Corvane pode alterar estes termos a qualquer momento e sem aviso prévio. As alterações entram em vigor assim que são publicadas; continuar usando o serviço depois disso significa que você as aceita.',
+  '1. Política de uso',
+  'Você concorda em cumprir todas as leis aplicáveis a você enquanto usa o serviço. Cada uma das atividades a seguir é motivo para encerrar o seu acesso ao serviço:',
+  'Enviar publicidade não solicitada ou mensagens em massa pelo serviço.',
+  'Enviar ou receber qualquer conteúdo que seja ilegal onde você, ou aqueles com quem você o troca, estão.',
+  'Compartilhar conteúdo protegido por direitos autorais ou de outra forma sem a permissão do titular.',
+  'Atrapalhar outros usuários no uso do serviço ou perturbar as redes das quais ele depende.',
+  'Acessar, ou tentar acessar, qualquer computador ou outro dispositivo computacional sem autorização.',
+  'Transmitir material ilegal, ameaçador, abusivo, de assédio, difamatório, obsceno ou de qualquer outra forma censurável.',
+  'Usar o serviço para qualquer finalidade que não seja lícita.',
+  'Se você violar esta política, a Corvane poderá suspender ou encerrar o seu acesso sem aviso prévio e denunciar a violação às autoridades. O software que você obtém pelo serviço é licenciado, não vendido, a você: você pode usá-lo para fins próprios não comerciais e somente enquanto cumprir estes termos.',
+  '2. Política de privacidade',
+  'A Corvane não coleta nenhuma informação que identifique você pessoalmente e não registra o seu tráfego nem os sites que você visita enquanto está conectado. Para o funcionamento do serviço, o app pode coletar o seguinte:',
+  collectedList([
+    'O seu provedor de internet',
+    'A versão do sistema operacional do seu aparelho',
+    'O fabricante e o modelo do seu aparelho',
+    'A versão do app',
+    'Os horários de conexão e o total de dados transferidos por dia',
+  ]),
+  'Guardamos essas informações para manter o serviço funcionando e melhorá-lo. Dados de diagnóstico podem ser enviados a um provedor de análise para que erros de conexão e defeitos do app sejam encontrados e corrigidos.',
+  '3. Isenções de responsabilidade',
+  'A Corvane não se responsabiliza por nenhum conteúdo que você acesse pelo serviço, nem por sites e serviços de terceiros.',
+  'A cobertura, a velocidade e a disponibilidade do serviço podem variar e, às vezes, ser limitadas pelos servidores, pelas redes das quais eles dependem ou por manutenção.',
+  'A Corvane não monitora ativamente o que os usuários fazem. No entanto, pode investigar violações destes termos que forem denunciadas e remover ou bloquear o material em questão, e se isenta de toda responsabilidade pelo que trafega pelo serviço.',
+  '4.  Anúncios e patrocinadores',
+  'A Corvane é gratuita. O serviço é pago por patrocínio, na forma de anúncios exibidos no app.',
+  'A Corvane Group não controla os anúncios e não é responsável pelo conteúdo deles nem pelo que oferecem. Você é responsável pelo que faz na seção de publicidade e por quaisquer dados que fornecer pelos links que os anúncios abrirem.',
+];

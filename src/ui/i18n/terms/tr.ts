@@ -1,0 +1,35 @@
+import { collectedList } from '../../terms/collected-list';
+
+/** The terms of service in Turkish, item by item after the back button and the spacer, in their order. */
+export const terms: readonly string[] = [
+  'Hizmet Şartları',
+  'Bu Hizmet Şartları, Corvane VPN hizmetini ve ona bağlı web sitesini kullanımınızı düzenler. Hizmeti kullanarak Corvane ile aranızda bağlayıcı bir sözleşme kurmuş olursunuz.',
+  'Corvane bu şartları istediği zaman ve önceden bildirmeksizin değiştirebilir. Değişiklikler yayımlandıkları anda yürürlüğe girer; sonrasında hizmeti kullanmaya devam etmeniz bunları kabul ettiğiniz anlamına gelir.',
+  '1. Kullanım Politikası',
+  'Hizmeti kullanırken size uygulanan tüm yasalara uymayı kabul edersiniz. Aşağıdaki etkinliklerin her biri, hizmete erişiminizin sona erdirilmesi için bir gerekçedir:',
+  'Hizmet üzerinden istenmeyen reklam veya toplu ileti göndermek.',
+  'Sizin ya da içerik alışverişi yaptığınız kişilerin bulunduğu yerde yasa dışı olan herhangi bir içeriği göndermek veya almak.',
+  'Telif hakkıyla ya da başka biçimde korunan içeriği sahibinin izni olmadan paylaşmak.',
+  'Diğer kullanıcıların hizmeti kullanmasını engellemek veya hizmetin dayandığı ağları aksatmak.',
+  'Herhangi bir bilgisayara veya başka bir bilişim cihazına yetkisiz olarak erişmek ya da erişmeye çalışmak.',
+  'Yasa dışı, tehdit edici, taciz edici, hakaret içeren, iftira niteliğinde, müstehcen ya da başka biçimde sakıncalı materyal iletmek.',
+  'Hizmeti yasal amaçlar dışında herhangi bir şey için kullanmak.',
+  'Bu politikayı ihlal ederseniz Corvane, önceden bildirmeksizin erişiminizi askıya alabilir veya sona erdirebilir ve ihlali yetkililere bildirebilir. Hizmet aracılığıyla edindiğiniz yazılım size satılmaz, lisanslanır: yazılımı kendi ticari olmayan amaçlarınız için ve yalnızca bu şartlara uyduğunuz sürece kullanabilirsiniz.',
+  '2. Gizlilik Politikası',
+  'Corvane kimliğinizi belirleyen hiçbir bilgi toplamaz; trafiğinizi kaydetmez ve bağlıyken ziyaret ettiğiniz siteleri tutmaz. Hizmetin çalışması için uygulama şunları toplayabilir:',
+  collectedList([
+    'İnternet servis sağlayıcınız',
+    'Cihazınızın işletim sistemi sürümü',
+    'Cihazınızın üreticisi ve modeli',
+    'Uygulamanın sürümü',
+    'Bağlantı zamanları ve günlük aktarılan toplam veri miktarı',
+  ]),
+  'Bu bilgileri hizmeti çalışır durumda tutmak ve geliştirmek için saklarız. Bağlantı hatalarının ve uygulamadaki kusurların bulunup giderilmesi için tanılama verileri bir analiz sağlayıcısına gönderilebilir.',
+  '3. Sorumluluk Reddi',
+  'Corvane, hizmet aracılığıyla eriştiğiniz hiçbir içerikten ve başkalarına ait site ve hizmetlerden sorumlu değildir.',
+  'Hizmetin kapsamı, hızı ve erişilebilirliği değişebilir ve zaman zaman sunucular, bunların bağlı olduğu ağlar veya bakım çalışmaları nedeniyle sınırlı olabilir.',
+  'Corvane kullanıcılarının ne yaptığını etkin olarak izlemez. Bununla birlikte, bu şartların bildirilen ihlallerini inceleyebilir, ilgili materyali kaldırabilir veya engelleyebilir ve hizmet üzerinden geçen her şeye ilişkin tüm sorumluluğu reddeder.',
+  '4.  Reklamlar ve sponsorlar',
+  'Corvane ücretsizdir. Hizmetin masrafları, uygulamada gösterilen reklamlar biçimindeki sponsorluklarla karşılanır.',
+  'Corvane Group reklamları denetlemez; içeriklerinden ve sundukları tekliflerden sorumlu değildir. Reklam bölümünde yaptıklarınızdan ve reklamların açtığı bağlantılar aracılığıyla verdiğiniz her türlü veriden siz sorumlusunuz.',
+];
