@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -432,4 +432,31 @@ describe('another user of this machine', () => {
       }
     },
   );
+});
+
+describe('the cookie across a restart', () => {
+  it('still lets in a browser signed in before the host started again with the same data folder', async () => {
+    const first = await startTestHost();
+    const second = await startTestHost({ dataDir: first.dataDir });
+    const third = await startTestHost();
+    try {
+      const asPage = (host: HostUnderTest, cookie: string) =>
+        rawRequest(host.port, '/api/settings', {
+          method: 'POST',
+          headers: {
+            Host: `127.0.0.1:${host.port}`,
+            Origin: host.origin,
+            Cookie: cookie.replace(/-\d+=/, `-${host.port}=`),
+          },
+          body: '{}',
+        });
+      expect((await asPage(second, first.cookie)).status).toBe(200);
+      expect((await asPage(third, first.cookie)).status).toBe(403);
+      // The printed key is made anew at each start.
+      expect(second.key).not.toBe(first.key);
+      expect(statSync(join(first.dataDir, 'session-secret')).mode & 0o777).toBe(0o600);
+    } finally {
+      await Promise.all([first.close(), second.close(), third.close()]);
+    }
+  });
 });

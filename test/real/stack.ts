@@ -100,8 +100,8 @@ export async function startStack(options: { settings?: Partial<PageSettings> } =
     component = await loadTunnelComponent({ dataDir, openvpnPath: 'openvpn', log });
     const reason = component.unavailableReason();
     if (reason !== null) throw new Error(`the tunnel component cannot run here: ${reason}`);
+    // The host's own files (its cookie's secret) in a folder of its own: this one holds only the tunnels' traces.
     host = await startTestHost({
-      dataDir,
       component,
       log,
       settings: {

@@ -19,7 +19,9 @@ class SlowPreferences {
       await new Promise((r) => setTimeout(r, 0));
     }
   }
+  reads = 0;
   async get({ key }: { key: string }) {
+    this.reads++;
     return { value: this.stored.get(key) ?? null };
   }
   set({ key, value }: { key: string; value: string }) {
@@ -36,6 +38,22 @@ function setUp() {
 }
 
 describe('CapacitorPreferenceStore', () => {
+  it('reads a list it wrote without going to storage, until it writes that key again or clears', async () => {
+    const { prefs, store } = setUp();
+    void store.setStringList('array_uri', ['a', 'b']);
+    await prefs.flush();
+    const read = await store.getStringList('array_uri');
+    read!.push('changed by the reader');
+    expect([await store.getStringList('array_uri'), prefs.reads]).toEqual([['a', 'b'], 0]);
+    void store.setString('array_uri', '["c"]');
+    await prefs.flush();
+    expect(await store.getStringList('array_uri')).toEqual(['c']);
+    void store.setStringList('array_uri', ['d']);
+    void store.clear();
+    await prefs.flush();
+    expect(await store.getStringList('array_uri')).toBeNull();
+  });
+
   it('shows a write at once, before it has reached storage', async () => {
     const { prefs, store } = setUp();
     const written = store.setStringList('array_uri', ['a', 'b "quoted"']);

@@ -14,7 +14,12 @@ export class CapacitorPreferenceStore implements PreferenceStore {
   private clearSeq: number | null = null;
   private seq = 0;
   private queue: Promise<void> = Promise.resolve();
-  /** The latest list read and its text: the catalogue reads one long list once for each server. */
+  /**
+   * The lists this store wrote, by key, and the latest list read with its text: the catalogue reads its long
+   * reference list once for each server, and reading a few megabytes from storage each time held the page up.
+   * Only the app writes lists, so a list it wrote is the list in storage until it writes or clears again.
+   */
+  private readonly ownLists = new Map<string, readonly string[]>();
   private lastList: { text: string; list: readonly string[] } | null = null;
 
   constructor(private readonly prefs: typeof Preferences = Preferences) {}
@@ -48,11 +53,14 @@ export class CapacitorPreferenceStore implements PreferenceStore {
   }
 
   setString(key: string, value: string): Promise<void> {
+    this.ownLists.delete(key);
     return this.write(key, value);
   }
 
   /** Lists are kept as JSON arrays of texts; a value of another shape is no list. */
   async getStringList(key: string): Promise<string[] | null> {
+    const own = this.ownLists.get(key);
+    if (own) return [...own];
     const text = await this.read(key);
     if (text === null) return null;
     if (this.lastList?.text === text) return [...this.lastList.list];
@@ -67,6 +75,7 @@ export class CapacitorPreferenceStore implements PreferenceStore {
   }
 
   setStringList(key: string, value: readonly string[]): Promise<void> {
+    this.ownLists.set(key, [...value]);
     return this.write(key, JSON.stringify(value));
   }
 
@@ -77,6 +86,7 @@ export class CapacitorPreferenceStore implements PreferenceStore {
   clear(): Promise<void> {
     const seq = ++this.seq;
     this.overlay.clear();
+    this.ownLists.clear();
     this.clearSeq = seq;
     return this.persist(
       () => this.prefs.clear(),

@@ -2,7 +2,7 @@
  * The catalogue: the server list, the configuration page references and each server's download address. No
  * instances; its state is process-wide. Everything read from the service is untrusted input.
  */
-import type { HttpClient } from '../ports/http-client';
+import type { HttpClient, HttpResponse } from '../ports/http-client';
 import { platform } from '../ports/platform';
 import { errorGuard } from '../startup/error-guard';
 import { bodyText } from './body-text';
@@ -148,18 +148,31 @@ export class AnyServer {
   }
 
   static async getDataServers(ip: string): Promise<string> {
-    const reference = await AnyServer.getUri(ip);
-    platform().console.print(`********* La ruta para la descarga es ${reference} ***********************`);
-    // The listing page names no page for this server; the listing page followed by "0" is none either.
-    if (reference === NO_REFERENCE) return '';
-    return AnyServer.obtenerOvpnFile(reference);
+    const page = await AnyServer.configurationPage(ip);
+    return page === null ? '' : AnyServer.readConfigurationPage(page);
   }
 
   /** The download address on a configuration page, or "" when the page offers none on the service origin. */
   static async obtenerOvpnFile(reference: string): Promise<string> {
-    const response = await platform()
+    return AnyServer.readConfigurationPage(await AnyServer.requestConfigurationPage(reference));
+  }
+
+  /** The lookup and the page request of `getDataServers`; null when the listing page names no page for `ip`. */
+  private static async configurationPage(ip: string): Promise<HttpResponse | null> {
+    const reference = await AnyServer.getUri(ip);
+    platform().console.print(`********* La ruta para la descarga es ${reference} ***********************`);
+    // The listing page names no page for this server; the listing page followed by "0" is none either.
+    if (reference === NO_REFERENCE) return null;
+    return AnyServer.requestConfigurationPage(reference);
+  }
+
+  private static requestConfigurationPage(reference: string): Promise<HttpResponse> {
+    return platform()
       .http()
       .get(AnyServer.UriServer + reference);
+  }
+
+  private static readConfigurationPage(response: HttpResponse): string {
     let result = '';
     if (response.status !== 200) return result;
     const origin = AnyServer.serviceOrigin;
@@ -198,8 +211,11 @@ export class AnyServer {
       const resolution = (async () => {
         // The first start after install has no references until the refresh under way has stored them.
         await refreshInFlight();
-        // The lookup waits its turn too: thousands of them at once would hold the page for seconds.
-        const address = await pageRequests.run(record, () => AnyServer.getDataServers(record.IP ?? ''));
+        // The lookup waits its turn too: thousands of them at once would hold the page for seconds. The turn ends
+        // with the page's answer; it is read in a task of its own, so that the next request goes out first.
+        const page = await pageRequests.run(record, () => AnyServer.configurationPage(record.IP ?? ''));
+        if (page !== null) await platform().timers.delay(0);
+        const address = page === null ? '' : AnyServer.readConfigurationPage(page);
         record.OvpnUri = address;
         return address;
       })().catch((error: unknown) => {

@@ -31,6 +31,8 @@ export interface KeptList {
  * addresses are download addresses and never the list's cell text.
  */
 export async function keepList(records: readonly OvpnCSV[], savedAt = Date.now()): Promise<void> {
+  // The store of the platform that loaded the list, even when the resolutions settle after another is installed.
+  const store = platform().lasting;
   const addresses = await Promise.all(
     records.map((r) => AnyServer.resolutionOf(r) ?? Promise.resolve(r.OvpnUri ?? '')),
   );
@@ -41,7 +43,7 @@ export async function keepList(records: readonly OvpnCSV[], savedAt = Date.now()
     OvpnUri: addresses[i],
     q: qualityCellsOf(r.IP),
   }));
-  await platform().lasting.write(KEPT_LIST_KEY, JSON.stringify({ format: FORMAT, savedAt, servers }));
+  await store.write(KEPT_LIST_KEY, JSON.stringify({ format: FORMAT, savedAt, servers }));
 }
 
 const text = (v: unknown): v is string => typeof v === 'string';

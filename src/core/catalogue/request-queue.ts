@@ -28,10 +28,13 @@ export class RequestQueue<K extends object> {
         this.most = Math.max(this.most, this.running);
         // Started at once; a job that throws before it returns a promise rejects like any other.
         const done = (async () => job())();
-        done.then(resolve, reject).finally(() => {
+        const settle = () => {
           this.running--;
           this.next();
-        });
+        };
+        // Registered first: the next job starts before this one's caller goes on, and is not held up by it.
+        done.then(settle, settle);
+        done.then(resolve, reject);
       };
       const entry = { key, start };
       if (this.hurried.has(key)) {

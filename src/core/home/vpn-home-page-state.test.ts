@@ -281,6 +281,8 @@ describe('a press of the power button', () => {
     await press();
     expect(fakes.downloader.requests).toEqual([]);
     await vi.advanceTimersByTimeAsync(3000);
+    // The page's answer is read in a task of its own.
+    await vi.advanceTimersByTimeAsync(10);
     expect(fakes.downloader.requests).toEqual([downloadUrl('10.0.0.1')]);
     expect(state._urlFile).toBe(downloadUrl('10.0.0.1'));
     expect(lunches()).toHaveLength(1);

@@ -72,21 +72,39 @@ describe('a part that cannot be drawn', () => {
         <part.Component label="the drawer" />
       </LaterPart>,
     );
-    expect(await screen.findByRole('alert')).toBeTruthy();
+    // Each attempt is a fetch and one more after a short wait, as a fetch cut by a network change deserves.
+    expect(await screen.findByRole('alert', {}, { timeout: 3000 })).toBeTruthy();
     await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(part.fetches).toBe(1);
+    expect(part.fetches).toBe(2);
     expect(fakes.crash.messages()).toEqual(['Failed to fetch dynamically imported module: /assets/Part-abc.js']);
 
     // Still failing: fetched once more, and the notice again.
     fireEvent.click(reload());
-    expect(await screen.findByRole('alert')).toBeTruthy();
-    expect(part.fetches).toBe(2);
+    expect(await screen.findByRole('alert', {}, { timeout: 3000 })).toBeTruthy();
+    expect(part.fetches).toBe(4);
 
     part.failing = false;
     fireEvent.click(reload());
     expect(await screen.findByText('the drawer')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(part.fetches).toBe(3);
+    expect(part.fetches).toBe(5);
+  });
+
+  it('a fetch that fails once, as one cut by a network change does, is drawn without a notice', async () => {
+    let fetches = 0;
+    const Cut = lazyPart(async () => {
+      if (fetches++ === 0) throw new TypeError('Failed to fetch dynamically imported module: /assets/Part-abc.js');
+      return { default: ({ label }: { label: string }) => <p>{label}</p> };
+    });
+    render(
+      <LaterPart>
+        <Cut label="the country list" />
+      </LaterPart>,
+    );
+    expect(await screen.findByText('the country list', {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(fetches).toBe(2);
+    expect(fakes.crash.records).toEqual([]);
   });
 
   it('"Reload" in one boundary tries every failed part again and leaves the working ones as they are', async () => {

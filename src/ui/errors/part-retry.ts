@@ -1,5 +1,7 @@
 import { createElement, lazy, useSyncExternalStore, type ComponentType, type LazyExoticComponent } from 'react';
 
+export const PART_RETRY_DELAY_MS = 300;
+
 /** Parts whose latest fetch failed, each with the way to make it fetch anew. */
 const failed = new Set<() => void>();
 let reloads = 0;
@@ -14,10 +16,13 @@ export function lazyPart<P extends object>(load: () => Promise<{ default: Compon
   let current: LazyExoticComponent<ComponentType<P>>;
   const renew = () => {
     current = lazy(() =>
-      load().catch((error: unknown) => {
-        failed.add(renew);
-        throw error;
-      }),
+      // A fetch cut by a change of network (a tunnel coming up or down) is tried once more before it counts.
+      load()
+        .catch(() => new Promise<void>((resolve) => setTimeout(resolve, PART_RETRY_DELAY_MS)).then(load))
+        .catch((error: unknown) => {
+          failed.add(renew);
+          throw error;
+        }),
     );
   };
   renew();

@@ -49,7 +49,7 @@ export function HomeBody(props: HomeBodyProps) {
           </span>
         </div>
         <button type="button" className="home-details-button" aria-label={t('details.title')}>
-          <IonIcon icon={chevronForward} aria-hidden="true" />
+          <IonIcon icon={chevronForward} flipRtl aria-hidden="true" />
         </button>
       </div>
       <div className="home-band home-band--2">

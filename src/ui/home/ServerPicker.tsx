@@ -16,11 +16,17 @@ import { qualityLine } from './server-texts';
 export const SEARCH_FROM = 11;
 
 /**
- * The whole list is drawn in steps: the first screenful as it opens, then after each painted frame as many rows
- * again as are drawn. A thousand items at once would hold the opening for half a second on a slow phone; doubling
- * steps reach the end of the longest list in a dozen frames, in hardly more time than drawing it at once.
+ * The whole list is drawn in steps: the first screenfuls as it opens, the rest a step a frame after. A thousand
+ * items at once would hold the opening for half a second on a slow phone. Each step lays out the whole list again,
+ * so the steps grow (doubling, up to a bound) to keep a list of thousands from taking hundreds of them.
  */
 export const FIRST_ROWS = 20;
+const MIN_STEP_ROWS = 60;
+const MAX_STEP_ROWS = 1000;
+
+function nextRows(rows: number): number {
+  return rows + Math.min(MAX_STEP_ROWS, Math.max(MIN_STEP_ROWS, rows));
+}
 
 export interface ServerPickerProps {
   servers: readonly OvpnCSV[];
@@ -117,7 +123,7 @@ export function ServerPicker({ servers, selected, onChoose }: ServerPickerProps)
     // After the next frame has been painted: the rows drawn so far show before more are made.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setDrawn({ query, rows: rows * 2 }), 0);
+      timer = setTimeout(() => setDrawn({ query, rows: nextRows(rows) }), 0);
     });
     return () => {
       cancelAnimationFrame(frame);

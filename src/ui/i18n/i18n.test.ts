@@ -30,6 +30,10 @@ const files = Object.fromEntries(
 const placeholders = (text: string) => [...text.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]).sort();
 
 describe('the language files', () => {
+  it.each(Object.entries(files))('%s has every key English has', (_, messages) => {
+    expect(Object.keys(en).filter((key) => !(key in messages))).toEqual([]);
+  });
+
   it.each(Object.entries(files))('%s has only keys English has, each with the same values put in', (_, messages) => {
     for (const [key, text] of Object.entries(messages)) {
       expect(en, key).toHaveProperty([key]);

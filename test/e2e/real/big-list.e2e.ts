@@ -104,6 +104,8 @@ test.describe('a list of 20,000 servers', () => {
     await chosen.dispatchEvent('click');
     await expect(home.countries.trigger).toHaveAccessibleName(/Zimbabwe/);
     const askedByThen = service!.requests.filter((r) => r.kind === 'configPage').length;
+    // The list's own drawing and taking down are the screen's; the clicks below are about the resolution.
+    await expect(home.countries.items).toHaveCount(0, { timeout: 10_000 });
     const chosenIp = address(KEPT - 1);
     await expect
       .poll(() => service!.requests.some((r) => r.kind === 'configPage' && r.url.includes(`ip=${chosenIp}`)))
