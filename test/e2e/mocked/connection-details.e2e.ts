@@ -49,8 +49,15 @@ test('the status band opens the details, whose graph grows with the traffic', as
   const firstLine = await details.downloadLine.getAttribute('points');
   await expect.poll(() => details.points(), { timeout: 5000 }).toBeGreaterThan(first);
   expect(await details.downloadLine.getAttribute('points')).not.toBe(firstLine);
-  const coordinates = (await details.downloadLine.getAttribute('points'))!.split(' ');
-  expect(coordinates.length).toBe(await details.points());
+  // One point a speed; read together, since a new second may come between two reads.
+  let coordinates: string[] = [];
+  await expect
+    .poll(async () => {
+      const count = await details.points();
+      coordinates = (await details.downloadLine.getAttribute('points'))!.split(' ');
+      return coordinates.length === count && count === (await details.points());
+    })
+    .toBe(true);
   // Speeds that rise and fall draw a line that does not stay at one height.
   expect(new Set(coordinates.map((c) => c.split(',')[1])).size).toBeGreaterThan(1);
   await expect(details.uploadLine).toHaveAttribute('points', /^\d+(\.\d)?,\d+(\.\d)?( \d+(\.\d)?,\d+(\.\d)?)+$/);

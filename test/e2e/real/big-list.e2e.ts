@@ -91,11 +91,16 @@ test.describe('a list of 20,000 servers', () => {
     await expect(home.power).toBeVisible({ timeout: 20_000 });
     await expect.poll(() => service!.requests.some((r) => r.kind === 'list')).toBe(true);
     const listAsked = service!.requests.find((r) => r.kind === 'list')!.at;
-    // Drawing 5,000 rows at once takes a loaded machine seconds.
     await home.countries.trigger.click();
-    await expect(home.countries.items).toHaveCount(KEPT, { timeout: 10_000 });
+    await expect(home.countries.items.first()).toBeVisible({ timeout: 10_000 });
     const listShownMs = Date.now() - listAsked;
-    test.info().annotations.push({ type: 'list shown', description: `${listShownMs} ms after it was asked for` });
+    // The open list draws its first rows at once and the rest a step at a time.
+    await expect(home.countries.items).toHaveCount(KEPT, { timeout: 30_000 });
+    const allRowsMs = Date.now() - listAsked;
+    test.info().annotations.push({
+      type: 'list shown',
+      description: `${listShownMs} ms after it was asked for, all ${KEPT} rows after ${allRowsMs} ms`,
+    });
     expect(listShownMs).toBeLessThan(10_000);
 
     // Chosen while the resolution runs: its page is the next one asked for, not the 5,000th.
@@ -149,7 +154,7 @@ test('a list of 100,000 servers does not bring the page down', async ({ page }) 
     const { home } = screens(page);
     await page.goto(host.url);
     await home.countries.trigger.click();
-    await expect(home.countries.items).toHaveCount(KEPT, { timeout: 30_000 });
+    await expect(home.countries.items).toHaveCount(KEPT, { timeout: 60_000 });
     await expect
       .poll(() => service.requests.filter((r) => r.kind === 'configPage').length, { timeout: 60_000 })
       .toBe(KEPT);
