@@ -1,6 +1,6 @@
 import { componentOnReady } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-popover.js';
-import { createElement, useEffect, useRef, useState, type RefObject } from 'react';
+import { createElement, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import type { OvpnCSV } from '../../core/catalogue/ovpn-csv';
 import { errorGuard } from '../../core/startup/error-guard';
@@ -40,7 +40,9 @@ export function CountryPopover(props: CountryPopoverProps) {
     latest.current = props;
   });
 
-  useEffect(() => {
+  // Listening from the commit on: the toolkit wires the trigger as the element hydrates, which can come before a
+  // passive effect, and a press in between would present a popover whose items never mount.
+  useLayoutEffect(() => {
     const el = popoverRef.current;
     if (!el) return;
     const mount = () => setOpen(true);
