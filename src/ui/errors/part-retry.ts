@@ -8,6 +8,14 @@ let reloads = 0;
 const listeners = new Set<() => void>();
 
 /**
+ * `load`, and once more after a short wait should it fail: a fetch cut by a change of network (a tunnel coming up
+ * or down) deserves a second try before it counts.
+ */
+export function loadWithRetry<T>(load: () => Promise<T>): Promise<T> {
+  return load().catch(() => new Promise<void>((resolve) => setTimeout(resolve, PART_RETRY_DELAY_MS)).then(load));
+}
+
+/**
  * A lazily loaded part that can be fetched again. React keeps a lazy component's failed load for good, so after a
  * failure the part stands ready to swap in a fresh one; the swap comes with the next `reloadFailedParts`, not
  * before, or a part that keeps failing would be fetched over and over instead of showing its failure.
@@ -16,13 +24,10 @@ export function lazyPart<P extends object>(load: () => Promise<{ default: Compon
   let current: LazyExoticComponent<ComponentType<P>>;
   const renew = () => {
     current = lazy(() =>
-      // A fetch cut by a change of network (a tunnel coming up or down) is tried once more before it counts.
-      load()
-        .catch(() => new Promise<void>((resolve) => setTimeout(resolve, PART_RETRY_DELAY_MS)).then(load))
-        .catch((error: unknown) => {
-          failed.add(renew);
-          throw error;
-        }),
+      loadWithRetry(load).catch((error: unknown) => {
+        failed.add(renew);
+        throw error;
+      }),
     );
   };
   renew();

@@ -4,6 +4,7 @@ import type { Fakes } from '../../adapters/fake/fake-platform';
 import { defaultSettings } from '../../settings';
 import { browserBack, freshPlatform, renderApp, systemBack, tapInDrawer } from '../test-support/ui-harness';
 import type { HomeDrawerProps } from './HomeDrawer';
+import { loadHomeScreen } from './HomeScreen';
 import { loadLaterParts } from './later-parts';
 
 // The drawer's menu arrives when the test lets it, fetched afresh for each test.
@@ -18,8 +19,12 @@ vi.mock('./later-parts', async (importOriginal) => ({
 
 let fakes: Fakes;
 
-// The first transform of the lazily loaded parts takes longer than a query waits.
-beforeAll(loadLaterParts);
+// The first transform of the lazily loaded parts takes longer than a query waits. The home screen first: fetched
+// from within the parts, the drawer would get the real menu instead of the one above.
+beforeAll(async () => {
+  await loadHomeScreen();
+  await loadLaterParts();
+});
 
 beforeEach(() => {
   menuPart.hold();

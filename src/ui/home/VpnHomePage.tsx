@@ -1,5 +1,14 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { Suspense, useEffect, useId, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Suspense,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { HomeView } from '../../core/home/home-view';
 import { VpnHomePageState } from '../../core/home/vpn-home-page-state';
 import type { MailApp } from '../../core/ports/mail-chooser';
@@ -22,7 +31,7 @@ import {
 } from './later-parts';
 import { PowerButton } from './PowerButton';
 import { vpnBar } from './VpnBar';
-import { getProgressDialog } from './WaitingPage';
+import { getProgressDialog, type WaitingPageProps } from './WaitingPage';
 import './home.css';
 
 const noSubscribe = () => () => undefined;
@@ -33,8 +42,11 @@ interface PendingChoice {
   resolve: (app: MailApp | null) => void;
 }
 
-/** The home screen: draws its `VpnHomePageState` at every redraw it requests, and shows the dialogs it asks for. */
-export function VpnHomePage() {
+/**
+ * The home screen: draws its `VpnHomePageState` at every redraw it requests, and shows the dialogs it asks for.
+ * With `onWaiting`, the waiting page is drawn by whoever holds the screen, from what it is told before each paint.
+ */
+export function VpnHomePage({ onWaiting }: { onWaiting?: (waiting: WaitingPageProps | null) => void } = {}) {
   const pages = usePageStack();
   const menuId = `home-menu-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const contentId = `${menuId}-content`;
@@ -115,15 +127,27 @@ export function VpnHomePage() {
     state._screenWidth = screenWidth;
   }
 
+  const isWaiting = !state || !state._serversLoaded;
+  const waitingError = isWaiting ? (state?._serversError ?? null) : null;
+  const waiting = useMemo<WaitingPageProps | null>(
+    () =>
+      isWaiting
+        ? {
+            error: waitingError,
+            onRetry: () => {
+              if (state) state.retryServers().catch(errorGuard.handleError);
+            },
+          }
+        : null,
+    [isWaiting, waitingError, state],
+  );
+  // Before the paint, so that the waiting page and the main page are never seen together or both missing.
+  useLayoutEffect(() => onWaiting?.(waiting), [onWaiting, waiting]);
+
   if (!state || !state._serversLoaded) {
     return (
       <>
-        {getProgressDialog({
-          error: state?._serversError ?? null,
-          onRetry: () => {
-            if (state) state.retryServers().catch(errorGuard.handleError);
-          },
-        })}
+        {!onWaiting && waiting && getProgressDialog(waiting)}
         {dialogs}
       </>
     );

@@ -9,7 +9,7 @@ export function getProgressDialog(props: WaitingPageProps) {
   return <WaitingPage {...props} />;
 }
 
-interface WaitingPageProps {
+export interface WaitingPageProps {
   error: string | null;
   onRetry: () => void;
 }

@@ -2,7 +2,8 @@ import { useEffect, useReducer, useRef } from 'react';
 import { getServers } from '../../core/catalogue/refresh';
 import { errorGuard } from '../../core/startup/error-guard';
 import { getStoragePermission } from '../../core/startup/storage-permission';
-import { VpnHomePage } from '../home/VpnHomePage';
+import { PartBoundary } from '../errors/PartBoundary';
+import { HomeScreen } from '../home/HomeScreen';
 
 /**
  * The online root: at its creation it refreshes the catalogue and asks for the storage permission, neither
@@ -21,5 +22,10 @@ export function Main() {
     getStoragePermission(redraw).catch(errorGuard.handleError);
   }, []);
 
-  return <VpnHomePage />;
+  // Its own boundary: "Reload" after a home screen that did not arrive leaves the root's start-up done once.
+  return (
+    <PartBoundary look="page">
+      <HomeScreen />
+    </PartBoundary>
+  );
 }

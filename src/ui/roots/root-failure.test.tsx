@@ -6,7 +6,17 @@ import { defaultSettings } from '../../settings';
 import { loadLaterParts } from '../home/later-parts';
 import { freshPlatform, renderApp, tapInDrawer } from '../test-support/ui-harness';
 
-const drawing = vi.hoisted(() => ({ fails: false, termsFail: false }));
+const drawing = vi.hoisted(() => ({ fails: false, termsFail: false, homeFetches: 0, homeFails: false }));
+
+// The home screen's chunk, made to fail its fetch on demand.
+vi.mock('../home/home-chunk', () => ({
+  fetchHomeChunk: () => {
+    drawing.homeFetches++;
+    return drawing.homeFails
+      ? Promise.reject(new TypeError('Failed to fetch dynamically imported module: /assets/VpnHomePage-x.js'))
+      : import('../home/VpnHomePage');
+  },
+}));
 
 // The home screen's body, made to fail its drawing on demand.
 vi.mock('../home/HomeBody', async (importOriginal) => {
@@ -42,6 +52,30 @@ afterEach(() => {
 });
 
 describe('a page that cannot be drawn', () => {
+  // First: once the chunk has come, it stays.
+  it('the home screen whose chunk does not come: said and reported; "Reload" fetches it, the start-up done once', async () => {
+    const fakes = freshPlatform();
+    errorGuard.reporterReady();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    drawing.homeFails = true;
+    renderApp('online');
+    // The waiting page while the fetch and its one retry are under way, then the failure in its place.
+    expect(await screen.findByText(/Getting servers/)).toBeTruthy();
+    const notice = await screen.findByRole('alert', {}, { timeout: 3000 });
+    expect(notice.textContent).toContain('Something went wrong');
+    expect(screen.queryByText(/Getting servers/)).toBeNull();
+    expect(drawing.homeFetches).toBe(2);
+    await waitFor(() => expect(fakes.crash.messages()).toEqual([expect.stringMatching(/VpnHomePage-x\.js/)]));
+
+    drawing.homeFails = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Reload' }));
+    expect(await screen.findByRole('button', { name: 'Connect' })).toBeTruthy();
+    expect(drawing.homeFetches).toBe(3);
+    // The root itself was not drawn anew: its refresh and permission request ran once.
+    expect(fakes.console.lines.filter((l) => l === '*************Datos borrados')).toHaveLength(1);
+    expect(fakes.permissions.requests).toBe(1);
+  });
+
   it('the online root: "Something went wrong", reported; "Reload" draws a fresh root', async () => {
     const fakes = freshPlatform();
     errorGuard.reporterReady();

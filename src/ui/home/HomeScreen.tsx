@@ -1,0 +1,66 @@
+import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { loadWithRetry } from '../errors/part-retry';
+import { fetchHomeChunk } from './home-chunk';
+import { getProgressDialog, type WaitingPageProps } from './WaitingPage';
+
+type HomeModule = Awaited<ReturnType<typeof fetchHomeChunk>>;
+type HomeProps = NonNullable<Parameters<HomeModule['VpnHomePage']>[0]>;
+
+let arrived: HomeModule | null = null;
+let fetching: Promise<HomeModule> | null = null;
+
+/**
+ * Fetches the home screen's chunk once; a failed fetch is forgotten, so that the next call asks again. Started as
+ * soon as the online root is known, beside the start-up's own requests.
+ */
+export function loadHomeScreen(): Promise<HomeModule> {
+  fetching ??= fetchHomeChunk().then(
+    (module) => (arrived = module),
+    (error: unknown) => {
+      fetching = null;
+      throw error;
+    },
+  );
+  return fetching;
+}
+
+const noRetry = () => undefined;
+const BEFORE_THE_SCREEN: WaitingPageProps = { error: null, onRetry: noRetry };
+
+/**
+ * The online root's home screen, whose chunk comes after the first download. Until the screen has its list, this
+ * draws the waiting page, one element from the first frame on: the chunk's arrival changes nothing on screen, and
+ * the screen then tells what the page shows (a failed retrieval, its "Try again"). A chunk that does not arrive is
+ * thrown to the boundary around this, whose "Reload" draws this afresh and so fetches it again.
+ *
+ * Not a lazy component under a suspense boundary: React holds back content revealed after a fallback for a while,
+ * and the screen's start-up (the list retrieval first) would wait for that.
+ */
+export function HomeScreen() {
+  const [waiting, setWaiting] = useState<WaitingPageProps | null>(BEFORE_THE_SCREEN);
+  const [Home, setHome] = useState<ComponentType<HomeProps> | null>(() => arrived?.VpnHomePage ?? null);
+  const [, fail] = useState<never>();
+
+  useEffect(() => {
+    if (Home) return;
+    let mounted = true;
+    loadWithRetry(loadHomeScreen).then(
+      (module) => mounted && setHome(() => module.VpnHomePage),
+      (error: unknown) =>
+        mounted &&
+        fail(() => {
+          throw error;
+        }),
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [Home]);
+
+  return (
+    <>
+      {waiting && getProgressDialog(waiting)}
+      {Home && createElement(Home, { onWaiting: setWaiting })}
+    </>
+  );
+}
