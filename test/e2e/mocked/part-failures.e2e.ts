@@ -91,3 +91,25 @@ test('a part still failing at "Reload" is said again; the page never goes blank'
   await failure.reload.click();
   await drawer.expectOpen();
 });
+
+test('the home screen fails to arrive: the waiting page gives way to the failure, and "Reload" brings the screen', async ({
+  open,
+  page,
+}) => {
+  const unblock = await blockChunk(page, 'VpnHomePage');
+  const app = await open();
+  const { home, waiting, failure } = screens(page);
+  await expect(failure.notice).toBeVisible();
+  await expect(waiting.text).toHaveCount(0);
+  await expect
+    .poll(() => app.fakes((f) => f.crash.records.filter((r) => r.kind === 'ui').map((r) => String(r.error))))
+    .toEqual([expect.stringMatching(/Failed to fetch dynamically imported module: .*\/VpnHomePage-/)]);
+  await shot(page, 'part-failed-VpnHomePage');
+
+  await unblock();
+  await failure.reload.click();
+  await home.loaded();
+  await expect(failure.notice).toHaveCount(0);
+  // The root was not started anew.
+  expect(await app.fakes((f) => f.permissions.requests)).toBe(1);
+});
