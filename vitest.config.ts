@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { compiledTexts } from './build/compiled-texts.ts';
 import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), compiledTexts()],
   resolve: {
     // Ionic's React wrappers set properties and listen for events through @lit/react. Resolved the Node way it is
     // its server renderer, which does neither: no menu content, no onIonDidOpen in component tests.

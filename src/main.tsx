@@ -13,6 +13,12 @@ import { CorvaneApp } from './ui/CorvaneApp';
 import { loadHomeScreen } from './ui/home/HomeScreen';
 import { fetchTexts, setUpTexts } from './ui/i18n/i18n';
 import { PartBoundary } from './ui/errors/PartBoundary';
+import { defineWebToast } from './adapters/browser/web-toast';
+
+function whenIdle(run: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 500);
+}
 
 function routeErrorsToGuard(): void {
   window.addEventListener('error', (event) => errorGuard.handleError(event.error ?? event.message));
@@ -28,11 +34,6 @@ async function boot(): Promise<void> {
   const texts = setUpTexts(platform.language);
   // Reported where the first root waits for them.
   texts.catch(() => undefined);
-  if (inBrowser) {
-    // The web toast is one of these components; without them it shows nothing.
-    const { defineCustomElements } = await import('@ionic/pwa-elements/loader');
-    await defineCustomElements(window);
-  }
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   const uiError = (error: unknown, info: ErrorInfo) => errorGuard.handleUiError(error, info.componentStack);
@@ -52,13 +53,15 @@ async function boot(): Promise<void> {
       // it is drawn.
       if (kind === 'online') loadHomeScreen().catch(() => undefined);
       texts
-        .then(() =>
+        .then(() => {
           root.render(
             <PartBoundary>
               <CorvaneApp root={kind} />
             </PartBoundary>,
-          ),
-        )
+          );
+          // Ready before a first toast, without holding up the first screen.
+          if (inBrowser) whenIdle(() => void defineWebToast().catch(errorGuard.handleError));
+        })
         .catch(errorGuard.handleError);
     },
   });

@@ -29,12 +29,16 @@ describe('build freshness', () => {
     expect(isBuildStale(root)).toBe(false);
   });
 
-  it.each(['src/ui/deep/B.tsx', 'public/favicon.svg', 'index.html', 'vite.config.ts', 'package.json'])(
-    'rebuilds after %s changed',
-    (path) => {
-      at('dist/index.html', 2000);
-      at(path, 3000);
-      expect(isBuildStale(root)).toBe(true);
-    },
-  );
+  it.each([
+    'src/ui/deep/B.tsx',
+    'build/compiled-texts.ts',
+    'public/favicon.svg',
+    'index.html',
+    'vite.config.ts',
+    'package.json',
+  ])('rebuilds after %s changed', (path) => {
+    at('dist/index.html', 2000);
+    at(path, 3000);
+    expect(isBuildStale(root)).toBe(true);
+  });
 });

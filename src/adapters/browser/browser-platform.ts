@@ -21,6 +21,7 @@ import { systemTimers } from './system-timers';
 import { toastsBeforeRestart } from './toasts-before-restart';
 import { buildPackageInfo, debugConsoleLog, grantedPermissions, noPush, systemConsole } from './web-facilities';
 import { reloadWhenHostReturns } from './host-return';
+import { afterWebToast } from './web-toast';
 import { WsMethodChannel } from './ws-method-channel';
 
 export function createBrowserPlatform(api: HostApi, settings: Settings): Platform {
@@ -28,7 +29,7 @@ export function createBrowserPlatform(api: HostApi, settings: Settings): Platfor
   const fetchSocket = new HostFetchSocket(api.socketUrl(FETCH_SOCKET_PATH));
   const http = () => new HostHttpClient(fetchSocket);
   const { toast, restarter } = toastsBeforeRestart(
-    new CapacitorToaster(),
+    afterWebToast(new CapacitorToaster()),
     () => window.location.reload(),
     systemTimers,
   );

@@ -11,6 +11,7 @@ import { loadSettings } from '../../settings';
 import { IndexedDbLastingStore } from '../browser/indexeddb-lasting-store';
 import { rafFrameClock } from '../browser/raf-frame-clock';
 import { toastsBeforeRestart } from '../browser/toasts-before-restart';
+import { afterWebToast } from '../browser/web-toast';
 import { CapacitorToaster } from '../capacitor/simple-plugins';
 import { createFakePlatform, type Fakes } from '../fake/fake-platform';
 import type { FakeTunnel } from './fake-tunnel';
@@ -34,7 +35,7 @@ export async function createMockedPlatform(): Promise<Platform> {
   // A person or a browser test watches the press animation run; frames are the browser's own here.
   platform.frames = rafFrameClock;
   // Toasts and the restart as the browser build has them, still recorded by the fakes.
-  const webToast = new CapacitorToaster();
+  const webToast = afterWebToast(new CapacitorToaster());
   const page = toastsBeforeRestart(
     { show: (options) => Promise.all([fakes.toast.show(options), webToast.show(options)]).then(() => undefined) },
     () => window.location.reload(),

@@ -1,8 +1,11 @@
+import type { CompiledMessage } from '@lingui/message-utils/compileMessage';
+
 /**
- * The screens' texts in English, the default language and the fallback of every other. Keys are flat; `{{name}}`
- * marks a value put in when the text is shown. Each other language is a file of its own beside this one.
+ * The screens' texts in English, the default language and the fallback of every other. Keys are flat; texts are
+ * ICU messages: `{name}` marks a value put in when the text is shown, and an apostrophe right before a brace quotes
+ * it. Each other language is a file of its own beside this one.
  */
-export const en = {
+const texts = {
   'app.name': 'Corvane',
 
   'waiting.text': 'Getting servers\nPlease wait....',
@@ -26,7 +29,7 @@ export const en = {
   'home.advertisement': 'Advertisement',
 
   'countries.hint': 'Connections available',
-  'countries.choose': 'Choose a server: {{country}}',
+  'countries.choose': 'Choose a server: {country}',
   'countries.chooseFirst': 'Connections available. Choose a server',
   'countries.list': 'Servers',
 
@@ -39,23 +42,23 @@ export const en = {
   'servers.removeFavourite': 'Remove from favourites',
   'servers.search': 'Search servers by country',
   'servers.searchHint': 'Country name or code',
-  'servers.noMatch': 'No server matches “{{query}}”',
+  'servers.noMatch': 'No server matches “{query}”',
   'servers.noScore': 'No server has a score yet',
-  'servers.ping': '{{value}} ms',
-  'servers.speed': '{{value}} Mbit/s',
-  'servers.oneSession': '{{value}} session',
-  'servers.sessions': '{{value}} sessions',
+  'servers.ping': '{value} ms',
+  'servers.speed': '{value} Mbit/s',
+  'servers.oneSession': '{value} session',
+  'servers.sessions': '{value} sessions',
   'servers.markGood': 'Good quality',
   'servers.markFair': 'Fair quality',
   'servers.markPoor': 'Poor quality',
   'servers.markNone': 'Quality unknown',
-  'servers.keptList': 'Server list from {{age}}: the service could not be reached',
+  'servers.keptList': 'Server list from {age}: the service could not be reached',
   'servers.lessThanMinute': 'less than a minute ago',
 
   'drawer.home': 'Home',
   'drawer.terms': 'Terms and conditios',
   'drawer.contact': 'Contact',
-  'drawer.version': 'Version: {{version}}',
+  'drawer.version': 'Version: {version}',
 
   'selection.title': 'A selection is needed',
   'selection.message': 'Continue',
@@ -76,23 +79,23 @@ export const en = {
   'tunnel.hostGone': 'The Corvane host has stopped. Start it again with npm start.',
   'tunnel.dismiss': 'Dismiss',
   'tunnel.theServer': 'the server',
-  'tunnel.connectionLost': 'The connection to {{country}} was lost.',
-  'tunnel.noAnswer': 'Could not connect to {{country}}: the server did not answer.',
-  'tunnel.authRefused': 'Could not connect to {{country}}: the server refused the user name or password.',
-  'tunnel.badConfig': "Could not connect to {{country}}: the server's configuration cannot be used.",
-  'tunnel.unresolved': "Could not connect to {{country}}: the server's name could not be found.",
+  'tunnel.connectionLost': 'The connection to {country} was lost.',
+  'tunnel.noAnswer': 'Could not connect to {country}: the server did not answer.',
+  'tunnel.authRefused': 'Could not connect to {country}: the server refused the user name or password.',
+  'tunnel.badConfig': "Could not connect to {country}: the server's configuration cannot be used.",
+  'tunnel.unresolved': "Could not connect to {country}: the server's name could not be found.",
   'tunnel.configRefused':
-    'Could not connect to {{country}}: its configuration asks for something Corvane does not allow ({{directives}}).',
-  'tunnel.noTunnelDevice': 'Could not connect to {{country}}: Corvane is not allowed to make a tunnel device here.',
-  'tunnel.noOpenvpn': 'Could not connect to {{country}}: OpenVPN is not installed.',
-  'tunnel.tunnelEnded': 'Could not connect to {{country}}: the tunnel stopped before it was up.',
-  'tunnel.noStorage': "Could not connect to {{country}}: there is no storage for the server's configuration.",
-  'tunnel.badServer': 'Could not connect to {{country}}: the server has no valid address.',
-  'tunnel.noAddress': 'Could not connect to {{country}}: the server offers no configuration to download.',
-  'tunnel.downloadFailed': "Could not connect to {{country}}: the server's configuration could not be downloaded.",
-  'tunnel.unreadable': "Could not connect to {{country}}: the server's configuration could not be read.",
-  'tunnel.notPrepared': 'Could not connect to {{country}}: the connection could not be prepared.',
-  'tunnel.launchFailed': 'Could not connect to {{country}}: the tunnel could not be started.',
+    'Could not connect to {country}: its configuration asks for something Corvane does not allow ({directives}).',
+  'tunnel.noTunnelDevice': 'Could not connect to {country}: Corvane is not allowed to make a tunnel device here.',
+  'tunnel.noOpenvpn': 'Could not connect to {country}: OpenVPN is not installed.',
+  'tunnel.tunnelEnded': 'Could not connect to {country}: the tunnel stopped before it was up.',
+  'tunnel.noStorage': "Could not connect to {country}: there is no storage for the server's configuration.",
+  'tunnel.badServer': 'Could not connect to {country}: the server has no valid address.',
+  'tunnel.noAddress': 'Could not connect to {country}: the server offers no configuration to download.',
+  'tunnel.downloadFailed': "Could not connect to {country}: the server's configuration could not be downloaded.",
+  'tunnel.unreadable': "Could not connect to {country}: the server's configuration could not be read.",
+  'tunnel.notPrepared': 'Could not connect to {country}: the connection could not be prepared.',
+  'tunnel.launchFailed': 'Could not connect to {country}: the tunnel could not be started.',
 
   'failure.title': 'Something went wrong',
   'failure.reload': 'Reload',
@@ -123,9 +126,14 @@ export const en = {
   'details.log': 'Tunnel log',
   'details.noLog': 'No tunnel has run yet.',
   'details.logUnavailable': 'The tunnel component does not answer with its log.',
-} as const;
+};
 
-export type TextKey = keyof typeof en;
+export type TextKey = keyof typeof texts;
+
+/** A text as written in these files; the build hands the engine its compiled form instead (build/compiled-texts.ts). */
+export type Text = string | CompiledMessage;
+
+export const en: Readonly<Record<TextKey, Text>> = texts;
 
 /** Another language's texts: a key it lacks shows in English. */
-export type Messages = Partial<Record<TextKey, string>>;
+export type Messages = Partial<Record<TextKey, Text>>;

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeDeviceLanguage } from '../../adapters/fake/fake-device-language';
-import { en, type Messages, type TextKey } from './en';
-import { currentLanguage, loadMessages, setUpTexts, translate } from './i18n';
+import { en, type Messages, type Text, type TextKey } from './en';
+import { createEngine } from './engine';
+import { currentLanguage, loadMessages, setLanguage, setUpTexts, translate, translateIn } from './i18n';
 import { LANGUAGES, pickLanguage, type Language } from './languages';
 
 describe('pickLanguage', () => {
@@ -27,7 +28,11 @@ const files = Object.fromEntries(
   await Promise.all(LANGUAGES.filter((l) => l !== 'en').map(async (l) => [l, (await loadMessages(l))!])),
 ) as Record<Exclude<Language, 'en'>, Messages>;
 
-const placeholders = (text: string) => [...text.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]).sort();
+/** The names of the values a text puts in, from its compiled tokens. */
+const placeholders = (text: Text) => {
+  expect(Array.isArray(text), `${JSON.stringify(text)} is compiled`).toBe(true);
+  return (text as Exclude<Text, string>).flatMap((token) => (Array.isArray(token) ? [token[0]] : [])).sort();
+};
 
 describe('the language files', () => {
   it.each(Object.entries(files))('%s has every key English has', (_, messages) => {
@@ -38,8 +43,45 @@ describe('the language files', () => {
     for (const [key, text] of Object.entries(messages)) {
       expect(en, key).toHaveProperty([key]);
       expect(placeholders(text), key).toEqual(placeholders(en[key as TextKey]));
-      expect(text.trim(), key).not.toBe('');
+      expect(translateIn('en', key as TextKey).trim(), key).not.toBe('');
     }
+  });
+});
+
+describe('the compiled texts', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('render every key of every language with its values put in, and no warning', async () => {
+    const warn = vi.spyOn(console, 'warn');
+    for (const language of LANGUAGES) {
+      await setLanguage(language);
+      for (const key of Object.keys(en) as TextKey[]) {
+        const names = placeholders(files[language as Exclude<Language, 'en'>]?.[key] ?? en[key]);
+        const values = Object.fromEntries(names.map((name) => [name, `<${name}>`]));
+        const text = translateIn(language, key, values);
+        for (const name of names) expect(text, `${language} ${key}`).toContain(`<${name}>`);
+        expect(text, `${language} ${key}`).not.toMatch(/[{}]/);
+      }
+    }
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it.each<[Language, TextKey, string]>([
+    ['en', 'offline.text', "There isn't Internet connection"],
+    ['en', 'tunnel.badConfig', "Could not connect to Japan: the server's configuration cannot be used."],
+    ['tr', 'tunnel.noTunnelDevice', "Bağlanılamadı (Japan): Corvane'ın burada tünel aygıtı oluşturma izni yok."],
+  ])('keep the apostrophe: %s %s', async (language, key, text) => {
+    await setLanguage(language);
+    expect(translateIn(language, key, { country: 'Japan' })).toBe(text);
+  });
+
+  it('fall back to English for a key a language lacks, and for a language not loaded', () => {
+    const engine = createEngine();
+    const { 'home.connect': _, ...rest } = files.es;
+    engine.add('es', rest);
+    expect(engine.t('es', 'home.status')).toBe('Estado');
+    expect(engine.t('es', 'home.connect')).toBe('Connect');
+    expect(engine.t('fa', 'home.status')).toBe('Status');
   });
 });
 

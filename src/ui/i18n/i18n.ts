@@ -2,10 +2,10 @@
  * The screens' texts: which language is active and what a key reads in it. English is always there; another
  * language's file is fetched when that language is first used. `setUpTexts` comes before any screen is drawn.
  */
-import type { i18n } from 'i18next';
 import type { DeviceLanguage } from '../../core/ports/device-language';
 import { errorGuard } from '../../core/startup/error-guard';
 import type { Messages, TextKey } from './en';
+import type { Engine } from './engine';
 import { DEFAULT_LANGUAGE, languageTag, pickLanguage, textDirection, type Language } from './languages';
 
 export type TextValues = Record<string, string | number>;
@@ -23,8 +23,8 @@ const loaders: Record<Exclude<Language, 'en'>, () => Promise<{ messages: Message
   id: () => import('./id'),
 };
 
-let engine: i18n | null = null;
-let engineLoading: Promise<i18n> | null = null;
+let engine: Engine | null = null;
+let engineLoading: Promise<Engine> | null = null;
 let active: Language = DEFAULT_LANGUAGE;
 // Only the latest request for a language takes effect.
 let latestRequest = 0;
@@ -35,7 +35,7 @@ export async function loadMessages(language: Language): Promise<Messages | null>
   return language === 'en' ? null : (await loaders[language]()).messages;
 }
 
-function loadEngine(): Promise<i18n> {
+function loadEngine(): Promise<Engine> {
   engineLoading ??= import('./engine').then(
     (module) => (engine = module.createEngine()),
     (error: unknown) => {
@@ -55,7 +55,7 @@ function applyToDocument(language: Language): void {
 /** What `key` reads in `language`, with `values` put in; English where the language lacks the key. */
 export function translateIn(language: Language, key: TextKey, values?: TextValues): string {
   if (!engine) throw new Error('The texts are not set up: setUpTexts runs before the screens are drawn');
-  return engine.t(key, { ...values, lng: language });
+  return engine.t(language, key, values);
 }
 
 /** What `key` reads in the active language: for texts shown outside a component (a toast). */
@@ -74,9 +74,7 @@ export function subscribeLanguage(listener: () => void): () => void {
 export async function setLanguage(language: Language): Promise<void> {
   const request = ++latestRequest;
   const [ready, messages] = await Promise.all([loadEngine(), loadMessages(language)]);
-  if (messages && !ready.hasResourceBundle(language, 'translation')) {
-    ready.addResourceBundle(language, 'translation', messages);
-  }
+  if (messages && !ready.has(language)) ready.add(language, messages);
   if (request !== latestRequest) return;
   active = language;
   applyToDocument(language);

@@ -47,13 +47,18 @@ export const test = base.extend<
     { scope: 'worker' },
   ],
 
-  // An error that escapes the app's own guard fails the test that caused it.
+  // An error that escapes the app's own guard, or a text the engine met uncompiled, fails the test that caused it.
   pageErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
+      const uncompiled: string[] = [];
+      page.on('console', (message) => {
+        if (message.text().includes('Uncompiled message')) uncompiled.push(message.text());
+      });
       await use(errors);
       expect(errors, 'uncaught errors in the page').toEqual([]);
+      expect(uncompiled, 'texts shown without being compiled').toEqual([]);
     },
     { auto: true },
   ],
