@@ -10,7 +10,6 @@ import { installPlatform } from './core/ports/platform';
 import { errorGuard } from './core/startup/error-guard';
 import { main } from './core/startup/startup';
 import { CorvaneApp } from './ui/CorvaneApp';
-import { loadHomeScreen } from './ui/home/HomeScreen';
 import { fetchTexts, setUpTexts } from './ui/i18n/i18n';
 import { PartBoundary } from './ui/errors/PartBoundary';
 import { defineWebToast } from './adapters/browser/web-toast';
@@ -49,9 +48,6 @@ async function boot(): Promise<void> {
   }
   await main({
     showRoot: (kind) => {
-      // Beside the texts, so that the home screen is there by the time the first frame is: a failure shows where
-      // it is drawn.
-      if (kind === 'online') loadHomeScreen().catch(() => undefined);
       texts
         .then(() => {
           root.render(

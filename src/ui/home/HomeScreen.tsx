@@ -10,8 +10,8 @@ let arrived: HomeModule | null = null;
 let fetching: Promise<HomeModule> | null = null;
 
 /**
- * Fetches the home screen's chunk once; a failed fetch is forgotten, so that the next call asks again. Started as
- * soon as the online root is known, beside the start-up's own requests.
+ * Fetches the home screen's chunk once; a failed fetch is forgotten, so that the next call asks again. Started once
+ * the online root's first frame is drawn, beside its refresh: the first frame waits for nothing of it.
  */
 export function loadHomeScreen(): Promise<HomeModule> {
   fetching ??= fetchHomeChunk().then(
