@@ -1,16 +1,22 @@
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { errorGuard } from '../core/startup/error-guard';
-import { PartBoundary } from './errors/PartBoundary';
+import { LaterPart, PartBoundary } from './errors/PartBoundary';
+import { lazyPart } from './errors/part-retry';
 import { BackStack, type BackHandle } from './nav/back-stack';
 import { PageStackContext, type PageStack } from './nav/page-stack';
 import { Main } from './roots/Main';
-import { TunnelNotices } from './notices/TunnelNotices';
 import { NoConnection } from './roots/NoConnection';
 import { APP_MAX_WIDTH } from './screen-width';
 import './theme.css';
 
 setupIonicReact();
+
+/**
+ * Out of the first download: the state it draws lives in the tunnel's process-wide state, which the home screen
+ * follows from its start, so a notice due before this arrives shows as it does.
+ */
+const TunnelNotices = lazyPart(() => import('./notices/TunnelNotices'));
 
 /**
  * Above the open drawer's handler (99), below the overlays' (100): a pushed page goes before the drawer of the
@@ -122,7 +128,9 @@ export function CorvaneApp({ root }: { root: 'online' | 'offline' }) {
       <PageStackContext.Provider value={stack}>
         <IonNav ref={navRef} root={rootPage} onIonNavDidChange={onNavChange} />
       </PageStackContext.Provider>
-      <TunnelNotices />
+      <LaterPart>
+        <TunnelNotices />
+      </LaterPart>
     </IonApp>
   );
 }

@@ -50,3 +50,5 @@ export function TunnelNotices() {
     </>
   );
 }
+
+export default TunnelNotices;

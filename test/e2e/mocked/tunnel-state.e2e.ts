@@ -4,7 +4,7 @@
  */
 import { screens, topPage } from '../pages';
 import { expect, test, type MockedApp } from '../support/mocked-app';
-import { HOME_ADDRESS, TUNNEL_ADDRESS } from '../support/mocked-service';
+import { HOME_ADDRESS, MOCK_SERVERS, SERVICE, serverListCsv, TUNNEL_ADDRESS } from '../support/mocked-service';
 
 const stops = (app: MockedApp) => app.fakes((f) => f.channel.callsOf('stop').length);
 const failure = (app: MockedApp) => app.page.getByTestId('tunnel-failure');
@@ -109,4 +109,36 @@ test('the host gone: after 3 s a notice that stays; a press only points at it; i
   await expect(notice).toHaveCount(0);
   await home.press();
   await expect(home.status).toHaveText('Online');
+});
+
+test('the host gone while the list is on its way: the notice over the waiting page, and it stays', async ({
+  open,
+  page,
+}) => {
+  await page.clock.install();
+  const app = await open({
+    setup: (f, { list, csv }) => {
+      let release = () => undefined as void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      window.__e2e = { releaseList: release };
+      f.http.on(list, async () => {
+        await gate;
+        return { body: csv, headers: { 'content-type': 'text/plain' } };
+      });
+    },
+    arg: { list: SERVICE.list, csv: serverListCsv(MOCK_SERVERS) },
+  });
+  const { waiting, home } = screens(app.page);
+  const notice = page.getByTestId('host-gone');
+  // The home screen has started: it asks for the list.
+  await expect.poll(() => app.fakes((f, list) => f.http.requests.some((r) => r.url === list), SERVICE.list)).toBe(true);
+
+  await app.fakes((f) => f.channel.setLink(false));
+  await page.clock.fastForward(3_500);
+  await expect(notice).toHaveText('The Corvane host has stopped. Start it again with npm start.');
+  await expect(waiting.text).toBeVisible();
+
+  await page.evaluate(() => window.__e2e!.releaseList());
+  await home.loaded();
+  await expect(notice).toBeVisible();
 });
