@@ -13,8 +13,8 @@ import './theme.css';
 setupIonicReact();
 
 /**
- * Out of the first download: the state it draws lives in the tunnel's process-wide state, which the home screen
- * follows from its start, so a notice due before this arrives shows as it does.
+ * Out of the first download. What the notices say is kept in the tunnel's process-wide state, which the home screen
+ * links to the channel as it starts: a notice that falls due before they arrive shows once they have.
  */
 const TunnelNotices = lazyPart(() => import('./notices/TunnelNotices'));
 

@@ -130,6 +130,7 @@ test('the host gone while the list is on its way: the notice over the waiting pa
   });
   const { waiting, home } = screens(app.page);
   const notice = page.getByTestId('host-gone');
+  await expect(waiting.text).toBeVisible();
   // The home screen has started: it asks for the list.
   await expect.poll(() => app.fakes((f, list) => f.http.requests.some((r) => r.url === list), SERVICE.list)).toBe(true);
 
