@@ -1,6 +1,7 @@
 /**
- * The localisation engine (Lingui's runtime) with the English texts: fetched beside start-up, not part of the first
- * download. The texts arrive compiled by the build, so the engine never parses a message while the app runs.
+ * The localisation engine (Lingui's runtime) with the English texts: a chunk of its own, fetched beside start-up, that
+ * the first screen waits for. The texts arrive compiled by the build (build/compiled-texts.ts), so the chunk holds no
+ * message parser and no text is parsed while the app runs.
  */
 import { setupI18n, type I18n } from '@lingui/core';
 import { en, type Messages, type TextKey } from './en';
