@@ -1,5 +1,6 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useT } from '../i18n/use-texts';
+import './waiting-page.css';
 
 /**
  * `getProgressDialog`: the page shown until the server list has arrived. When the retrieval failed, the spinner

@@ -38,6 +38,48 @@ test('waiting page until the list arrives, then the main page', async ({ open })
   await expect(waiting.text).toBeHidden();
 });
 
+test('the waiting page stands still, centred, from the first frame on while the home screen arrives', async ({
+  open,
+  page,
+}) => {
+  let releaseChunk = () => undefined as void;
+  const chunkHeld = new Promise<void>((resolve) => (releaseChunk = resolve));
+  await page.route(/\/assets\/VpnHomePage-[^/]+\.(js|css)$/, async (route) => {
+    await chunkHeld;
+    await route.continue();
+  });
+  const app = await open({
+    setup: (f, { list, csv }) => {
+      let release = () => undefined as void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      window.__e2e = { releaseList: release };
+      f.http.on(list, async () => {
+        await gate;
+        return { body: csv, headers: { 'content-type': 'text/plain' } };
+      });
+    },
+    arg: { list: SERVICE.list, csv: serverListCsv(MOCK_SERVERS) },
+  });
+  const { waiting, home } = screens(app.page);
+  await expect(waiting.spinner).toBeVisible();
+  const boxes = async () => ({ text: await waiting.text.boundingBox(), spinner: await waiting.spinner.boundingBox() });
+  const before = await boxes();
+  const viewport = page.viewportSize()!;
+  for (const box of [before.text!, before.spinner!]) {
+    expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThan(2);
+  }
+  expect(before.spinner!.y).toBeGreaterThan(before.text!.y + before.text!.height);
+
+  releaseChunk();
+  // The home screen has come: it asks for the list, under the same page.
+  await expect.poll(() => app.fakes((f, list) => f.http.requests.some((r) => r.url === list), SERVICE.list)).toBe(true);
+  await expect(page.locator('.waiting-page')).toHaveCount(1);
+  expect(await boxes()).toEqual(before);
+
+  await app.page.evaluate(() => window.__e2e!.releaseList());
+  await home.loaded();
+});
+
 test('walks the screen table: arrived, preparing, connected, stopped', async ({ open }) => {
   const app = await open({
     setup: (f, url) => void f.downloader.hold(url),
