@@ -1,4 +1,4 @@
-import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { createElement, useLayoutEffect, useState, type ComponentType } from 'react';
 import { loadWithRetry } from '../errors/part-retry';
 import { fetchHomeChunk } from './home-chunk';
 import { getProgressDialog, type WaitingPageProps } from './WaitingPage';
@@ -41,7 +41,8 @@ export function HomeScreen() {
   const [Home, setHome] = useState<ComponentType<HomeProps> | null>(() => arrived?.VpnHomePage ?? null);
   const [, fail] = useState<never>();
 
-  useEffect(() => {
+  // With the first frame's commit rather than after its paint: the list waits on the chunk.
+  useLayoutEffect(() => {
     if (Home) return;
     let mounted = true;
     loadWithRetry(loadHomeScreen).then(
