@@ -1,9 +1,6 @@
 /** The desktop browser build's platform: the host for everything a page cannot do, Capacitor's web parts else. */
 import type { Platform } from '../../core/ports/platform';
 import type { Settings } from '../../settings';
-import { webFileStore } from '../capacitor/file-store';
-import { CapacitorPreferenceProvider } from '../capacitor/preference-store';
-import { CapacitorToaster, ScreenOrientationLock } from '../capacitor/simple-plugins';
 import { lazyLastingStore } from '../lazy-lasting-store';
 import { absentAds } from './absent-ads';
 import { DomHtmlParser } from './dom-html-parser';
@@ -13,6 +10,7 @@ import { FETCH_SOCKET_PATH, HostFetchSocket } from './host-fetch-socket';
 import { HostHttpClient } from './host-http-client';
 import { HostResolver } from './host-resolver';
 import { HttpPublicIp } from './http-public-ip';
+import { lazyWebPlugins } from './lazy-web-plugins';
 import { LocalCrashReporter } from './local-crash-reporter';
 import { MailtoChooser } from './mailto-chooser';
 import { navigatorLanguage } from './navigator-language';
@@ -28,8 +26,9 @@ export function createBrowserPlatform(api: HostApi, settings: Settings): Platfor
   // GETs over the host's fetch socket, which no per-host connection limit holds back; downloads over HTTP.
   const fetchSocket = new HostFetchSocket(api.socketUrl(FETCH_SOCKET_PATH));
   const http = () => new HostHttpClient(fetchSocket);
+  const plugins = lazyWebPlugins();
   const { toast, restarter } = toastsBeforeRestart(
-    afterWebToast(new CapacitorToaster()),
+    afterWebToast(plugins.toaster),
     () => window.location.reload(),
     systemTimers,
   );
@@ -48,9 +47,9 @@ export function createBrowserPlatform(api: HostApi, settings: Settings): Platfor
     settings,
     http,
     downloader: () => new HostDownloadClient(api),
-    preferences: new CapacitorPreferenceProvider(),
+    preferences: plugins.preferences,
     lasting: lazyLastingStore(() => import('./indexeddb-lasting-store').then((m) => new m.IndexedDbLastingStore())),
-    files: webFileStore(),
+    files: plugins.files,
     resolver: new HostResolver(api),
     publicIp: new HttpPublicIp(http, settings.publicIpUrl),
     ads: absentAds,
@@ -62,7 +61,7 @@ export function createBrowserPlatform(api: HostApi, settings: Settings): Platfor
     mail: new MailtoChooser((address) => window.location.assign(address)),
     toast,
     restarter,
-    orientation: new ScreenOrientationLock(true),
+    orientation: plugins.orientation,
     permissions: grantedPermissions,
     channel,
     html: new DomHtmlParser(),

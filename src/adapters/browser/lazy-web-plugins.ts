@@ -1,0 +1,41 @@
+import type { FileStore } from '../../core/ports/file-store';
+import type { OrientationLock } from '../../core/ports/orientation';
+import type { PreferenceStoreProvider } from '../../core/ports/preference-store';
+import type { Toaster } from '../../core/ports/toast';
+
+export interface LazyWebPlugins {
+  preferences: PreferenceStoreProvider;
+  files: FileStore;
+  toaster: Toaster;
+  orientation: OrientationLock;
+}
+
+/**
+ * The ports that Capacitor's web plug-ins serve, with the plug-ins fetched at the first call to any of them: the
+ * first screen calls none, so they stay out of the first download. A failed fetch is tried again at the next call.
+ */
+export function lazyWebPlugins(load: () => Promise<LazyWebPlugins> = () => import('./web-plugins')): LazyWebPlugins {
+  let plugins: Promise<LazyWebPlugins> | null = null;
+  const get = () => {
+    plugins ??= load().catch((error: unknown) => {
+      plugins = null;
+      throw error;
+    });
+    return plugins;
+  };
+  return {
+    preferences: { getInstance: async () => (await get()).preferences.getInstance() },
+    files: {
+      getExternalStorageDirectory: async () => (await get()).files.getExternalStorageDirectory(),
+      writeBytes: async (path, bytes) => (await get()).files.writeBytes(path, bytes),
+      rename: async (from, to) => (await get()).files.rename(from, to),
+      readText: async (path) => (await get()).files.readText(path),
+      remove: async (path) => (await get()).files.remove(path),
+    },
+    toaster: { show: async (options) => (await get()).toaster.show(options) },
+    orientation: {
+      setPreferredOrientations: async (orientations) =>
+        (await get()).orientation.setPreferredOrientations(orientations),
+    },
+  };
+}
