@@ -66,6 +66,14 @@ describe('CountryList', () => {
     expect(within(list).getByRole('button', { name: 'Japan' })).toBeTruthy();
   });
 
+  it('has its items in place as the toolkit mounts it, before it measures them to place it', async () => {
+    renderWithPages(<CountryList servers={[record('JP', 'Japan')]} selected={null} onSelect={vi.fn()} />);
+    await waitFor(() => expect(document.querySelector('ion-popover.hydrated')).not.toBeNull());
+    const popover = document.querySelector('ion-popover')!;
+    popover.dispatchEvent(new CustomEvent('ionMount'));
+    expect(popover.querySelector('.country-item')?.textContent).toContain('Japan');
+  });
+
   it('finds flags whatever the code case, and keeps an empty box for a code without one', async () => {
     const servers = [
       record('jp', 'Japan'),

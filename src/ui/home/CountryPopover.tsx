@@ -1,7 +1,7 @@
 import { componentOnReady } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-popover.js';
 import { createElement, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { createPortal } from 'react-dom';
+import { createPortal, flushSync } from 'react-dom';
 import type { OvpnCSV } from '../../core/catalogue/ovpn-csv';
 import { errorGuard } from '../../core/startup/error-guard';
 import { useT } from '../i18n/use-texts';
@@ -45,7 +45,10 @@ export function CountryPopover(props: CountryPopoverProps) {
   useLayoutEffect(() => {
     const el = popoverRef.current;
     if (!el) return;
-    const mount = () => setOpen(true);
+    // The toolkit measures the content to place the popover right after this event, two frames on at most: a
+    // render left to React's schedule can miss that on a busy machine, and an empty popover, placed above the
+    // trigger for its empty height, then grows past the bottom of the screen.
+    const mount = () => flushSync(() => setOpen(true));
     const presented = () => latest.current.onOpened();
     const dismissed = () => {
       setOpen(false);
