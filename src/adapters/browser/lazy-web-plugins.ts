@@ -2,6 +2,7 @@ import type { FileStore } from '../../core/ports/file-store';
 import type { OrientationLock } from '../../core/ports/orientation';
 import type { PreferenceStoreProvider } from '../../core/ports/preference-store';
 import type { Toaster } from '../../core/ports/toast';
+import { onceUntilFailure } from '../../core/startup/once-until-failure';
 
 export interface LazyWebPlugins {
   preferences: PreferenceStoreProvider;
@@ -15,14 +16,7 @@ export interface LazyWebPlugins {
  * first screen calls none, so they stay out of the first download. A failed fetch is tried again at the next call.
  */
 export function lazyWebPlugins(load: () => Promise<LazyWebPlugins> = () => import('./web-plugins')): LazyWebPlugins {
-  let plugins: Promise<LazyWebPlugins> | null = null;
-  const get = () => {
-    plugins ??= load().catch((error: unknown) => {
-      plugins = null;
-      throw error;
-    });
-    return plugins;
-  };
+  const get = onceUntilFailure(load);
   return {
     preferences: { getInstance: async () => (await get()).preferences.getInstance() },
     files: {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { afterWebToast, defineWebToast } from './web-toast';
+import { afterWebToast, webToastDefiner } from './web-toast';
 
 const options = { text: 'Updated servers', duration: 'short', position: 'bottom' } as const;
 
@@ -33,16 +33,17 @@ describe('afterWebToast', () => {
   });
 });
 
-describe('defineWebToast', () => {
+describe('webToastDefiner', () => {
   it('defines the component once, and fetches it again after a failed fetch', async () => {
     const defineCustomElements = vi.fn(async () => undefined);
     const load = vi
       .fn()
       .mockRejectedValueOnce(new Error('chunk not fetched'))
       .mockResolvedValue({ defineCustomElements });
-    await expect(defineWebToast(load)).rejects.toThrow('chunk not fetched');
-    await defineWebToast(load);
-    await defineWebToast(load);
+    const defineWebToast = webToastDefiner(load);
+    await expect(defineWebToast()).rejects.toThrow('chunk not fetched');
+    await defineWebToast();
+    await defineWebToast();
     expect(load).toHaveBeenCalledTimes(2);
     expect(defineCustomElements).toHaveBeenCalledTimes(1);
     expect(defineCustomElements).toHaveBeenCalledWith(window);

@@ -1,26 +1,19 @@
 import { useSyncExternalStore } from 'react';
+import { onceUntilFailure } from '../../core/startup/once-until-failure';
 
 type FlagUrl = (code: string | undefined) => string | null;
 
 // The table of flag addresses, fetched once: its 270 entries are not needed before the list first opens.
 let flagUrl: FlagUrl | null = null;
-let loading: Promise<void> | null = null;
 const listeners = new Set<() => void>();
 
 /** Fetches the flag table; the flags drawn so far are drawn again with it. A failed fetch is tried again later. */
-export function loadFlags(): Promise<void> {
-  loading ??= import('./flags').then(
-    (module) => {
-      flagUrl = module.flagUrl;
-      for (const listener of listeners) listener();
-    },
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const loadFlags: () => Promise<void> = onceUntilFailure(() =>
+  import('./flags').then((module) => {
+    flagUrl = module.flagUrl;
+    for (const listener of listeners) listener();
+  }),
+);
 
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);

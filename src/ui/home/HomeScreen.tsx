@@ -1,4 +1,5 @@
 import { createElement, useLayoutEffect, useState, type ComponentType } from 'react';
+import { onceUntilFailure } from '../../core/startup/once-until-failure';
 import { loadWithRetry } from '../errors/part-retry';
 import { fetchHomeChunk } from './home-chunk';
 import { getProgressDialog, type WaitingPageProps } from './WaitingPage';
@@ -7,22 +8,14 @@ type HomeModule = Awaited<ReturnType<typeof fetchHomeChunk>>;
 type HomeProps = NonNullable<Parameters<HomeModule['VpnHomePage']>[0]>;
 
 let arrived: HomeModule | null = null;
-let fetching: Promise<HomeModule> | null = null;
 
 /**
  * Fetches the home screen's chunk once; a failed fetch is forgotten, so that the next call asks again. Started once
  * the online root's first frame is drawn, beside its refresh: the first frame waits for nothing of it.
  */
-export function loadHomeScreen(): Promise<HomeModule> {
-  fetching ??= fetchHomeChunk().then(
-    (module) => (arrived = module),
-    (error: unknown) => {
-      fetching = null;
-      throw error;
-    },
-  );
-  return fetching;
-}
+export const loadHomeScreen: () => Promise<HomeModule> = onceUntilFailure(() =>
+  fetchHomeChunk().then((module) => (arrived = module)),
+);
 
 const noRetry = () => undefined;
 const BEFORE_THE_SCREEN: WaitingPageProps = { error: null, onRetry: noRetry };

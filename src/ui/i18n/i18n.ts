@@ -4,6 +4,7 @@
  */
 import type { DeviceLanguage } from '../../core/ports/device-language';
 import { errorGuard } from '../../core/startup/error-guard';
+import { onceUntilFailure } from '../../core/startup/once-until-failure';
 import type { Messages, TextKey } from './en';
 import type { Engine } from './engine';
 import { DEFAULT_LANGUAGE, languageTag, pickLanguage, textDirection, type Language } from './languages';
@@ -24,7 +25,6 @@ const loaders: Record<Exclude<Language, 'en'>, () => Promise<{ messages: Message
 };
 
 let engine: Engine | null = null;
-let engineLoading: Promise<Engine> | null = null;
 let active: Language = DEFAULT_LANGUAGE;
 // Only the latest request for a language takes effect.
 let latestRequest = 0;
@@ -35,16 +35,7 @@ export async function loadMessages(language: Language): Promise<Messages | null>
   return language === 'en' ? null : (await loaders[language]()).messages;
 }
 
-function loadEngine(): Promise<Engine> {
-  engineLoading ??= import('./engine').then(
-    (module) => (engine = module.createEngine()),
-    (error: unknown) => {
-      engineLoading = null;
-      throw error;
-    },
-  );
-  return engineLoading;
-}
+const loadEngine = onceUntilFailure(() => import('./engine').then((module) => (engine = module.createEngine())));
 
 function applyToDocument(language: Language): void {
   if (typeof document === 'undefined') return;

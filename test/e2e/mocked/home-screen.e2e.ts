@@ -3,27 +3,17 @@ import { chooseName, NO_CHOICE_NAME, screens } from '../pages';
 import { expect, test } from '../support/mocked-app';
 import {
   configAddress,
+  heldServerList,
   HOME_ADDRESS,
-  SERVICE,
-  serverListCsv,
   MOCK_SERVERS,
+  releaseServerList,
+  SERVICE,
   TUNNEL_ADDRESS,
 } from '../support/mocked-service';
 import { shot } from '../support/shots';
 
 test('waiting page until the list arrives, then the main page', async ({ open }) => {
-  const app = await open({
-    setup: (f, { list, csv }) => {
-      let release = () => undefined as void;
-      const gate = new Promise<void>((resolve) => (release = resolve));
-      window.__e2e = { releaseList: release };
-      f.http.on(list, async () => {
-        await gate;
-        return { body: csv, headers: { 'content-type': 'text/plain' } };
-      });
-    },
-    arg: { list: SERVICE.list, csv: serverListCsv(MOCK_SERVERS) },
-  });
+  const app = await open(heldServerList());
   const { waiting, home, drawer } = screens(app.page);
   await expect(waiting.text).toBeVisible();
   await expect(waiting.spinner).toBeVisible();
@@ -33,7 +23,7 @@ test('waiting page until the list arrives, then the main page', async ({ open })
   await expect(home.banner).toHaveCount(0);
   await shot(app.page, 'waiting-page');
 
-  await app.page.evaluate(() => window.__e2e!.releaseList());
+  await releaseServerList(app.page);
   await home.loaded();
   await expect(waiting.text).toBeHidden();
 });
@@ -48,18 +38,7 @@ test('the waiting page stands still, centred, from the first frame on while the 
     await chunkHeld;
     await route.continue();
   });
-  const app = await open({
-    setup: (f, { list, csv }) => {
-      let release = () => undefined as void;
-      const gate = new Promise<void>((resolve) => (release = resolve));
-      window.__e2e = { releaseList: release };
-      f.http.on(list, async () => {
-        await gate;
-        return { body: csv, headers: { 'content-type': 'text/plain' } };
-      });
-    },
-    arg: { list: SERVICE.list, csv: serverListCsv(MOCK_SERVERS) },
-  });
+  const app = await open(heldServerList());
   const { waiting, home } = screens(app.page);
   await expect(waiting.spinner).toBeVisible();
   const boxes = async () => ({ text: await waiting.text.boundingBox(), spinner: await waiting.spinner.boundingBox() });
@@ -76,7 +55,7 @@ test('the waiting page stands still, centred, from the first frame on while the 
   await expect(page.locator('.waiting-page')).toHaveCount(1);
   expect(await boxes()).toEqual(before);
 
-  await app.page.evaluate(() => window.__e2e!.releaseList());
+  await releaseServerList(app.page);
   await home.loaded();
 });
 

@@ -4,7 +4,7 @@
  */
 import { screens, topPage } from '../pages';
 import { expect, test, type MockedApp } from '../support/mocked-app';
-import { HOME_ADDRESS, MOCK_SERVERS, SERVICE, serverListCsv, TUNNEL_ADDRESS } from '../support/mocked-service';
+import { heldServerList, HOME_ADDRESS, releaseServerList, SERVICE, TUNNEL_ADDRESS } from '../support/mocked-service';
 
 const stops = (app: MockedApp) => app.fakes((f) => f.channel.callsOf('stop').length);
 const failure = (app: MockedApp) => app.page.getByTestId('tunnel-failure');
@@ -116,18 +116,7 @@ test('the host gone while the list is on its way: the notice over the waiting pa
   page,
 }) => {
   await page.clock.install();
-  const app = await open({
-    setup: (f, { list, csv }) => {
-      let release = () => undefined as void;
-      const gate = new Promise<void>((resolve) => (release = resolve));
-      window.__e2e = { releaseList: release };
-      f.http.on(list, async () => {
-        await gate;
-        return { body: csv, headers: { 'content-type': 'text/plain' } };
-      });
-    },
-    arg: { list: SERVICE.list, csv: serverListCsv(MOCK_SERVERS) },
-  });
+  const app = await open(heldServerList());
   const { waiting, home } = screens(app.page);
   const notice = page.getByTestId('host-gone');
   await expect(waiting.text).toBeVisible();
@@ -139,7 +128,7 @@ test('the host gone while the list is on its way: the notice over the waiting pa
   await expect(notice).toHaveText('The Corvane host has stopped. Start it again with npm start.');
   await expect(waiting.text).toBeVisible();
 
-  await page.evaluate(() => window.__e2e!.releaseList());
+  await releaseServerList(page);
   await home.loaded();
   await expect(notice).toBeVisible();
 });
