@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // A stand-in for openvpn that speaks its management protocol without making a tunnel, so that the tunnel
-// component's control flow can be tested without root. It reads `setenv FAKE_MODE <mode>` from its config:
+// component's control flow can be tested without root. It reads its mode from the host name of its config's remote,
+// `remote <mode>.fake-mode.test`:
 //   normal              hold, credentials ("vpn"/"vpn" pass), the states up to CONNECTED, byte counts every 100 ms
 //   exit-early          prints an options error and exits 1 before opening its management socket
 //   slow-hold           never answers "hold release"
@@ -32,7 +33,7 @@ const option = (name) => {
 const configPath = option('--config');
 const socketPath = option('--management');
 const config = readFileSync(configPath, 'utf8');
-const mode = /^setenv FAKE_MODE (\S+)$/m.exec(config)?.[1] ?? 'normal';
+const mode = /^remote ([a-z-]+)\.fake-mode\.test\b/m.exec(config)?.[1] ?? 'normal';
 record({ event: 'argv', argv });
 record({
   event: 'files',
