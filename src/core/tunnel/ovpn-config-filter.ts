@@ -24,7 +24,7 @@ const MAX_TOKEN_BYTES = 255;
 /** openvpn stops reading parameters after 15 on a line; nothing allowed here needs that many. */
 const MAX_TOKENS = 15;
 /** Far above any real configuration; keeps a hostile one from costing much. */
-const MAX_CONFIG_BYTES = 512 * 1024;
+const MAX_CONFIG_BYTES = 1024 * 1024;
 
 /** Inline blocks that carry data (certificates, keys), never directives. */
 const DATA_BLOCKS = new Set(['ca', 'cert', 'key', 'tls-auth', 'tls-crypt', 'tls-crypt-v2', 'extra-certs']);
