@@ -173,6 +173,7 @@ describe('one tunnel', () => {
       '--management',
       expect.stringMatching(/^.*\/tunnel-[^/]+\/management\.sock$/) as unknown,
       'unix',
+      '--management-client',
       '--management-hold',
       '--management-query-passwords',
       '--verb',
