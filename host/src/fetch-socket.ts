@@ -13,7 +13,7 @@ import { awaitSignIn } from './socket-sign-in.ts';
 /** Also named in the page's adapter (src/adapters/browser/host-fetch-socket.ts). */
 export const FETCH_SOCKET_PATH = '/api/fetch-socket';
 const MESSAGE_MAX_BYTES = 64 * 1024;
-/** Fetches in flight on one socket; the page keeps far fewer, so more is a page gone wrong. */
+/** Fetches in flight on one socket (the proxy's own bound holds across all of them); more is a page gone wrong. */
 export const FETCH_SOCKET_MAX_IN_FLIGHT = 256;
 
 export interface FetchSocketServer {
@@ -31,6 +31,9 @@ export function createFetchSocketServer(
 
   function attach(ws: WebSocket): void {
     let inFlight = 0;
+    // A page that closes its socket takes its fetches with it.
+    const gone = new AbortController();
+    ws.on('close', () => gone.abort());
     const answer = (message: unknown) => {
       if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
     };
@@ -51,7 +54,7 @@ export function createFetchSocketServer(
       }
       inFlight++;
       proxy
-        .fetch(message.request)
+        .fetch(message.request, gone.signal)
         .then(
           (response) => answer({ id, ok: true, answer: response }),
           (err: unknown) => {

@@ -35,6 +35,7 @@ export interface HostServerOptions {
   key?: string;
   fetchTimeoutMs?: number;
   fetchMaxBytes?: number;
+  fetchMaxHeldBytes?: number;
   crashLogMaxBytes?: number;
   lookup?: Lookup;
   log?: (line: string) => void;
@@ -70,6 +71,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     allowedOrigins: allowedOrigins(options.settings),
     timeoutMs: options.fetchTimeoutMs,
     maxBytes: options.fetchMaxBytes,
+    maxHeldBytes: options.fetchMaxHeldBytes,
   });
   const resolver = createResolver(options.settings.probeHost, options.lookup);
   const crashLog = createCrashLog(options.dataDir, options.crashLogMaxBytes);
@@ -82,8 +84,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     switch (route) {
       case 'POST /api/settings':
         return sendJson(res, 200, options.settings);
-      case 'POST /api/fetch':
-        return sendJson(res, 200, await proxy.fetch(await readJsonBody(req, API_BODY_MAX_BYTES)));
+      case 'POST /api/fetch': {
+        // A page that goes away (closed, or its request cut) takes its fetch with it.
+        const gone = new AbortController();
+        res.once('close', () => gone.abort());
+        return sendJson(res, 200, await proxy.fetch(await readJsonBody(req, API_BODY_MAX_BYTES), gone.signal));
+      }
       case 'POST /api/resolve': {
         const body = await readJsonBody(req, API_BODY_MAX_BYTES);
         const host = isRecord(body) && typeof body.host === 'string' ? body.host : null;

@@ -11,6 +11,7 @@ import {
   type HostUnderTest,
   type Upstream,
 } from '../../../host/src/host-under-test.ts';
+import { DEFAULT_FETCH_MAX_IN_FLIGHT } from '../../../host/src/fetch-proxy.ts';
 import { ChannelError, type ComponentCallListener, type TunnelComponent } from '../../../host/src/tunnel-component.ts';
 import { DownloadError } from '../../core/ports/downloader';
 import { HttpRequestError } from '../../core/ports/http-client';
@@ -50,8 +51,8 @@ let host: HostUnderTest;
 let api: HostApi;
 const component = new EchoComponent();
 let lookupResult: { address: string; family: number }[] | Error = [];
-/** Upstream answers to /held... wait until this many are waiting at once. */
-const HELD = 100;
+/** Upstream answers to /held... wait until this many are waiting at once: the host's bound, far past a browser's 6. */
+const HELD = DEFAULT_FETCH_MAX_IN_FLIGHT;
 const held: (() => void)[] = [];
 
 beforeAll(async () => {
