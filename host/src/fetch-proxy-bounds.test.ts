@@ -92,7 +92,7 @@ describe("the fetch proxy's bounds", () => {
       id: 2,
       ok: false,
       status: 503,
-      error: expect.stringContaining('too many answers'),
+      error: expect.stringContaining('too many answers') as unknown,
     });
     answerAll();
     await until('the first answer', () => page.answers.length === 2);
