@@ -203,18 +203,18 @@ describe('framing', () => {
 
   const anonymous = (headers: Record<string, string>) => (path: string) =>
     rawRequest(host.port, path, { headers: { Host: `127.0.0.1:${host.port}`, ...headers } });
-  const signedIn = (path: string) => host.get(path);
+  const page = anonymous({});
 
   it.each([
-    ['the page', '/', signedIn],
-    ['a client-side route', '/servers/list', signedIn],
-    ['an asset', '/assets/app.js', signedIn],
-    ['a missing asset', '/assets/missing.js', signedIn],
-    ['the sign-in page', '/', anonymous({})],
-    ['the key exchange', '/?key=KEY', anonymous({})],
+    ['the page', '/', page],
+    ['a client-side route', '/servers/list', page],
+    ['an asset', '/assets/app.js', page],
+    ['a missing asset', '/assets/missing.js', page],
+    ['the sign-in page', '/sign-in', page],
+    ['an API answer', '/api/settings', anonymous({ Origin: 'http://attacker.example' })],
     ['a refusal', '/', anonymous({ Host: 'attacker.example' })],
   ])('forbids framing of %s', async (_name, path, request) => {
-    const reply = await request(path.replace('KEY', host.key));
+    const reply = await request(path);
     expect(reply.headers['x-frame-options']).toBe('DENY');
     const csp = reply.headers['content-security-policy'] ?? '';
     expect(csp).toContain("frame-ancestors 'none'");
