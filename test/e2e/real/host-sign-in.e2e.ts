@@ -1,6 +1,7 @@
 /**
  * Only the tab that opens the address the host printed gets in, no address after that first load holds a secret,
- * and no cookie carries one to another port of this machine. The app runs under the host's content security policy without a violation, and no other site can frame it.
+ * and no cookie carries one to another port of this machine. The app runs under the host's content security policy
+ * without a violation, and no other site can frame it.
  */
 import { spawn } from 'node:child_process';
 import http from 'node:http';
