@@ -1,8 +1,9 @@
 /**
  * One tunnel's private folder in the data folder: made with mode 0700 under a name no one can guess, opened by
  * descriptor and checked through it (a folder of the host user's, no one else's, not a link), and its files
- * written with O_EXCL|O_NOFOLLOW, so that nothing put in its place is followed. `verify` checks, just before
- * openvpn is given the path, that the path still leads to the folder that was checked.
+ * written with O_EXCL|O_NOFOLLOW, so that nothing put in its place is followed. Node has no openat, so the path
+ * is checked against the descriptor before and after each write: it must still lead to the folder that was
+ * checked. What keeps anyone from swapping it at all is the data folder's own check (data-folder.ts).
  */
 import { constants } from 'node:fs';
 import { lstat, mkdtemp, open, rm, type FileHandle } from 'node:fs/promises';
@@ -38,6 +39,7 @@ export class TunnelFolder {
 
   /** A new file of this folder, readable by its owner only. */
   async write(name: string, text: string): Promise<string> {
+    await this.verify();
     const file = join(this.path, name);
     const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
     const handle = await open(file, flags, 0o600);
