@@ -27,7 +27,12 @@ if (config === null) {
 
 await mkdir(config.dataDir, { recursive: true, mode: 0o700 });
 const log = (line: string) => console.log(line);
-const component = await loadTunnelComponent({ dataDir: config.dataDir, openvpnPath: config.openvpnPath, log });
+const component = await loadTunnelComponent({
+  dataDir: config.dataDir,
+  openvpnPath: config.openvpnPath,
+  networkGuard: config.networkGuard,
+  log,
+});
 
 let host;
 try {

@@ -35,6 +35,7 @@ import {
   type TunnelLog,
   type TunnelSnapshot,
 } from '../../src/core/tunnel/channel-protocol.ts';
+import { NetworkGuard } from './network-guard.ts';
 import { ManagementClient, quoteManagementArg, type Notification } from './management-client.ts';
 import { filterOvpnConfig, refusalMessage } from '../../src/core/tunnel/ovpn-config-filter.ts';
 import { firstRemote, problemOf } from './openvpn-problem.ts';
@@ -53,6 +54,10 @@ export interface OpenvpnTunnelComponentOptions {
   stopGraceMs?: number;
   /** How long openvpn gets to open its management socket. */
   startTimeoutMs?: number;
+  /** Takes the machine's DNS and firewall for the tunnel's life (never in tests that run in the root namespace). */
+  networkGuard?: boolean;
+  /** A guard made by the caller, in place of the one `networkGuard` makes. */
+  guard?: NetworkGuard;
 }
 
 const CAP_NET_ADMIN = 12n;
@@ -131,6 +136,7 @@ interface SessionHost {
   stateChanged: (session: Session, name: string, remote: string | null) => void;
   traffic: (session: Session, report: Required<ConnectionUpdateArgs>) => void;
   ended: (session: Session) => void;
+  line: (session: Session, line: string) => void;
 }
 
 class Session {
@@ -198,6 +204,7 @@ class Session {
     const proc = OpenvpnProcess.start(this.host.openvpnPath, openvpnArguments(configPath, socketPath), (line) => {
       this.record.line(line);
       this.problem = problemOf(line) ?? this.problem;
+      this.host.line(this, line);
     });
     this.proc = proc;
     this.host.log(`tunnel: openvpn started (pid ${proc.pid ?? '?'})`);
@@ -390,6 +397,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
     options: OpenvpnTunnelComponentOptions,
     private readonly unavailable: string | null,
     private readonly unavailableKind: FailureKind | null = null,
+    private readonly guard: NetworkGuard | null = null,
   ) {
     this.sessionHost = {
       openvpnPath: options.openvpnPath,
@@ -409,6 +417,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
             connectedAt: first ? Date.now() : this.connectedAt,
             server: remote ?? this.server,
           });
+          void this.guard?.tunnelUp();
         } else if (name === Status.RECONNECTING && this.phase === TunnelPhase.connected) {
           this.setPhase(TunnelPhase.reconnecting, {});
         }
@@ -417,6 +426,9 @@ class OpenvpnTunnelComponent implements TunnelComponent {
         if (session === this.current && !session.dismissed) this.traffic = report;
       },
       ended: (session) => this.onSessionEnded(session),
+      line: (session, line) => {
+        if (session === this.current && !session.dismissed) this.guard?.line(line);
+      },
     };
   }
 
@@ -442,6 +454,8 @@ class OpenvpnTunnelComponent implements TunnelComponent {
           return this.snapshot();
         case Method.log:
           return this.log();
+        case Method.allowTraffic:
+          return await this.allowTraffic();
         default:
           throw new ChannelError(ErrorCode.badArgument, `unknown method "${String(method).slice(0, 100)}"`);
       }
@@ -454,6 +468,12 @@ class OpenvpnTunnelComponent implements TunnelComponent {
 
   async shutdown(): Promise<void> {
     await this.stop();
+  }
+
+  private async allowTraffic(): Promise<null> {
+    await this.guard?.release();
+    this.setPhase(this.phase, {});
+    return null;
   }
 
   private init(argument: unknown): null {
@@ -481,6 +501,8 @@ class OpenvpnTunnelComponent implements TunnelComponent {
       connectedAt: up ? this.connectedAt : null,
       traffic: up ? this.traffic : null,
       problem: live ? (this.current?.problem ?? null) : this.phase === TunnelPhase.none ? this.endedBy : null,
+      trafficBlocked: this.guard?.blocked ?? false,
+      killSwitch: this.guard ? this.guard.killSwitch : 'unavailable',
     };
   }
 
@@ -502,7 +524,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
   private async lunch(argument: unknown): Promise<null> {
     const problem = checkLunchArgs(argument);
     if (problem) throw new ChannelError(ErrorCode.badArgument, problem);
-    const { ovpnFileContent, user, pass } = argument as LunchArgs;
+    const { ovpnFileContent, user, pass, blockOutsideVpn } = argument as LunchArgs;
     if (this.unavailable) throw this.unavailableError();
     for (const [name, value] of [
       ['user', user],
@@ -529,6 +551,13 @@ class OpenvpnTunnelComponent implements TunnelComponent {
     this.setPhase(TunnelPhase.connecting, { server: firstRemote(filtered.text), connectedAt: null });
     await this.dismissAll();
     if (generation !== this.generation) throw this.cancelledError();
+    try {
+      await this.guard?.launching(filtered.text, blockOutsideVpn !== false);
+    } catch (err) {
+      if (generation === this.generation) this.setPhase(TunnelPhase.none, { endedBy: FailureKind.tunnelEnded });
+      throw new ChannelError(ErrorCode.startFailed, `The firewall could not be set: ${(err as Error).message}`);
+    }
+    if (generation !== this.generation) throw this.cancelledError();
     const session = new Session(this.sessionHost, filtered.text, { user, pass });
     this.sessions.add(session);
     this.current = session;
@@ -538,6 +567,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
     } catch (err) {
       if (this.current === session) {
         this.current = null;
+        this.guard?.tunnelLost();
         const kind = err instanceof ChannelError ? (err.details as LunchFailureDetails | null)?.kind : undefined;
         this.setPhase(TunnelPhase.none, { endedBy: kind ?? FailureKind.tunnelEnded });
       }
@@ -549,8 +579,11 @@ class OpenvpnTunnelComponent implements TunnelComponent {
 
   private async stop(): Promise<null> {
     this.overtake('stop');
-    if (this.phase !== TunnelPhase.none || this.endedBy !== null) this.setPhase(TunnelPhase.none, {});
+    const blocked = this.guard?.blocked === true;
+    const released = this.guard?.release();
+    if (this.phase !== TunnelPhase.none || this.endedBy !== null || blocked) this.setPhase(TunnelPhase.none, {});
     await this.dismissAll();
+    await released;
     return null;
   }
 
@@ -583,6 +616,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
     if (session !== this.current) return;
     this.current = null;
     if (session.dismissed) return;
+    this.guard?.tunnelLost();
     this.setPhase(TunnelPhase.none, {
       endedBy: session.problem ?? (session.everConnected ? FailureKind.connectionLost : FailureKind.tunnelEnded),
     });
@@ -604,5 +638,8 @@ export async function createOpenvpnTunnelComponent(options: OpenvpnTunnelCompone
   const noOpenvpn = await checkOpenvpn(options.openvpnPath);
   if (noOpenvpn) return new OpenvpnTunnelComponent(options, noOpenvpn, FailureKind.noOpenvpn);
   const noRights = await (options.checkTunnelRights ?? checkTunnelRights)();
-  return new OpenvpnTunnelComponent(options, noRights, noRights ? FailureKind.noTunnelDevice : null);
+  const guard =
+    options.guard ??
+    (options.networkGuard ? await NetworkGuard.start({ dataDir: options.dataDir, log: options.log }) : null);
+  return new OpenvpnTunnelComponent(options, noRights, noRights ? FailureKind.noTunnelDevice : null, guard);
 }
