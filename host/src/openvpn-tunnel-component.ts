@@ -31,6 +31,7 @@ import {
   TunnelPhase,
   type ConnectionUpdateArgs,
   type LunchArgs,
+  type StopArgs,
   type LunchFailureDetails,
   type TunnelLog,
   type TunnelSnapshot,
@@ -449,7 +450,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
         case 'lunch':
           return await this.lunch(argument);
         case 'stop':
-          return await this.stop();
+          return await this.stop((argument as StopArgs | null)?.keepBlock === true);
         case 'status':
           return this.snapshot();
         case Method.log:
@@ -577,10 +578,12 @@ class OpenvpnTunnelComponent implements TunnelComponent {
     return null;
   }
 
-  private async stop(): Promise<null> {
+  private async stop(keepBlock = false): Promise<null> {
     this.overtake('stop');
     const blocked = this.guard?.blocked === true;
-    const released = this.guard?.release();
+    const hadTunnel = this.phase !== TunnelPhase.none;
+    // The app's own time limit ends a tunnel that went nowhere: for the kill switch that is a loss, not a Disconnect.
+    const released = keepBlock ? (hadTunnel ? this.guard?.tunnelLost() : undefined) : this.guard?.release();
     if (this.phase !== TunnelPhase.none || this.endedBy !== null || blocked) this.setPhase(TunnelPhase.none, {});
     await this.dismissAll();
     await released;

@@ -49,6 +49,11 @@ export interface LunchArgs {
   blockOutsideVpn?: boolean;
 }
 
+/** "stop" takes no argument from the user's Disconnect; the app's own time limits keep a kill switch's block. */
+export interface StopArgs {
+  keepBlock?: boolean;
+}
+
 export interface ConnectionUpdateArgs {
   duration?: string;
   lastPacketRecieve?: string;
