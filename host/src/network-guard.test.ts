@@ -17,7 +17,13 @@ let scripts: string[];
 let logs: string[];
 let tableExists: boolean;
 
+let resolvectl: string[][] | null;
+
 const fakeRun: CommandRunner = (program, args, input) => {
+  if (program === 'resolvectl' && resolvectl) {
+    resolvectl.push(args);
+    return Promise.resolve({ code: 0, stdout: '', stderr: '' });
+  }
   if (program !== 'nft') return Promise.resolve({ code: null, stdout: '', stderr: 'not here' });
   if (args[0] === 'list' && args[1] === 'table') {
     return Promise.resolve({ code: tableExists ? 0 : 1, stdout: '', stderr: '' });
@@ -46,6 +52,7 @@ beforeEach(async () => {
   scripts = [];
   logs = [];
   tableExists = false;
+  resolvectl = null;
 });
 afterEach(() => rm(dir, { recursive: true, force: true }));
 
@@ -107,6 +114,25 @@ describe('the network guard', () => {
     expect(scripts).toEqual(['table inet corvane\ndelete table inet corvane\n']);
     expect(logs.join('\n')).toMatch(/restored the resolver configuration/);
     expect(logs.join('\n')).toMatch(/removed the firewall table inet corvane/);
+  });
+
+  it('where systemd-resolved serves the resolver file, tells it the tunnel device instead, and reverts it', async () => {
+    const stub = 'nameserver 127.0.0.53\noptions edns0 trust-ad\n';
+    await writeFile(resolvConf, stub);
+    resolvectl = [];
+    const guard = await start();
+    await guard.launching(CONFIG, true);
+    guard.line('TUN/TAP device tun0 opened');
+    guard.line(PUSH);
+    await guard.tunnelUp();
+    expect(resolvectl.filter((a) => a[0] !== '--version')).toEqual([
+      ['dns', 'tun0', '10.8.0.1'],
+      ['domain', 'tun0', '~.', 'lab.example'],
+      ['default-route', 'tun0', 'true'],
+    ]);
+    expect(await readFile(resolvConf, 'utf8')).toBe(stub);
+    await guard.release();
+    expect(resolvectl.at(-1)).toEqual(['revert', 'tun0']);
   });
 
   it('leaves a resolver file that another program changed meanwhile', async () => {
