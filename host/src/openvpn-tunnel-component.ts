@@ -503,7 +503,8 @@ class OpenvpnTunnelComponent implements TunnelComponent {
       traffic: up ? this.traffic : null,
       problem: live ? (this.current?.problem ?? null) : this.phase === TunnelPhase.none ? this.endedBy : null,
       trafficBlocked: this.guard?.blocked ?? false,
-      killSwitch: this.guard ? this.guard.killSwitch : 'unavailable',
+      // A host told to leave the network alone says nothing of a kill switch: it was not asked for one.
+      ...(this.guard ? { killSwitch: this.guard.killSwitch } : {}),
     };
   }
 
