@@ -16,8 +16,8 @@ const subscribeSetting = (listener: () => void) => KillSwitch.subscribe(listener
 const setting = () => KillSwitch.enabled;
 
 /**
- * What the tunnel's state has to tell, over every screen: the host gone, traffic blocked after a lost tunnel (which
- * says the loss too, so the failure waits behind it), the latest failure, and a kill switch this machine lacks.
+ * What the tunnel's state has to tell, over every screen: the host gone, traffic blocked after a lost tunnel (at the
+ * top, until it is lifted), the latest failure in its own words, and a kill switch this machine lacks.
  */
 export function TunnelNotices() {
   useSyncExternalStore(subscribe, version);
@@ -25,7 +25,7 @@ export function TunnelNotices() {
   const t = useT();
   const language = useLanguage();
   const blocked = TunnelState.trafficBlocked;
-  const failure = blocked ? null : TunnelState.failure;
+  const failure = TunnelState.failure;
   const [lackSeen, setLackSeen] = useState(false);
   const lacksKillSwitch = blockOutside && TunnelState.killSwitch === 'unavailable' && !lackSeen;
   const [pointed, setPointed] = useState(false);
