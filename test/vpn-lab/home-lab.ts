@@ -110,7 +110,13 @@ let counter = 0;
 const live = new Set<() => void>();
 let exitHook = false;
 
-function serverConfig(dir: string): string {
+export interface HomeLabOptions {
+  /** The tunnel carries IPv6 too: the server gives it addresses in fd16::/64 and takes all IPv6 traffic. */
+  ipv6Tunnel?: boolean;
+  log?: (line: string) => void;
+}
+
+function serverConfig(dir: string, ipv6: boolean): string {
   return [
     'dev tun',
     'proto udp',
@@ -130,6 +136,7 @@ function serverConfig(dir: string): string {
     'push "redirect-gateway def1"',
     `push "dhcp-option DNS ${TUNNEL_RESOLVER}"`,
     'push "dhcp-option DOMAIN lab.example"',
+    ...(ipv6 ? ['server-ipv6 fd16::/64', 'push "redirect-gateway ipv6"'] : []),
     'keepalive 2 10',
     'verb 3',
     '',
@@ -166,7 +173,8 @@ const WATCH = `table inet labwatch {
 }
 `;
 
-export async function startHomeLab(log: (line: string) => void = () => undefined): Promise<HomeLab> {
+export async function startHomeLab(options: HomeLabOptions = {}): Promise<HomeLab> {
+  const log = options.log ?? (() => undefined);
   cleanupStaleHomeLabs();
   const n = ++counter;
   const home = `cvhome-${process.pid}-${n}`;
@@ -228,7 +236,7 @@ export async function startHomeLab(log: (line: string) => void = () => undefined
       });
     await writeFile(join(dir, 'watch.nft'), WATCH);
     await run('ip', ['netns', 'exec', world, 'nft', '-f', join(dir, 'watch.nft')]);
-    await writeFile(join(dir, 'server.conf'), serverConfig(dir));
+    await writeFile(join(dir, 'server.conf'), serverConfig(dir, options.ipv6Tunnel === true));
     await inWorld(
       ['openvpn', '--config', join(dir, 'server.conf')],
       /Initialization Sequence Completed/,

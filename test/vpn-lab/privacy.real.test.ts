@@ -179,23 +179,46 @@ async function expectRestored(): Promise<void> {
   expect(await lab.probe('fetch', V4)).toBe(HOME_ADDRESS);
 }
 
-describe.skipIf(unavailable !== null)('the whole-traffic lab', () => {
+/** One lab for the cases of a suite; a fresh data folder for each case, which starts as a first run of the host. */
+function useLab(options: Parameters<typeof startHomeLab>[0] = {}): void {
   let work: string;
+  let run = 0;
   beforeAll(async () => {
     work = await mkdtemp(join(tmpdir(), 'corvane-privacy-'));
-    lab = await startHomeLab();
+    lab = await startHomeLab(options);
   });
   afterAll(async () => {
     await killHost('SIGTERM');
     await lab?.stop();
     await rm(work, { recursive: true, force: true });
   });
-  let run = 0;
   beforeEach(() => {
-    // A fresh data folder each: a case starts as a first run of the host.
     dataDir = join(work, `data-${++run}`);
   });
   afterEach(() => killHost('SIGTERM'));
+}
+
+describe.skipIf(unavailable !== null)('a tunnel that carries IPv6 too', () => {
+  useLab({ ipv6Tunnel: true });
+
+  it('carries it: IPv6 reaches the Internet through the tunnel, nothing in the clear', async () => {
+    await connect(true);
+    const before = await lab.clearPackets();
+    const v6 = await lab.probe('fetch', V6);
+    expect(v6).toMatch(/^fd16::/);
+    expect(await lab.clearPackets()).toEqual(before);
+    console.log(`IPv6 tunnel: IPv6 reached the Internet as ${v6}`);
+  });
+});
+
+describe.skipIf(unavailable !== null)('the whole-traffic lab', () => {
+  useLab();
+
+  it('the host stopped by a signal while connected: everything as before', async () => {
+    await connect(true);
+    await killHost('SIGTERM');
+    await expectRestored();
+  });
 
   it('connected: look-ups reach only the tunnel resolver, IPv4 goes through the tunnel, IPv6 does not get out', async () => {
     await connect(true);
