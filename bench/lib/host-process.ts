@@ -43,6 +43,7 @@ export async function startHostProcess(options: HostProcessOptions): Promise<Hos
       options.publicIpUrl,
       '--data-dir',
       dataDir,
+      '--no-network-guard',
     ],
     { cwd: PROJECT_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );

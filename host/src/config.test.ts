@@ -15,6 +15,7 @@ describe('host flags', () => {
       dataDir: '/xdg/corvane',
       distDir: '/repo/dist',
       openvpnPath: 'openvpn',
+      networkGuard: true,
       settings: {
         serviceHost: 'www.vpngate.net',
         serviceBase: null,
@@ -44,9 +45,11 @@ describe('host flags', () => {
       'p',
       '--openvpn',
       '/usr/sbin/openvpn',
+      '--no-network-guard',
     ]);
     expect(config).toMatchObject({
       port: 9100,
+      networkGuard: false,
       dataDir: '/tmp/d',
       openvpnPath: '/usr/sbin/openvpn',
       settings: {

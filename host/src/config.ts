@@ -27,6 +27,8 @@ export interface HostConfig {
   dataDir: string;
   distDir: string;
   openvpnPath: string;
+  /** Whether the host may take the machine's DNS and firewall for the tunnel's life. */
+  networkGuard: boolean;
   settings: PageSettings;
   /** Lines for the terminal about how the host was started (credentials on the command line). */
   warnings: string[];
@@ -54,6 +56,8 @@ export const USAGE = `Usage: npm start -- [options]
   --tunnel-pass TEXT       tunnel password (default vpn; or CORVANE_TUNNEL_PASS); every user sees flags in ps
   --support-address MAIL   support mail address shown by the app
   --openvpn PATH           the openvpn program (default openvpn on PATH)
+  --no-network-guard       leave this machine's DNS and firewall alone: no pushed resolvers, no IPv6 block,
+                           no kill switch (for tests and demos beside a machine's own network)
   --help                   show this text`;
 
 const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
@@ -156,6 +160,7 @@ export function parseHostArgs(
         'tunnel-credentials': { type: 'string' },
         'support-address': { type: 'string' },
         openvpn: { type: 'string' },
+        'no-network-guard': { type: 'boolean' },
         help: { type: 'boolean' },
       },
     }));
@@ -176,6 +181,7 @@ export function parseHostArgs(
     dataDir: resolve(values['data-dir'] ?? defaultDataDir(env)),
     distDir: resolve(values['dist-dir'] ?? join(projectRoot, 'dist')),
     openvpnPath: values.openvpn ?? 'openvpn',
+    networkGuard: values['no-network-guard'] !== true,
     settings: {
       serviceHost: hostName('--service-host', values['service-host'] ?? 'www.vpngate.net'),
       serviceBase: values['service-base'] === undefined ? null : serviceBase(values['service-base']),

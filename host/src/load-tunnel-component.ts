@@ -11,6 +11,7 @@ export interface TunnelComponentOptions {
   dataDir: string;
   openvpnPath: string;
   log: (line: string) => void;
+  networkGuard?: boolean;
 }
 
 type Factory = (options: TunnelComponentOptions) => Promise<TunnelComponent>;

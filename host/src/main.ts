@@ -33,7 +33,12 @@ try {
   exitWith(err.message, 1);
 }
 const log = (line: string) => console.log(line);
-const component = await loadTunnelComponent({ dataDir: config.dataDir, openvpnPath: config.openvpnPath, log });
+const component = await loadTunnelComponent({
+  dataDir: config.dataDir,
+  openvpnPath: config.openvpnPath,
+  networkGuard: config.networkGuard,
+  log,
+});
 
 let host;
 try {

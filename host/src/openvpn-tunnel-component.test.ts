@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ErrorCode, type TunnelLog, type TunnelSnapshot } from '../../src/core/tunnel/channel-protocol.ts';
 import { createOpenvpnTunnelComponent, type OpenvpnTunnelComponentOptions } from './openvpn-tunnel-component.ts';
+import type { CommandRunner } from './command-runner.ts';
+import { NetworkGuard } from './network-guard.ts';
 import type { TunnelComponent } from './tunnel-component.ts';
 
 // Speaks openvpn's management protocol without making a tunnel; see its header for the modes.
@@ -418,5 +420,64 @@ describe('later calls overtake earlier ones', () => {
     await component.shutdown();
     expect(isAlive(pid)).toBe(false);
     expect(methods()).not.toContain('DISCONNECTED');
+  });
+});
+
+describe('with the network guard', () => {
+  let scripts: string[];
+  const removal = 'table inet corvane\ndelete table inet corvane\n';
+
+  async function guarded(): Promise<TunnelComponent> {
+    scripts = [];
+    const run: CommandRunner = (_program, args, input) => {
+      if (args[0] === '-f') scripts.push(input ?? '');
+      return Promise.resolve({ code: args[0] === 'list' && args[1] === 'table' ? 1 : 0, stdout: '', stderr: '' });
+    };
+    // The fake's remotes are names under .test; the guard resolves them to where the fake "connects".
+    const guard = await NetworkGuard.start({
+      dataDir,
+      log: (l) => logLines.push(l),
+      run,
+      isRoot: () => true,
+      resolveName: () => Promise.resolve(['127.0.0.1']),
+    });
+    await component.shutdown();
+    component = await makeComponent({ guard });
+    return component;
+  }
+  const last = () => snapshots().at(-1)!;
+
+  it.each([
+    ['"Allow traffic"', 'allowTraffic'],
+    ['"Disconnect"', 'stop'],
+  ])('keeps the block after openvpn dies until %s', async (_, method) => {
+    const c = await guarded();
+    await c.handleCall('lunch', lunchArgs('normal'));
+    expect(scripts[0]).toContain('ip daddr 127.0.0.1 udp dport 1194 accept');
+    await waitFor('CONNECTED', () => methods().includes('CONNECTED'));
+    process.kill((await pids())[0], 'SIGKILL');
+    await waitFor('the blocked state', () => last().phase === 'none' && last().trafficBlocked);
+    expect(last()).toMatchObject({ problem: 'connectionLost', killSwitch: 'available' });
+    await waitFor('the block without the server', () => scripts.length > 1 && !scripts.at(-1)!.includes('127.0.0.1'));
+    expect(scripts.at(-1)).toContain('policy drop');
+
+    await c.handleCall(method, undefined);
+    expect(last().trafficBlocked).toBe(false);
+    expect(scripts.at(-1)).toBe(removal);
+  });
+
+  it('with the setting off sets no block, and says when the machine has no kill switch', async () => {
+    const c = await guarded();
+    await c.handleCall('lunch', { ...lunchArgs('exit-after-connect'), blockOutsideVpn: false });
+    await waitFor('the end', () => last().phase === 'none');
+    await settle(100);
+    expect(scripts).toEqual([]);
+    expect(last().trafficBlocked).toBe(false);
+
+    await component.shutdown();
+    component = await makeComponent({
+      guard: await NetworkGuard.start({ dataDir, log: (l) => logLines.push(l), isRoot: () => false }),
+    });
+    expect(await component.handleCall('status', undefined)).toMatchObject({ killSwitch: 'unavailable' });
   });
 });

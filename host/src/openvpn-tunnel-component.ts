@@ -31,10 +31,12 @@ import {
   TunnelPhase,
   type ConnectionUpdateArgs,
   type LunchArgs,
+  type StopArgs,
   type LunchFailureDetails,
   type TunnelLog,
   type TunnelSnapshot,
 } from '../../src/core/tunnel/channel-protocol.ts';
+import { NetworkGuard } from './network-guard.ts';
 import { ManagementClient, quoteManagementArg, type Notification } from './management-client.ts';
 import { ManagementListener } from './management-listener.ts';
 import { sweepEarlierTunnels } from './orphan-sweep.ts';
@@ -56,6 +58,10 @@ export interface OpenvpnTunnelComponentOptions {
   stopGraceMs?: number;
   /** How long openvpn gets to open its management socket. */
   startTimeoutMs?: number;
+  /** Takes the machine's DNS and firewall for the tunnel's life (never in tests that run in the root namespace). */
+  networkGuard?: boolean;
+  /** A guard made by the caller, in place of the one `networkGuard` makes. */
+  guard?: NetworkGuard;
 }
 
 const CAP_NET_ADMIN = 12n;
@@ -134,6 +140,7 @@ interface SessionHost {
   stateChanged: (session: Session, name: string, remote: string | null) => void;
   traffic: (session: Session, report: Required<ConnectionUpdateArgs>) => void;
   ended: (session: Session) => void;
+  line: (session: Session, line: string) => void;
 }
 
 class Session {
@@ -201,6 +208,7 @@ class Session {
     const proc = OpenvpnProcess.start(this.host.openvpnPath, openvpnArguments(configPath, socketPath), (line) => {
       this.record.line(line);
       this.problem = problemOf(line) ?? this.problem;
+      this.host.line(this, line);
     });
     this.proc = proc;
     this.host.log(`tunnel: openvpn started (pid ${proc.pid ?? '?'})`);
@@ -374,6 +382,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
     options: OpenvpnTunnelComponentOptions,
     private readonly unavailable: string | null,
     private readonly unavailableKind: FailureKind | null = null,
+    private readonly guard: NetworkGuard | null = null,
   ) {
     this.sessionHost = {
       openvpnPath: options.openvpnPath,
@@ -393,6 +402,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
             connectedAt: first ? Date.now() : this.connectedAt,
             server: remote ?? this.server,
           });
+          void this.guard?.tunnelUp();
         } else if (name === Status.RECONNECTING && this.phase === TunnelPhase.connected) {
           this.setPhase(TunnelPhase.reconnecting, {});
         }
@@ -401,6 +411,9 @@ class OpenvpnTunnelComponent implements TunnelComponent {
         if (session === this.current && !session.dismissed) this.traffic = report;
       },
       ended: (session) => this.onSessionEnded(session),
+      line: (session, line) => {
+        if (session === this.current && !session.dismissed) this.guard?.line(line);
+      },
     };
   }
 
@@ -426,11 +439,13 @@ class OpenvpnTunnelComponent implements TunnelComponent {
         case 'lunch':
           return await this.lunch(argument);
         case 'stop':
-          return await this.stop();
+          return await this.stop((argument as StopArgs | null)?.keepBlock === true);
         case 'status':
           return this.snapshot();
         case Method.log:
           return this.log();
+        case Method.allowTraffic:
+          return await this.allowTraffic();
         default:
           throw new ChannelError(ErrorCode.badArgument, `unknown method "${String(method).slice(0, 100)}"`);
       }
@@ -443,6 +458,12 @@ class OpenvpnTunnelComponent implements TunnelComponent {
 
   async shutdown(): Promise<void> {
     await this.stop();
+  }
+
+  private async allowTraffic(): Promise<null> {
+    await this.guard?.release();
+    this.setPhase(this.phase, {});
+    return null;
   }
 
   private init(argument: unknown): null {
@@ -470,6 +491,9 @@ class OpenvpnTunnelComponent implements TunnelComponent {
       connectedAt: up ? this.connectedAt : null,
       traffic: up ? this.traffic : null,
       problem: live ? (this.current?.problem ?? null) : this.phase === TunnelPhase.none ? this.endedBy : null,
+      trafficBlocked: this.guard?.blocked ?? false,
+      // A host told to leave the network alone says nothing of a kill switch: it was not asked for one.
+      ...(this.guard ? { killSwitch: this.guard.killSwitch } : {}),
     };
   }
 
@@ -491,7 +515,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
   private async lunch(argument: unknown): Promise<null> {
     const problem = checkLunchArgs(argument);
     if (problem) throw new ChannelError(ErrorCode.badArgument, problem);
-    const { ovpnFileContent, user, pass } = argument as LunchArgs;
+    const { ovpnFileContent, user, pass, blockOutsideVpn } = argument as LunchArgs;
     if (this.unavailable) throw this.unavailableError();
     for (const [name, value] of [
       ['user', user],
@@ -518,6 +542,13 @@ class OpenvpnTunnelComponent implements TunnelComponent {
     this.setPhase(TunnelPhase.connecting, { server: firstRemote(filtered.text), connectedAt: null });
     await this.dismissAll();
     if (generation !== this.generation) throw this.cancelledError();
+    try {
+      await this.guard?.launching(filtered.text, blockOutsideVpn !== false);
+    } catch (err) {
+      if (generation === this.generation) this.setPhase(TunnelPhase.none, { endedBy: FailureKind.tunnelEnded });
+      throw new ChannelError(ErrorCode.startFailed, `The firewall could not be set: ${(err as Error).message}`);
+    }
+    if (generation !== this.generation) throw this.cancelledError();
     const session = new Session(this.sessionHost, filtered.text, { user, pass });
     this.sessions.add(session);
     this.current = session;
@@ -527,6 +558,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
     } catch (err) {
       if (this.current === session) {
         this.current = null;
+        this.guard?.tunnelLost();
         const kind = err instanceof ChannelError ? (err.details as LunchFailureDetails | null)?.kind : undefined;
         this.setPhase(TunnelPhase.none, { endedBy: kind ?? FailureKind.tunnelEnded });
       }
@@ -536,10 +568,15 @@ class OpenvpnTunnelComponent implements TunnelComponent {
     return null;
   }
 
-  private async stop(): Promise<null> {
+  private async stop(keepBlock = false): Promise<null> {
     this.overtake('stop');
-    if (this.phase !== TunnelPhase.none || this.endedBy !== null) this.setPhase(TunnelPhase.none, {});
+    const blocked = this.guard?.blocked === true;
+    const hadTunnel = this.phase !== TunnelPhase.none;
+    // The app's own time limit ends a tunnel that went nowhere: for the kill switch that is a loss, not a Disconnect.
+    const released = keepBlock ? (hadTunnel ? this.guard?.tunnelLost() : undefined) : this.guard?.release();
+    if (this.phase !== TunnelPhase.none || this.endedBy !== null || blocked) this.setPhase(TunnelPhase.none, {});
     await this.dismissAll();
+    await released;
     return null;
   }
 
@@ -572,6 +609,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
     if (session !== this.current) return;
     this.current = null;
     if (session.dismissed) return;
+    this.guard?.tunnelLost();
     this.setPhase(TunnelPhase.none, {
       endedBy: session.problem ?? (session.everConnected ? FailureKind.connectionLost : FailureKind.tunnelEnded),
     });
@@ -592,10 +630,16 @@ class OpenvpnTunnelComponent implements TunnelComponent {
 export async function createOpenvpnTunnelComponent(options: OpenvpnTunnelComponentOptions): Promise<TunnelComponent> {
   const leftOver = await sweepEarlierTunnels(options.dataDir, options.log);
   const noOpenvpn = await checkOpenvpn(options.openvpnPath);
-  const noRights = noOpenvpn ? null : await (options.checkTunnelRights ?? checkTunnelRights)();
-  const component = noOpenvpn
-    ? new OpenvpnTunnelComponent(options, noOpenvpn, FailureKind.noOpenvpn)
-    : new OpenvpnTunnelComponent(options, noRights, noRights ? FailureKind.noTunnelDevice : null);
+  let component: OpenvpnTunnelComponent;
+  if (noOpenvpn) {
+    component = new OpenvpnTunnelComponent(options, noOpenvpn, FailureKind.noOpenvpn);
+  } else {
+    const noRights = await (options.checkTunnelRights ?? checkTunnelRights)();
+    const guard =
+      options.guard ??
+      (options.networkGuard ? await NetworkGuard.start({ dataDir: options.dataDir, log: options.log }) : null);
+    component = new OpenvpnTunnelComponent(options, noRights, noRights ? FailureKind.noTunnelDevice : null, guard);
+  }
   if (leftOver > 0) component.endedByEarlierRun();
   return component;
 }

@@ -94,6 +94,8 @@ export async function runDemo(hostArgs: string[]): Promise<void> {
       publicIpUrl,
       '--data-dir',
       `${root}.host-data/demo`,
+      // The lab sits beside this machine's own network, which the demo must not take over.
+      '--no-network-guard',
       ...hostArgs,
     ],
     { cwd: root, stdio: 'inherit' },

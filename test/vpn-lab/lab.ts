@@ -84,7 +84,7 @@ const ECHO_PORT = 8080;
 const PREFIX = 'cvlab';
 const ECHO_SCRIPT = fileURLToPath(new URL('./echo.mjs', import.meta.url));
 
-function run(cmd: string, args: string[]): Promise<string> {
+export function run(cmd: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(cmd, args, { encoding: 'utf8', timeout: 20_000 }, (err, stdout, stderr) => {
       if (err) reject(new Error(`${cmd} ${args.join(' ')} failed: ${stderr.trim() || err.message}`));
@@ -233,7 +233,7 @@ async function freeOctet(start: number): Promise<number> {
   throw new Error('vpn-lab: no free 10.213-215.X.0/24 ranges left on this machine');
 }
 
-async function makeCertificates(dir: string): Promise<void> {
+export async function makeCertificates(dir: string): Promise<void> {
   const ec = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
   await run('openssl', [
     'req',
@@ -335,7 +335,7 @@ function clientConfig(ca: string, ip: string): string {
 }
 
 /** Starts a child and resolves once a line matches `ready`; rejects when it exits or stays silent too long. */
-function startChild(
+export function startChild(
   cmd: string,
   args: string[],
   ready: RegExp,
@@ -376,7 +376,7 @@ function startChild(
   });
 }
 
-async function stopChild(child: ChildProcess): Promise<void> {
+export async function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   child.kill('SIGTERM');

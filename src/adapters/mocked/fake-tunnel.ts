@@ -30,6 +30,10 @@ export interface FakeTunnel {
   /** Sends "CONNECTED" as a late report of a launch the component no longer runs. */
   lateConnected(): void;
   readonly phase: TunnelPhase;
+  /** Whether this machine could block traffic outside the tunnel; the desktop host says so without root or nft. */
+  killSwitch: 'available' | 'unavailable';
+  /** A tunnel ended by itself under the kill switch, and the block holds. */
+  readonly trafficBlocked: boolean;
 }
 
 /** The lines a tunnel to `remote` prints while it connects, as the desktop component keeps them. */
@@ -72,6 +76,8 @@ export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: numb
   let problem: FailureKind | null = null;
   let lines: string[] = [];
   let samples: TrafficSample[] = [];
+  let blockOutside = false;
+  let trafficBlocked = false;
 
   const snapshot = (): TunnelSnapshot => ({
     instance,
@@ -83,6 +89,8 @@ export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: numb
     connectedAt: phase === TunnelPhase.none || phase === TunnelPhase.connecting ? null : connectedAt,
     traffic: phase === TunnelPhase.connected ? traffic : null,
     problem,
+    trafficBlocked,
+    killSwitch: control.killSwitch,
   });
   const setPhase = (next: TunnelPhase, why: FailureKind | null = null) => {
     if (next !== phase) since = Date.now();
@@ -109,6 +117,7 @@ export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: numb
       if (phase === TunnelPhase.none) return;
       const wasUp = phase !== TunnelPhase.connecting;
       end();
+      trafficBlocked = blockOutside && control.killSwitch === 'available';
       setPhase(TunnelPhase.none, wasUp ? FailureKind.connectionLost : FailureKind.tunnelEnded);
       void fakes.channel.callApp('DISCONNECTED');
     },
@@ -124,6 +133,10 @@ export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: numb
     get phase() {
       return phase;
     },
+    killSwitch: 'available',
+    get trafficBlocked() {
+      return trafficBlocked;
+    },
   };
 
   fakes.channel.handle('init', () => null);
@@ -134,10 +147,22 @@ export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: numb
     traffic: [...samples],
     connectedAt: phase === TunnelPhase.none || phase === TunnelPhase.connecting ? null : connectedAt,
   }));
-  fakes.channel.handle('stop', () => {
+  fakes.channel.handle('allowTraffic', () => {
+    if (trafficBlocked) {
+      trafficBlocked = false;
+      revision++;
+      void fakes.channel.callApp('tunnelState', snapshot());
+    }
+    return null;
+  });
+  fakes.channel.handle('stop', (argument) => {
     end();
+    const keep = (argument as { keepBlock?: unknown } | null | undefined)?.keepBlock === true;
+    const lost = phase !== TunnelPhase.none;
+    const wasBlocked = trafficBlocked;
+    trafficBlocked = keep ? trafficBlocked || (lost && blockOutside && control.killSwitch === 'available') : false;
     if (lines.length > 0) lines.push('SIGTERM[hard,] received, process exiting');
-    if (phase !== TunnelPhase.none || problem !== null) setPhase(TunnelPhase.none);
+    if (phase !== TunnelPhase.none || problem !== null || wasBlocked !== trafficBlocked) setPhase(TunnelPhase.none);
     if (control.stopDelayMs === 0) return null;
     return new Promise<null>((resolve) => setTimeout(() => resolve(null), control.stopDelayMs));
   });
@@ -145,6 +170,8 @@ export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: numb
     end();
     launch++;
     server = remoteOf(argument);
+    blockOutside = (argument as { blockOutsideVpn?: unknown } | null)?.blockOutsideVpn !== false;
+    trafficBlocked = false;
     lines = connectLines(server ?? '198.51.100.20');
     connectedAt = null;
     setPhase(TunnelPhase.connecting);

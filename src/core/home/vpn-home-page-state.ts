@@ -10,6 +10,7 @@ import { ConnectionWatch } from '../details/connection-watch';
 import { errorGuard } from '../startup/error-guard';
 import { TunnelPhase } from '../tunnel/channel-protocol';
 import { OpenvpnBridge } from '../tunnel/openvpn-bridge';
+import { KillSwitch } from '../tunnel/kill-switch';
 import { failureOfLunchError, PrepareFailure, TunnelState } from '../tunnel/tunnel-state';
 import { AnimationController } from './animation-controller';
 import { configFileName, configFilePath, partialPath } from './config-file';
@@ -150,6 +151,8 @@ export class VpnHomePageState {
     start(this.getServers());
     start(this.getVersionNumber());
     start(this.IP());
+    // The latest screen connects again from the blocked notice, as its own power button would.
+    KillSwitch.connectAgain = this._connectAgain;
     this._controller = new AnimationController({ durationMs: 200, upperBound: 0.1, frames: p.frames });
     this._controller.addListener(() => this.setState());
   }
@@ -167,7 +170,12 @@ export class VpnHomePageState {
     this._connectionWatch.dispose();
     this._unfollow?.();
     this._listeners.clear();
+    if (KillSwitch.connectAgain === this._connectAgain) KillSwitch.connectAgain = null;
   }
+
+  private readonly _connectAgain = () => {
+    if (!TunnelState.active) this._onTap();
+  };
 
   // ---- servers --------------------------------------------------------------------------------------------
 

@@ -14,6 +14,8 @@ export const Method = {
   status: 'status',
   /** The component's record of the latest tunnel run: a `TunnelLog`. */
   log: 'log',
+  /** Lifts the block that a tunnel lost without being asked left in place; the tunnel stays ended. */
+  allowTraffic: 'allowTraffic',
 } as const;
 
 /** Calls from the component to the app; every other method name is a tunnel status text ("CONNECTED", ...). */
@@ -43,6 +45,13 @@ export interface LunchArgs {
   pass: string;
   /** Always present, always empty. */
   expireAt: null;
+  /** The "Block traffic outside the VPN" setting; a component that has a kill switch takes a missing one as on. */
+  blockOutsideVpn?: boolean;
+}
+
+/** "stop" takes no argument from the user's Disconnect; the app's own time limits keep a kill switch's block. */
+export interface StopArgs {
+  keepBlock?: boolean;
 }
 
 export interface ConnectionUpdateArgs {
@@ -163,7 +172,13 @@ export interface TunnelSnapshot {
    * openvpn keeps trying); in "none", why the latest launch ended by itself (null after a "stop").
    */
   problem: FailureKind | null;
+  /** The tunnel ended without being asked and the kill switch still blocks all traffic, until "allowTraffic". */
+  trafficBlocked?: boolean;
+  /** Whether the component can block traffic outside the tunnel on this machine. */
+  killSwitch?: KillSwitch;
 }
+
+export type KillSwitch = 'available' | 'unavailable';
 
 /** Error reply details for a refused "lunch": the failure kind, and for the allow-list the refused directives. */
 export interface LunchFailureDetails {
@@ -212,6 +227,8 @@ export function parseTunnelSnapshot(v: unknown): TunnelSnapshot | null {
     connectedAt,
     traffic,
     problem: isFailureKind(v.problem) ? v.problem : null,
+    trafficBlocked: v.trafficBlocked === true,
+    ...(v.killSwitch === 'available' || v.killSwitch === 'unavailable' ? { killSwitch: v.killSwitch } : {}),
   };
 }
 

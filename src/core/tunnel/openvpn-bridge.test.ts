@@ -139,7 +139,20 @@ describe('lunchVpn', () => {
       ['user', 'alice'],
       ['pass', 's3cret'],
       ['expireAt', null],
+      ['blockOutsideVpn', true],
     ]);
+  });
+
+  it.each([
+    ['kept off', 'false', false],
+    ['kept on', 'true', true],
+    ['never set', null, true],
+    ['unreadable', 'garbage', true],
+  ])('sends the "Block traffic outside the VPN" setting: %s', async (_, stored, sent) => {
+    if (stored !== null) fakes.lasting.entries.set('blockOutsideVpn', stored);
+    fakes.channel.handle('lunch', () => null);
+    await recorders().launch('');
+    expect(fakes.channel.callsOf('lunch')).toMatchObject([{ blockOutsideVpn: sent }]);
   });
 
   it('sends the configuration as the allow-list rewrote it', async () => {

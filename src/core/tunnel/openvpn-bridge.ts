@@ -13,6 +13,7 @@ import {
   type LunchFailureDetails,
   type TunnelLog,
 } from './channel-protocol';
+import { KillSwitch } from './kill-switch';
 import { filterOvpnConfig, refusalMessage } from './ovpn-config-filter';
 import { TunnelState } from './tunnel-state';
 
@@ -121,6 +122,7 @@ export class OpenvpnBridge {
       user: settings.tunnelUser,
       pass: settings.tunnelPass,
       expireAt: null,
+      blockOutsideVpn: await KillSwitch.current(),
     };
     let reply: unknown;
     try {
@@ -168,6 +170,7 @@ export class OpenvpnBridge {
     OpenvpnBridge._lastErrorDetails = null;
     OpenvpnBridge._pollGeneration++;
     TunnelState.reset();
+    KillSwitch.reset();
   }
 
   private static async _handleCall(call: MethodCall): Promise<null> {

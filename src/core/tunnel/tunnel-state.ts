@@ -25,6 +25,8 @@ import {
   TunnelPhase,
   type ConnectionUpdateArgs,
   type LunchFailureDetails,
+  type KillSwitch as KillSwitchState,
+  type StopArgs,
   type TunnelSnapshot,
 } from './channel-protocol';
 
@@ -80,6 +82,13 @@ export class TunnelState {
   /** Grows at each press made while the component is gone, so that the notice can draw the eye. */
   static pointedAt = 0;
   static failure: TunnelFailure | null = null;
+  /** A tunnel ended without being asked and the kill switch still blocks all traffic, until "Allow traffic". */
+  static trafficBlocked = false;
+  /** The country of the tunnel whose loss left the block, as far as it is known. */
+  static blockedCountry: string | null = null;
+  static blockedCountryCode: string | null = null;
+  /** What the component said of its kill switch; null when it said nothing (a component without one). */
+  static killSwitch: KillSwitchState | null = null;
 
   private static _listeners = new Set<Listener>();
   private static _settled: (() => void)[] = [];
@@ -167,6 +176,7 @@ export class TunnelState {
     TunnelState.country = country;
     TunnelState.countryCode = country === null ? null : countryCode;
     TunnelState._countryLaunch = 'pending';
+    TunnelState._block(false);
     TunnelState._set(TunnelPhase.connecting, { since: platform().timers.now() });
   }
 
@@ -189,6 +199,7 @@ export class TunnelState {
   static stopping(): void {
     TunnelState._ownStops++;
     TunnelState._lastOwn = 'stop';
+    TunnelState._block(false);
     TunnelState._set(TunnelPhase.none, {});
   }
 
@@ -229,6 +240,17 @@ export class TunnelState {
     TunnelState._notify();
   }
 
+  /** Lifts the block that a lost tunnel left; the tunnel stays ended. Never rejects. */
+  static async allowTraffic(): Promise<void> {
+    TunnelState._block(false);
+    try {
+      await platform().channel.invokeMethod(Method.allowTraffic);
+    } catch (e) {
+      platform().console.print(`Traffic not allowed again: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    await TunnelState.read();
+  }
+
   /** A press while the component is gone. */
   static pointAtHost(): void {
     TunnelState.pointedAt++;
@@ -251,6 +273,10 @@ export class TunnelState {
       hostGone: false,
       pointedAt: 0,
       failure: null,
+      trafficBlocked: false,
+      blockedCountry: null,
+      blockedCountryCode: null,
+      killSwitch: null,
       _snapshots: false,
       _instance: null,
       _revision: -1,
@@ -302,6 +328,15 @@ export class TunnelState {
       TunnelState._countryLaunch = s.launch;
     }
     TunnelState._launch = s.launch;
+    if (s.killSwitch !== undefined) TunnelState.killSwitch = s.killSwitch;
+    const blocked = s.phase === TunnelPhase.none && s.trafficBlocked === true;
+    if (blocked && !TunnelState.trafficBlocked) {
+      // After this process's own stop on a time limit the country lives on in the failure it reported.
+      const known = ended ?? (TunnelState.country !== null ? TunnelState : TunnelState.failure);
+      TunnelState.blockedCountry = known?.country ?? null;
+      TunnelState.blockedCountryCode = known?.countryCode ?? null;
+    }
+    TunnelState._block(blocked);
     TunnelState._set(s.phase, {
       since: s.since ?? platform().timers.now(),
       server: s.server,
@@ -309,6 +344,14 @@ export class TunnelState {
       traffic: s.traffic,
     });
     if (ended) TunnelState.report(ended.kind, ended.country, [], ended.countryCode);
+  }
+
+  private static _block(blocked: boolean): void {
+    TunnelState.trafficBlocked = blocked;
+    if (!blocked) {
+      TunnelState.blockedCountry = null;
+      TunnelState.blockedCountryCode = null;
+    }
   }
 
   private static _onStatusText(status: string): void {
@@ -418,7 +461,8 @@ export class TunnelState {
     TunnelState.report(kind, TunnelState.country);
     TunnelState.stopping();
     try {
-      await platform().channel.invokeMethod(Method.stop);
+      // Not the user's Disconnect: a kill switch keeps blocking.
+      await platform().channel.invokeMethod(Method.stop, { keepBlock: true } satisfies StopArgs);
     } finally {
       TunnelState.stopped();
     }

@@ -7,6 +7,7 @@ import { errorGuard } from '../../core/startup/error-guard';
 import { useT } from '../i18n/use-texts';
 import { useBackWhileOpen } from '../nav/use-back-while-open';
 import { takeOpenOnArrival, type HomeDrawerProps } from './HomeDrawer';
+import { KillSwitchSetting } from './KillSwitchSetting';
 import './drawer.css';
 
 // Before React creates the element, so that React sets its props as properties.
@@ -81,6 +82,7 @@ export function DrawerMenu(props: HomeDrawerProps) {
         {_createDrawerItem(homeOutline, props.onHome, t('drawer.home'))}
         {_createDrawerItem(bookOutline, props.onTerms, t('drawer.terms'))}
         {_createDrawerItem(mailOutline, props.onContact, t('drawer.contact'))}
+        <KillSwitchSetting />
         <hr className="home-drawer__divider" />
         {/* Shown, not a control: tapping it does nothing. */}
         <div className="drawer-item drawer-item--static">

@@ -65,6 +65,38 @@ describe('drawer', () => {
     expect(within(entries).queryByRole('button', { name: /Version/ })).toBeNull();
   });
 
+  it('offers "Block traffic outside the VPN", on by default with what it does, kept when turned off', async () => {
+    fakes = freshPlatform();
+    const entries = await openDrawer();
+    const setting = within(entries).getByRole('switch', { name: /Block traffic outside the VPN/ });
+    expect((setting as HTMLInputElement).checked).toBe(true);
+    expect(within(entries).getByText(/If the connection drops, nothing leaves this device/)).toBeTruthy();
+    expect(within(entries).queryByText(/Not available here/)).toBeNull();
+    tapInDrawer(setting);
+    await waitFor(async () => expect(await fakes.lasting.read('blockOutsideVpn')).toBe('false'));
+    expect((setting as HTMLInputElement).checked).toBe(false);
+  });
+
+  it('says by the setting when this machine has no kill switch', async () => {
+    fakes = freshPlatform();
+    fakes.channel.handle('status', () => ({
+      instance: 'h',
+      revision: 1,
+      launch: 0,
+      phase: 'none',
+      since: null,
+      server: null,
+      connectedAt: null,
+      traffic: null,
+      problem: null,
+      killSwitch: 'unavailable',
+    }));
+    const entries = await openDrawer();
+    expect(
+      await within(entries).findByText('Not available here: the Corvane host needs root and nftables.'),
+    ).toBeTruthy();
+  });
+
   it('opens on a press of its button that came before its menu had arrived', async () => {
     fakes = freshPlatform();
     menuPart.hold();

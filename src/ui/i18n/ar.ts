@@ -33,6 +33,10 @@ export const messages: Messages = {
   'drawer.terms': 'الشروط والأحكام',
   'drawer.contact': 'تواصل معنا',
   'drawer.version': 'الإصدار: {version}',
+  'drawer.blockOutsideVpn': 'حظر حركة المرور خارج VPN',
+  'drawer.blockOutsideVpnHint':
+    'إذا انقطع الاتصال، لا يخرج شيء من هذا الجهاز حتى تتصل مجددًا أو تختار السماح بحركة المرور.',
+  'drawer.blockOutsideVpnUnavailable': 'غير متاح هنا: يحتاج مضيف Corvane إلى صلاحيات root وإلى nftables.',
 
   'selection.title': 'يلزم الاختيار',
   'selection.message': 'متابعة',
@@ -72,6 +76,11 @@ export const messages: Messages = {
   'tunnel.unreadable': 'تعذّر الاتصال ({country}): تعذّرت قراءة إعدادات الخادم.',
   'tunnel.notPrepared': 'تعذّر الاتصال ({country}): تعذّر تجهيز الاتصال.',
   'tunnel.launchFailed': 'تعذّر الاتصال ({country}): تعذّر تشغيل النفق.',
+  'tunnel.trafficBlocked': 'انقطع الاتصال ({country}). حركة المرور محظورة حتى تتصل مجددًا أو تختار السماح بحركة المرور.',
+  'tunnel.connectAgain': 'الاتصال مجددًا',
+  'tunnel.allowTraffic': 'السماح بحركة المرور',
+  'tunnel.killSwitchUnavailable':
+    'حظر حركة المرور خارج VPN غير متاح هنا: يحتاج مضيف Corvane إلى صلاحيات root وإلى nftables. إذا انقطع الاتصال فلن تُحظر حركة المرور.',
 
   'details.title': 'تفاصيل الاتصال',
   'details.back': 'رجوع',

@@ -59,6 +59,10 @@ const texts = {
   'drawer.terms': 'Terms and conditios',
   'drawer.contact': 'Contact',
   'drawer.version': 'Version: {version}',
+  'drawer.blockOutsideVpn': 'Block traffic outside the VPN',
+  'drawer.blockOutsideVpnHint':
+    'If the connection drops, nothing leaves this device until you connect again or choose Allow traffic.',
+  'drawer.blockOutsideVpnUnavailable': 'Not available here: the Corvane host needs root and nftables.',
 
   'selection.title': 'A selection is needed',
   'selection.message': 'Continue',
@@ -96,6 +100,12 @@ const texts = {
   'tunnel.unreadable': "Could not connect to {country}: the server's configuration could not be read.",
   'tunnel.notPrepared': 'Could not connect to {country}: the connection could not be prepared.',
   'tunnel.launchFailed': 'Could not connect to {country}: the tunnel could not be started.',
+  'tunnel.trafficBlocked':
+    'The connection to {country} was lost. Traffic is blocked until you connect again or choose Allow traffic.',
+  'tunnel.connectAgain': 'Connect again',
+  'tunnel.allowTraffic': 'Allow traffic',
+  'tunnel.killSwitchUnavailable':
+    'Block traffic outside the VPN is not available here: the Corvane host needs root and nftables. If the connection drops, traffic is not blocked.',
 
   'failure.title': 'Something went wrong',
   'failure.reload': 'Reload',

@@ -33,6 +33,10 @@ export const messages: Messages = {
   'drawer.terms': 'Términos y condiciones',
   'drawer.contact': 'Contacto',
   'drawer.version': 'Versión: {version}',
+  'drawer.blockOutsideVpn': 'Bloquear el tráfico fuera de la VPN',
+  'drawer.blockOutsideVpnHint':
+    'Si la conexión se corta, nada sale de este dispositivo hasta que vuelvas a conectar o elijas Permitir tráfico.',
+  'drawer.blockOutsideVpnUnavailable': 'No disponible aquí: el host de Corvane necesita root y nftables.',
 
   'selection.title': 'Se necesita una selección',
   'selection.message': 'Continuar',
@@ -74,6 +78,12 @@ export const messages: Messages = {
   'tunnel.unreadable': 'No se pudo conectar con {country}: no se pudo leer la configuración del servidor.',
   'tunnel.notPrepared': 'No se pudo conectar con {country}: no se pudo preparar la conexión.',
   'tunnel.launchFailed': 'No se pudo conectar con {country}: no se pudo iniciar el túnel.',
+  'tunnel.trafficBlocked':
+    'Se perdió la conexión con {country}. El tráfico está bloqueado hasta que vuelvas a conectar o elijas Permitir tráfico.',
+  'tunnel.connectAgain': 'Volver a conectar',
+  'tunnel.allowTraffic': 'Permitir tráfico',
+  'tunnel.killSwitchUnavailable':
+    'Bloquear el tráfico fuera de la VPN no está disponible aquí: el host de Corvane necesita root y nftables. Si la conexión se corta, el tráfico no se bloquea.',
 
   'details.title': 'Detalles de la conexión',
   'details.back': 'Atrás',

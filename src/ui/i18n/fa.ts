@@ -33,6 +33,10 @@ export const messages: Messages = {
   'drawer.terms': 'شرایط و ضوابط',
   'drawer.contact': 'تماس با ما',
   'drawer.version': 'نسخه: {version}',
+  'drawer.blockOutsideVpn': 'مسدود کردن ترافیک بیرون از VPN',
+  'drawer.blockOutsideVpnHint':
+    'اگر اتصال قطع شود، تا وقتی دوباره وصل نشوید یا «اجازهٔ ترافیک» را انتخاب نکنید چیزی از این دستگاه بیرون نمی‌رود.',
+  'drawer.blockOutsideVpnUnavailable': 'اینجا در دسترس نیست: میزبان Corvane به root و nftables نیاز دارد.',
 
   'selection.title': 'باید یکی را انتخاب کنید',
   'selection.message': 'ادامه',
@@ -73,6 +77,12 @@ export const messages: Messages = {
   'tunnel.unreadable': 'اتصال به {country} ممکن نشد: پیکربندی سرور خوانده نشد.',
   'tunnel.notPrepared': 'اتصال به {country} ممکن نشد: اتصال آماده نشد.',
   'tunnel.launchFailed': 'اتصال به {country} ممکن نشد: تونل راه‌اندازی نشد.',
+  'tunnel.trafficBlocked':
+    'اتصال به {country} قطع شد. تا وقتی دوباره وصل نشوید یا «اجازهٔ ترافیک» را انتخاب نکنید، ترافیک مسدود است.',
+  'tunnel.connectAgain': 'اتصال دوباره',
+  'tunnel.allowTraffic': 'اجازهٔ ترافیک',
+  'tunnel.killSwitchUnavailable':
+    'مسدود کردن ترافیک بیرون از VPN اینجا در دسترس نیست: میزبان Corvane به root و nftables نیاز دارد. اگر اتصال قطع شود، ترافیک مسدود نمی‌شود.',
 
   'details.title': 'جزئیات اتصال',
   'details.back': 'بازگشت',

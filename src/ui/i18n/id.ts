@@ -33,6 +33,10 @@ export const messages: Messages = {
   'drawer.terms': 'Syarat dan ketentuan',
   'drawer.contact': 'Kontak',
   'drawer.version': 'Versi: {version}',
+  'drawer.blockOutsideVpn': 'Blokir lalu lintas di luar VPN',
+  'drawer.blockOutsideVpnHint':
+    'Jika koneksi terputus, tidak ada yang keluar dari perangkat ini sampai Anda terhubung lagi atau memilih Izinkan lalu lintas.',
+  'drawer.blockOutsideVpnUnavailable': 'Tidak tersedia di sini: host Corvane memerlukan root dan nftables.',
 
   'selection.title': 'Pilihan diperlukan',
   'selection.message': 'Lanjutkan',
@@ -74,6 +78,12 @@ export const messages: Messages = {
   'tunnel.unreadable': 'Tidak dapat terhubung ke {country}: konfigurasi server tidak dapat dibaca.',
   'tunnel.notPrepared': 'Tidak dapat terhubung ke {country}: koneksi tidak dapat disiapkan.',
   'tunnel.launchFailed': 'Tidak dapat terhubung ke {country}: tunnel tidak dapat dijalankan.',
+  'tunnel.trafficBlocked':
+    'Koneksi ke {country} terputus. Lalu lintas diblokir sampai Anda terhubung lagi atau memilih Izinkan lalu lintas.',
+  'tunnel.connectAgain': 'Hubungkan lagi',
+  'tunnel.allowTraffic': 'Izinkan lalu lintas',
+  'tunnel.killSwitchUnavailable':
+    'Blokir lalu lintas di luar VPN tidak tersedia di sini: host Corvane memerlukan root dan nftables. Jika koneksi terputus, lalu lintas tidak diblokir.',
 
   'details.title': 'Detail koneksi',
   'details.back': 'Kembali',

@@ -33,6 +33,10 @@ export const messages: Messages = {
   'drawer.terms': 'Termos e condições',
   'drawer.contact': 'Contato',
   'drawer.version': 'Versão: {version}',
+  'drawer.blockOutsideVpn': 'Bloquear o tráfego fora da VPN',
+  'drawer.blockOutsideVpnHint':
+    'Se a conexão cair, nada sai deste dispositivo até você conectar de novo ou escolher Permitir tráfego.',
+  'drawer.blockOutsideVpnUnavailable': 'Indisponível aqui: o host do Corvane precisa de root e nftables.',
 
   'selection.title': 'É preciso escolher',
   'selection.message': 'Continuar',
@@ -74,6 +78,12 @@ export const messages: Messages = {
   'tunnel.unreadable': 'Não foi possível conectar ({country}): não foi possível ler a configuração do servidor.',
   'tunnel.notPrepared': 'Não foi possível conectar ({country}): não foi possível preparar a conexão.',
   'tunnel.launchFailed': 'Não foi possível conectar ({country}): não foi possível iniciar o túnel.',
+  'tunnel.trafficBlocked':
+    'A conexão com {country} foi perdida. O tráfego está bloqueado até você conectar de novo ou escolher Permitir tráfego.',
+  'tunnel.connectAgain': 'Conectar de novo',
+  'tunnel.allowTraffic': 'Permitir tráfego',
+  'tunnel.killSwitchUnavailable':
+    'Bloquear o tráfego fora da VPN não está disponível aqui: o host do Corvane precisa de root e nftables. Se a conexão cair, o tráfego não é bloqueado.',
 
   'details.title': 'Detalhes da conexão',
   'details.back': 'Voltar',

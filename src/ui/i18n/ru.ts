@@ -33,6 +33,10 @@ export const messages: Messages = {
   'drawer.terms': 'Условия использования',
   'drawer.contact': 'Связаться с нами',
   'drawer.version': 'Версия: {version}',
+  'drawer.blockOutsideVpn': 'Блокировать трафик вне VPN',
+  'drawer.blockOutsideVpnHint':
+    'Если соединение прервётся, с этого устройства ничего не уйдёт, пока вы не подключитесь снова или не выберете «Разрешить трафик».',
+  'drawer.blockOutsideVpnUnavailable': 'Здесь недоступно: хосту Corvane нужны root и nftables.',
 
   'selection.title': 'Нужно сделать выбор',
   'selection.message': 'Продолжить',
@@ -74,6 +78,12 @@ export const messages: Messages = {
   'tunnel.unreadable': 'Не удалось подключиться ({country}): не удалось прочитать конфигурацию сервера.',
   'tunnel.notPrepared': 'Не удалось подключиться ({country}): не удалось подготовить подключение.',
   'tunnel.launchFailed': 'Не удалось подключиться ({country}): не удалось запустить туннель.',
+  'tunnel.trafficBlocked':
+    'Соединение ({country}) потеряно. Трафик заблокирован, пока вы не подключитесь снова или не выберете «Разрешить трафик».',
+  'tunnel.connectAgain': 'Подключиться снова',
+  'tunnel.allowTraffic': 'Разрешить трафик',
+  'tunnel.killSwitchUnavailable':
+    'Блокировка трафика вне VPN здесь недоступна: хосту Corvane нужны root и nftables. Если соединение прервётся, трафик не будет заблокирован.',
 
   'details.title': 'Сведения о подключении',
   'details.back': 'Назад',

@@ -33,6 +33,10 @@ export const messages: Messages = {
   'drawer.terms': 'Şartlar ve koşullar',
   'drawer.contact': 'İletişim',
   'drawer.version': 'Sürüm: {version}',
+  'drawer.blockOutsideVpn': 'VPN dışındaki trafiği engelle',
+  'drawer.blockOutsideVpnHint':
+    'Bağlantı koparsa, yeniden bağlanana ya da Trafiğe izin ver seçeneğini seçene kadar bu cihazdan hiçbir şey çıkmaz.',
+  'drawer.blockOutsideVpnUnavailable': 'Burada kullanılamıyor: Corvane ana programı root ve nftables gerektirir.',
 
   'selection.title': 'Bir seçim yapmalısınız',
   'selection.message': 'Devam',
@@ -73,6 +77,12 @@ export const messages: Messages = {
   'tunnel.unreadable': 'Bağlanılamadı ({country}): sunucunun yapılandırması okunamadı.',
   'tunnel.notPrepared': 'Bağlanılamadı ({country}): bağlantı hazırlanamadı.',
   'tunnel.launchFailed': 'Bağlanılamadı ({country}): tünel başlatılamadı.',
+  'tunnel.trafficBlocked':
+    'Bağlantı koptu ({country}). Yeniden bağlanana ya da Trafiğe izin ver seçeneğini seçene kadar trafik engellendi.',
+  'tunnel.connectAgain': 'Yeniden bağlan',
+  'tunnel.allowTraffic': 'Trafiğe izin ver',
+  'tunnel.killSwitchUnavailable':
+    'VPN dışındaki trafiği engelleme burada kullanılamıyor: Corvane ana programı root ve nftables gerektirir. Bağlantı koparsa trafik engellenmez.',
 
   'details.title': 'Bağlantı ayrıntıları',
   'details.back': 'Geri',

@@ -33,6 +33,9 @@ export const messages: Messages = {
   'drawer.terms': '条款和条件',
   'drawer.contact': '联系我们',
   'drawer.version': '版本：{version}',
+  'drawer.blockOutsideVpn': '阻止 VPN 之外的流量',
+  'drawer.blockOutsideVpnHint': '连接中断时，在您重新连接或选择“允许流量”之前，本设备不会发出任何流量。',
+  'drawer.blockOutsideVpnUnavailable': '此处不可用：Corvane 主机需要 root 和 nftables。',
 
   'selection.title': '需要先选择',
   'selection.message': '继续',
@@ -72,6 +75,11 @@ export const messages: Messages = {
   'tunnel.unreadable': '无法连接到{country}：无法读取服务器的配置。',
   'tunnel.notPrepared': '无法连接到{country}：无法准备连接。',
   'tunnel.launchFailed': '无法连接到{country}：无法启动隧道。',
+  'tunnel.trafficBlocked': '与{country}的连接已断开。在您重新连接或选择“允许流量”之前，流量已被阻止。',
+  'tunnel.connectAgain': '重新连接',
+  'tunnel.allowTraffic': '允许流量',
+  'tunnel.killSwitchUnavailable':
+    '此处无法阻止 VPN 之外的流量：Corvane 主机需要 root 和 nftables。连接中断时，流量不会被阻止。',
 
   'details.title': '连接详情',
   'details.back': '返回',

@@ -27,6 +27,20 @@ const KEYS: Record<FailureReason, TextKey> = {
   launchFailed: 'tunnel.launchFailed',
 };
 
+/** The notice of a block a lost tunnel left, naming the tunnel's country where it is known. */
+export function blockedMessage(
+  t: Translate,
+  country: string | null,
+  countryCode: string | null,
+  language: Language = 'en',
+): string {
+  const name =
+    country === null
+      ? t('tunnel.theServer')
+      : countryName(language, { CountryLong: country, CountryShort: countryCode ?? '' });
+  return t('tunnel.trafficBlocked', { country: name });
+}
+
 /** One plain sentence that names the server's country, in `language`'s name for it where its code is known. */
 export function failureMessage(
   t: Translate,

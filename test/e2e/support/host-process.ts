@@ -28,6 +28,11 @@ export interface HostOptions {
   tunnelPass?: string;
   /** The data folder of an earlier host, to start it again as a user would (its sign-in secret kept). */
   dataDir?: string;
+  /**
+   * Let the host take DNS and the firewall: only for a host run inside a lab namespace, never beside this
+   * machine's own network.
+   */
+  networkGuard?: boolean;
 }
 
 export interface RunningHost {
@@ -70,6 +75,7 @@ function flags(options: HostOptions, dataDir: string): string[] {
     join(PROJECT_ROOT, options.distDir),
     '--data-dir',
     dataDir,
+    ...(options.networkGuard === true ? [] : ['--no-network-guard']),
     ...named.flatMap(([flag, value]) => (value === undefined ? [] : [flag, value])),
   ];
 }

@@ -1,0 +1,161 @@
+// @vitest-environment node
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { CommandRunner } from './command-runner.ts';
+import { NetworkGuard } from './network-guard.ts';
+
+const LAN = '# the LAN\nnameserver 192.168.7.1\noptions edns0\n';
+const CONFIG = 'client\ndev tun\nproto udp\nremote 10.9.0.2 1194\n';
+const PUSH =
+  "PUSH: Received control message: 'PUSH_REPLY,redirect-gateway def1,dhcp-option DNS 10.8.0.1,dhcp-option DOMAIN lab.example'";
+
+let dir: string;
+let resolvConf: string;
+let scripts: string[];
+let logs: string[];
+let tableExists: boolean;
+
+let resolvectl: string[][] | null;
+
+const fakeRun: CommandRunner = (program, args, input) => {
+  if (program === 'resolvectl' && resolvectl) {
+    resolvectl.push(args);
+    return Promise.resolve({ code: 0, stdout: '', stderr: '' });
+  }
+  if (program !== 'nft') return Promise.resolve({ code: null, stdout: '', stderr: 'not here' });
+  if (args[0] === 'list' && args[1] === 'table') {
+    return Promise.resolve({ code: tableExists ? 0 : 1, stdout: '', stderr: '' });
+  }
+  if (args[0] === '-f') {
+    scripts.push(input ?? '');
+    tableExists = (input ?? '').includes('{');
+  }
+  return Promise.resolve({ code: 0, stdout: '', stderr: '' });
+};
+
+const start = (over: Partial<Parameters<typeof NetworkGuard.start>[0]> = {}) =>
+  NetworkGuard.start({
+    dataDir: dir,
+    log: (l) => logs.push(l),
+    run: fakeRun,
+    resolvConfPath: resolvConf,
+    isRoot: () => true,
+    ...over,
+  });
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'corvane-guard-'));
+  resolvConf = join(dir, 'resolv.conf');
+  await writeFile(resolvConf, LAN);
+  scripts = [];
+  logs = [];
+  tableExists = false;
+  resolvectl = null;
+});
+afterEach(() => rm(dir, { recursive: true, force: true }));
+
+describe('the network guard', () => {
+  it('holds DNS and the block for the tunnel, restores DNS when it is lost but keeps the block until released', async () => {
+    const guard = await start();
+    await guard.launching(CONFIG, true);
+    expect(scripts.at(-1)).toContain('ip daddr 10.9.0.2 udp dport 1194 accept');
+    expect(scripts.at(-1)).toContain('policy drop');
+    guard.line('TUN/TAP device tun3 opened');
+    guard.line(PUSH);
+    await guard.tunnelUp();
+    expect(scripts.at(-1)).toContain('oifname "tun3" accept');
+    expect(scripts.at(-1)).toContain('th dport 53 drop');
+    expect(await readFile(resolvConf, 'utf8')).toMatch(
+      /^nameserver 10\.8\.0\.1$\n^search lab\.example$\n^options edns0$/m,
+    );
+
+    expect(guard.tunnelLost()).toBe(true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await readFile(resolvConf, 'utf8')).toBe(LAN);
+    expect(scripts.at(-1)).toContain('policy drop');
+    expect(scripts.at(-1)).not.toContain('tun3');
+    expect(scripts.at(-1)).not.toContain('10.9.0.2');
+    expect(guard.blocked).toBe(true);
+
+    await guard.release();
+    expect(scripts.at(-1)).toBe('table inet corvane\ndelete table inet corvane\n');
+    expect(guard.blocked).toBe(false);
+    await expect(readFile(join(dir, 'network-guard.json'))).rejects.toThrow();
+  });
+
+  it('with the setting off: no block, but IPv6 and DNS stay inside a whole-traffic tunnel, and all goes when it ends', async () => {
+    const guard = await start();
+    await guard.launching(CONFIG, false);
+    expect(scripts).toEqual([]);
+    guard.line('TUN/TAP device tun0 opened');
+    guard.line(PUSH);
+    await guard.tunnelUp();
+    expect(scripts.at(-1)).toContain('policy accept');
+    expect(scripts.at(-1)).toContain('meta nfproto ipv6 drop');
+    expect(guard.tunnelLost()).toBe(false);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(scripts.at(-1)).toBe('table inet corvane\ndelete table inet corvane\n');
+    expect(await readFile(resolvConf, 'utf8')).toBe(LAN);
+  });
+
+  it('after a crash: the next start restores the resolver file byte for byte and removes the table, and says so', async () => {
+    const first = await start();
+    await first.launching(CONFIG, true);
+    first.line('TUN/TAP device tun0 opened');
+    first.line(PUSH);
+    await first.tunnelUp();
+    expect(await readFile(resolvConf, 'utf8')).not.toBe(LAN);
+    // The first host dies here: nothing of it runs again.
+    scripts = [];
+    await start();
+    expect(await readFile(resolvConf, 'utf8')).toBe(LAN);
+    expect(scripts).toEqual(['table inet corvane\ndelete table inet corvane\n']);
+    expect(logs.join('\n')).toMatch(/restored the resolver configuration/);
+    expect(logs.join('\n')).toMatch(/removed the firewall table inet corvane/);
+  });
+
+  it('where systemd-resolved serves the resolver file, tells it the tunnel device instead, and reverts it', async () => {
+    const stub = 'nameserver 127.0.0.53\noptions edns0 trust-ad\n';
+    await writeFile(resolvConf, stub);
+    resolvectl = [];
+    const guard = await start();
+    await guard.launching(CONFIG, true);
+    guard.line('TUN/TAP device tun0 opened');
+    guard.line(PUSH);
+    await guard.tunnelUp();
+    expect(resolvectl.filter((a) => a[0] !== '--version')).toEqual([
+      ['dns', 'tun0', '10.8.0.1'],
+      ['domain', 'tun0', '~.', 'lab.example'],
+      ['default-route', 'tun0', 'true'],
+    ]);
+    expect(await readFile(resolvConf, 'utf8')).toBe(stub);
+    await guard.release();
+    expect(resolvectl.at(-1)).toEqual(['revert', 'tun0']);
+  });
+
+  it('leaves a resolver file that another program changed meanwhile', async () => {
+    const guard = await start();
+    await guard.launching(CONFIG, true);
+    guard.line('TUN/TAP device tun0 opened');
+    guard.line(PUSH);
+    await guard.tunnelUp();
+    await writeFile(resolvConf, 'nameserver 1.2.3.4\n');
+    await guard.release();
+    expect(await readFile(resolvConf, 'utf8')).toBe('nameserver 1.2.3.4\n');
+    expect(logs.join('\n')).toMatch(/changed by another program/);
+  });
+
+  it.each([
+    ['not root', { isRoot: () => false }, /does not run as root/],
+    ['no nft', { run: () => Promise.resolve({ code: null, stdout: '', stderr: 'ENOENT' }) }, /nft was not found/],
+  ])('%s: says the kill switch is not available and blocks nothing', async (_, over, said) => {
+    const guard = await start(over);
+    expect(guard.killSwitch).toBe('unavailable');
+    expect(logs.join('\n')).toMatch(said);
+    await guard.launching(CONFIG, true);
+    expect(scripts).toEqual([]);
+    expect(guard.tunnelLost()).toBe(false);
+  });
+});
