@@ -670,8 +670,8 @@ describe('the public address once the tunnel no longer carries traffic', () => {
 
   it.each<[string, () => Promise<void>]>([
     ['the user stops it', () => press()],
-    ['it drops', () => fakes.channel.callApp('DISCONNECTED').then(flush)],
-    ['it reconnects', () => fakes.channel.callApp('RECONNECTING').then(flush)],
+    ['it drops', () => fakes.channel.callApp('DISCONNECTED').then(async () => void (await flush()))],
+    ['it reconnects', () => fakes.channel.callApp('RECONNECTING').then(async () => void (await flush()))],
     [
       'the host goes away',
       async () => {
