@@ -1,6 +1,7 @@
 import { AdHelper, UnsupportedError } from '../ads/ad-helper';
 import { AnyServer } from '../catalogue/any-server';
 import type { OvpnCSV } from '../catalogue/ovpn-csv';
+import { bestServer } from '../catalogue/server-quality';
 import { getServers as refreshCatalogue, lastRefreshOutcome, refreshInFlight } from '../catalogue/refresh';
 import type { BannerAd, RewardedAd } from '../ports/ads';
 import { DownloadError, type DownloadClient } from '../ports/downloader';
@@ -296,6 +297,19 @@ export class VpnHomePageState {
       this.restartTimer();
       start(this.vpnStart());
     }
+  }
+
+  /**
+   * "Try the fastest other server", after a server did not answer or refused: the best score of the list but the
+   * server just tried, and a press for it. Nothing while a tunnel runs or the component is gone.
+   */
+  tryFastestOther(): void {
+    if (this._disposed || TunnelState.active || TunnelState.hostGone || this._connecting !== null) return;
+    const failed = this._selectedServer?.IP;
+    const best = bestServer(this._servers.filter((r) => r.IP !== failed));
+    if (!best) return;
+    this._selectServer(best);
+    this._onTap();
   }
 
   restartTimer(): void {

@@ -260,12 +260,12 @@ describe('in another language', () => {
     await waitFor(() => expect(document.querySelector('ion-popover.hydrated')).not.toBeNull());
     fireEvent.click(screen.getByRole('button', { name: 'Conexiones disponibles. Elige un servidor' }));
     const list = await screen.findByRole('list', { name: 'Servidores' });
-    // Named from the code, in the list's own order (sorted by the service's English names).
+    // Named from the code, in the order of the Spanish names, not of the service's English ones.
     expect([...list.querySelectorAll('.country-name')].map((b) => b.textContent)).toEqual([
       'Brasil',
-      'Japón',
       'Corea del Sur',
       'Estados Unidos',
+      'Japón',
     ]);
     fireEvent.click(within(list).getByRole('button', { name: 'Japón' }));
     await screen.findByRole('button', { name: 'Elegir un servidor: Japón' });

@@ -1,16 +1,25 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { TunnelState } from '../../core/tunnel/tunnel-state';
+import { FailureKind } from '../../core/tunnel/channel-protocol';
+import { TunnelState, type FailureReason } from '../../core/tunnel/tunnel-state';
 import { useLanguage, useT } from '../i18n/use-texts';
+import { tryOtherHandler } from './failure-action';
 import { failureMessage } from './tunnel-messages';
 import './notices.css';
 
 /** A failure stays this long unless dismissed first: long enough to be read. */
 export const FAILURE_SHOWN_MS = 8000;
 
+/** Failures of the server itself, where another server may well do: for the rest another try would fail alike. */
+const OTHER_SERVER_HELPS: readonly FailureReason[] = [FailureKind.noAnswer, FailureKind.authRefused];
+
 const subscribe = (listener: () => void) => TunnelState.subscribe(listener);
 const version = () => TunnelState.version;
 
-/** What the tunnel's state has to tell, over every screen: the host gone, and the latest failure. */
+/**
+ * What the tunnel's state has to tell, over every screen: the host gone, and the latest failure. They stand in the
+ * home screen's first band, under the app bar, which holds nothing but warnings: the server selector and the power
+ * button stay in reach while they show.
+ */
 export function TunnelNotices() {
   useSyncExternalStore(subscribe, version);
   const t = useT();
@@ -32,8 +41,10 @@ export function TunnelNotices() {
     return () => clearTimeout(id);
   }, [pointedAt]);
 
+  const tryOther = failure && OTHER_SERVER_HELPS.includes(failure.kind) ? tryOtherHandler() : null;
+
   return (
-    <>
+    <div className="notices">
       {TunnelState.hostGone && (
         <div role="alert" className={`notice notice--host${pointed ? ' notice--pointed' : ''}`} data-testid="host-gone">
           {t('tunnel.hostGone')}
@@ -42,12 +53,26 @@ export function TunnelNotices() {
       {failure && (
         <div role="alert" className="notice notice--failure" data-testid="tunnel-failure" key={failure.serial}>
           <span className="notice__text">{failureMessage(t, failure, language)}</span>
-          <button type="button" className="notice__dismiss" onClick={() => TunnelState.dismissFailure()}>
-            {t('tunnel.dismiss')}
-          </button>
+          <span className="notice__actions">
+            {tryOther && (
+              <button
+                type="button"
+                className="notice__action"
+                onClick={() => {
+                  TunnelState.dismissFailure();
+                  tryOther();
+                }}
+              >
+                {t('tunnel.tryOther')}
+              </button>
+            )}
+            <button type="button" className="notice__action" onClick={() => TunnelState.dismissFailure()}>
+              {t('tunnel.dismiss')}
+            </button>
+          </span>
         </div>
       )}
-    </>
+    </div>
   );
 }
 
