@@ -76,6 +76,7 @@ describe('waiting page', () => {
     expect(await screen.findByText('Could not get the server list')).toBeTruthy();
     expect(screen.getByText(/connection refused/)).toBeTruthy();
     expect(document.querySelector('ion-spinner')).toBeNull();
+    expect(screen.queryByText(/Getting servers/)).toBeNull();
 
     fakes.http.on(LIST, { body: serverListCsv(MOCK_SERVERS) });
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
