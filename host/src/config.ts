@@ -19,6 +19,8 @@ export interface PageSettings {
   /** Lowered by tests; the app's defaults otherwise. */
   launchTimeoutMs?: number;
   reconnectTimeoutMs?: number;
+  /** The command that started this host, which the page names once the host has stopped; npm start by default. */
+  hostCommand?: string;
 }
 
 export interface HostConfig {
@@ -50,6 +52,7 @@ export const USAGE = `Usage: npm start -- [options]
   --tunnel-pass TEXT       tunnel password (default vpn)
   --support-address MAIL   support mail address shown by the app
   --openvpn PATH           the openvpn program (default openvpn on PATH)
+  --host-command TEXT      the command the page names to start the host again (default npm start)
   --help                   show this text`;
 
 const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
@@ -84,6 +87,13 @@ function serviceBase(value: string): string {
 
 function publicIpUrl(value: string): string {
   httpUrl('--public-ip-url', value);
+  return value;
+}
+
+function hostCommand(value: string): string {
+  // Shown to the user as a command to type: short, one line, nothing a terminal would read as markup.
+  if (!/^[\w .:=/@+-]{1,60}$/.test(value))
+    throw new ConfigError(`--host-command needs a short command, not "${value}"`);
   return value;
 }
 
@@ -125,6 +135,7 @@ export function parseHostArgs(
         'tunnel-pass': { type: 'string' },
         'support-address': { type: 'string' },
         openvpn: { type: 'string' },
+        'host-command': { type: 'string' },
         help: { type: 'boolean' },
       },
     }));
@@ -145,6 +156,7 @@ export function parseHostArgs(
       tunnelUser: values['tunnel-user'] ?? 'vpn',
       tunnelPass: values['tunnel-pass'] ?? 'vpn',
       supportAddress: values['support-address'] ?? 'support@corvane.example',
+      hostCommand: hostCommand(values['host-command'] ?? 'npm start'),
     },
   };
 }

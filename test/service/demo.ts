@@ -131,6 +131,8 @@ export async function runDemo(hostArgs: string[]): Promise<void> {
       publicIpUrl,
       '--data-dir',
       `${root}.host-data/demo`,
+      '--host-command',
+      'npm run demo',
       ...hostArgs,
     ],
     { cwd: root, stdio: ['inherit', 'pipe', 'inherit'] },

@@ -53,7 +53,7 @@ export const messages: Messages = {
   'failure.title': 'حدث خطأ ما',
   'failure.reload': 'إعادة التحميل',
 
-  'tunnel.hostGone': 'توقّف مضيف Corvane. شغّله مجددًا باستخدام npm start.',
+  'tunnel.hostGone': 'توقّف مضيف Corvane. شغّله مجددًا باستخدام {command}.',
   'tunnel.dismiss': 'إغلاق',
   'tunnel.theServer': 'الخادم',
   'tunnel.connectionLost': 'انقطع الاتصال ({country}).',

@@ -95,7 +95,7 @@ const texts = {
 
   'terms.back': 'Back',
 
-  'tunnel.hostGone': 'The Corvane host has stopped. Start it again with npm start.',
+  'tunnel.hostGone': 'The Corvane host has stopped. Start it again with {command}.',
   'tunnel.dismiss': 'Dismiss',
   'tunnel.tryOther': 'Try the fastest other server',
   'tunnel.theServer': 'the server',

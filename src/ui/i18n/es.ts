@@ -53,7 +53,7 @@ export const messages: Messages = {
   'failure.title': 'Algo salió mal',
   'failure.reload': 'Recargar',
 
-  'tunnel.hostGone': 'El host de Corvane se ha detenido. Vuelve a iniciarlo con npm start.',
+  'tunnel.hostGone': 'El host de Corvane se ha detenido. Vuelve a iniciarlo con {command}.',
   'tunnel.dismiss': 'Cerrar',
   'tunnel.theServer': 'el servidor',
   'tunnel.connectionLost': 'Se perdió la conexión con {country}.',

@@ -53,7 +53,7 @@ export const messages: Messages = {
   'failure.title': 'مشکلی پیش آمد',
   'failure.reload': 'بارگذاری دوباره',
 
-  'tunnel.hostGone': 'میزبان Corvane متوقف شده است. آن را دوباره با npm start اجرا کنید.',
+  'tunnel.hostGone': 'میزبان Corvane متوقف شده است. آن را دوباره با {command} اجرا کنید.',
   'tunnel.dismiss': 'بستن',
   'tunnel.theServer': 'سرور',
   'tunnel.connectionLost': 'اتصال به {country} قطع شد.',

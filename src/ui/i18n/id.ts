@@ -53,7 +53,7 @@ export const messages: Messages = {
   'failure.title': 'Terjadi kesalahan',
   'failure.reload': 'Muat ulang',
 
-  'tunnel.hostGone': 'Host Corvane telah berhenti. Jalankan lagi dengan npm start.',
+  'tunnel.hostGone': 'Host Corvane telah berhenti. Jalankan lagi dengan {command}.',
   'tunnel.dismiss': 'Tutup',
   'tunnel.theServer': 'server',
   'tunnel.connectionLost': 'Koneksi ke {country} terputus.',

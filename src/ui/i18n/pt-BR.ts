@@ -53,7 +53,7 @@ export const messages: Messages = {
   'failure.title': 'Algo deu errado',
   'failure.reload': 'Recarregar',
 
-  'tunnel.hostGone': 'O host do Corvane parou. Inicie-o de novo com npm start.',
+  'tunnel.hostGone': 'O host do Corvane parou. Inicie-o de novo com {command}.',
   'tunnel.dismiss': 'Fechar',
   'tunnel.theServer': 'servidor',
   'tunnel.connectionLost': 'A conexão caiu ({country}).',

@@ -53,7 +53,7 @@ export const messages: Messages = {
   'failure.title': 'Что-то пошло не так',
   'failure.reload': 'Перезагрузить',
 
-  'tunnel.hostGone': 'Хост Corvane остановлен. Запустите его снова командой npm start.',
+  'tunnel.hostGone': 'Хост Corvane остановлен. Запустите его снова командой {command}.',
   'tunnel.dismiss': 'Закрыть',
   'tunnel.theServer': 'сервер',
   'tunnel.connectionLost': 'Соединение потеряно ({country}).',

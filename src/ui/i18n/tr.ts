@@ -53,7 +53,7 @@ export const messages: Messages = {
   'failure.title': 'Bir şeyler ters gitti',
   'failure.reload': 'Yeniden yükle',
 
-  'tunnel.hostGone': 'Corvane ana makinesi durdu. npm start ile yeniden başlatın.',
+  'tunnel.hostGone': 'Corvane ana makinesi durdu. {command} ile yeniden başlatın.',
   'tunnel.dismiss': 'Kapat',
   'tunnel.theServer': 'sunucu',
   'tunnel.connectionLost': 'Bağlantı koptu ({country}).',

@@ -53,7 +53,7 @@ export const messages: Messages = {
   'failure.title': '出了点问题',
   'failure.reload': '重新加载',
 
-  'tunnel.hostGone': 'Corvane 主机已停止。请用 npm start 重新启动。',
+  'tunnel.hostGone': 'Corvane 主机已停止。请用 {command} 重新启动。',
   'tunnel.dismiss': '关闭',
   'tunnel.theServer': '服务器',
   'tunnel.connectionLost': '与{country}的连接已断开。',

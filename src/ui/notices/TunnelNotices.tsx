@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { platform } from '../../core/ports/platform';
 import { FailureKind } from '../../core/tunnel/channel-protocol';
 import { TunnelState, type FailureReason } from '../../core/tunnel/tunnel-state';
 import { useLanguage, useT } from '../i18n/use-texts';
@@ -47,7 +48,7 @@ export function TunnelNotices() {
     <div className="notices">
       {TunnelState.hostGone && (
         <div role="alert" className={`notice notice--host${pointed ? ' notice--pointed' : ''}`} data-testid="host-gone">
-          {t('tunnel.hostGone')}
+          {t('tunnel.hostGone', { command: platform().settings.hostCommand })}
         </div>
       )}
       {failure && (
