@@ -2,7 +2,8 @@
  * What every answer of the host carries so that no other site can frame the app, and the page that a browser
  * without the host's cookie gets instead of the app.
  */
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { signInPage } from './sign-in-page.ts';
 
 /**
  * The built app loads only its own scripts (no inline script runs). Styles may be inline: Ionic and React set
@@ -31,25 +32,16 @@ export function setPageSecurityHeaders(res: ServerResponse): void {
   for (const [name, value] of Object.entries(PAGE_SECURITY_HEADERS)) res.setHeader(name, value);
 }
 
-const SIGN_IN_PAGE = `<!doctype html>
-<html lang="en">
-<head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Corvane</title></head>
-<body>
-<h1>Open the address the host printed</h1>
-<p>This Corvane host lets in only the browser that opens the address it printed when it started, the line
-"Corvane host ready. Open http://127.0.0.1:&hellip;/?key=&hellip; in a browser." in its terminal. Open that
-address in this browser.</p>
-</body>
-</html>
-`;
-
 /** 403 with a page that tells the user what to do; it holds nothing secret. */
-export function sendSignInPage(res: ServerResponse, head: boolean): void {
-  const body = Buffer.from(SIGN_IN_PAGE, 'utf8');
+export function sendSignInPage(res: ServerResponse, head: boolean, req?: IncomingMessage): void {
+  // The Host header has been checked to be the host's own before any page is sent.
+  const origin = `http://${req?.headers.host ?? '127.0.0.1:…'}`;
+  const body = Buffer.from(signInPage(req?.headers['accept-language'], origin), 'utf8');
   res.writeHead(403, {
     'Content-Type': 'text/html; charset=utf-8',
     'Content-Length': body.length,
     'Cache-Control': 'no-store',
+    Vary: 'Accept-Language',
   });
   res.end(head ? undefined : body);
 }

@@ -100,7 +100,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   /** The printed address: its key becomes the cookie, and the browser goes on to an address without it. */
   function signIn(req: IncomingMessage, res: ServerResponse, url: URL): void {
     if (req.method !== 'GET' || !guard.isKey(url.searchParams.get(KEY_PARAM))) {
-      return sendSignInPage(res, req.method === 'HEAD');
+      return sendSignInPage(res, req.method === 'HEAD', req);
     }
     url.searchParams.delete(KEY_PARAM);
     // Always the root, so no address can make this an open redirect; other parameters (tests' own) stay.
@@ -117,7 +117,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       if (!guard.hasOwnOrigin(req) || !guard.isSignedIn(req)) return forbid(res);
       return api(req, res, url);
     }
-    if (!guard.isSignedIn(req)) return sendSignInPage(res, req.method === 'HEAD');
+    if (!guard.isSignedIn(req)) return sendSignInPage(res, req.method === 'HEAD', req);
     return staticFiles(req, res);
   }
 
