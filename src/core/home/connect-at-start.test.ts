@@ -14,7 +14,7 @@ import { OpenvpnBridge } from '../tunnel/openvpn-bridge';
 import { TunnelState } from '../tunnel/tunnel-state';
 import { resetConnectAtStart } from './connect-at-start';
 import type { HomeView } from './home-view';
-import { Settings, SETTINGS_KEY } from './user-settings';
+import { AppSettings, SETTINGS_KEY } from './user-settings';
 import { VpnHomePageState } from './vpn-home-page-state';
 
 const ORIGIN = 'https://www.vpngate.net';
@@ -64,7 +64,7 @@ beforeEach(() => {
   OpenvpnBridge.reset();
   AnyServer.reset();
   ServerChoices.reset();
-  Settings.reset();
+  AppSettings.reset();
   TunnelState.reset();
   resetQualityCells();
   resetRefreshState();

@@ -7,7 +7,7 @@ import { ServerChoices } from '../catalogue/server-choices';
 import type { OvpnCSV } from '../catalogue/ovpn-csv';
 import { bestServer } from '../catalogue/server-quality';
 import { TunnelState } from '../tunnel/tunnel-state';
-import { Settings } from './user-settings';
+import { AppSettings } from './user-settings';
 import type { VpnHomePageState } from './vpn-home-page-state';
 
 let decided = false;
@@ -15,8 +15,8 @@ let decided = false;
 export async function connectAtStart(state: VpnHomePageState, servers: readonly OvpnCSV[]): Promise<void> {
   if (decided) return;
   decided = true;
-  await Settings.load().catch(() => undefined);
-  const how = Settings.current.connectAtStart;
+  await AppSettings.load().catch(() => undefined);
+  const how = AppSettings.current.connectAtStart;
   if (how === 'off') return;
   await ServerChoices.load().catch(() => undefined);
   // What the component runs now, not what this page last heard of it.

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type Fakes } from '../../adapters/fake/fake-platform';
-import { DEFAULT_SETTINGS, parseSettings, Settings, SETTINGS_KEY } from './user-settings';
+import { DEFAULT_SETTINGS, parseSettings, AppSettings, SETTINGS_KEY } from './user-settings';
 
 let fakes: Fakes;
 
 beforeEach(() => {
-  Settings.reset();
+  AppSettings.reset();
   ({ fakes } = createFakePlatform());
 });
 
@@ -29,19 +29,19 @@ describe('parseSettings', () => {
   });
 });
 
-describe('Settings', () => {
+describe('AppSettings', () => {
   it('reads what an earlier run kept, and keeps each change at once for the next', async () => {
     fakes.lasting.entries.set(SETTINGS_KEY, '{"theme":"light"}');
-    await Settings.load();
-    expect(Settings.current.theme).toBe('light');
+    await AppSettings.load();
+    expect(AppSettings.current.theme).toBe('light');
 
     let told = 0;
-    Settings.subscribe(() => told++);
-    const stored = Settings.set({ sort: 'speed' });
+    AppSettings.subscribe(() => told++);
+    const stored = AppSettings.set({ sort: 'speed' });
     // Applied before the write is done.
     await Promise.resolve();
     await Promise.resolve();
-    expect(Settings.current).toMatchObject({ theme: 'light', sort: 'speed' });
+    expect(AppSettings.current).toMatchObject({ theme: 'light', sort: 'speed' });
     expect(told).toBe(1);
     await stored;
     expect(parseSettings(fakes.lasting.entries.get(SETTINGS_KEY) ?? null)).toMatchObject({
@@ -52,9 +52,9 @@ describe('Settings', () => {
 
   it('ends with the latest of changes made in a row', async () => {
     await Promise.all([
-      Settings.set({ theme: 'dark' }),
-      Settings.set({ theme: 'light' }),
-      Settings.set({ sort: 'ping' }),
+      AppSettings.set({ theme: 'dark' }),
+      AppSettings.set({ theme: 'light' }),
+      AppSettings.set({ sort: 'ping' }),
     ]);
     expect(parseSettings(fakes.lasting.entries.get(SETTINGS_KEY) ?? null)).toMatchObject({
       theme: 'light',
@@ -64,16 +64,16 @@ describe('Settings', () => {
 
   it('a read that fails leaves the defaults and is tried again; a write that fails keeps the change for this run', async () => {
     fakes.lasting.failNext('read');
-    await expect(Settings.load()).rejects.toThrow();
-    expect(Settings.current).toEqual(DEFAULT_SETTINGS);
+    await expect(AppSettings.load()).rejects.toThrow();
+    expect(AppSettings.current).toEqual(DEFAULT_SETTINGS);
     fakes.lasting.entries.set(SETTINGS_KEY, '{"connectAtStart":"last"}');
-    await Settings.load();
-    expect(Settings.current.connectAtStart).toBe('last');
+    await AppSettings.load();
+    expect(AppSettings.current.connectAtStart).toBe('last');
 
     fakes.lasting.failNext('write');
-    await expect(Settings.set({ theme: 'dark' })).rejects.toThrow();
-    expect(Settings.current.theme).toBe('dark');
-    await Settings.set({ sort: 'ping' });
+    await expect(AppSettings.set({ theme: 'dark' })).rejects.toThrow();
+    expect(AppSettings.current.theme).toBe('dark');
+    await AppSettings.set({ sort: 'ping' });
     expect(parseSettings(fakes.lasting.entries.get(SETTINGS_KEY) ?? null)).toMatchObject({
       theme: 'dark',
       sort: 'ping',

@@ -65,7 +65,7 @@ function notify(): void {
   for (const l of [...listeners]) l();
 }
 
-export const Settings = {
+export const AppSettings = {
   /** Reads the store once per process; a read that fails rejects, and is tried again at the next call. */
   load(): Promise<void> {
     const store = platform().lasting;
@@ -94,7 +94,7 @@ export const Settings = {
 
   /** Applies `change` at once; resolves once it is stored. */
   async set(change: Partial<UserSettings>): Promise<void> {
-    await Settings.load().catch(() => undefined);
+    await AppSettings.load().catch(() => undefined);
     data = { ...data, ...change };
     notify();
     const text = JSON.stringify(data);

@@ -5,7 +5,7 @@ import type { OvpnCSV } from '../../core/catalogue/ovpn-csv';
 import { ServerChoices } from '../../core/catalogue/server-choices';
 import { bestServer, qualityOf } from '../../core/catalogue/server-quality';
 import { qualityMark, SORT_ORDERS, sortServers, type SortOrder } from '../../core/home/server-order';
-import { Settings } from '../../core/home/user-settings';
+import { AppSettings } from '../../core/home/user-settings';
 import { errorGuard } from '../../core/startup/error-guard';
 import type { TextKey } from '../i18n/en';
 import { countryName } from '../i18n/format';
@@ -79,7 +79,7 @@ function SortControl({ name, t, order }: { name: string; t: Translate; order: So
             value={o}
             checked={o === order}
             onChange={() => {
-              Settings.set({ sort: o }).catch(errorGuard.handleError);
+              AppSettings.set({ sort: o }).catch(errorGuard.handleError);
             }}
           />
           <span>{t(SORT_LABELS[o])}</span>
@@ -130,7 +130,7 @@ function FastestEntry({ label, best, t, language, onChoose }: FastestProps) {
  */
 export function ServerPicker({ servers, selected, onChoose }: ServerPickerProps) {
   useSyncExternalStore(ServerChoices.subscribe, ServerChoices.getSnapshot);
-  useSyncExternalStore(Settings.subscribe, Settings.getSnapshot);
+  useSyncExternalStore(AppSettings.subscribe, AppSettings.getSnapshot);
   const t = useT();
   const language = useLanguage();
   useEffect(() => {
@@ -138,7 +138,7 @@ export function ServerPicker({ servers, selected, onChoose }: ServerPickerProps)
   }, []);
   const prefix = `srv-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const [query, setQuery] = useState('');
-  const order = Settings.current.sort;
+  const order = AppSettings.current.sort;
 
   const marks = useMemo(() => new Map(servers.map((r) => [r, qualityMark(qualityOf(r))])), [servers]);
   const names = useMemo(() => new Map(servers.map((r) => [r, countryName(language, r)])), [servers, language]);

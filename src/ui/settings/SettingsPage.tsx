@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
-import { Settings, type ConnectAtStart, type Theme, type UserSettings } from '../../core/home/user-settings';
+import { AppSettings, type ConnectAtStart, type Theme, type UserSettings } from '../../core/home/user-settings';
 import { errorGuard } from '../../core/startup/error-guard';
 import { LANGUAGES } from '../i18n/languages';
 import { useT } from '../i18n/use-texts';
@@ -14,7 +14,7 @@ import './settings.css';
 const SYSTEM = 'system';
 
 function change(settings: Partial<UserSettings>): void {
-  Settings.set(settings).catch(errorGuard.handleError);
+  AppSettings.set(settings).catch(errorGuard.handleError);
 }
 
 /**
@@ -24,8 +24,8 @@ function change(settings: Partial<UserSettings>): void {
 export function SettingsPage() {
   const pages = usePageStack();
   const t = useT();
-  useSyncExternalStore(Settings.subscribe, Settings.getSnapshot);
-  const settings = Settings.current;
+  useSyncExternalStore(AppSettings.subscribe, AppSettings.getSnapshot);
+  const settings = AppSettings.current;
 
   return (
     <IonPage className="settings">

@@ -2,7 +2,7 @@
  * Applies the user's settings that shape every screen, the language and the look, at start and at each change.
  * Before the stored ones are read the system's look is drawn, so that nothing waits on the store for a first frame.
  */
-import { Settings, type UserSettings } from '../../core/home/user-settings';
+import { AppSettings, type UserSettings } from '../../core/home/user-settings';
 import { errorGuard } from '../../core/startup/error-guard';
 import { applyTheme } from '../color-scheme';
 import { chooseLanguage } from '../i18n/i18n';
@@ -15,7 +15,7 @@ export function chosenLanguage(settings: Pick<UserSettings, 'language'>): Langua
 }
 
 function apply(): void {
-  const settings = Settings.current;
+  const settings = AppSettings.current;
   applyTheme(settings.theme);
   chooseLanguage(chosenLanguage(settings)).catch(errorGuard.handleError);
 }
@@ -23,9 +23,9 @@ function apply(): void {
 /** Completes once the stored settings are applied; a store that cannot be read leaves the defaults, reported. */
 export async function followSettings(): Promise<void> {
   applyTheme('system');
-  Settings.subscribe(apply);
+  AppSettings.subscribe(apply);
   try {
-    await Settings.load();
+    await AppSettings.load();
   } catch (error) {
     errorGuard.handleError(error);
   }
