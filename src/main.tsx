@@ -12,6 +12,7 @@ import { main } from './core/startup/startup';
 import { CorvaneApp } from './ui/CorvaneApp';
 import { fetchTexts, setUpTexts } from './ui/i18n/i18n';
 import { PartBoundary } from './ui/errors/PartBoundary';
+import { followSettings } from './ui/settings/follow-settings';
 import { defineWebToast } from './adapters/browser/web-toast';
 
 function whenIdle(run: () => void): void {
@@ -30,7 +31,8 @@ async function boot(): Promise<void> {
   installPlatform(platform);
   routeErrorsToGuard();
   // The texts come beside the web components and the start-up probe; the first root waits for them.
-  const texts = setUpTexts(platform.language);
+  // In the language the user chose, if any: the stored settings come first, a read of a few milliseconds.
+  const texts = followSettings().then(() => setUpTexts(platform.language));
   // Reported where the first root waits for them.
   texts.catch(() => undefined);
   const container = document.getElementById('root');

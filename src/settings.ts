@@ -21,6 +21,8 @@ export interface Settings {
   launchTimeoutMs: number;
   /** A tunnel that has been reconnecting for this long is stopped. */
   reconnectTimeoutMs: number;
+  /** The command that started the desktop host, named when it has stopped. */
+  hostCommand: string;
 }
 
 export const defaultSettings: Settings = {
@@ -37,6 +39,7 @@ export const defaultSettings: Settings = {
   pushAppId: null,
   launchTimeoutMs: 30_000,
   reconnectTimeoutMs: 60_000,
+  hostCommand: 'npm start',
 };
 
 const NUMERIC: ReadonlySet<keyof Settings> = new Set(['launchTimeoutMs', 'reconnectTimeoutMs']);

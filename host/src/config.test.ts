@@ -24,8 +24,13 @@ describe('host flags', () => {
         tunnelUser: 'vpn',
         tunnelPass: 'vpn',
         supportAddress: 'support@corvane.example',
+        hostCommand: 'npm start',
       },
     });
+  });
+
+  it('takes the command the page names to start the host again', () => {
+    expect(parse(['--host-command', 'npm run demo'])?.settings.hostCommand).toBe('npm run demo');
   });
 
   it('points every address elsewhere', () => {
@@ -92,6 +97,8 @@ describe('host flags', () => {
     ['--probe-host', 'a b'],
     ['--public-ip-url', 'file:///etc/hostname'],
     ['--public-ip-url', 'https://u:p@ip.example/'],
+    ['--host-command', 'npm start; rm -rf ~'],
+    ['--host-command', 'npm\nstart'],
     ['--no-such-flag', 'x'],
   ])('refuses %s %s', (flag, value) => {
     expect(() => parse([flag, value])).toThrow(ConfigError);

@@ -20,6 +20,8 @@ export interface PageSettings {
   /** Lowered by tests; the app's defaults otherwise. */
   launchTimeoutMs?: number;
   reconnectTimeoutMs?: number;
+  /** The command that started this host, which the page names once the host has stopped; npm start by default. */
+  hostCommand?: string;
 }
 
 export interface HostConfig {
@@ -58,6 +60,7 @@ export const USAGE = `Usage: npm start -- [options]
   --openvpn PATH           the openvpn program (default openvpn on PATH)
   --no-network-guard       leave this machine's DNS and firewall alone: no pushed resolvers, no IPv6 block,
                            no kill switch (for tests and demos beside a machine's own network)
+  --host-command TEXT      the command the page names to start the host again (default npm start)
   --help                   show this text`;
 
 const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
@@ -92,6 +95,13 @@ function serviceBase(value: string): string {
 
 function publicIpUrl(value: string): string {
   httpUrl('--public-ip-url', value);
+  return value;
+}
+
+function hostCommand(value: string): string {
+  // Shown to the user as a command to type: short, one line, nothing a terminal would read as markup.
+  if (!/^[\w .:=/@+-]{1,60}$/.test(value))
+    throw new ConfigError(`--host-command needs a short command, not "${value}"`);
   return value;
 }
 
@@ -161,6 +171,7 @@ export function parseHostArgs(
         'support-address': { type: 'string' },
         openvpn: { type: 'string' },
         'no-network-guard': { type: 'boolean' },
+        'host-command': { type: 'string' },
         help: { type: 'boolean' },
       },
     }));
@@ -190,6 +201,7 @@ export function parseHostArgs(
       tunnelUser: values['tunnel-user'] ?? fromFile?.user ?? env.CORVANE_TUNNEL_USER ?? 'vpn',
       tunnelPass: values['tunnel-pass'] ?? fromFile?.pass ?? env.CORVANE_TUNNEL_PASS ?? 'vpn',
       supportAddress: values['support-address'] ?? 'support@corvane.example',
+      hostCommand: hostCommand(values['host-command'] ?? 'npm start'),
     },
   };
 }

@@ -132,7 +132,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return api(req, res, url);
     }
     // The app holds nothing secret, so any page of this host may load it; what it may do wants the session.
-    if (url.pathname === SIGN_IN_PATH) return sendSignInPage(res, req.method === 'HEAD');
+    if (url.pathname === SIGN_IN_PATH) return sendSignInPage(res, req.method === 'HEAD', req);
     return staticFiles(req, res);
   }
 

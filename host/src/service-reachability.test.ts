@@ -48,14 +48,26 @@ describe('service reachability', () => {
     expect(await serviceWarning({ ...base, serviceBase: `http://127.0.0.1:${portOf(server)}` })).toBeNull();
   });
 
-  it('names the service, the reason and the demo when nothing listens', async () => {
-    const server = await listen();
-    const port = portOf(server);
-    await new Promise((r) => server.close(r));
-    const line = await serviceWarning({ ...base, serviceBase: `http://127.0.0.1:${port}` });
-    expect(line).toBe(
-      `The server-list service http://127.0.0.1:${port} cannot be reached (it refused the connection): the app ` +
-        'will show its offline screen. Without the Internet, try `npm run demo`.',
-    );
-  });
+  it.each([
+    ['no answer', [], 'its offline screen'],
+    [
+      'an address',
+      [{ address: '192.0.2.1', family: 4 }],
+      'the server list it kept from an earlier start, or, with none kept, that it cannot get the list',
+    ],
+  ])(
+    'names the service, the reason, what the app shows with %s for the probe host, and the demo',
+    async (_name, answer, shows) => {
+      const server = await listen();
+      const port = portOf(server);
+      await new Promise((r) => server.close(r));
+      const line = await serviceWarning({ ...base, serviceBase: `http://127.0.0.1:${port}` }, undefined, async () =>
+        answer.length === 0 ? Promise.reject(Object.assign(new Error('no'), { code: 'ENOTFOUND' })) : answer,
+      );
+      expect(line).toBe(
+        `The server-list service http://127.0.0.1:${port} cannot be reached (it refused the connection): the app ` +
+          `will show ${shows}. Without the Internet, try \`npm run demo\`.`,
+      );
+    },
+  );
 });

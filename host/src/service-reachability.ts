@@ -1,9 +1,10 @@
 /**
  * A look at start-up whether the server-list service answers at all, so that a machine without the Internet hears
- * why the app will only show its offline screen, and what to try instead.
+ * what the app will show instead of fresh servers, and what to try instead.
  */
 import { connect } from 'node:net';
 import type { PageSettings } from './config.ts';
+import { createResolver, type Lookup } from './resolver.ts';
 
 const DEFAULT_TIMEOUT_MS = 5000;
 
@@ -45,12 +46,25 @@ export function probeService(settings: PageSettings, timeoutMs = DEFAULT_TIMEOUT
   });
 }
 
-/** The terminal's line when the service cannot be reached, or null when it can. */
-export async function serviceWarning(settings: PageSettings, timeoutMs?: number): Promise<string | null> {
+/**
+ * The terminal's line when the service cannot be reached, or null when it can. What the app shows then depends on
+ * its start-up probe, the same look-up of the probe host: without an answer the offline screen, else the list it
+ * kept from an earlier start.
+ */
+export async function serviceWarning(
+  settings: PageSettings,
+  timeoutMs?: number,
+  lookup?: Lookup,
+): Promise<string | null> {
   const reason = await probeService(settings, timeoutMs);
   if (reason === null) return null;
+  const probe = await createResolver(settings.probeHost, lookup).resolve(settings.probeHost);
+  const shows =
+    probe.addresses.length === 0
+      ? 'its offline screen'
+      : 'the server list it kept from an earlier start, or, with none kept, that it cannot get the list';
   return (
     `The server-list service ${serviceAddress(settings).label} cannot be reached (${reason}): the app will show ` +
-    'its offline screen. Without the Internet, try `npm run demo`.'
+    `${shows}. Without the Internet, try \`npm run demo\`.`
   );
 }

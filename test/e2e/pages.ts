@@ -45,6 +45,8 @@ export class CountryList {
   readonly recent: Locator;
   readonly fastest: Locator;
   readonly search: Locator;
+  /** The sort choices: "Country", "Ping", "Speed". */
+  readonly sortBy: Locator;
 
   constructor(readonly page: Page) {
     this.trigger = topPage(page).locator('.country-list__trigger');
@@ -55,6 +57,11 @@ export class CountryList {
     this.recent = page.getByRole('list', { name: 'Recent' });
     this.fastest = page.getByRole('button', { name: /^Fastest available/ });
     this.search = page.getByRole('searchbox', { name: 'Search servers by country' });
+    this.sortBy = page.getByRole('group', { name: 'Sort by' });
+  }
+
+  sortChoice(name: 'Country' | 'Ping' | 'Speed'): Locator {
+    return this.sortBy.getByRole('radio', { name });
   }
 
   /** The row (choice and star) of the first server of `country` in `group` (by default the whole list). */
@@ -171,6 +178,7 @@ export class Drawer {
   readonly terms: Locator;
   readonly contact: Locator;
   readonly version: Locator;
+  readonly settings: Locator;
   /** Every home screen's drawer, open or not: one per stacked home screen. */
   readonly all: Locator;
 
@@ -180,6 +188,7 @@ export class Drawer {
     this.terms = this.panel.getByRole('button', { name: 'Terms and conditios' });
     this.contact = this.panel.getByRole('button', { name: 'Contact' });
     this.version = this.panel.getByText(/^Version: /);
+    this.settings = this.panel.getByRole('button', { name: 'Settings' });
     this.all = page.locator('ion-menu');
   }
 
@@ -306,6 +315,43 @@ export class DetailsScreen {
 }
 
 /** "Something went wrong" in place of a part or a page that could not be drawn or fetched. */
+export class SettingsScreen {
+  readonly heading: Locator;
+  readonly back: Locator;
+  readonly language: Locator;
+  readonly theme: Locator;
+  readonly connectAtStart: Locator;
+
+  constructor(readonly page: Page) {
+    const top = topPage(page);
+    this.heading = top.getByRole('heading', { name: 'Settings' });
+    this.back = top.getByRole('button', { name: 'Back' });
+    this.language = top.getByRole('combobox', { name: 'Language' });
+    this.theme = top.getByRole('combobox', { name: 'Theme' });
+    this.connectAtStart = top.getByRole('combobox', { name: 'Connect at start' });
+  }
+
+  /** Opens the page from the home screen's drawer. */
+  async openFrom(home: HomeScreen, drawer: Drawer): Promise<void> {
+    await drawer.open(home);
+    await drawer.settings.click();
+    await expect(this.heading).toBeVisible();
+  }
+}
+
+/** The latest tunnel failure, said over every screen. */
+export class FailureNotice {
+  readonly notice: Locator;
+  readonly tryOther: Locator;
+  readonly dismiss: Locator;
+
+  constructor(readonly page: Page) {
+    this.notice = page.getByTestId('tunnel-failure');
+    this.tryOther = this.notice.getByRole('button', { name: 'Try the fastest other server' });
+    this.dismiss = this.notice.getByRole('button', { name: 'Dismiss' });
+  }
+}
+
 export class PartFailure {
   readonly notice: Locator;
   readonly reload: Locator;
@@ -328,5 +374,7 @@ export function screens(page: Page) {
     offline: new OfflineScreen(page),
     details: new DetailsScreen(page),
     failure: new PartFailure(page),
+    settings: new SettingsScreen(page),
+    tunnelFailure: new FailureNotice(page),
   };
 }

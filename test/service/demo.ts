@@ -1,10 +1,13 @@
 /**
  * `npm run demo`: the local server-list service with the demo servers, and the host pointed at it, so the app can
- * be tried without the Internet. Run as root, it also starts the vpn-lab's real OpenVPN server, when present, and
- * lists it as three servers in three countries, so that a tunnel can really be made; the other servers are named
- * as leading nowhere.
+ * be tried without the Internet. Run as root, it also starts the vpn-lab's real OpenVPN servers, when present: the
+ * one that accepts the tunnel's password, listed as three servers in three countries, and one that refuses it; a
+ * fifth server has a sound profile aimed at an address where nothing answers. So every way a connection ends can be
+ * seen. The lab takes the same addresses at each start, so favourites, recent servers and the last choice (kept by
+ * address) still match the list. Without the lab every server is named as leading nowhere.
  */
 import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Scenario, ScenarioServer } from './scenario';
@@ -12,9 +15,12 @@ import { DEAD_END_PREFIX, deadEndServers } from './scenarios';
 import { startService, type RunningService } from './service';
 
 export const DEMO_SERVICE_PORT = 8701;
+/** The third octet of the lab's 10.213-215.X ranges, taken at every demo start while it is free. */
+export const DEMO_LAB_OCTET = 87;
 
 interface Lab {
   servers: ScenarioServer[];
+  refusing: ScenarioServer | null;
   echoUrl: string;
   stop(): Promise<void>;
 }
@@ -27,6 +33,10 @@ const LAB_NAMES: LabName[] = [
   { hostName: 'lab-frankfurt', countryLong: 'Germany', countryShort: 'DE' },
   { hostName: 'lab-new-york', countryLong: 'United States', countryShort: 'US' },
 ];
+const REFUSING_NAME: LabName = { hostName: 'lab-seoul-refuses', countryLong: 'Korea Republic of', countryShort: 'KR' };
+const SILENT_NAME = { hostName: 'lab-bangkok-silent', countryLong: 'Thailand', countryShort: 'TH' };
+/** In the lab's veth range, where no address is given to anything: a packet sent there gets no answer at all. */
+const SILENT_HOST = 250;
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const labModule = new URL('../vpn-lab/lab.ts', import.meta.url);
@@ -43,11 +53,11 @@ async function startLabIfPossible(): Promise<Lab | null> {
   try {
     // By address, so that this file type-checks and runs without the lab.
     const mod = (await import(labModule.href)) as {
-      startLab?: (options: LabName & { alsoAs: LabName[] }) => Promise<Lab>;
+      startLab?: (options: LabName & { alsoAs: LabName[]; refusing: LabName; octet: number }) => Promise<Lab>;
     };
     if (typeof mod.startLab !== 'function') throw new Error('test/vpn-lab/lab.ts has no startLab');
     const [first, ...others] = LAB_NAMES;
-    return await mod.startLab({ ...first, alsoAs: others });
+    return await mod.startLab({ ...first, alsoAs: others, refusing: REFUSING_NAME, octet: DEMO_LAB_OCTET });
   } catch (err) {
     console.log(`The tunnel cannot start in this demo: the vpn-lab did not start (${String(err)}).`);
     return null;
@@ -63,24 +73,51 @@ async function startDemoService(scenario: Scenario): Promise<RunningService> {
   }
 }
 
+/** The lab's servers as the demo lists them: three that connect, one that refuses, one that does not answer. */
+export function labScenario(lab: Pick<Lab, 'servers' | 'refusing'>): {
+  working: ScenarioServer[];
+  refusing: ScenarioServer | null;
+  silent: ScenarioServer;
+} {
+  const working = lab.servers.map((s, i) => ({ ...s, score: 2_000_000 - i * 100_000, ping: 4 + i, speed: 9e8 }));
+  const model = lab.servers[0];
+  const silentIp = model.ip.replace(/\.\d+$/, `.${SILENT_HOST}`);
+  // The lab's own profile, so that it is sound in every way, aimed where nothing is.
+  const silent: ScenarioServer = {
+    ...SILENT_NAME,
+    ip: silentIp,
+    ovpnConfig: model.ovpnConfig.replace(/^remote \S+/m, `remote ${silentIp}`),
+    score: 300_000,
+    ping: 60,
+    speed: 5e7,
+  };
+  const refusing = lab.refusing ? { ...lab.refusing, score: 400_000, ping: 20, speed: 2e8 } : null;
+  return { working, refusing, silent };
+}
+
+function described(servers: readonly ScenarioServer[]): string {
+  return servers.map((s) => `${s.countryLong} (${s.hostName})`).join(', ');
+}
+
 /** `hostArgs` reach the host after the demo's own flags, so they win (e.g. --port). */
 export async function runDemo(hostArgs: string[]): Promise<void> {
   const lab = await startLabIfPossible();
-  const working = (lab?.servers ?? []).map((s, i) => ({
-    ...s,
-    score: 2_000_000 - i * 100_000,
-    ping: 4 + i,
-    speed: 9e8,
-  }));
-  const scenario = { servers: [...working, ...deadEndServers(working)] };
+  const listed = lab ? labScenario(lab) : null;
+  const scenario = {
+    servers: listed
+      ? [...listed.working, ...(listed.refusing ? [listed.refusing] : []), listed.silent]
+      : deadEndServers([]),
+  };
   const service = await startDemoService(scenario);
   const publicIpUrl = lab ? lab.echoUrl : `${service.url}/ip`;
   console.log(`Demo server-list service on ${service.url} with ${scenario.servers.length} servers.`);
-  console.log(
-    working.length > 0
-      ? `These connect, through the local VPN server: ${working.map((s) => `${s.countryLong} (${s.hostName})`).join(', ')}. The ones named ${DEAD_END_PREFIX}… lead nowhere.`
-      : `None of them connects: they are all named ${DEAD_END_PREFIX}… and lead nowhere.`,
-  );
+  if (listed) {
+    console.log(`These connect, through the local VPN server: ${described(listed.working)}.`);
+    if (listed.refusing) console.log(`This one refuses the user name and password: ${described([listed.refusing])}.`);
+    console.log(`This one does not answer: ${described([listed.silent])}.`);
+  } else {
+    console.log(`None of them connects: they are all named ${DEAD_END_PREFIX}… and lead nowhere.`);
+  }
 
   const host = spawn(
     process.execPath,
@@ -96,10 +133,26 @@ export async function runDemo(hostArgs: string[]): Promise<void> {
       `${root}.host-data/demo`,
       // The lab sits beside this machine's own network, which the demo must not take over.
       '--no-network-guard',
+      '--host-command',
+      'npm run demo',
       ...hostArgs,
     ],
-    { cwd: root, stdio: 'inherit' },
+    { cwd: root, stdio: ['inherit', 'pipe', 'inherit'] },
   );
+  // The host's lines, then how to stop, once the host has said where to open the app and gone quiet.
+  let ready = false;
+  let told = false;
+  let quiet: ReturnType<typeof setTimeout> | undefined;
+  createInterface({ input: host.stdout }).on('line', (line) => {
+    console.log(line);
+    if (line.startsWith('Corvane host ready.')) ready = true;
+    if (!ready || told) return;
+    clearTimeout(quiet);
+    quiet = setTimeout(() => {
+      told = true;
+      console.log('Press Ctrl-C to stop.');
+    }, 400);
+  });
 
   let cleaning: Promise<void> | null = null;
   const cleanUp = () =>

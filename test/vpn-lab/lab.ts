@@ -42,6 +42,8 @@ export interface Lab {
    * that a list can name it as servers in several countries.
    */
   servers: LabServer[];
+  /** With `LabOptions.refusing`: a server of its own that turns every user name and password away. */
+  refusing: LabServer | null;
   /** The credentials the server accepts. */
   user: string;
   pass: string;
@@ -74,12 +76,17 @@ export interface LabName {
 export interface LabOptions extends LabName {
   /** Further names for the server, each on an address of its own (at most 5). */
   alsoAs?: LabName[];
+  /** A further server, on an address and port of its own, that refuses every user name and password. */
+  refusing?: LabName;
+  /** The third octet of the lab's ranges to take when it is free, so that a lab started again has the same addresses. */
+  octet?: number;
   log?: (line: string) => void;
 }
 
 const USER = 'vpn';
 const PASS = 'vpn';
 const OPENVPN_PORT = 1194;
+const REFUSING_PORT = 1195;
 const ECHO_PORT = 8080;
 const PREFIX = 'cvlab';
 const ECHO_SCRIPT = fileURLToPath(new URL('./echo.mjs', import.meta.url));
@@ -313,13 +320,37 @@ function serverConfig(dir: string, x: number, multihome: boolean): string {
   ].join('\n');
 }
 
-function clientConfig(ca: string, ip: string): string {
+/** Every client is turned away once its TLS session is up: the way a server says a password is wrong. */
+function refusingConfig(dir: string, x: number, ip: string): string {
+  return [
+    'dev tun',
+    'proto udp',
+    `local ${ip}`,
+    `port ${REFUSING_PORT}`,
+    `ca ${join(dir, 'ca.crt')}`,
+    `cert ${join(dir, 'server.crt')}`,
+    `key ${join(dir, 'server.key')}`,
+    'dh none',
+    'topology subnet',
+    // Only inside the lab's namespace: nothing of it is routed on this machine.
+    `server 10.212.${x}.0 255.255.255.0`,
+    'verify-client-cert none',
+    'username-as-common-name',
+    'script-security 2',
+    'auth-user-pass-verify /bin/false via-file',
+    `tmp-dir ${dir}`,
+    'verb 3',
+    '',
+  ].join('\n');
+}
+
+function clientConfig(ca: string, ip: string, port = OPENVPN_PORT): string {
   return [
     '# Corvane vpn-lab client',
     'client',
     'dev tun',
     'proto udp',
-    `remote ${ip} ${OPENVPN_PORT}`,
+    `remote ${ip} ${port}`,
     'resolv-retry infinite',
     'nobind',
     'persist-key',
@@ -405,7 +436,7 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
     );
     await chmod(join(dir, 'check-user.sh'), 0o755);
 
-    let x = await freeOctet(process.pid + n * 37);
+    let x = await freeOctet(options.octet !== undefined ? options.octet - 1 : process.pid + n * 37);
     await run('ip', ['netns', 'add', namespace]);
     await run('ip', ['link', 'add', hostVeth, 'type', 'veth', 'peer', 'name', labVeth, 'netns', namespace]);
     for (let attempt = 0; ; attempt++) {
@@ -428,6 +459,8 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
     const names = [options, ...(options.alsoAs ?? [])];
     if (names.length > 6) throw new Error('a lab answers on 6 addresses at most');
     for (let i = 1; i < names.length; i++) await inLab('addr', 'add', `10.213.${x}.${2 + i}/24`, 'dev', labVeth);
+    const refusingIp = `10.213.${x}.${2 + names.length}`;
+    if (options.refusing) await inLab('addr', 'add', `${refusingIp}/24`, 'dev', labVeth);
     await inLab('link', 'set', labVeth, 'up');
 
     await writeFile(join(dir, 'server.conf'), serverConfig(dir, x, names.length > 1));
@@ -439,6 +472,18 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
       (line) => log(`lab openvpn: ${line}`),
     );
     made.children.push(server);
+    if (options.refusing) {
+      await writeFile(join(dir, 'refusing.conf'), refusingConfig(dir, x, refusingIp));
+      made.children.push(
+        await startChild(
+          'ip',
+          ['netns', 'exec', namespace, 'openvpn', '--config', join(dir, 'refusing.conf')],
+          /Initialization Sequence Completed/,
+          [],
+          (line) => log(`lab refusing openvpn: ${line}`),
+        ),
+      );
+    }
     const echoLines: string[] = [];
     const echo = await startChild(
       'ip',
@@ -462,12 +507,22 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
         ovpnConfig: clientConfig(ca, ip),
       };
     });
+    const refusing: LabServer | null = options.refusing
+      ? {
+          hostName: options.refusing.hostName ?? `corvane-lab-${x}-refusing`,
+          ip: refusingIp,
+          countryLong: options.refusing.countryLong ?? 'Japan',
+          countryShort: options.refusing.countryShort ?? 'JP',
+          ovpnConfig: clientConfig(ca, refusingIp, REFUSING_PORT),
+        }
+      : null;
     let stopping: Promise<void> | null = null;
     return {
       namespace,
       hostInterface: hostVeth,
       server: servers[0],
       servers,
+      refusing,
       user: USER,
       pass: PASS,
       echoUrl,

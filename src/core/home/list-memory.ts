@@ -10,6 +10,7 @@ import { getServers as refreshCatalogue, lastRefreshOutcome, refreshInFlight } f
 import { ServerChoices } from '../catalogue/server-choices';
 import { platform } from '../ports/platform';
 import { errorGuard } from '../startup/error-guard';
+import { connectAtStart } from './connect-at-start';
 import type { VpnHomePageState } from './vpn-home-page-state';
 
 /** Between the background attempts at a fresh list while the kept one is shown; the last one repeats. */
@@ -19,13 +20,17 @@ function start(work: Promise<unknown>): void {
   work.catch(errorGuard.handleError);
 }
 
-/** Chooses the last server chosen, when the screen has no choice yet and the list still holds it. */
+/**
+ * Chooses the last server chosen, when the screen has no choice yet and the list still holds it; then connects, if
+ * the user asked for that at start.
+ */
 export async function restoreChoice(state: VpnHomePageState, servers: readonly OvpnCSV[]): Promise<void> {
   await ServerChoices.load();
-  if (state.disposed || state._selectedServer !== null) return;
+  if (state.disposed) return;
   const last = ServerChoices.last;
   const record = last === null ? undefined : servers.find((r) => r.IP === last);
-  if (record) state._selectServer(record);
+  if (record && state._selectedServer === null) state._selectServer(record);
+  await connectAtStart(state, servers);
 }
 
 /** After a list has loaded: its last choice again, and the list kept once its addresses are resolved. */

@@ -1,6 +1,7 @@
 import { AdHelper, UnsupportedError } from '../ads/ad-helper';
 import { AnyServer } from '../catalogue/any-server';
 import type { OvpnCSV } from '../catalogue/ovpn-csv';
+import { bestServer } from '../catalogue/server-quality';
 import { getServers as refreshCatalogue, lastRefreshOutcome, refreshInFlight } from '../catalogue/refresh';
 import type { BannerAd, RewardedAd } from '../ports/ads';
 import { DownloadError, type DownloadClient } from '../ports/downloader';
@@ -23,6 +24,12 @@ import { supportMessage } from './support-mail';
 const listMemory = () => import('./list-memory');
 
 const ALL_ORIENTATIONS = ['landscapeRight', 'landscapeLeft', 'portraitUp', 'portraitDown'] as const;
+
+/**
+ * Waits after a failed public-address look-up, doubling from 1 s up to 30 s: a dead tunnel or a gone host answers
+ * no look-up, and asking every second would only pile up requests that time out.
+ */
+export const IP_RETRY_MS = [1000, 2000, 4000, 8000, 16000, 30000] as const;
 
 /** The ad plugin reports the reward apart from the dismissal, at times just after it: this long still counts. */
 export const REWARD_AFTER_DISMISSAL_MS = 1000;
@@ -105,6 +112,10 @@ export class VpnHomePageState {
   private _stopPending = false;
   /** The tunnel server this screen last took as its choice. */
   private _adoptedServer: string | null = null;
+  /** Failed look-ups in a row, for the back-off; the retry waiting to run, if any. */
+  private _ipFailures = 0;
+  private _cancelIpRetry: (() => void) | null = null;
+  private _hostGoneDrawn = false;
 
   constructor(private readonly view: HomeView) {}
 
@@ -165,6 +176,8 @@ export class VpnHomePageState {
     this._controller?.dispose();
     if (this._bottomBannerAd) start(this._bottomBannerAd.dispose());
     this._timer?.cancel();
+    this._cancelIpRetry?.();
+    this._cancelIpRetry = null;
     this._connecting?.cancel();
     this._connecting = null;
     this._connectionWatch.dispose();
@@ -257,6 +270,7 @@ export class VpnHomePageState {
     if (!this._powerOn) {
       this._isConected = false;
       this._connectionWatch.ended();
+      this._forgetIp();
       this.restartTimer();
       this._stopPending = true;
       TunnelState.stopping();
@@ -291,6 +305,19 @@ export class VpnHomePageState {
       this.restartTimer();
       start(this.vpnStart());
     }
+  }
+
+  /**
+   * "Try the fastest other server", after a server did not answer or refused: the best score of the list but the
+   * server just tried, and a press for it. Nothing while a tunnel runs or the component is gone.
+   */
+  tryFastestOther(): void {
+    if (this._disposed || TunnelState.active || TunnelState.hostGone || this._connecting !== null) return;
+    const failed = this._selectedServer?.IP;
+    const best = bestServer(this._servers.filter((r) => r.IP !== failed));
+    if (!best) return;
+    this._selectServer(best);
+    this._onTap();
   }
 
   restartTimer(): void {
@@ -489,15 +516,21 @@ export class VpnHomePageState {
   /** Draws the tunnel's state: every live screen follows the one tunnel, whichever screen launched it. */
   private _followTunnel(): void {
     if (this._disposed) return;
+    this._followHost();
     const phase = TunnelState.phase;
     const was = this._drawnPhase;
+    // The address looked up through a tunnel holds only while that tunnel carries traffic; drawn below.
+    const forgot = was === TunnelPhase.connected && phase !== TunnelPhase.connected && this._forgetIp(false);
     if (phase === TunnelPhase.none) {
       // This screen's own connect is still being prepared: nothing of it has reached the component yet.
       // Or this screen's stop press, which resets the screen in its own order.
       this._drawnPhase = phase;
       this._adoptedServer = null;
       this._connectionWatch.ended();
-      if (this._preparing || was === TunnelPhase.none || this._stopPending) return;
+      if (this._preparing || was === TunnelPhase.none || this._stopPending) {
+        if (forgot) this.setState();
+        return;
+      }
       this._timer?.cancel();
       this.setState(() => {
         this._isConected = false;
@@ -526,7 +559,7 @@ export class VpnHomePageState {
         // The count stands still; the address is looked up again, for the tunnel's no longer holds.
         this._isConected = false;
         this._connectionWatch.ended();
-        if (was !== TunnelPhase.reconnecting) start(this.IP());
+        if (was !== TunnelPhase.reconnecting && !this._cancelIpRetry) start(this.IP());
         if (!this._timer?.isActive) this._timer = platform().timers.periodic(1000, () => this._tick());
         return;
       }
@@ -592,7 +625,7 @@ export class VpnHomePageState {
   private _tick(): void {
     if (this._disposed) return;
     if (TunnelState.phase === TunnelPhase.reconnecting) {
-      if (this._ipPending === 0) start(this.IP());
+      if (this._ipPending === 0 && !this._cancelIpRetry) start(this.IP());
       return;
     }
     // Counted by ticks from the real start taken when the tunnel came up (`_countFromStart`).
@@ -602,26 +635,77 @@ export class VpnHomePageState {
     this._seconds = seconds;
     this.setState(() => {
       this._connectionTime = formatConnectionTime(this._minutes, this._seconds);
-      // One look-up at a time from the ticks: a slow lookup service must not pile them up.
-      if (this._ipPending === 0) start(this.IP());
+      // One look-up at a time from the ticks: a slow lookup service must not pile them up. After a failure the
+      // back-off decides when the next one goes.
+      if (this._ipPending === 0 && !this._cancelIpRetry) start(this.IP());
     });
   }
 
-  /** Looks the public address up; an answer older than one already applied is dropped. */
+  /**
+   * Looks the public address up; an answer older than one already applied, or asked before the address was last
+   * cleared, is dropped. Never rejects: a failed look-up is a console line and a retry after the back-off.
+   */
   async IP(): Promise<void> {
     const serial = ++this._ipStarted;
     this._ipPending++;
+    let address: string;
     try {
-      const address = await platform().publicIp.getIPv4();
+      address = await platform().publicIp.getIPv4();
+    } catch (e) {
       if (!this._disposed && serial > this._ipApplied) {
-        this._ipApplied = serial;
-        // A changed address is redrawn at once: after a stop nothing else redraws, and the screen would go on
-        // showing the tunnel's address for a tunnel that has gone.
-        if (address !== this._myIp) this.setState(() => (this._myIp = address));
+        print(`Public address not looked up: ${describe(e)}`);
+        this._retryIp();
       }
+      return;
     } finally {
       this._ipPending--;
     }
+    if (this._disposed || serial <= this._ipApplied) return;
+    this._ipApplied = serial;
+    this._ipFailures = 0;
+    this._cancelIpRetry?.();
+    this._cancelIpRetry = null;
+    // A changed address is redrawn at once: after a stop nothing else redraws, and the screen would go on
+    // showing the tunnel's address for a tunnel that has gone.
+    if (address !== this._myIp) this.setState(() => (this._myIp = address));
+  }
+
+  private _retryIp(): void {
+    if (this._cancelIpRetry) return;
+    const wait = IP_RETRY_MS[Math.min(this._ipFailures, IP_RETRY_MS.length - 1)];
+    this._ipFailures++;
+    this._cancelIpRetry = platform().timers.after(wait, () => {
+      this._cancelIpRetry = null;
+      if (!this._disposed) start(this.IP());
+    });
+  }
+
+  /**
+   * The address shown is no longer known: empty until a look-up asked from now on succeeds. Returns whether the
+   * screen has something to redraw, which it does itself unless told not to.
+   */
+  private _forgetIp(redraw = true): boolean {
+    this._ipApplied = this._ipStarted;
+    if (this._myIp === '') return false;
+    if (!redraw) {
+      this._myIp = '';
+      return true;
+    }
+    this.setState(() => (this._myIp = ''));
+    return true;
+  }
+
+  /** A host that went away takes its tunnel's address with it; once it is back, the address is asked at once. */
+  private _followHost(): void {
+    const gone = TunnelState.hostGone;
+    if (gone === this._hostGoneDrawn) return;
+    this._hostGoneDrawn = gone;
+    this._forgetIp();
+    if (gone) return;
+    this._ipFailures = 0;
+    this._cancelIpRetry?.();
+    this._cancelIpRetry = null;
+    start(this.IP());
   }
 
   // ---- advertising ----------------------------------------------------------------------------------------

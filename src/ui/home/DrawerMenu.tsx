@@ -1,7 +1,7 @@
 import { componentOnReady } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-menu.js';
 import { IonContent, IonIcon } from '@ionic/react';
-import { appsOutline, bookOutline, homeOutline, mailOutline } from 'ionicons/icons';
+import { appsOutline, bookOutline, homeOutline, mailOutline, settingsOutline } from 'ionicons/icons';
 import { createElement, useEffect, useRef } from 'react';
 import { errorGuard } from '../../core/startup/error-guard';
 import { useT } from '../i18n/use-texts';
@@ -89,6 +89,7 @@ export function DrawerMenu(props: HomeDrawerProps) {
           <IonIcon icon={appsOutline} className="drawer-item__icon" aria-hidden="true" />
           <span className="drawer-item__label">{t('drawer.version', { version: props.version })}</span>
         </div>
+        {_createDrawerItem(settingsOutline, props.onSettings, t('drawer.settings'))}
       </div>
     </IonContent>,
   );

@@ -52,7 +52,7 @@ async function drawerStillOpen(): Promise<void> {
 }
 
 describe('drawer', () => {
-  it('offers Home, the terms, Contact, then the version, which is no control', async () => {
+  it('offers Home, the terms, Contact, the version, which is no control, then Settings', async () => {
     fakes = freshPlatform();
     fakes.packageInfo.version = '2.4.1';
     const entries = await openDrawer();
@@ -60,7 +60,7 @@ describe('drawer', () => {
       within(entries)
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual(['Home', 'Terms and conditios', 'Contact']);
+    ).toEqual(['Home', 'Terms and conditios', 'Contact', 'Settings']);
     expect(within(entries).getByText('Version: 2.4.1')).toBeTruthy();
     expect(within(entries).queryByRole('button', { name: /Version/ })).toBeNull();
   });

@@ -29,6 +29,7 @@ export interface HomeDrawerProps {
   onHome: () => void;
   onTerms: () => void;
   onContact: () => void;
+  onSettings: () => void;
 }
 
 /**

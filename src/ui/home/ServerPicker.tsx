@@ -3,11 +3,14 @@ import { flash } from 'ionicons/icons';
 import { useEffect, useId, useMemo, useState, useSyncExternalStore } from 'react';
 import type { OvpnCSV } from '../../core/catalogue/ovpn-csv';
 import { ServerChoices } from '../../core/catalogue/server-choices';
-import { bestServer, qualityMarks, qualityOf } from '../../core/catalogue/server-quality';
+import { bestServer, qualityOf } from '../../core/catalogue/server-quality';
+import { qualityMark, SORT_ORDERS, sortServers, type SortOrder } from '../../core/home/server-order';
+import { AppSettings } from '../../core/home/user-settings';
 import { errorGuard } from '../../core/startup/error-guard';
+import type { TextKey } from '../i18n/en';
 import { countryName } from '../i18n/format';
 import type { Translate } from '../i18n/i18n';
-import type { Language } from '../i18n/languages';
+import { languageTag, type Language } from '../i18n/languages';
 import { useLanguage, useT } from '../i18n/use-texts';
 import { ServerItem } from './ServerItem';
 import { qualityLine } from './server-texts';
@@ -48,8 +51,42 @@ export function matchesCountry(record: OvpnCSV, query: string, shownName = ''): 
   );
 }
 
+/** `some` in the order they have in `sorted`. */
+function sortServersLike(sorted: readonly OvpnCSV[], some: readonly OvpnCSV[]): OvpnCSV[] {
+  const place = new Map(sorted.map((r, i) => [r, i]));
+  return [...some].sort((a, b) => (place.get(a) ?? 0) - (place.get(b) ?? 0));
+}
+
 function toggleStar(record: OvpnCSV): void {
   if (record.IP !== undefined) ServerChoices.toggleFavourite(record.IP).catch(errorGuard.handleError);
+}
+
+const SORT_LABELS: Record<SortOrder, TextKey> = {
+  country: 'servers.sortCountry',
+  ping: 'servers.sortPing',
+  speed: 'servers.sortSpeed',
+};
+
+function SortControl({ name, t, order }: { name: string; t: Translate; order: SortOrder }) {
+  return (
+    <fieldset className="server-sort">
+      <legend className="server-sort__legend">{t('servers.sortBy')}</legend>
+      {SORT_ORDERS.map((o) => (
+        <label key={o} className="server-sort__choice">
+          <input
+            type="radio"
+            name={name}
+            value={o}
+            checked={o === order}
+            onChange={() => {
+              AppSettings.set({ sort: o }).catch(errorGuard.handleError);
+            }}
+          />
+          <span>{t(SORT_LABELS[o])}</span>
+        </label>
+      ))}
+    </fieldset>
+  );
 }
 
 interface FastestProps {
@@ -87,11 +124,13 @@ function FastestEntry({ label, best, t, language, onChoose }: FastestProps) {
 }
 
 /**
- * The open list's content: the search field (past 10 servers), "Fastest available", the favourites, the servers
- * last connected to, and every server in the list's order. The search narrows all of them.
+ * The open list's content: the search field (past 10 servers), the sort control, "Fastest available", the
+ * favourites, the servers last connected to, and every server in the order chosen. The search narrows all of them;
+ * a search that matches nothing says so and offers nothing else.
  */
 export function ServerPicker({ servers, selected, onChoose }: ServerPickerProps) {
   useSyncExternalStore(ServerChoices.subscribe, ServerChoices.getSnapshot);
+  useSyncExternalStore(AppSettings.subscribe, AppSettings.getSnapshot);
   const t = useT();
   const language = useLanguage();
   useEffect(() => {
@@ -99,9 +138,21 @@ export function ServerPicker({ servers, selected, onChoose }: ServerPickerProps)
   }, []);
   const prefix = `srv-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const [query, setQuery] = useState('');
+  const order = AppSettings.current.sort;
 
-  const marks = useMemo(() => qualityMarks(servers), [servers]);
+  const marks = useMemo(() => new Map(servers.map((r) => [r, qualityMark(qualityOf(r))])), [servers]);
   const names = useMemo(() => new Map(servers.map((r) => [r, countryName(language, r)])), [servers, language]);
+  // English keeps the catalogue's order by `CountryLong`; another language orders by the names it shows.
+  const sorted = useMemo(
+    () =>
+      sortServers(
+        servers,
+        order,
+        language === 'en' ? null : new Intl.Collator(languageTag(language)),
+        (r) => names.get(r) ?? r.CountryLong ?? '',
+      ),
+    [servers, order, language, names],
+  );
   const nameOf = (r: OvpnCSV) => names.get(r) ?? r.CountryLong ?? '';
   const { repeated, byIp } = useMemo(() => {
     const counts = new Map<string | undefined, number>();
@@ -114,7 +165,8 @@ export function ServerPicker({ servers, selected, onChoose }: ServerPickerProps)
   }, [servers]);
 
   const searching = query.trim() !== '';
-  const shown = searching ? servers.filter((r) => matchesCountry(r, query, nameOf(r))) : servers;
+  const shown = searching ? sorted.filter((r) => matchesCountry(r, query, nameOf(r))) : sorted;
+  const nothing = searching && shown.length === 0;
   const [drawn, setDrawn] = useState({ query, rows: FIRST_ROWS });
   // A new search starts again from the first rows.
   const rows = drawn.query === query ? drawn.rows : FIRST_ROWS;
@@ -132,8 +184,11 @@ export function ServerPicker({ servers, selected, onChoose }: ServerPickerProps)
   }, [query, rows, shown.length]);
   const pick = (ips: readonly string[]) =>
     ips.map((ip) => byIp.get(ip)).filter((r): r is OvpnCSV => r !== undefined && matchesCountry(r, query, nameOf(r)));
-  const favourites = pick(ServerChoices.favourites);
+  const favourites =
+    order === 'country' ? pick(ServerChoices.favourites) : sortServersLike(sorted, pick(ServerChoices.favourites));
   const recent = pick(ServerChoices.recent);
+  // The chosen server is marked where it first shows, not in every group that holds it.
+  const currentIn = !selected ? null : favourites.includes(selected) ? 'f' : recent.includes(selected) ? 'r' : 'a';
 
   // The best of what the search shows; with no search, of the chosen server's country, if one is chosen.
   const country = !searching && selected ? selected.CountryLong : undefined;
@@ -153,7 +208,7 @@ export function ServerPicker({ servers, selected, onChoose }: ServerPickerProps)
           language={language}
           repeated={repeated(record)}
           mark={marks.get(record) ?? null}
-          current={record === selected}
+          current={record === selected && key === currentIn}
           favourite={ServerChoices.isFavourite(record.IP)}
           onChoose={onChoose}
           onStar={toggleStar}
@@ -182,8 +237,11 @@ export function ServerPicker({ servers, selected, onChoose }: ServerPickerProps)
           />
         </div>
       )}
-      <FastestEntry label={t('servers.fastest')} best={best} t={t} language={language} onChoose={onChoose} />
-      {bestAnywhere !== null && bestAnywhere.CountryLong !== country && (
+      {!nothing && <SortControl name={`${prefix}-sort`} t={t} order={order} />}
+      {!nothing && (
+        <FastestEntry label={t('servers.fastest')} best={best} t={t} language={language} onChoose={onChoose} />
+      )}
+      {!nothing && bestAnywhere !== null && bestAnywhere.CountryLong !== country && (
         <FastestEntry
           label={t('servers.fastestAnywhere')}
           best={bestAnywhere}
@@ -205,10 +263,8 @@ export function ServerPicker({ servers, selected, onChoose }: ServerPickerProps)
         </>
       )}
       {grouped && title(t('servers.all'))}
-      {group(t('countries.list'), 'a', rows >= shown.length ? shown : shown.slice(0, rows))}
-      {searching && shown.length === 0 && (
-        <p className="server-search__none">{t('servers.noMatch', { query: query.trim() })}</p>
-      )}
+      {!nothing && group(t('countries.list'), 'a', rows >= shown.length ? shown : shown.slice(0, rows))}
+      {nothing && <p className="server-search__none">{t('servers.noMatch', { query: query.trim() })}</p>}
     </div>
   );
 }

@@ -76,6 +76,7 @@ describe('waiting page', () => {
     expect(await screen.findByText('Could not get the server list')).toBeTruthy();
     expect(screen.getByText(/connection refused/)).toBeTruthy();
     expect(document.querySelector('ion-spinner')).toBeNull();
+    expect(screen.queryByText(/Getting servers/)).toBeNull();
 
     fakes.http.on(LIST, { body: serverListCsv(MOCK_SERVERS) });
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
@@ -260,12 +261,12 @@ describe('in another language', () => {
     await waitFor(() => expect(document.querySelector('ion-popover.hydrated')).not.toBeNull());
     fireEvent.click(screen.getByRole('button', { name: 'Conexiones disponibles. Elige un servidor' }));
     const list = await screen.findByRole('list', { name: 'Servidores' });
-    // Named from the code, in the list's own order (sorted by the service's English names).
+    // Named from the code, in the order of the Spanish names, not of the service's English ones.
     expect([...list.querySelectorAll('.country-name')].map((b) => b.textContent)).toEqual([
       'Brasil',
-      'Japón',
       'Corea del Sur',
       'Estados Unidos',
+      'Japón',
     ]);
     fireEvent.click(within(list).getByRole('button', { name: 'Japón' }));
     await screen.findByRole('button', { name: 'Elegir un servidor: Japón' });

@@ -15,6 +15,7 @@ import type { MailApp } from '../../core/ports/mail-chooser';
 import { errorGuard } from '../../core/startup/error-guard';
 import { LaterPart } from '../errors/PartBoundary';
 import { usePageStack } from '../nav/page-stack';
+import { offerTryOther } from '../notices/failure-action';
 import { useScreenWidth } from '../screen-width';
 import { BannerArea } from './BannerArea';
 import { CountryList } from './CountryList';
@@ -27,6 +28,7 @@ import {
   MailAppPicker,
   NoMailAppsDialog,
   preloadLaterParts,
+  SettingsPage,
   Terms,
 } from './later-parts';
 import { PowerButton } from './PowerButton';
@@ -87,6 +89,7 @@ export function VpnHomePage({ onWaiting }: { onWaiting?: (waiting: WaitingPagePr
     return () => s.dispose();
   }, [view]);
   useSyncExternalStore(state?.subscribe ?? noSubscribe, state?.getSnapshot ?? noSnapshot);
+  useEffect(() => (state ? offerTryOther(() => state.tryFastestOther()) : undefined), [state]);
 
   // Each in a boundary of its own: one still being fetched, or failing to arrive, leaves the others as they are.
   const dialogs = (
@@ -236,6 +239,13 @@ export function VpnHomePage({ onWaiting }: { onWaiting?: (waiting: WaitingPagePr
         onContact={() => {
           state.openSupportMail().catch(errorGuard.handleError);
         }}
+        onSettings={() =>
+          pushOver(() => (
+            <Suspense fallback={null}>
+              <SettingsPage />
+            </Suspense>
+          ))
+        }
       />
       {dialogs}
     </IonPage>

@@ -3,8 +3,9 @@ import { useT } from '../i18n/use-texts';
 import './waiting-page.css';
 
 /**
- * `getProgressDialog`: the page shown until the server list has arrived. When the retrieval failed, the spinner
- * gives way to the reason and a way to ask again: nothing is loading any more.
+ * `getProgressDialog`: the page shown until the server list has arrived. When the retrieval failed, the words and
+ * the spinner give way to the reason and a way to ask again: nothing is loading any more, and one state shows at a
+ * time.
  */
 export function getProgressDialog(props: WaitingPageProps) {
   return <WaitingPage {...props} />;
@@ -21,9 +22,11 @@ function WaitingPage({ error, onRetry }: WaitingPageProps) {
     <IonPage key="waiting" className="waiting-page">
       <IonContent>
         <div className="waiting-page__column">
-          <p className="waiting-page__text">{t('waiting.text')}</p>
           {error === null ? (
-            <IonSpinner className="waiting-page__spinner" name="crescent" aria-label={t('waiting.loading')} />
+            <>
+              <p className="waiting-page__text">{t('waiting.text')}</p>
+              <IonSpinner className="waiting-page__spinner" name="crescent" aria-label={t('waiting.loading')} />
+            </>
           ) : (
             <div className="waiting-page__error" role="alert">
               <p className="waiting-page__error-title">{t('waiting.errorTitle')}</p>

@@ -21,6 +21,7 @@ const loaders = {
       return module;
     }),
   keptListNotice: () => import('./KeptListNotice'),
+  settings: () => import('../settings/SettingsPage'),
 };
 
 /** The details page, opened from the status band: fetched at idle too, after the parts a first tap may need. */
@@ -33,6 +34,7 @@ export const NoMailAppsDialog = lazyPart(loaders.noMailApps);
 export const MailAppPicker = lazyPart(loaders.mailAppPicker);
 export const Terms = lazyPart(loaders.terms);
 export const KeptListNotice = lazyPart(loaders.keptListNotice);
+export const SettingsPage = lazyPart(loaders.settings);
 export const ConnectionDetailsPage = lazyPart(loadConnectionDetails);
 
 // Past this the parts are fetched even on a page that never goes idle.

@@ -44,6 +44,10 @@ const texts = {
   'servers.searchHint': 'Country name or code',
   'servers.noMatch': 'No server matches “{query}”',
   'servers.noScore': 'No server has a score yet',
+  'servers.sortBy': 'Sort by',
+  'servers.sortCountry': 'Country',
+  'servers.sortPing': 'Ping',
+  'servers.sortSpeed': 'Speed',
   'servers.ping': '{value} ms',
   'servers.speed': '{value} Mbit/s',
   'servers.oneSession': '{value} session',
@@ -63,6 +67,21 @@ const texts = {
   'drawer.blockOutsideVpnHint':
     'If the connection drops, nothing leaves this device until you connect again or choose Allow traffic.',
   'drawer.blockOutsideVpnUnavailable': 'Not available here: the Corvane host needs root and nftables.',
+  'drawer.settings': 'Settings',
+
+  'settings.title': 'Settings',
+  'settings.back': 'Back',
+  'settings.language': 'Language',
+  'settings.languageSystem': 'Follow the system',
+  'settings.theme': 'Theme',
+  'settings.themeSystem': 'System',
+  'settings.themeLight': 'Light',
+  'settings.themeDark': 'Dark',
+  'settings.connectAtStart': 'Connect at start',
+  'settings.connectAtStartHint': 'When the app starts and the server list is in, it connects by itself.',
+  'settings.connectOff': 'Off',
+  'settings.connectLast': 'The last server',
+  'settings.connectFastest': 'The fastest server',
 
   'selection.title': 'A selection is needed',
   'selection.message': 'Continue',
@@ -80,8 +99,9 @@ const texts = {
 
   'terms.back': 'Back',
 
-  'tunnel.hostGone': 'The Corvane host has stopped. Start it again with npm start.',
+  'tunnel.hostGone': 'The Corvane host has stopped. Start it again with {command}.',
   'tunnel.dismiss': 'Dismiss',
+  'tunnel.tryOther': 'Try the fastest other server',
   'tunnel.theServer': 'the server',
   'tunnel.connectionLost': 'The connection to {country} was lost.',
   'tunnel.noAnswer': 'Could not connect to {country}: the server did not answer.',

@@ -29,6 +29,9 @@ let active: Language = DEFAULT_LANGUAGE;
 // Only the latest request for a language takes effect.
 let latestRequest = 0;
 const listeners = new Set<() => void>();
+/** The language the user chose in the settings; null follows the device. */
+let chosen: Language | null = null;
+let followed: DeviceLanguage | null = null;
 
 /** A language's own texts (none for English, which the engine holds). */
 export async function loadMessages(language: Language): Promise<Messages | null> {
@@ -73,7 +76,7 @@ export async function setLanguage(language: Language): Promise<void> {
 }
 
 async function followDevice(device: DeviceLanguage): Promise<void> {
-  const language = pickLanguage(await device.preferred());
+  const language = chosen ?? pickLanguage(await device.preferred());
   try {
     await setLanguage(language);
   } catch (error) {
@@ -93,6 +96,17 @@ export function fetchTexts(): void {
 /** Sets the language the device prefers and follows its changes. */
 export async function setUpTexts(device: DeviceLanguage): Promise<void> {
   fetchTexts();
+  followed = device;
   await followDevice(device);
   device.onChange(() => void followDevice(device).catch(errorGuard.handleError));
+}
+
+/**
+ * The user's choice of language (null: the device's), applied at once once the texts are set up; before that,
+ * `setUpTexts` starts with it.
+ */
+export async function chooseLanguage(language: Language | null): Promise<void> {
+  if (language === chosen) return;
+  chosen = language;
+  if (followed) await followDevice(followed);
 }

@@ -1,35 +1,42 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { platform } from '../../core/ports/platform';
 import { errorGuard } from '../../core/startup/error-guard';
+import { FailureKind } from '../../core/tunnel/channel-protocol';
 import { KillSwitch } from '../../core/tunnel/kill-switch';
-import { TunnelState } from '../../core/tunnel/tunnel-state';
+import { TunnelState, type FailureReason } from '../../core/tunnel/tunnel-state';
 import { useLanguage, useT } from '../i18n/use-texts';
+import { tryOtherHandler } from './failure-action';
 import { blockedMessage, failureMessage } from './tunnel-messages';
 import './notices.css';
 
 /** A failure stays this long unless dismissed first: long enough to be read. */
 export const FAILURE_SHOWN_MS = 8000;
 
+/** Failures of the server itself, where another server may well do: for the rest another try would fail alike. */
+const OTHER_SERVER_HELPS: readonly FailureReason[] = [FailureKind.noAnswer, FailureKind.authRefused];
+
 const subscribe = (listener: () => void) => TunnelState.subscribe(listener);
 const version = () => TunnelState.version;
-
 const subscribeSetting = (listener: () => void) => KillSwitch.subscribe(listener);
 const setting = () => KillSwitch.enabled;
 
 /**
- * What the tunnel's state has to tell, over every screen: the host gone, traffic blocked after a lost tunnel (at the
- * top, until it is lifted), the latest failure in its own words, and a kill switch this machine lacks.
+ * What the tunnel's state has to tell, over every screen: the host gone, traffic blocked after a lost tunnel (until it
+ * is lifted), the latest failure in its own words, and a kill switch this machine lacks. They stand in the home
+ * screen's first band, under the app bar, which holds nothing but warnings: the server selector and the power
+ * button stay in reach while they show.
  */
 export function TunnelNotices() {
   useSyncExternalStore(subscribe, version);
   const blockOutside = useSyncExternalStore(subscribeSetting, setting);
   const t = useT();
   const language = useLanguage();
-  const blocked = TunnelState.trafficBlocked;
   const failure = TunnelState.failure;
-  const [lackSeen, setLackSeen] = useState(false);
-  const lacksKillSwitch = blockOutside && TunnelState.killSwitch === 'unavailable' && !lackSeen;
+  const blocked = TunnelState.trafficBlocked;
   const [pointed, setPointed] = useState(false);
   const pointedAt = TunnelState.pointedAt;
+  const [lackSeen, setLackSeen] = useState(false);
+  const lacksKillSwitch = blockOutside && TunnelState.killSwitch === 'unavailable' && !lackSeen;
 
   useEffect(() => {
     if (!failure) return;
@@ -44,11 +51,13 @@ export function TunnelNotices() {
     return () => clearTimeout(id);
   }, [pointedAt]);
 
+  const tryOther = failure && OTHER_SERVER_HELPS.includes(failure.kind) ? tryOtherHandler() : null;
+
   return (
-    <>
+    <div className="notices">
       {TunnelState.hostGone && (
         <div role="alert" className={`notice notice--host${pointed ? ' notice--pointed' : ''}`} data-testid="host-gone">
-          {t('tunnel.hostGone')}
+          {t('tunnel.hostGone', { command: platform().settings.hostCommand })}
         </div>
       )}
       {blocked && (
@@ -57,12 +66,12 @@ export function TunnelNotices() {
             {blockedMessage(t, TunnelState.blockedCountry, TunnelState.blockedCountryCode, language)}
           </span>
           <span className="notice__actions">
-            <button type="button" className="notice__dismiss" onClick={() => KillSwitch.connectAgain?.()}>
+            <button type="button" className="notice__action" onClick={() => KillSwitch.connectAgain?.()}>
               {t('tunnel.connectAgain')}
             </button>
             <button
               type="button"
-              className="notice__dismiss"
+              className="notice__action"
               onClick={() => {
                 TunnelState.allowTraffic().catch(errorGuard.handleError);
               }}
@@ -72,23 +81,39 @@ export function TunnelNotices() {
           </span>
         </div>
       )}
-      {lacksKillSwitch && !blocked && !failure && (
-        <div role="status" className="notice notice--failure" data-testid="no-kill-switch">
-          <span className="notice__text">{t('tunnel.killSwitchUnavailable')}</span>
-          <button type="button" className="notice__dismiss" onClick={() => setLackSeen(true)}>
-            {t('tunnel.dismiss')}
-          </button>
-        </div>
-      )}
       {failure && (
         <div role="alert" className="notice notice--failure" data-testid="tunnel-failure" key={failure.serial}>
           <span className="notice__text">{failureMessage(t, failure, language)}</span>
-          <button type="button" className="notice__dismiss" onClick={() => TunnelState.dismissFailure()}>
-            {t('tunnel.dismiss')}
-          </button>
+          <span className="notice__actions">
+            {tryOther && (
+              <button
+                type="button"
+                className="notice__action"
+                onClick={() => {
+                  TunnelState.dismissFailure();
+                  tryOther();
+                }}
+              >
+                {t('tunnel.tryOther')}
+              </button>
+            )}
+            <button type="button" className="notice__action" onClick={() => TunnelState.dismissFailure()}>
+              {t('tunnel.dismiss')}
+            </button>
+          </span>
         </div>
       )}
-    </>
+      {lacksKillSwitch && !blocked && !failure && (
+        <div role="status" className="notice notice--failure" data-testid="no-kill-switch">
+          <span className="notice__text">{t('tunnel.killSwitchUnavailable')}</span>
+          <span className="notice__actions">
+            <button type="button" className="notice__action" onClick={() => setLackSeen(true)}>
+              {t('tunnel.dismiss')}
+            </button>
+          </span>
+        </div>
+      )}
+    </div>
   );
 }
 

@@ -7,13 +7,16 @@ import { shot } from '../support/shots';
 
 const stackDepth = (page: Page) => page.locator('ion-nav > .ion-page').count();
 
-test('offers Home, the terms, Contact and the version; the version is no control', async ({ open }) => {
+test('offers Home, the terms, Contact, the version, then Settings; the version is no control', async ({ open }) => {
   const app = await open({ setup: (f) => void (f.packageInfo.version = '2.4.1') });
   const { home, drawer } = screens(app.page);
   await home.loaded();
   await drawer.open(home);
-  await expect(drawer.panel.getByRole('button')).toHaveText(['Home', 'Terms and conditios', 'Contact']);
+  await expect(drawer.panel.getByRole('button')).toHaveText(['Home', 'Terms and conditios', 'Contact', 'Settings']);
   await expect(drawer.version).toHaveText('Version: 2.4.1');
+  // Settings comes after every entry of its own, the version too.
+  const [versionY, settingsY] = await Promise.all([drawer.version.boundingBox(), drawer.settings.boundingBox()]);
+  expect(versionY!.y).toBeLessThan(settingsY!.y);
   await expect(drawer.panel.getByRole('separator')).toHaveCount(1);
   // The first entry stands 60 px below the top of the drawer.
   const top = await drawer.panel.locator('.menu-inner').boundingBox();

@@ -187,6 +187,9 @@ test('refresh says "Updated servers" in the middle; the restart reloads the page
   });
   const toast = app.page.getByText('Updated servers');
   await expect(toast).toBeVisible();
+  // In the middle of the screen: not over the traffic band at the foot.
+  const box = (await toast.boundingBox())!;
+  expect(Math.abs(box.y + box.height / 2 - 915 / 2)).toBeLessThan(60);
   await app.page.waitForTimeout(1500);
   await expect(toast).toBeVisible();
   expect(await app.page.evaluate(() => (window as { beforeRestart?: boolean }).beforeRestart)).toBe(true);

@@ -18,11 +18,12 @@ test.describe('Chromium started in es-ES', () => {
     await expect(top.locator('.country-list__trigger')).toHaveText('Conexiones disponibles');
 
     await top.locator('.country-list__trigger').click();
+    // In the order of the Spanish names.
     await expect(page.getByRole('list', { name: 'Servidores' }).locator('.country-name')).toHaveText([
       'Brasil',
-      'Japón',
       'Corea del Sur',
       'Estados Unidos',
+      'Japón',
     ]);
     await page.getByRole('button', { name: 'Japón' }).click();
     await expect(top.locator('.country-list__trigger')).toHaveAccessibleName('Elegir un servidor: Japón');
@@ -32,6 +33,7 @@ test.describe('Chromium started in es-ES', () => {
       'Inicio',
       'Términos y condiciones',
       'Contacto',
+      'Ajustes',
     ]);
   });
 });

@@ -34,7 +34,8 @@ test('each server shows ping, speed, sessions and a mark; odd cells show "–", 
   await expect(home.countries.items.nth(2)).toHaveAccessibleName('Japan public-vpn-140');
   await expect(home.countries.items.nth(1)).toHaveAccessibleDescription('12 ms · 81 Mbit/s · 40 sessions Good quality');
   await expect(home.countries.items.nth(2)).toHaveAccessibleDescription('– · – · – Quality unknown');
-  await expect(home.countries.items.nth(0)).toHaveAccessibleDescription('fra-2 – · – · – Fair quality');
+  // A score alone says nothing a user feels: no mark without a ping or a speed.
+  await expect(home.countries.items.nth(0)).toHaveAccessibleDescription('fra-2 – · – · – Quality unknown');
   await expect(home.countries.list).not.toContainText('NaN');
 });
 
@@ -128,6 +129,10 @@ test('past 10 servers a search field filters by country name or code as one type
   await home.countries.search.fill('atlantis');
   await expect(home.countries.items).toHaveCount(0);
   await expect(app.page.getByText('No server matches “atlantis”')).toBeVisible();
+  // And offers nothing else: no fastest server of nothing, nothing to sort.
+  await expect(home.countries.fastest).toHaveCount(0);
+  await expect(home.countries.sortBy).toHaveCount(0);
+  await expect(home.countries.list).toHaveCount(0);
   await home.countries.search.fill('');
   await expect(home.countries.items).toHaveCount(24);
 });

@@ -9,13 +9,15 @@ test('a list that cannot be had: the reason and "Try again", which fetches it ag
   const { waiting, home } = screens(app.page);
   await expect(waiting.error).toContainText('Could not get the server list');
   await expect(waiting.error).toContainText('connection refused');
-  await expect(waiting.text).toBeVisible();
+  // One state at a time: not "Please wait" over the failure.
+  await expect(waiting.text).toHaveCount(0);
   await expect(waiting.spinner).toHaveCount(0);
 
-  // Still failing: the page says so again.
+  // Still failing: the page says so again, and only that.
   await waiting.retry.click();
   await expect(waiting.error).toContainText('connection refused');
   await expect(waiting.retry).toBeVisible();
+  await expect(waiting.text).toHaveCount(0);
   const attempts = await app.fakes((f, list) => f.http.requests.filter((r) => r.url === list).length, SERVICE.list);
   expect(attempts).toBe(2);
 

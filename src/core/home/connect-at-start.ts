@@ -1,0 +1,35 @@
+/**
+ * "Connect at start": once a process, as the first server list is in, the first home screen connects by itself to
+ * the last server chosen (the fastest when that one is not in the list) or to the fastest. Nothing happens when a
+ * tunnel runs already (a reload, another tab) or the tunnel component is gone.
+ */
+import { ServerChoices } from '../catalogue/server-choices';
+import type { OvpnCSV } from '../catalogue/ovpn-csv';
+import { bestServer } from '../catalogue/server-quality';
+import { TunnelState } from '../tunnel/tunnel-state';
+import { AppSettings } from './user-settings';
+import type { VpnHomePageState } from './vpn-home-page-state';
+
+let decided = false;
+
+export async function connectAtStart(state: VpnHomePageState, servers: readonly OvpnCSV[]): Promise<void> {
+  if (decided) return;
+  decided = true;
+  await AppSettings.load().catch(() => undefined);
+  const how = AppSettings.current.connectAtStart;
+  if (how === 'off') return;
+  await ServerChoices.load().catch(() => undefined);
+  // What the component runs now, not what this page last heard of it.
+  await TunnelState.read();
+  if (state.disposed || TunnelState.active || TunnelState.hostGone) return;
+  const last = how === 'last' ? servers.find((r) => r.IP !== undefined && r.IP === ServerChoices.last) : undefined;
+  const record = last ?? bestServer(servers);
+  if (!record) return;
+  if (record !== state._selectedServer) state._selectServer(record);
+  state._onTap();
+}
+
+/** Back to a fresh process (tests). */
+export function resetConnectAtStart(): void {
+  decided = false;
+}
