@@ -16,7 +16,7 @@ import { execFile, execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
-import { dirname, join, relative } from 'node:path';
+import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -51,6 +51,8 @@ const ANDROID_GLUE = [
 ];
 const IOS_ENGINE = ['ios/App/PacketTunnel/Engine/CorvaneEngine.cpp', 'ios/App/PacketTunnel/Engine/CorvaneEngine.h'];
 const TEST_DIR = 'test/native/engine';
+// This file, read as it is on disk: a bundler's rewrite of it (under Vitest) keys the same as `node` running it.
+const RECIPE = fileURLToPath(import.meta.url);
 
 function sh(cmd, args, options = {}) {
   return new Promise((resolve, reject) => {
@@ -110,7 +112,19 @@ async function cached(dir, make) {
   writeFileSync(join(work, '.done'), new Date().toISOString() + '\n');
   rmSync(dir, { recursive: true, force: true });
   renameSync(work, dir);
+  removeOlder(dir);
   return true;
+}
+
+/** Removes the other builds of `dir`'s stage, and unfinished ones whose builder is gone. */
+function removeOlder(dir) {
+  const stage = /^([a-z]+)-/.exec(basename(dir))[1];
+  for (const entry of readdirSync(dirname(dir))) {
+    const work = /\.work-(\d+)$/.exec(entry);
+    if (!entry.startsWith(`${stage}-`) || entry === basename(dir)) continue;
+    if (work && existsSync(`/proc/${work[1]}`)) continue;
+    rmSync(join(dirname(dir), entry), { recursive: true, force: true });
+  }
 }
 
 /** Runs jobs with at most `limit` at a time. */
@@ -249,21 +263,39 @@ async function buildNative(key, log) {
 }
 
 async function buildKotlin(native, log) {
-  const sources = [
-    ...ANDROID_GLUE.map((f) => join(root, f)),
-    ...filesUnder(join(root, TEST_DIR, 'android')).filter((f) => f.endsWith('.kt')),
-  ];
-  const key = hashOf([native.dir, String(buildKotlin), ...sources]);
+  const testDir = join(root, TEST_DIR, 'android');
+  const standIns = filesUnder(join(testDir, 'stand-ins')).filter((f) => f.endsWith('.java'));
+  const sources = [...ANDROID_GLUE.map((f) => join(root, f)), ...filesUnder(testDir).filter((f) => f.endsWith('.kt'))];
+  const helper = join(testDir, 'fds.c');
+  const key = hashOf([native.dir, RECIPE, ...standIns, ...sources, helper]);
   const dir = join(cacheRoot, `kotlin-${key}`);
   const built = await cached(dir, async (work) => {
     const started = Date.now();
+    const standInClasses = join(work, 'stand-ins');
+    const jdk = javaHome();
+    await Promise.all([
+      sh('javac', ['-nowarn', '-d', standInClasses, ...standIns]),
+      sh('gcc', [
+        '-std=c11',
+        '-O2',
+        '-Wall',
+        '-Werror',
+        '-shared',
+        '-fPIC',
+        `-I${join(jdk, 'include')}`,
+        `-I${join(jdk, 'include', 'linux')}`,
+        helper,
+        '-o',
+        join(work, 'libenginetestfds.so'),
+      ]),
+    ]);
     const kotlinc = join(root, 'node_modules', 'kotlin-compiler', 'bin', 'kotlinc');
     await sh(kotlinc, [
-      '-nowarn',
+      '-Werror',
       '-jvm-target',
       '17',
       '-cp',
-      join(native.dir, 'classes'),
+      [join(native.dir, 'classes'), standInClasses].join(':'),
       '-d',
       join(work, 'engine.jar'),
       ...sources,
@@ -273,14 +305,14 @@ async function buildKotlin(native, log) {
   const stdlib = join(root, 'node_modules', 'kotlin-compiler', 'lib', 'kotlin-stdlib.jar');
   return {
     built,
-    classpath: [join(dir, 'engine.jar'), join(native.dir, 'classes'), stdlib].join(':'),
-    libraryPath: native.dir,
+    classpath: [join(dir, 'engine.jar'), join(native.dir, 'classes'), join(dir, 'stand-ins'), stdlib].join(':'),
+    libraryPath: [native.dir, dir].join(':'),
   };
 }
 
 async function buildIosEngine(native, log) {
   const sources = [...IOS_ENGINE.map((f) => join(root, f)), join(root, TEST_DIR, 'ios', 'driver.c')];
-  const key = hashOf([native.dir, String(buildIosEngine), ...sources]);
+  const key = hashOf([native.dir, RECIPE, ...sources]);
   const dir = join(cacheRoot, `ios-${key}`);
   const built = await cached(dir, async (work) => {
     const started = Date.now();
@@ -322,8 +354,8 @@ export async function buildEngine({ log = () => undefined } = {}) {
     join(nativeDir, 'mbedtls-user-config.h'),
     CORE_FLAGS,
     ANDROID_DEFINES,
-    // The recipe itself, so that a changed step rebuilds; the Kotlin and iOS steps are keyed on their own.
-    [extract, buildMbedtls, includes, buildNative].map(String),
+    // The recipe itself, so that a changed step rebuilds.
+    RECIPE,
   ]);
   const native = await buildNative(key, log);
   const [kotlin, ios] = await Promise.all([buildKotlin(native, log), buildIosEngine(native, log)]);

@@ -74,6 +74,12 @@ export interface LabName {
 export interface LabOptions extends LabName {
   /** Further names for the server, each on an address of its own (at most 5). */
   alsoAs?: LabName[];
+  /**
+   * More for the server to push, e.g. `dhcp-option DNS 10.215.{x}.53` or `redirect-gateway def1`; `{x}` stands for
+   * the lab's octet. For clients that apply no routes themselves (the phone engine's test), since a redirect
+   * applied by openvpn here would move this machine's default route.
+   */
+  push?: string[];
   log?: (line: string) => void;
 }
 
@@ -286,7 +292,7 @@ async function makeCertificates(dir: string): Promise<void> {
   ]);
 }
 
-function serverConfig(dir: string, x: number, multihome: boolean): string {
+function serverConfig(dir: string, x: number, multihome: boolean, push: string[]): string {
   return [
     'dev tun',
     'proto udp',
@@ -307,6 +313,7 @@ function serverConfig(dir: string, x: number, multihome: boolean): string {
     `auth-user-pass-verify ${join(dir, 'check-user.sh')} via-file`,
     `tmp-dir ${dir}`,
     `push "route 10.215.${x}.1 255.255.255.255"`,
+    ...push.map((option) => `push "${option.replaceAll('{x}', String(x))}"`),
     'keepalive 2 10',
     'verb 3',
     '',
@@ -430,7 +437,7 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
     for (let i = 1; i < names.length; i++) await inLab('addr', 'add', `10.213.${x}.${2 + i}/24`, 'dev', labVeth);
     await inLab('link', 'set', labVeth, 'up');
 
-    await writeFile(join(dir, 'server.conf'), serverConfig(dir, x, names.length > 1));
+    await writeFile(join(dir, 'server.conf'), serverConfig(dir, x, names.length > 1, options.push ?? []));
     const server = await startChild(
       'ip',
       ['netns', 'exec', namespace, 'openvpn', '--config', join(dir, 'server.conf')],

@@ -6,6 +6,7 @@ import android.app.NotificationManager
 import android.app.PendingIntent
 import android.content.Intent
 import android.content.pm.ServiceInfo
+import android.net.ConnectivityManager
 import android.net.VpnService
 import android.os.Build
 import android.os.Handler
@@ -51,10 +52,12 @@ class CorvaneVpnService : VpnService() {
     private fun run(s: TunnelComponent.Session) {
         session = s
         val engine =
-            Openvpn3Engine(this) { state ->
-                s.state = state
-                if (state == "CONNECTED") s.connectedAt = System.currentTimeMillis()
-                TunnelComponent.stateChanged(s, state)
+            Openvpn3Engine(::protect, ::newBuilder, underlyingDns()) { name, _, fatal ->
+                if (fatal) Openvpn3Engine.failureKind(name)?.let { s.problem = it }
+                if (!STATE_NAME.matches(name)) return@Openvpn3Engine
+                s.state = name
+                if (name == "CONNECTED") s.connectedAt = System.currentTimeMillis()
+                TunnelComponent.stateChanged(s, name)
                 main.post { if (session === s) notifyState(s) }
             }
         s.engine = engine
@@ -72,6 +75,26 @@ class CorvaneVpnService : VpnService() {
         }
         main.removeCallbacks(tick)
         main.post(tick)
+    }
+
+    private fun newBuilder(): Builder {
+        val builder = Builder()
+        // A VPN counts as metered unless it says otherwise, which would make apps hold back on any network.
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) builder.setMetered(false)
+        packageManager.getLaunchIntentForPackage(packageName)?.let {
+            builder.setConfigureIntent(PendingIntent.getActivity(this, 0, it, PendingIntent.FLAG_IMMUTABLE))
+        }
+        return builder
+    }
+
+    /** The resolvers of the network the tunnel runs over, for a server that pushes none. */
+    private fun underlyingDns(): List<String> {
+        val connectivity = getSystemService(ConnectivityManager::class.java) ?: return listOf()
+        val network = connectivity.activeNetwork ?: return listOf()
+        return connectivity.getLinkProperties(network)?.dnsServers.orEmpty()
+            // A link-local resolver cannot be reached through a tunnel.
+            .filter { !it.isLinkLocalAddress && !it.isLoopbackAddress }
+            .mapNotNull { it.hostAddress }
     }
 
     private fun report() {
@@ -174,5 +197,6 @@ class CorvaneVpnService : VpnService() {
         private const val NOTIFICATION_ID = 1
         private const val TICK_MS = 1000L
         private const val TAG = "CorvaneTunnel"
+        private val STATE_NAME = Regex("^[A-Z_]{1,32}$")
     }
 }
