@@ -65,6 +65,14 @@ describe('Android manifest', () => {
         'android.permission.FOREGROUND_SERVICE_SYSTEM_EXEMPTED',
       ]),
     );
+    // The file plug-in's request on Android 7 to 10 fails without them; later versions need neither.
+    const storage = children(manifest, 'uses-permission')
+      .filter((p) => /_EXTERNAL_STORAGE$/.test(attr(p, 'name') ?? ''))
+      .map((p) => [attr(p, 'name'), attr(p, 'maxSdkVersion')]);
+    expect(storage).toEqual([
+      ['android.permission.READ_EXTERNAL_STORAGE', '29'],
+      ['android.permission.WRITE_EXTERNAL_STORAGE', '29'],
+    ]);
   });
 
   it('declares the VPN service for the system alone, as a systemExempted foreground service', () => {

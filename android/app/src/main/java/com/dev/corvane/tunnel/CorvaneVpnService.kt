@@ -35,17 +35,24 @@ class CorvaneVpnService : VpnService() {
     override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
         lastStartId = startId
         if (intent?.action == ACTION_DISCONNECT) {
-            TunnelComponent.endFromOutside()
+            TunnelComponent.endFromOutside(byUser = true)
             return START_NOT_STICKY
         }
         // startForegroundService() wants the notification within seconds, whatever follows.
         goForeground()
-        val next = TunnelComponent.take()
-        if (next == null) {
-            if (session == null) quit()
-            return START_NOT_STICKY
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+            TunnelComponent.alwaysOn = isAlwaysOn
+            TunnelComponent.lockdown = isLockdownEnabled
         }
-        run(next)
+        val next = TunnelComponent.take()
+        if (next != null) {
+            run(next)
+        } else if (session == null && (intent == null || intent.action == SERVICE_INTERFACE)) {
+            // Started by the system (always-on VPN, or a restart after it ended the process), not by a launch.
+            if (!TunnelComponent.launchLast(this)) quit(getString(R.string.tunnel_always_on_no_server))
+        } else if (session == null) {
+            quit()
+        }
         return START_NOT_STICKY
     }
 
@@ -81,9 +88,7 @@ class CorvaneVpnService : VpnService() {
         val builder = Builder()
         // A VPN counts as metered unless it says otherwise, which would make apps hold back on any network.
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) builder.setMetered(false)
-        packageManager.getLaunchIntentForPackage(packageName)?.let {
-            builder.setConfigureIntent(PendingIntent.getActivity(this, 0, it, PendingIntent.FLAG_IMMUTABLE))
-        }
+        openApp()?.let { builder.setConfigureIntent(it) }
         return builder
     }
 
@@ -114,22 +119,44 @@ class CorvaneVpnService : VpnService() {
 
     override fun onRevoke() {
         // Another VPN took over, or the user withdrew the permission in the system's settings.
-        TunnelComponent.endFromOutside()
+        TunnelComponent.endFromOutside(byUser = false)
         super.onRevoke()
     }
 
     override fun onDestroy() {
         main.removeCallbacks(tick)
-        if (session != null) TunnelComponent.endFromOutside()
+        if (session != null) TunnelComponent.endFromOutside(byUser = false)
         super.onDestroy()
     }
 
-    private fun quit() {
+    /** Stops the service; with a `reason`, its notification stays and says it. */
+    private fun quit(reason: String? = null) {
         session = null
         main.removeCallbacks(tick)
-        ServiceCompat.stopForeground(this, ServiceCompat.STOP_FOREGROUND_REMOVE)
+        if (reason == null) {
+            ServiceCompat.stopForeground(this, ServiceCompat.STOP_FOREGROUND_REMOVE)
+        } else {
+            ServiceCompat.stopForeground(this, ServiceCompat.STOP_FOREGROUND_DETACH)
+            if (NotificationManagerCompat.from(this).areNotificationsEnabled()) {
+                val notification =
+                    NotificationCompat.Builder(this, CHANNEL_ID)
+                        .setSmallIcon(R.drawable.ic_stat_tunnel)
+                        .setContentTitle(getString(R.string.tunnel_state_not_connected))
+                        .setContentText(reason)
+                        .setStyle(NotificationCompat.BigTextStyle().bigText(reason))
+                        .setContentIntent(openApp())
+                        .setAutoCancel(true)
+                        .build()
+                getSystemService(NotificationManager::class.java).notify(NOTIFICATION_ID, notification)
+            }
+        }
         stopSelf(lastStartId)
     }
+
+    private fun openApp(): PendingIntent? =
+        packageManager.getLaunchIntentForPackage(packageName)?.let {
+            PendingIntent.getActivity(this, 0, it, PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT)
+        }
 
     private fun goForeground() {
         val notification = notification(getString(R.string.tunnel_state_connecting), null)
@@ -175,10 +202,7 @@ class CorvaneVpnService : VpnService() {
                 Intent(this, CorvaneVpnService::class.java).setAction(ACTION_DISCONNECT),
                 PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT,
             )
-        val open =
-            packageManager.getLaunchIntentForPackage(packageName)?.let {
-                PendingIntent.getActivity(this, 0, it, PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT)
-            }
+        val open = openApp()
         return NotificationCompat.Builder(this, CHANNEL_ID)
             .setSmallIcon(R.drawable.ic_stat_tunnel)
             .setContentTitle(title)
