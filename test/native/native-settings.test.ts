@@ -236,11 +236,8 @@ describe('iOS project', () => {
       const manifest = plistAt(`ios/App/${name}/PrivacyInfo.xcprivacy`);
       const apis = manifest.NSPrivacyAccessedAPITypes as Dict[];
       // Both write the app group's UserDefaults, the statistics' hand-over.
-      expect(apis.find((a) => a.NSPrivacyAccessedAPIType === 'NSPrivacyAccessedAPICategoryUserDefaults')).toMatchObject(
-        {
-          NSPrivacyAccessedAPITypeReasons: expect.arrayContaining(['1C8F.1']),
-        },
-      );
+      const defaults = apis.find((a) => a.NSPrivacyAccessedAPIType === 'NSPrivacyAccessedAPICategoryUserDefaults');
+      expect(defaults?.NSPrivacyAccessedAPITypeReasons, name).toContain('1C8F.1');
     }
   });
 
