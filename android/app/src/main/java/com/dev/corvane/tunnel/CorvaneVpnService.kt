@@ -59,9 +59,9 @@ class CorvaneVpnService : VpnService() {
     private fun run(s: TunnelComponent.Session) {
         session = s
         val engine =
-            Openvpn3Engine(::protect, ::newBuilder, underlyingDns()) { name, _, fatal ->
+            Openvpn3Engine(::protect, ::newBuilder, underlyingDns()) onEvent@{ name, _, fatal ->
                 if (fatal) Openvpn3Engine.failureKind(name)?.let { s.problem = it }
-                if (!STATE_NAME.matches(name)) return@Openvpn3Engine
+                if (!STATE_NAME.matches(name)) return@onEvent
                 s.state = name
                 if (name == "CONNECTED") s.connectedAt = System.currentTimeMillis()
                 TunnelComponent.stateChanged(s, name)
