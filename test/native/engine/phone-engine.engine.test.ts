@@ -242,6 +242,47 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
     });
   });
 
+  describe('the Android glue’s own routes, without a server', () => {
+    // What TunnelRoutes adds for a push, as `RoutesCheck.kt` reads it: address4/6, route:A/P, dns:A, fallback:A.
+    const cases: [string, string, { dnsServers: string[]; routes: string[] }][] = [
+      [
+        'a whole-IPv4 tunnel without IPv6 takes ::/0; a DNS server the routes cover gets no route of its own',
+        'address4 route:0.0.0.0/0 dns:10.8.0.1 fallback:192.168.1.1',
+        { dnsServers: ['10.8.0.1'], routes: ['::/0'] },
+      ],
+      [
+        'a tunnel that carries IPv6 leaves its IPv6 routes as pushed',
+        'address4 address6 route:0.0.0.0/0 route:2000::/3 dns:10.8.0.1',
+        { dnsServers: ['10.8.0.1'], routes: [] },
+      ],
+      [
+        'a few routes: a pushed DNS server outside them gets a host route, IPv6 and the rest of IPv4 stay outside',
+        'address4 route:10.9.0.0/16 dns:10.9.1.1 dns:198.51.100.53',
+        { dnsServers: ['10.9.1.1', '198.51.100.53'], routes: ['198.51.100.53/32'] },
+      ],
+      [
+        'no DNS pushed: the phone’s resolvers, through the tunnel, IPv6 ones by /128',
+        'address4 route:0.0.0.0/0 fallback:192.168.1.1 fallback:fd00::53 fallback:2001:db8::53',
+        {
+          dnsServers: ['192.168.1.1', 'fd00::53', '2001:db8::53'],
+          routes: ['fd00::53/128', '2001:db8::53/128', '::/0'],
+        },
+      ],
+      ['no DNS pushed and none of the phone’s own', 'address4 route:10.9.0.0/16', { dnsServers: [], routes: [] }],
+    ];
+
+    it.each(cases)('%s', async (_what, steps, expected) => {
+      const out = await new Promise<string>((resolve, reject) => {
+        const child = spawn('java', ['-cp', build.classpath, 'com.dev.corvane.enginetest.RoutesCheckKt']);
+        let stdout = '';
+        child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+        child.on('exit', (code) => (code === 0 ? resolve(stdout) : reject(new Error(`RoutesCheck ended (${code})`))));
+        child.stdin.end(`${steps}\n`);
+      });
+      expect(JSON.parse(out)).toMatchObject(expected);
+    });
+  });
+
   describe('the iOS engine through its C interface', () => {
     it('connects, hands over the network settings of the push, carries traffic and stops clean', async () => {
       const r = await ios(whole, configFile(whole, 'whole-ios'), whole.pass);
