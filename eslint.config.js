@@ -28,6 +28,8 @@ export default tseslint.config(
       'playwright-report/**',
       'coverage/**',
       '.host-data/**',
+      // The engine's build cache (native/build.mjs).
+      '.cache/**',
       // The phone projects as the Capacitor CLI makes them, with the web build copied in.
       'android/**',
       'ios/**',

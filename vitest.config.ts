@@ -14,7 +14,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts', 'test/**/*.test.ts'],
-    exclude: ['node_modules/**', 'dist/**', 'test/e2e/**', '**/*.real.test.ts'],
+    exclude: ['node_modules/**', 'dist/**', 'test/e2e/**', '**/*.real.test.ts', '**/*.engine.test.ts'],
     setupFiles: ['test/setup/vitest-setup.ts'],
     testTimeout: 15000,
     // The lazily loaded parts are transformed on first import, which takes seconds on a busy machine.

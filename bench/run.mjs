@@ -15,6 +15,7 @@ const FIGURES = [
   { name: 'start', script: 'bench/start.ts' },
   { name: 'list-open', script: 'bench/list-open.ts' },
   { name: 'connect', script: 'bench/connect.ts' },
+  { name: 'engine-connect', script: 'bench/engine-connect.ts' },
   { name: 'memory-host', script: 'bench/memory-host.ts' },
 ];
 

@@ -65,6 +65,14 @@ describe('Android manifest', () => {
         'android.permission.FOREGROUND_SERVICE_SYSTEM_EXEMPTED',
       ]),
     );
+    // The file plug-in's request on Android 7 to 10 fails without them; later versions need neither.
+    const storage = children(manifest, 'uses-permission')
+      .filter((p) => /_EXTERNAL_STORAGE$/.test(attr(p, 'name') ?? ''))
+      .map((p) => [attr(p, 'name'), attr(p, 'maxSdkVersion')]);
+    expect(storage).toEqual([
+      ['android.permission.READ_EXTERNAL_STORAGE', '29'],
+      ['android.permission.WRITE_EXTERNAL_STORAGE', '29'],
+    ]);
   });
 
   it('declares the VPN service for the system alone, as a systemExempted foreground service', () => {
@@ -148,6 +156,11 @@ describe('iOS app', () => {
     expect(read('ios/App/App/CorvaneOpenvpnPlugin.swift')).toContain(`"${APP_GROUP}"`);
   });
 
+  it('declares its encryption for export compliance, and gives the root to the controller that registers the plug-ins', () => {
+    expect(info.ITSAppUsesNonExemptEncryption).toBe(true);
+    expect(read('ios/App/App/SceneDelegate.swift')).toMatch(/rootViewController = MainViewController\(\)/);
+  });
+
   it('declares the extension as a packet tunnel provider', () => {
     const ext = (plistAt('ios/App/PacketTunnel/Info.plist').NSExtension ?? {}) as Dict;
     expect(ext.NSExtensionPointIdentifier).toBe('com.apple.networkextension.packet-tunnel');
@@ -182,6 +195,50 @@ describe('iOS project', () => {
       expect(s.PRODUCT_BUNDLE_IDENTIFIER).toBe(`${APP_ID}.PacketTunnel`);
     }
     for (const s of settingsOf(app!)) expect(s.CODE_SIGN_ENTITLEMENTS).toBe('App/App.entitlements');
+  });
+
+  it('builds the engine from the vendored sources before the extension compiles, and links it', () => {
+    const ext = target('PacketTunnel')!;
+    const first = objects.PBXShellScriptBuildPhase?.[ext.buildPhases[0].value] as
+      { shellScript: string; outputPaths: string[] } | undefined;
+    const script = /\$SRCROOT\/\.\.\/\.\.\/([\w/.-]+\.sh)/.exec(first?.shellScript ?? '')?.[1];
+    expect(script).toBe('native/ios/build-engine.sh');
+    expect(existsSync(new URL(script!, root))).toBe(true);
+    expect(first?.outputPaths).toEqual(['"$(DERIVED_FILE_DIR)/engine/libcorvaneengine.a"']);
+    for (const s of settingsOf(ext)) {
+      expect(s.OTHER_LDFLAGS).toContain('"-lcorvaneengine"');
+      expect(s.LIBRARY_SEARCH_PATHS).toContain('"$(DERIVED_FILE_DIR)/engine"');
+      const header = s.SWIFT_OBJC_BRIDGING_HEADER.replaceAll('"', '');
+      expect(read(`ios/App/${header}`)).toContain('CorvaneEngine.h');
+    }
+    const frameworks = ext.buildPhases
+      .map((p) => objects.PBXFrameworksBuildPhase?.[p.value] as { files: { comment: string }[] } | undefined)
+      .find((p) => p !== undefined);
+    expect(frameworks?.files.map((f) => f.comment)).toEqual([
+      'NetworkExtension.framework in Frameworks',
+      'libc++.tbd in Frameworks',
+    ]);
+    // No package brings an engine of its own.
+    expect(Object.keys(objects.XCRemoteSwiftPackageReference ?? {})).toEqual([]);
+  });
+
+  it('ships a privacy manifest in the app and in the extension', () => {
+    for (const name of ['App', 'PacketTunnel']) {
+      const resources = target(name)!
+        .buildPhases.map(
+          (p) => objects.PBXResourcesBuildPhase?.[p.value] as { files: { comment: string }[] } | undefined,
+        )
+        .find((p) => p !== undefined);
+      expect(
+        resources?.files.map((f) => f.comment),
+        name,
+      ).toContain('PrivacyInfo.xcprivacy in Resources');
+      const manifest = plistAt(`ios/App/${name}/PrivacyInfo.xcprivacy`);
+      const apis = manifest.NSPrivacyAccessedAPITypes as Dict[];
+      // Both write the app group's UserDefaults, the statistics' hand-over.
+      const defaults = apis.find((a) => a.NSPrivacyAccessedAPIType === 'NSPrivacyAccessedAPICategoryUserDefaults');
+      expect(defaults?.NSPrivacyAccessedAPITypeReasons, name).toContain('1C8F.1');
+    }
   });
 
   it('embeds the extension in the app and builds it first', () => {

@@ -80,6 +80,12 @@ export interface LabOptions extends LabName {
   refusing?: LabName;
   /** The third octet of the lab's ranges to take when it is free, so that a lab started again has the same addresses. */
   octet?: number;
+  /**
+   * More for the server to push, e.g. `dhcp-option DNS 10.215.{x}.53` or `redirect-gateway def1`; `{x}` stands for
+   * the lab's octet. For clients that apply no routes themselves (the phone engine's test), since a redirect
+   * applied by openvpn here would move this machine's default route.
+   */
+  push?: string[];
   log?: (line: string) => void;
 }
 
@@ -293,7 +299,7 @@ export async function makeCertificates(dir: string): Promise<void> {
   ]);
 }
 
-function serverConfig(dir: string, x: number, multihome: boolean): string {
+function serverConfig(dir: string, x: number, multihome: boolean, push: string[]): string {
   return [
     'dev tun',
     'proto udp',
@@ -314,6 +320,7 @@ function serverConfig(dir: string, x: number, multihome: boolean): string {
     `auth-user-pass-verify ${join(dir, 'check-user.sh')} via-file`,
     `tmp-dir ${dir}`,
     `push "route 10.215.${x}.1 255.255.255.255"`,
+    ...push.map((option) => `push "${option.replaceAll('{x}', String(x))}"`),
     'keepalive 2 10',
     'verb 3',
     '',
@@ -463,7 +470,7 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
     if (options.refusing) await inLab('addr', 'add', `${refusingIp}/24`, 'dev', labVeth);
     await inLab('link', 'set', labVeth, 'up');
 
-    await writeFile(join(dir, 'server.conf'), serverConfig(dir, x, names.length > 1));
+    await writeFile(join(dir, 'server.conf'), serverConfig(dir, x, names.length > 1, options.push ?? []));
     const server = await startChild(
       'ip',
       ['netns', 'exec', namespace, 'openvpn', '--config', join(dir, 'server.conf')],

@@ -11,7 +11,10 @@ public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
     public let identifier = "CorvaneOpenvpnPlugin"
     public let jsName = "CorvaneOpenvpn"
     public let pluginMethods: [CAPPluginMethod] = [
-        CAPPluginMethod(name: "invoke", returnType: CAPPluginReturnPromise)
+        CAPPluginMethod(name: "invoke", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "openVpnSettings", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "killSwitchState", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "setKillSwitch", returnType: CAPPluginReturnPromise),
     ]
 
     /// Shared with the extension, which writes the statistics there.
@@ -26,6 +29,8 @@ public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
     private static let tunnelUnavailable = "4"
     private static let startFailed = "5"
     private static let stopWait: TimeInterval = 10
+    private static let killSwitchKey = "corvane.killSwitch"
+    private static let excludeLocalKey = "corvane.excludeLocalNetworks"
 
     private var manager: NETunnelProviderManager?
     private var statusObserver: NSObjectProtocol?
@@ -34,6 +39,8 @@ public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
     private var launchLive = false
     private var everConnected = false
     private var waitingForStop: [() -> Void] = []
+    /// Calls that wait for the saved configuration to be read at load (nil once it has been).
+    private var waitingForLoad: [() -> Void]? = []
 
     // The one tunnel's state, as "status" answers it and "tunnelState" announces it.
     private let instance = UUID().uuidString
@@ -53,6 +60,41 @@ public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
                 self?.copyStatistics()
             }
         }
+        // A tunnel outlives the app: after a relaunch the saved configuration is found again, and a tunnel that
+        // runs is taken up as the one tunnel, as the other platforms do.
+        let providerId = (Bundle.main.bundleIdentifier ?? "") + Self.extensionSuffix
+        NETunnelProviderManager.loadAllFromPreferences { [weak self] managers, _ in
+            DispatchQueue.main.async {
+                guard let self else { return }
+                if let manager = managers?.first(where: { Self.providerId(of: $0) == providerId }) {
+                    self.adopt(manager)
+                    self.takeUpRunningTunnel(manager)
+                }
+                let waiting = self.waitingForLoad ?? []
+                self.waitingForLoad = nil
+                waiting.forEach { $0() }
+            }
+        }
+    }
+
+    private static func providerId(of manager: NETunnelProviderManager) -> String? {
+        (manager.protocolConfiguration as? NETunnelProviderProtocol)?.providerBundleIdentifier
+    }
+
+    private func whenLoaded(_ run: @escaping () -> Void) {
+        if waitingForLoad == nil { run() } else { waitingForLoad?.append(run) }
+    }
+
+    private func takeUpRunningTunnel(_ manager: NETunnelProviderManager) {
+        let status = manager.connection.status
+        guard [.connecting, .connected, .reasserting].contains(status) else { return }
+        let config = (manager.protocolConfiguration as? NETunnelProviderProtocol)?
+            .providerConfiguration?["ovpnFileContent"] as? String ?? ""
+        launchLive = true
+        everConnected = status != .connecting
+        let connectedAt = manager.connection.connectedDate.map { Int64($0.timeIntervalSince1970 * 1000) }
+        let next = status == .connected ? "connected" : status == .reasserting ? "reconnecting" : "connecting"
+        setPhase(next, server: .some(Self.firstRemote(config)), connectedAt: .some(connectedAt))
     }
 
     deinit {
@@ -64,17 +106,49 @@ public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
         let argument = call.getObject("argument")
         let method = call.getString("method") ?? ""
         DispatchQueue.main.async { [weak self] in
-            guard let self else { return }
-            switch method {
-            case "init": self.initialise(call, argument)
-            case "lunch": self.lunch(call, argument)
-            case "stop":
-                if self.phase != "none" || self.endedBy != nil { self.setPhase("none") }
-                self.stop { call.resolve() }
-            case "status": call.resolve(["value": self.snapshot()])
-            default: self.fail(call, Self.badArgument, "unknown method \"\(method.prefix(100))\"")
+            self?.whenLoaded { [weak self] in self?.dispatch(call, method, argument) }
+        }
+    }
+
+    private func dispatch(_ call: CAPPluginCall, _ method: String, _ argument: JSObject?) {
+        switch method {
+        case "init": initialise(call, argument)
+        case "lunch": lunch(call, argument)
+        case "stop":
+            if phase != "none" || endedBy != nil { setPhase("none") }
+            stop { call.resolve() }
+        case "status": call.resolve(["value": snapshot()])
+        default: fail(call, Self.badArgument, "unknown method \"\(method.prefix(100))\"")
+        }
+    }
+
+    // MARK: - kill switch
+
+    /// iOS has no system setting for it: the tunnel's own `includeAllNetworks` keeps all traffic in it.
+    @objc func openVpnSettings(_ call: CAPPluginCall) {
+        call.unimplemented("On iOS the kill switch is the tunnel's own setting: see setKillSwitch")
+    }
+
+    @objc func killSwitchState(_ call: CAPPluginCall) {
+        DispatchQueue.main.async { [weak self] in
+            self?.whenLoaded { [weak self] in
+                guard let self else { return }
+                let proto = self.manager?.protocolConfiguration as? NETunnelProviderProtocol
+                let on = proto?.includeAllNetworks ?? UserDefaults.standard.bool(forKey: Self.killSwitchKey)
+                let exclude = proto?.excludeLocalNetworks ?? UserDefaults.standard.bool(forKey: Self.excludeLocalKey)
+                call.resolve(["alwaysOn": on, "lockdown": on, "excludeLocalNetworks": exclude])
             }
         }
+    }
+
+    /// Kept, and applied to the tunnel's configuration at the next "lunch" (which saves it anyway).
+    @objc func setKillSwitch(_ call: CAPPluginCall) {
+        guard let on = call.getBool("on"), let exclude = call.getBool("excludeLocalNetworks") else {
+            return fail(call, Self.badArgument, "setKillSwitch needs \"on\" and \"excludeLocalNetworks\"")
+        }
+        UserDefaults.standard.set(on, forKey: Self.killSwitchKey)
+        UserDefaults.standard.set(exclude, forKey: Self.excludeLocalKey)
+        call.resolve()
     }
 
     // MARK: - init
@@ -91,15 +165,20 @@ public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
         NETunnelProviderManager.loadAllFromPreferences { [weak self] managers, error in
             guard let self else { return }
             if let error { return self.fail(call, Self.tunnelUnavailable, "The VPN configurations cannot be read: \(error.localizedDescription)") }
-            let manager = managers?.first {
-                ($0.protocolConfiguration as? NETunnelProviderProtocol)?.providerBundleIdentifier == providerId
-            } ?? NETunnelProviderManager()
+            let found = managers?.first { Self.providerId(of: $0) == providerId }
+            if let found, found.localizedDescription == description,
+               (found.protocolConfiguration as? NETunnelProviderProtocol)?.serverAddress == description {
+                // Saved as it is: saving again would ask nothing, but would make it the selected VPN.
+                self.adopt(found)
+                return call.resolve()
+            }
+            let manager = found ?? NETunnelProviderManager()
             let proto = (manager.protocolConfiguration as? NETunnelProviderProtocol) ?? NETunnelProviderProtocol()
             proto.providerBundleIdentifier = providerId
             proto.serverAddress = description
             manager.protocolConfiguration = proto
             manager.localizedDescription = description
-            manager.isEnabled = true
+            // Not enabled here: another VPN the user selected stays selected until they launch a tunnel.
             // Saving asks the user, once, to allow the VPN configuration: a refusal fails "init".
             self.save(manager) { error in
                 if let error {
@@ -133,9 +212,15 @@ public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
         launches += 1
         setPhase("connecting", server: .some(Self.firstRemote(config)), connectedAt: .some(nil))
         // A running tunnel gives way to the new one without a DISCONNECTED of its own.
+        // For a start by the system (on demand, Settings), which brings no start options.
+        TunnelCredentials.save(user: argument["user"] as? String ?? "", pass: argument["pass"] as? String ?? "")
         stop {
             proto.providerConfiguration = ["ovpnFileContent": config]
+            // The kill switch: all traffic in the tunnel, none outside it while it runs or reconnects.
+            proto.includeAllNetworks = UserDefaults.standard.bool(forKey: Self.killSwitchKey)
+            proto.excludeLocalNetworks = UserDefaults.standard.bool(forKey: Self.excludeLocalKey)
             manager.protocolConfiguration = proto
+            // The user asked for this tunnel: it becomes the selected VPN.
             manager.isEnabled = true
             self.save(manager) { error in
                 if let error {

@@ -1,28 +1,28 @@
 import NetworkExtension
-import OpenVPNAdapter
 
-extension NEPacketTunnelFlow: OpenVPNAdapterPacketFlow {}
-
-/// Runs the tunnel with OpenVPN 3 Core (through OpenVPNAdapter) and leaves its traffic statistics in the app
-/// group, once a second, for the app: "iosVpnStats" = "duration_lastPacketRecieve_byteIn_byteOut".
+/// Runs the tunnel with the engine (EngineSession over the C interface of Engine/CorvaneEngine.h) and leaves its
+/// traffic statistics in the app group, once a second, for the app: "iosVpnStats" =
+/// "duration_lastPacketRecieve_byteIn_byteOut".
 class PacketTunnelProvider: NEPacketTunnelProvider {
     private static let appGroup = "group.com.dev.corvane"
     private static let statsKey = "iosVpnStats"
 
-    private lazy var adapter: OpenVPNAdapter = {
-        let adapter = OpenVPNAdapter()
-        adapter.delegate = self
-        return adapter
-    }()
-    private let reachability = OpenVPNReachability()
+    private var session: EngineSession?
     private var startHandler: ((Error?) -> Void)?
     private var stopHandler: (() -> Void)?
+    private var failure: Error?
     private var connectedAt: Date?
     private var statsTimer: DispatchSourceTimer?
 
     enum TunnelError: LocalizedError {
         case noConfiguration
-        var errorDescription: String? { "The tunnel was started without a configuration" }
+        case unusable(String)
+        var errorDescription: String? {
+            switch self {
+            case .noConfiguration: return "The tunnel was started without a configuration"
+            case let .unusable(reason): return reason
+            }
+        }
     }
 
     override func startTunnel(options: [String: NSObject]?, completionHandler: @escaping (Error?) -> Void) {
@@ -32,34 +32,79 @@ class PacketTunnelProvider: NEPacketTunnelProvider {
             completionHandler(TunnelError.noConfiguration)
             return
         }
-        let configuration = OpenVPNConfiguration()
-        configuration.fileContent = Data(text.utf8)
-        do {
-            let evaluation = try adapter.apply(configuration: configuration)
-            if !evaluation.autologin {
-                let credentials = OpenVPNCredentials()
-                credentials.username = options?["user"] as? String ?? ""
-                credentials.password = options?["pass"] as? String ?? ""
-                try adapter.provide(credentials: credentials)
-            }
-        } catch {
-            completionHandler(error)
+        // The app's "lunch" brings them; a start by the system (on demand, Settings) finds them in the keychain.
+        let saved = TunnelCredentials.read()
+        let user = options?["user"] as? String ?? saved?.user ?? ""
+        let pass = options?["pass"] as? String ?? saved?.pass ?? ""
+        let session = EngineSession(packetFlow: packetFlow)
+        if let problem = session.configure(text, user: user, pass: pass) {
+            completionHandler(TunnelError.unusable(problem))
             return
         }
-        // A change of network (Wi-Fi to cellular) needs a fresh connection, not a wait for the old one to time out.
-        reachability.startTracking { [weak self] status in
-            guard status != .notReachable else { return }
-            self?.adapter.reconnect(afterTimeInterval: 5)
+        session.applySettings = { [weak self] settings in
+            guard let self else { return TunnelError.noConfiguration }
+            let done = DispatchSemaphore(value: 0)
+            var refused: Error?
+            self.setTunnelNetworkSettings(settings) { error in
+                refused = error
+                done.signal()
+            }
+            done.wait()
+            return refused
         }
+        session.onEvent = { [weak self] name, info, fatal in
+            DispatchQueue.main.async { self?.engineEvent(name, info: info, fatal: fatal) }
+        }
+        session.onEnded = { [weak self] setupError in
+            DispatchQueue.main.async { self?.engineEnded(setupError) }
+        }
+        self.session = session
         startHandler = completionHandler
-        adapter.connect(using: packetFlow)
+        session.start()
     }
 
     override func stopTunnel(with reason: NEProviderStopReason, completionHandler: @escaping () -> Void) {
+        guard let session else { return completionHandler() }
         stopHandler = completionHandler
-        reachability.stopTracking()
         endStatistics()
-        adapter.disconnect()
+        session.stop()
+    }
+
+    // MARK: - the engine's reports, on the main queue
+
+    private func engineEvent(_ name: String, info: String, fatal: Bool) {
+        if fatal {
+            failure = EngineSession.Failure(name: name, info: info)
+            return
+        }
+        switch name {
+        case "CONNECTED":
+            reasserting = false
+            connectedAt = Date()
+            startStatistics()
+            startHandler?(nil)
+            startHandler = nil
+        case "RECONNECTING":
+            reasserting = true
+        default:
+            break
+        }
+    }
+
+    /// The engine has stopped: as asked, or by a failure, which ends the tunnel with it.
+    private func engineEnded(_ setupError: String?) {
+        endStatistics()
+        session = nil
+        let error = failure ?? setupError.map { TunnelError.unusable($0) }
+        if let stopHandler {
+            stopHandler()
+            self.stopHandler = nil
+        } else if let startHandler {
+            startHandler(error ?? TunnelError.unusable("The tunnel ended before it was up"))
+            self.startHandler = nil
+        } else {
+            cancelTunnelWithError(error)
+        }
     }
 
     // MARK: - statistics
@@ -74,14 +119,14 @@ class PacketTunnelProvider: NEPacketTunnelProvider {
     }
 
     private func writeStatistics() {
-        let stats = adapter.transportStatistics
+        guard let stats = session?.statistics else { return }
         let elapsed = connectedAt.map { Int(Date().timeIntervalSince($0)) } ?? 0
-        let quiet = stats.lastPacketReceived.map { max(0, Int(Date().timeIntervalSince($0))) } ?? 0
+        let quiet = stats.since_last_packet_ms < 0 ? 0 : Int(stats.since_last_packet_ms / 1000)
         let fields = [
             String(format: "%02d:%02d:%02d", elapsed / 3600, (elapsed / 60) % 60, elapsed % 60),
             String(quiet),
-            "↓" + Self.bytes(Int64(stats.bytesIn)),
-            "↑" + Self.bytes(Int64(stats.bytesOut)),
+            "↓" + Self.bytes(stats.bytes_in),
+            "↑" + Self.bytes(stats.bytes_out),
         ]
         UserDefaults(suiteName: Self.appGroup)?.set(fields.joined(separator: "_"), forKey: Self.statsKey)
     }
@@ -104,58 +149,5 @@ class PacketTunnelProvider: NEPacketTunnelProvider {
             unit += 1
         }
         return String(format: "%.1f %@", value, units[unit])
-    }
-}
-
-extension PacketTunnelProvider: OpenVPNAdapterDelegate {
-    func openVPNAdapter(
-        _ openVPNAdapter: OpenVPNAdapter,
-        configureTunnelWithNetworkSettings networkSettings: NEPacketTunnelNetworkSettings?,
-        completionHandler: @escaping (Error?) -> Void
-    ) {
-        // Every name is resolved through the tunnel's DNS servers, not only those of its search domains.
-        networkSettings?.dnsSettings?.matchDomains = [""]
-        setTunnelNetworkSettings(networkSettings, completionHandler: completionHandler)
-    }
-
-    func openVPNAdapter(_ openVPNAdapter: OpenVPNAdapter, handleEvent event: OpenVPNAdapterEvent, message: String?) {
-        switch event {
-        case .connected:
-            reasserting = false
-            connectedAt = Date()
-            startStatistics()
-            startHandler?(nil)
-            startHandler = nil
-        case .reconnecting:
-            reasserting = true
-        case .disconnected:
-            endStatistics()
-            reachability.stopTracking()
-            if let stopHandler {
-                stopHandler()
-                self.stopHandler = nil
-            } else {
-                cancelTunnelWithError(nil)
-            }
-        default:
-            break
-        }
-    }
-
-    func openVPNAdapter(_ openVPNAdapter: OpenVPNAdapter, handleError error: Error) {
-        // Only a fatal error ends the tunnel; the core retries after the others itself.
-        guard (error as NSError).userInfo[OpenVPNAdapterErrorFatalKey] as? Bool == true else { return }
-        endStatistics()
-        reachability.stopTracking()
-        if let startHandler {
-            startHandler(error)
-            self.startHandler = nil
-        } else {
-            cancelTunnelWithError(error)
-        }
-    }
-
-    func openVPNAdapter(_ openVPNAdapter: OpenVPNAdapter, handleLogMessage logMessage: String) {
-        NSLog("%@", logMessage)
     }
 }

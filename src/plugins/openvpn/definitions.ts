@@ -10,8 +10,32 @@ export interface ComponentCall {
   argument?: unknown;
 }
 
+/**
+ * The phone's own kill switch, as the system reports it. Android: its "Always-on VPN" names this app (`alwaysOn`)
+ * and "Block connections without VPN" is on (`lockdown`), known only while the tunnel's service runs (Android 10 and
+ * later), else null. iOS: the tunnel's `includeAllNetworks` (both fields), and `excludeLocalNetworks`.
+ */
+export interface KillSwitchState {
+  alwaysOn: boolean | null;
+  lockdown: boolean | null;
+  excludeLocalNetworks?: boolean;
+}
+
 export interface OpenvpnPlugin {
   invoke(options: { method: string; argument: unknown }): Promise<{ value?: unknown }>;
   addListener(eventName: 'componentCall', listener: (call: ComponentCall) => void): Promise<PluginListenerHandle>;
   removeAllListeners(): Promise<void>;
+}
+
+/** The same plug-in's calls for the phone's kill switch, outside the tunnel channel. */
+export interface KillSwitchPlugin {
+  /** Android: opens the system's VPN settings, where always-on and its blocking are turned on. iOS: unimplemented. */
+  openVpnSettings(): Promise<void>;
+  killSwitchState(): Promise<KillSwitchState>;
+  /**
+   * iOS: whether the tunnel takes all traffic, so that none leaves outside it (`includeAllNetworks`), and whether
+   * the local network stays reachable beside it; applied when the tunnel's configuration is next saved ("init",
+   * "lunch"). Android: unimplemented (the system's settings decide, see openVpnSettings).
+   */
+  setKillSwitch(options: { on: boolean; excludeLocalNetworks: boolean }): Promise<void>;
 }

@@ -1,7 +1,7 @@
 import { registerPlugin } from '@capacitor/core';
-import type { OpenvpnPlugin } from './definitions';
+import type { KillSwitchPlugin, OpenvpnPlugin } from './definitions';
 
-const CorvaneOpenvpn = registerPlugin<OpenvpnPlugin>('CorvaneOpenvpn', {
+const CorvaneOpenvpn = registerPlugin<OpenvpnPlugin & KillSwitchPlugin>('CorvaneOpenvpn', {
   web: () => import('./web').then((m) => new m.OpenvpnWeb()),
 });
 

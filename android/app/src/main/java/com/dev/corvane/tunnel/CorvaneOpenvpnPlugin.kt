@@ -2,8 +2,11 @@ package com.dev.corvane.tunnel
 
 import android.Manifest
 import android.app.Activity
+import android.content.ActivityNotFoundException
+import android.content.Intent
 import android.net.VpnService
 import android.os.Build
+import android.provider.Settings
 import androidx.activity.result.ActivityResult
 import com.getcapacitor.JSObject
 import com.getcapacitor.PermissionState
@@ -25,13 +28,45 @@ import org.json.JSONObject
     permissions = [Permission(alias = "notifications", strings = [Manifest.permission.POST_NOTIFICATIONS])],
 )
 class CorvaneOpenvpnPlugin : Plugin() {
+    private val forward: (String, Any?) -> Unit = { method, argument ->
+        val call = JSObject()
+        call.put("method", method)
+        call.put("argument", argument ?: JSONObject.NULL)
+        notifyListeners("componentCall", call)
+    }
+
     override fun load() {
-        TunnelComponent.listener = { method, argument ->
-            val call = JSObject()
-            call.put("method", method)
-            call.put("argument", argument ?: JSONObject.NULL)
-            notifyListeners("componentCall", call)
+        TunnelComponent.listener = forward
+    }
+
+    // The tunnel outlives the web view: it must not hold the plug-in, and through it the activity, once that is gone.
+    override fun handleOnDestroy() {
+        if (TunnelComponent.listener === forward) TunnelComponent.listener = null
+        super.handleOnDestroy()
+    }
+
+    /** The system's VPN settings, where "Always-on VPN" and "Block connections without VPN" are turned on. */
+    @PluginMethod
+    fun openVpnSettings(call: PluginCall) {
+        try {
+            activity.startActivity(Intent(Settings.ACTION_VPN_SETTINGS))
+            call.resolve()
+        } catch (e: ActivityNotFoundException) {
+            call.unavailable("This phone has no VPN settings page")
         }
+    }
+
+    @PluginMethod
+    fun killSwitchState(call: PluginCall) {
+        val state = JSObject()
+        state.put("alwaysOn", TunnelComponent.alwaysOn ?: JSONObject.NULL)
+        state.put("lockdown", TunnelComponent.lockdown ?: JSONObject.NULL)
+        call.resolve(state)
+    }
+
+    @PluginMethod
+    fun setKillSwitch(call: PluginCall) {
+        call.unimplemented("On Android the kill switch is the system's always-on VPN: see openVpnSettings")
     }
 
     @PluginMethod
@@ -82,10 +117,24 @@ class CorvaneOpenvpnPlugin : Plugin() {
 
     private fun lunch(call: PluginCall, argument: JSONObject?) {
         missingText(argument, "lunch", "ovpnFileContent", "user", "pass")?.let { return fail(call, BAD_ARGUMENT, it) }
-        if (VpnService.prepare(context) != null) {
-            return fail(call, TUNNEL_UNAVAILABLE, "The VPN permission has not been given: \"init\" asks for it")
+        // The permission is lost when another VPN app is chosen: asked for again here, and the launch waits for it.
+        val consent = VpnService.prepare(context)
+        if (consent != null) return startActivityForResult(call, consent, "onLunchConsent")
+        startLaunch(call, argument!!)
+    }
+
+    @ActivityCallback
+    private fun onLunchConsent(call: PluginCall?, result: ActivityResult) {
+        if (call == null) return
+        val argument = call.data.opt("argument") as? JSONObject
+        if (result.resultCode == Activity.RESULT_OK && argument != null) {
+            startLaunch(call, argument)
+        } else {
+            fail(call, TUNNEL_UNAVAILABLE, "The VPN permission was refused")
         }
-        val args = argument!!
+    }
+
+    private fun startLaunch(call: PluginCall, args: JSONObject) {
         TunnelComponent.launch(
             context,
             args.getString("ovpnFileContent"),

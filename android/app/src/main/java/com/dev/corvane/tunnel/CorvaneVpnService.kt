@@ -6,6 +6,7 @@ import android.app.NotificationManager
 import android.app.PendingIntent
 import android.content.Intent
 import android.content.pm.ServiceInfo
+import android.net.ConnectivityManager
 import android.net.VpnService
 import android.os.Build
 import android.os.Handler
@@ -34,27 +35,36 @@ class CorvaneVpnService : VpnService() {
     override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
         lastStartId = startId
         if (intent?.action == ACTION_DISCONNECT) {
-            TunnelComponent.endFromOutside()
+            TunnelComponent.endFromOutside(byUser = true)
             return START_NOT_STICKY
         }
         // startForegroundService() wants the notification within seconds, whatever follows.
         goForeground()
-        val next = TunnelComponent.take()
-        if (next == null) {
-            if (session == null) quit()
-            return START_NOT_STICKY
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+            TunnelComponent.alwaysOn = isAlwaysOn
+            TunnelComponent.lockdown = isLockdownEnabled
         }
-        run(next)
+        val next = TunnelComponent.take()
+        if (next != null) {
+            run(next)
+        } else if (session == null && (intent == null || intent.action == SERVICE_INTERFACE)) {
+            // Started by the system (always-on VPN, or a restart after it ended the process), not by a launch.
+            if (!TunnelComponent.launchLast(this)) quit(getString(R.string.tunnel_always_on_no_server))
+        } else if (session == null) {
+            quit()
+        }
         return START_NOT_STICKY
     }
 
     private fun run(s: TunnelComponent.Session) {
         session = s
         val engine =
-            Openvpn3Engine(this) { state ->
-                s.state = state
-                if (state == "CONNECTED") s.connectedAt = System.currentTimeMillis()
-                TunnelComponent.stateChanged(s, state)
+            Openvpn3Engine(::protect, ::newBuilder, underlyingDns()) onEvent@{ name, _, fatal ->
+                if (fatal) Openvpn3Engine.failureKind(name)?.let { s.problem = it }
+                if (!STATE_NAME.matches(name)) return@onEvent
+                s.state = name
+                if (name == "CONNECTED") s.connectedAt = System.currentTimeMillis()
+                TunnelComponent.stateChanged(s, name)
                 main.post { if (session === s) notifyState(s) }
             }
         s.engine = engine
@@ -74,6 +84,24 @@ class CorvaneVpnService : VpnService() {
         main.post(tick)
     }
 
+    private fun newBuilder(): Builder {
+        val builder = Builder()
+        // A VPN counts as metered unless it says otherwise, which would make apps hold back on any network.
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) builder.setMetered(false)
+        openApp()?.let { builder.setConfigureIntent(it) }
+        return builder
+    }
+
+    /** The resolvers of the network the tunnel runs over, for a server that pushes none. */
+    private fun underlyingDns(): List<String> {
+        val connectivity = getSystemService(ConnectivityManager::class.java) ?: return listOf()
+        val network = connectivity.activeNetwork ?: return listOf()
+        return connectivity.getLinkProperties(network)?.dnsServers.orEmpty()
+            // A link-local resolver cannot be reached through a tunnel.
+            .filter { !it.isLinkLocalAddress && !it.isLoopbackAddress }
+            .mapNotNull { it.hostAddress }
+    }
+
     private fun report() {
         val s = session ?: return
         val engine = s.engine ?: return
@@ -91,22 +119,44 @@ class CorvaneVpnService : VpnService() {
 
     override fun onRevoke() {
         // Another VPN took over, or the user withdrew the permission in the system's settings.
-        TunnelComponent.endFromOutside()
+        TunnelComponent.endFromOutside(byUser = false)
         super.onRevoke()
     }
 
     override fun onDestroy() {
         main.removeCallbacks(tick)
-        if (session != null) TunnelComponent.endFromOutside()
+        if (session != null) TunnelComponent.endFromOutside(byUser = false)
         super.onDestroy()
     }
 
-    private fun quit() {
+    /** Stops the service; with a `reason`, its notification stays and says it. */
+    private fun quit(reason: String? = null) {
         session = null
         main.removeCallbacks(tick)
-        ServiceCompat.stopForeground(this, ServiceCompat.STOP_FOREGROUND_REMOVE)
+        if (reason == null) {
+            ServiceCompat.stopForeground(this, ServiceCompat.STOP_FOREGROUND_REMOVE)
+        } else {
+            ServiceCompat.stopForeground(this, ServiceCompat.STOP_FOREGROUND_DETACH)
+            if (NotificationManagerCompat.from(this).areNotificationsEnabled()) {
+                val notification =
+                    NotificationCompat.Builder(this, CHANNEL_ID)
+                        .setSmallIcon(R.drawable.ic_stat_tunnel)
+                        .setContentTitle(getString(R.string.tunnel_state_not_connected))
+                        .setContentText(reason)
+                        .setStyle(NotificationCompat.BigTextStyle().bigText(reason))
+                        .setContentIntent(openApp())
+                        .setAutoCancel(true)
+                        .build()
+                getSystemService(NotificationManager::class.java).notify(NOTIFICATION_ID, notification)
+            }
+        }
         stopSelf(lastStartId)
     }
+
+    private fun openApp(): PendingIntent? =
+        packageManager.getLaunchIntentForPackage(packageName)?.let {
+            PendingIntent.getActivity(this, 0, it, PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT)
+        }
 
     private fun goForeground() {
         val notification = notification(getString(R.string.tunnel_state_connecting), null)
@@ -152,10 +202,7 @@ class CorvaneVpnService : VpnService() {
                 Intent(this, CorvaneVpnService::class.java).setAction(ACTION_DISCONNECT),
                 PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT,
             )
-        val open =
-            packageManager.getLaunchIntentForPackage(packageName)?.let {
-                PendingIntent.getActivity(this, 0, it, PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT)
-            }
+        val open = openApp()
         return NotificationCompat.Builder(this, CHANNEL_ID)
             .setSmallIcon(R.drawable.ic_stat_tunnel)
             .setContentTitle(title)
@@ -174,5 +221,6 @@ class CorvaneVpnService : VpnService() {
         private const val NOTIFICATION_ID = 1
         private const val TICK_MS = 1000L
         private const val TAG = "CorvaneTunnel"
+        private val STATE_NAME = Regex("^[A-Z_]{1,32}$")
     }
 }

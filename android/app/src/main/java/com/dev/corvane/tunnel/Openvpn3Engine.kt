@@ -2,6 +2,7 @@ package com.dev.corvane.tunnel
 
 import android.net.VpnService
 import android.util.Log
+import net.openvpn.ovpn3.ClientAPI_AppCustomControlMessageEvent
 import net.openvpn.ovpn3.ClientAPI_Config
 import net.openvpn.ovpn3.ClientAPI_Event
 import net.openvpn.ovpn3.ClientAPI_ExternalPKICertRequest
@@ -9,23 +10,42 @@ import net.openvpn.ovpn3.ClientAPI_ExternalPKISignRequest
 import net.openvpn.ovpn3.ClientAPI_LogInfo
 import net.openvpn.ovpn3.ClientAPI_OpenVPNClient
 import net.openvpn.ovpn3.ClientAPI_ProvideCreds
+import net.openvpn.ovpn3.DnsOptions
 
 /**
- * One tunnel run by OpenVPN 3 Core. The core calls back on its own thread: the tun_builder_* calls describe the
- * interface, which VpnService.Builder makes; socket_protect keeps the engine's own socket off the tunnel.
+ * One tunnel run by the engine. The core calls back on the thread that runs [runUntilEnded]: the tun_builder_*
+ * calls describe the interface, which a VpnService.Builder makes; `protect` keeps the engine's own socket off
+ * the tunnel.
+ *
+ * Every tun_builder_* call the core may make is overridden: a default answers false, which ends the session,
+ * and calling the default through `super` recurses through the JNI director and aborts the process.
+ *
+ * @param newBuilder a fresh builder of the service, with what the service sets itself (metering, the intent)
+ * @param fallbackDns the phone's own resolvers, used through the tunnel when the server pushes none
+ * @param onEvent an engine event: its name, its text, and whether it ends the session
  */
 class Openvpn3Engine(
-    private val service: VpnService,
-    private val onState: (String) -> Unit,
+    private val protect: (Int) -> Boolean,
+    private val newBuilder: () -> VpnService.Builder,
+    private val fallbackDns: List<String>,
+    private val onEvent: (name: String, info: String, fatal: Boolean) -> Unit,
 ) : ClientAPI_OpenVPNClient() {
     private var builder: VpnService.Builder? = null
+    private var routes = TunnelRoutes()
 
     /** Reads the configuration and hands over the credentials; the reason when the engine cannot use them. */
     fun prepare(config: String, user: String, pass: String): String? {
         val c = ClientAPI_Config()
         c.setContent(config)
         c.setGuiVersion("Corvane")
-        val evaluated = eval_config(c)
+        c.setDco(false)
+        var evaluated = eval_config(c)
+        // Without a certificate of its own the core would ask the system's key store for one: servers that check
+        // only the user name and password get none.
+        if (!evaluated.getError() && evaluated.getExternalPki()) {
+            c.setDisableClientCert(true)
+            evaluated = eval_config(c)
+        }
         if (evaluated.getError()) return "The configuration cannot be used: ${evaluated.getMessage()}"
         if (!evaluated.getAutologin()) {
             val creds = ClientAPI_ProvideCreds()
@@ -37,30 +57,40 @@ class Openvpn3Engine(
         return null
     }
 
-    /** Runs the tunnel on the calling thread until it ends; the engine's reason when it ended by failing. */
+    /**
+     * Runs the tunnel on the calling thread until it ends; the engine's reason when it could not set up. Failures
+     * after the set-up (authentication, certificate, time-outs) come only as fatal events.
+     */
     fun runUntilEnded(): String? {
         val status = connect()
-        return if (status.getError()) status.getMessage() else null
+        return if (status.getError()) status.getMessage().ifEmpty { status.getStatus() } else null
     }
 
     fun bytesIn(): Long = transport_stats().getBytesIn()
 
     fun bytesOut(): Long = transport_stats().getBytesOut()
 
-    /** Seconds since the last packet arrived; the core counts in 1/1024 s and -1 before the first. */
-    fun secondsSinceLastPacket(): Long = maxOf(0L, transport_stats().getLastPacketReceived() / 1024)
+    /** Seconds since the last packet arrived; the core counts in 1/1024 s, and -1 before the first. */
+    fun secondsSinceLastPacket(): Long = maxOf(0L, transport_stats().getLastPacketReceived().toLong() / 1024)
 
     override fun event(ev: ClientAPI_Event) {
         val name = ev.getName()
         if (ev.getError()) Log.w(TAG, "$name: ${ev.getInfo()}")
-        if (Regex("^[A-Z_]{1,32}$").matches(name)) onState(name)
+        // An exception here would be swallowed by the core, and the event with it.
+        try {
+            onEvent(name, ev.getInfo(), ev.getFatal())
+        } catch (e: RuntimeException) {
+            Log.e(TAG, "event $name: ${e.message}")
+        }
     }
+
+    override fun acc_event(ev: ClientAPI_AppCustomControlMessageEvent) = Unit
 
     override fun log(info: ClientAPI_LogInfo) {
         Log.d(TAG, info.getText().trimEnd())
     }
 
-    override fun socket_protect(socket: Int, remote: String, ipv6: Boolean): Boolean = service.protect(socket)
+    override fun socket_protect(socket: Int, remote: String, ipv6: Boolean): Boolean = protect(socket)
 
     override fun pause_on_connection_timeout(): Boolean = false
 
@@ -76,14 +106,17 @@ class Openvpn3Engine(
     }
 
     override fun tun_builder_new(): Boolean {
-        builder = service.Builder()
+        builder = newBuilder()
+        routes = TunnelRoutes()
         return true
     }
 
-    override fun tun_builder_set_session_name(name: String): Boolean {
-        builder?.setSession(name)
-        return true
-    }
+    override fun tun_builder_set_layer(layer: Int): Boolean = layer == 3
+
+    // The system finds the server's address itself, from the protected socket.
+    override fun tun_builder_set_remote_address(address: String, ipv6: Boolean): Boolean = true
+
+    override fun tun_builder_set_session_name(name: String): Boolean = attempt { builder?.setSession(name) }
 
     override fun tun_builder_add_address(
         address: String,
@@ -91,25 +124,76 @@ class Openvpn3Engine(
         gateway: String,
         ipv6: Boolean,
         net30: Boolean,
-    ): Boolean = attempt { builder?.addAddress(address, prefix_length) }
+    ): Boolean = attempt {
+        builder?.addAddress(address, prefix_length)
+        routes.address(ipv6)
+    }
 
+    override fun tun_builder_set_route_metric_default(metric: Int): Boolean = true
+
+    // The Android build of the core sends a default route through add_route; this is for other builds of it.
     override fun tun_builder_reroute_gw(ipv4: Boolean, ipv6: Boolean, flags: Long): Boolean = attempt {
-        if (ipv4) builder?.addRoute("0.0.0.0", 0)
-        if (ipv6) builder?.addRoute("::", 0)
+        if (ipv4) addRoute("0.0.0.0", 0)
+        if (ipv6) addRoute("::", 0)
     }
 
     override fun tun_builder_add_route(address: String, prefix_length: Int, metric: Int, ipv6: Boolean): Boolean =
-        attempt { builder?.addRoute(address, prefix_length) }
+        attempt { addRoute(address, prefix_length) }
 
-    override fun tun_builder_add_dns_server(address: String, ipv6: Boolean): Boolean =
-        attempt { builder?.addDnsServer(address) }
+    // Excluding needs Android 13's IpPrefix form; left in the tunnel, the traffic stays private, only slower.
+    override fun tun_builder_exclude_route(address: String, prefix_length: Int, metric: Int, ipv6: Boolean): Boolean {
+        Log.i(TAG, "kept in the tunnel: $address/$prefix_length")
+        return true
+    }
 
-    override fun tun_builder_add_search_domain(domain: String): Boolean = attempt { builder?.addSearchDomain(domain) }
+    override fun tun_builder_set_dns_options(dns: DnsOptions): Boolean {
+        // Servers in the order of their priority, the map's order.
+        val servers = dns.getServers().entries.sortedBy { it.key }.flatMap { (_, server) ->
+            server.getAddresses().map { it.getAddress() }
+        }
+        // The core may file pushed domains under a server as its split domains; all look-ups go to the tunnel's
+        // servers here, so they serve as search domains.
+        val domains = dns.getSearch_domains().map { it.getDomain() } +
+            dns.getServers().entries.sortedBy { it.key }.flatMap { (_, server) -> server.getDomains().map { it.getDomain() } }
+        routes.dns(servers, domains)
+        return true
+    }
 
     override fun tun_builder_set_mtu(mtu: Int): Boolean = attempt { builder?.setMtu(mtu) }
 
+    // Android's VpnService has neither: accepted and left out, as a refusal would end the session.
+    override fun tun_builder_add_proxy_bypass(bypass_host: String): Boolean = true
+
+    override fun tun_builder_set_proxy_auto_config_url(url: String): Boolean = true
+
+    override fun tun_builder_set_proxy_http(host: String, port: Int): Boolean = true
+
+    override fun tun_builder_set_proxy_https(host: String, port: Int): Boolean = true
+
+    override fun tun_builder_add_wins_server(address: String): Boolean = true
+
+    // Android blocks a family that the tunnel has no address, route or DNS server of; nothing is let around it.
+    override fun tun_builder_set_allow_family(af: Int, allow: Boolean): Boolean = true
+
+    override fun tun_builder_set_allow_local_dns(allow: Boolean): Boolean = true
+
     /** The core takes the descriptor over and closes it when the tunnel ends. */
-    override fun tun_builder_establish(): Int = builder?.establish()?.detachFd() ?: -1
+    override fun tun_builder_establish(): Int {
+        val b = builder ?: return -1
+        val completed = attempt {
+            val completion = routes.complete(fallbackDns)
+            for (server in completion.dnsServers) b.addDnsServer(server)
+            for (domain in completion.searchDomains) b.addSearchDomain(domain)
+            for (route in completion.routes) b.addRoute(route.address, route.prefixLength)
+        }
+        if (!completed) return -1
+        return b.establish()?.detachFd() ?: -1
+    }
+
+    private fun addRoute(address: String, prefixLength: Int) {
+        builder?.addRoute(address, prefixLength)
+        routes.route(address, prefixLength)
+    }
 
     private inline fun attempt(block: () -> Unit): Boolean =
         try {
@@ -120,7 +204,22 @@ class Openvpn3Engine(
             false
         }
 
-    private companion object {
-        const val TAG = "CorvaneTunnel"
+    companion object {
+        private const val TAG = "CorvaneTunnel"
+
+        // Before the first engine: the generated classes call into the library from their first use.
+        init {
+            System.loadLibrary("ovpncli")
+        }
+
+        /** The channel's failure kind for a fatal engine event, where the event names one. */
+        fun failureKind(event: String): String? =
+            when (event) {
+                "AUTH_FAILED" -> "authRefused"
+                "CONNECTION_TIMEOUT" -> "noAnswer"
+                "CERT_VERIFY_FAIL", "TLS_VERSION_MIN", "CLIENT_SETUP" -> "badConfig"
+                "TUN_SETUP_FAILED", "TUN_IFACE_CREATE", "TUN_HALT" -> "noTunnelDevice"
+                else -> null
+            }
     }
 }

@@ -19,6 +19,13 @@ object TunnelComponent {
     @Volatile
     var listener: ((String, Any?) -> Unit)? = null
 
+    /** The system's always-on VPN and its blocking, as the running service last read them; null when unknown. */
+    @Volatile
+    var alwaysOn: Boolean? = null
+
+    @Volatile
+    var lockdown: Boolean? = null
+
     private const val STOP_WAIT_SECONDS = 10L
     private var current: Session? = null
 
@@ -57,6 +64,10 @@ object TunnelComponent {
         @Volatile
         var problem: String? = null
 
+        /** Ended by the user outside the app (the notification's "Disconnect"): no failure. */
+        @Volatile
+        var endedByUser = false
+
         private var startReported = false
         val ended = CountDownLatch(1)
 
@@ -72,11 +83,26 @@ object TunnelComponent {
 
     /** Starts a session in place of the current one; `onStarted` as in Session.started. */
     fun launch(context: Context, config: String, user: String, pass: String, onStarted: (String?, String?) -> Unit) {
-        val session = Session(config, user, pass, onStarted)
+        LastLaunch.save(context, LastLaunch.Launch(config, user, pass))
+        start(context, Session(config, user, pass, onStarted))
+    }
+
+    /**
+     * The system started the service with no launch waiting (always-on VPN): the user's last launch runs again.
+     * False when there is none, or a session runs already.
+     */
+    fun launchLast(context: Context): Boolean {
+        val last = LastLaunch.read(context) ?: return false
+        synchronized(this) { if (current != null) return false }
+        start(context, Session(last.config, last.user, last.pass) { _, _ -> })
+        return true
+    }
+
+    private fun start(context: Context, session: Session) {
         val old =
             synchronized(this) {
                 launches++
-                setPhase("connecting", server = firstRemote(config), connectedAt = null)
+                setPhase("connecting", server = firstRemote(session.config), connectedAt = null)
                 current.also { current = session }
             }
         Thread {
@@ -103,9 +129,14 @@ object TunnelComponent {
         }.start()
     }
 
-    /** The tunnel is ended from outside the app (the notification's action, the system revoking the VPN). */
-    fun endFromOutside() {
-        synchronized(this) { current }?.engine?.stop()
+    /**
+     * The tunnel is ended from outside the app: by the user (the notification's action), or by the system
+     * (revoking the VPN, another VPN taking over), which the tunnel's end reports as a lost connection.
+     */
+    fun endFromOutside(byUser: Boolean) {
+        val session = synchronized(this) { current } ?: return
+        if (byUser) session.endedByUser = true
+        session.engine?.stop()
     }
 
     /** An engine state name: sent on as a status text, and moving the tunnel's phase where it means one. */
@@ -154,7 +185,14 @@ object TunnelComponent {
                     false
                 } else {
                     current = null
-                    setPhase("none", endedBy = session.problem ?: if (everConnected) "connectionLost" else "tunnelEnded")
+                    val kind =
+                        when {
+                            session.endedByUser -> null
+                            session.problem != null -> session.problem
+                            everConnected -> "connectionLost"
+                            else -> "tunnelEnded"
+                        }
+                    setPhase("none", endedBy = kind)
                     true
                 }
             }

@@ -1,0 +1,340 @@
+// The iOS extension's engine: the core's client API, with the tun builder calls collected into the settings
+// that NEPacketTunnelNetworkSettings takes. Plain C++ (no Apple headers), so the Linux test build runs it too.
+#include "CorvaneEngine.h"
+
+#include <atomic>
+#include <cstdlib>
+#include <cstring>
+#include <mutex>
+#include <sstream>
+#include <string>
+#include <vector>
+
+#include <sys/socket.h>
+
+#include "ovpncli.hpp"
+
+namespace {
+
+using namespace openvpn;
+
+struct Route {
+    std::string address;
+    int prefix_length;
+};
+
+/** What the tun builder calls said, in the order NEPacketTunnelNetworkSettings wants it. */
+struct Settings {
+    std::string session_name;
+    std::string remote_address;
+    bool remote_ipv6 = false;
+    int mtu = 0;
+    std::vector<Route> addresses[2];
+    std::vector<Route> routes[2];
+    std::vector<Route> excluded[2];
+    std::vector<std::string> dns_servers;
+    std::vector<std::string> search_domains;
+    bool allow_family[2] = {true, true};
+};
+
+std::string quoted(const std::string &text)
+{
+    std::ostringstream out;
+    out << '"';
+    for (unsigned char c : text) {
+        if (c == '"' || c == '\\')
+            out << '\\' << c;
+        else if (c < 0x20) {
+            static const char hex[] = "0123456789abcdef";
+            out << "\\u00" << hex[c >> 4] << hex[c & 15];
+        } else
+            out << c;
+    }
+    out << '"';
+    return out.str();
+}
+
+std::string routes_json(const std::vector<Route> &routes)
+{
+    std::string out = "[";
+    for (size_t i = 0; i < routes.size(); ++i) {
+        if (i > 0) out += ',';
+        out += "{\"address\":" + quoted(routes[i].address) + ",\"prefixLength\":" + std::to_string(routes[i].prefix_length) + "}";
+    }
+    return out + "]";
+}
+
+std::string texts_json(const std::vector<std::string> &texts)
+{
+    std::string out = "[";
+    for (size_t i = 0; i < texts.size(); ++i) {
+        if (i > 0) out += ',';
+        out += quoted(texts[i]);
+    }
+    return out + "]";
+}
+
+/**
+ * {"sessionName", "remoteAddress", "mtu", "ipv4": {"addresses", "includedRoutes", "excludedRoutes", "allowed"},
+ * "ipv6": {...}, "dnsServers", "searchDomains"}; a default route is a route with prefixLength 0.
+ */
+std::string settings_json(const Settings &s)
+{
+    std::ostringstream out;
+    out << "{\"sessionName\":" << quoted(s.session_name) << ",\"remoteAddress\":" << quoted(s.remote_address)
+        << ",\"remoteIsIPv6\":" << (s.remote_ipv6 ? "true" : "false") << ",\"mtu\":" << s.mtu;
+    for (int family = 0; family < 2; ++family) {
+        out << (family == 0 ? ",\"ipv4\":" : ",\"ipv6\":") << "{\"addresses\":" << routes_json(s.addresses[family])
+            << ",\"includedRoutes\":" << routes_json(s.routes[family])
+            << ",\"excludedRoutes\":" << routes_json(s.excluded[family])
+            << ",\"allowed\":" << (s.allow_family[family] ? "true" : "false") << "}";
+    }
+    out << ",\"dnsServers\":" << texts_json(s.dns_servers) << ",\"searchDomains\":" << texts_json(s.search_domains)
+        << "}";
+    return out.str();
+}
+
+void add_once(std::vector<std::string> &list, const std::string &item)
+{
+    for (const auto &have : list)
+        if (have == item) return;
+    list.push_back(item);
+}
+
+char *copy_text(const std::string &text)
+{
+    char *out = static_cast<char *>(std::malloc(text.size() + 1));
+    if (out != nullptr) std::memcpy(out, text.c_str(), text.size() + 1);
+    return out;
+}
+
+class Client : public ClientAPI::OpenVPNClient {
+  public:
+    explicit Client(CorvaneEngineCallbacks callbacks) : callbacks_(callbacks) {}
+
+    bool tun_builder_new() override
+    {
+        settings_ = Settings();
+        return true;
+    }
+
+    bool tun_builder_set_layer(int layer) override { return layer == 3; }
+
+    bool tun_builder_set_remote_address(const std::string &address, bool ipv6) override
+    {
+        settings_.remote_address = address;
+        settings_.remote_ipv6 = ipv6;
+        return true;
+    }
+
+    bool tun_builder_add_address(const std::string &address, int prefix_length, const std::string &, bool ipv6,
+                                 bool) override
+    {
+        settings_.addresses[ipv6].push_back({address, prefix_length});
+        return true;
+    }
+
+    bool tun_builder_reroute_gw(bool ipv4, bool ipv6, unsigned int) override
+    {
+        if (ipv4) settings_.routes[0].push_back({"0.0.0.0", 0});
+        if (ipv6) settings_.routes[1].push_back({"::", 0});
+        return true;
+    }
+
+    bool tun_builder_add_route(const std::string &address, int prefix_length, int, bool ipv6) override
+    {
+        settings_.routes[ipv6].push_back({address, prefix_length});
+        return true;
+    }
+
+    bool tun_builder_exclude_route(const std::string &address, int prefix_length, int, bool ipv6) override
+    {
+        settings_.excluded[ipv6].push_back({address, prefix_length});
+        return true;
+    }
+
+    bool tun_builder_set_dns_options(const DnsOptions &dns) override
+    {
+        settings_.dns_servers.clear();
+        settings_.search_domains.clear();
+        // The map is ordered by priority, the order the servers are to be tried in.
+        for (const auto &[priority, server] : dns.servers)
+            for (const auto &address : server.addresses) add_once(settings_.dns_servers, address.address);
+        // The core may file pushed domains under a server as its split domains; every look-up goes to the
+        // tunnel's servers (matchDomains [""]), so they serve as search domains.
+        for (const auto &domain : dns.search_domains) add_once(settings_.search_domains, domain.domain);
+        for (const auto &[priority, server] : dns.servers)
+            for (const auto &domain : server.domains) add_once(settings_.search_domains, domain.domain);
+        return true;
+    }
+
+    bool tun_builder_set_mtu(int mtu) override
+    {
+        settings_.mtu = mtu;
+        return true;
+    }
+
+    bool tun_builder_set_session_name(const std::string &name) override
+    {
+        settings_.session_name = name;
+        return true;
+    }
+
+    bool tun_builder_set_allow_family(int af, bool allow) override
+    {
+        if (af == AF_INET) settings_.allow_family[0] = allow;
+        if (af == AF_INET6) settings_.allow_family[1] = allow;
+        return true;
+    }
+
+    bool tun_builder_set_allow_local_dns(bool) override { return true; }
+
+    // The extension has no proxy or WINS settings to give: accepted and left out, as a refusal would end the
+    // session.
+    bool tun_builder_add_proxy_bypass(const std::string &) override { return true; }
+    bool tun_builder_set_proxy_auto_config_url(const std::string &) override { return true; }
+    bool tun_builder_set_proxy_http(const std::string &, int) override { return true; }
+    bool tun_builder_set_proxy_https(const std::string &, int) override { return true; }
+    bool tun_builder_add_wins_server(const std::string &) override { return true; }
+
+    int tun_builder_establish() override
+    {
+        if (callbacks_.establish == nullptr) return -1;
+        return callbacks_.establish(callbacks_.context, settings_json(settings_).c_str());
+    }
+
+    bool socket_protect(openvpn_io::detail::socket_type, std::string, bool) override { return true; }
+
+    bool pause_on_connection_timeout() override { return false; }
+
+    void event(const ClientAPI::Event &ev) override
+    {
+        if (callbacks_.event != nullptr)
+            callbacks_.event(callbacks_.context, ev.name.c_str(), ev.info.c_str(), ev.error, ev.fatal);
+    }
+
+    void acc_event(const ClientAPI::AppCustomControlMessageEvent &) override {}
+
+    void log(const ClientAPI::LogInfo &info) override
+    {
+        if (callbacks_.log == nullptr) return;
+        std::string line = info.text;
+        while (!line.empty() && (line.back() == '\n' || line.back() == '\r')) line.pop_back();
+        callbacks_.log(callbacks_.context, line.c_str());
+    }
+
+    // Certificates and keys come inline in the configuration; nothing is kept in the keychain.
+    void external_pki_cert_request(ClientAPI::ExternalPKICertRequest &req) override
+    {
+        req.error = true;
+        req.errorText = "no external certificates";
+    }
+
+    void external_pki_sign_request(ClientAPI::ExternalPKISignRequest &req) override
+    {
+        req.error = true;
+        req.errorText = "no external keys";
+    }
+
+  private:
+    CorvaneEngineCallbacks callbacks_;
+    Settings settings_;
+};
+
+} // namespace
+
+struct CorvaneEngine {
+    explicit CorvaneEngine(CorvaneEngineCallbacks callbacks) : client(callbacks) {}
+    Client client;
+    std::mutex lock;
+    bool running = false;
+    bool stopped = false;
+};
+
+extern "C" {
+
+CorvaneEngine *corvane_engine_new(CorvaneEngineCallbacks callbacks)
+{
+    try {
+        return new CorvaneEngine(callbacks);
+    } catch (...) {
+        return nullptr;
+    }
+}
+
+char *corvane_engine_configure(CorvaneEngine *engine, const char *config, const char *user, const char *pass)
+{
+    try {
+        ClientAPI::Config c;
+        c.content = config;
+        c.guiVersion = "Corvane";
+        c.dco = false;
+        ClientAPI::EvalConfig evaluated = engine->client.eval_config(c);
+        // Without a certificate of its own the core would ask for an external one: servers that check only the
+        // user name and password get none.
+        if (!evaluated.error && evaluated.externalPki) {
+            c.disableClientCert = true;
+            evaluated = engine->client.eval_config(c);
+        }
+        if (evaluated.error) return copy_text("The configuration cannot be used: " + evaluated.message);
+        if (!evaluated.autologin) {
+            ClientAPI::ProvideCreds creds;
+            creds.username = user;
+            creds.password = pass;
+            const ClientAPI::Status status = engine->client.provide_creds(creds);
+            if (status.error) return copy_text("The credentials cannot be used: " + status.message);
+        }
+        return nullptr;
+    } catch (const std::exception &e) {
+        return copy_text(std::string("The engine failed: ") + e.what());
+    }
+}
+
+char *corvane_engine_run(CorvaneEngine *engine)
+{
+    {
+        std::lock_guard<std::mutex> hold(engine->lock);
+        if (engine->stopped) return nullptr;
+        engine->running = true;
+    }
+    try {
+        const ClientAPI::Status status = engine->client.connect();
+        std::lock_guard<std::mutex> hold(engine->lock);
+        engine->running = false;
+        return status.error ? copy_text(status.message.empty() ? status.status : status.message) : nullptr;
+    } catch (const std::exception &e) {
+        std::lock_guard<std::mutex> hold(engine->lock);
+        engine->running = false;
+        return copy_text(std::string("The engine failed: ") + e.what());
+    }
+}
+
+void corvane_engine_stop(CorvaneEngine *engine)
+{
+    std::lock_guard<std::mutex> hold(engine->lock);
+    engine->stopped = true;
+    if (engine->running) engine->client.stop();
+}
+
+CorvaneEngineStats corvane_engine_stats(const CorvaneEngine *engine)
+{
+    const ClientAPI::TransportStats t = engine->client.transport_stats();
+    CorvaneEngineStats s;
+    s.bytes_in = t.bytesIn;
+    s.bytes_out = t.bytesOut;
+    s.packets_in = t.packetsIn;
+    s.packets_out = t.packetsOut;
+    s.since_last_packet_ms = t.lastPacketReceived < 0 ? -1 : (int64_t(t.lastPacketReceived) * 1000) / 1024;
+    return s;
+}
+
+void corvane_engine_free(CorvaneEngine *engine)
+{
+    delete engine;
+}
+
+void corvane_engine_free_text(char *text)
+{
+    std::free(text);
+}
+}

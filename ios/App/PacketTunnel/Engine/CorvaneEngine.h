@@ -1,0 +1,68 @@
+/*
+ * The tunnel engine behind a small C interface, so that the extension's Swift reaches it without C++ and the
+ * same code builds and is tested on Linux.
+ *
+ * One engine runs one session: configure, then run (blocking, on a thread of the caller's), stopped from any
+ * thread. Callbacks come on the running thread. Texts handed to callbacks live only for the call; texts
+ * returned to the caller are freed with corvane_engine_free_text.
+ */
+#ifndef CORVANE_ENGINE_H
+#define CORVANE_ENGINE_H
+
+#include <stdbool.h>
+#include <stdint.h>
+
+#ifdef __cplusplus
+extern "C" {
+#endif
+
+typedef struct CorvaneEngine CorvaneEngine;
+
+typedef struct CorvaneEngineCallbacks {
+    void *context;
+    /** A state (CONNECTED, RECONNECTING, ...) or a failure (AUTH_FAILED, with fatal set). */
+    void (*event)(void *context, const char *name, const char *info, bool error, bool fatal);
+    void (*log)(void *context, const char *line);
+    /**
+     * The tunnel's network settings, as JSON (see settings_json in CorvaneEngine.cpp), once the server has
+     * pushed them. Returns a datagram socket descriptor that carries one IP packet per message, which the
+     * engine owns and closes from then on, or -1 to fail the session.
+     */
+    int (*establish)(void *context, const char *settings_json);
+} CorvaneEngineCallbacks;
+
+typedef struct CorvaneEngineStats {
+    int64_t bytes_in;
+    int64_t bytes_out;
+    int64_t packets_in;
+    int64_t packets_out;
+    /** Milliseconds since the last packet came from the server, or -1 before the first. */
+    int64_t since_last_packet_ms;
+} CorvaneEngineStats;
+
+CorvaneEngine *corvane_engine_new(CorvaneEngineCallbacks callbacks);
+
+/** Reads the configuration and takes the credentials; NULL when usable, else the reason. */
+char *corvane_engine_configure(CorvaneEngine *engine, const char *config, const char *user, const char *pass);
+
+/**
+ * Runs the session until it ends. NULL, or the set-up error; failures after the set-up (authentication,
+ * certificate, timeouts) come only as fatal events.
+ */
+char *corvane_engine_run(CorvaneEngine *engine);
+
+/** Ends a running session; safe from any thread, and before or after run. */
+void corvane_engine_stop(CorvaneEngine *engine);
+
+CorvaneEngineStats corvane_engine_stats(const CorvaneEngine *engine);
+
+/** After run has returned. */
+void corvane_engine_free(CorvaneEngine *engine);
+
+void corvane_engine_free_text(char *text);
+
+#ifdef __cplusplus
+}
+#endif
+
+#endif

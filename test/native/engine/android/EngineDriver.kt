@@ -1,0 +1,187 @@
+package com.dev.corvane.enginetest
+
+import android.net.VpnService
+import com.dev.corvane.tunnel.Openvpn3Engine
+import java.io.File
+import java.net.InetAddress
+import java.util.concurrent.CountDownLatch
+import java.util.concurrent.TimeUnit
+
+/** The test's descriptors; see fds.c. */
+object Fds {
+    init {
+        System.loadLibrary("enginetestfds")
+    }
+
+    @JvmStatic external fun socketpair(): IntArray
+
+    @JvmStatic external fun send(fd: Int, data: ByteArray): Int
+
+    @JvmStatic external fun receive(fd: Int, timeoutMs: Int): ByteArray?
+
+    @JvmStatic external fun isOpen(fd: Int): Boolean
+
+    @JvmStatic external fun close(fd: Int)
+}
+
+/** The service the glue builds on, with a socket pair in place of the tunnel device. */
+class TestService : VpnService() {
+    var tunnelFd = -1
+    var peerFd = -1
+
+    override fun testEstablish(): Int {
+        val pair = Fds.socketpair()
+        tunnelFd = pair[0]
+        peerFd = pair[1]
+        return tunnelFd
+    }
+}
+
+private fun openDescriptors(): Int = File("/proc/self/fd").list()!!.size
+
+private fun threads(): List<String> =
+    File("/proc/self/task").listFiles()!!.map { File(it, "comm").readText().trim() }.sorted()
+
+private fun json(value: Any?): String =
+    when (value) {
+        null -> "null"
+        is String -> "\"" + value.replace("\\", "\\\\").replace("\"", "\\\"").replace("\n", "\\n") + "\""
+        is Number, is Boolean -> value.toString()
+        is Map<*, *> -> value.entries.joinToString(",", "{", "}") { json(it.key.toString()) + ":" + json(it.value) }
+        is List<*> -> value.joinToString(",", "[", "]") { json(it) }
+        else -> json(value.toString())
+    }
+
+/** An ICMP echo request, IPv4, from the tunnel's address. */
+private fun echoRequest(from: InetAddress, to: InetAddress, id: Int, seq: Int): ByteArray {
+    val payload = ByteArray(32) { it.toByte() }
+    val icmp = ByteArray(8 + payload.size)
+    icmp[0] = 8
+    icmp[4] = (id shr 8).toByte()
+    icmp[5] = id.toByte()
+    icmp[6] = (seq shr 8).toByte()
+    icmp[7] = seq.toByte()
+    payload.copyInto(icmp, 8)
+    checksum(icmp, 0, icmp.size).let { icmp[2] = (it shr 8).toByte(); icmp[3] = it.toByte() }
+    val ip = ByteArray(20 + icmp.size)
+    ip[0] = 0x45
+    ip[2] = (ip.size shr 8).toByte()
+    ip[3] = ip.size.toByte()
+    ip[8] = 64
+    ip[9] = 1
+    from.address.copyInto(ip, 12)
+    to.address.copyInto(ip, 16)
+    checksum(ip, 0, 20).let { ip[10] = (it shr 8).toByte(); ip[11] = it.toByte() }
+    icmp.copyInto(ip, 20)
+    return ip
+}
+
+private fun checksum(b: ByteArray, start: Int, length: Int): Int {
+    var sum = 0L
+    var i = start
+    while (i < start + length) {
+        val hi = b[i].toInt() and 0xff
+        val lo = if (i + 1 < start + length) b[i + 1].toInt() and 0xff else 0
+        sum += (hi shl 8) or lo
+        i += 2
+    }
+    while (sum shr 16 != 0L) sum = (sum and 0xffff) + (sum shr 16)
+    return (sum.inv() and 0xffff).toInt()
+}
+
+private fun isEchoReply(packet: ByteArray, from: InetAddress, id: Int, seq: Int): Boolean {
+    if (packet.size < 28 || (packet[0].toInt() shr 4) != 4 || packet[9].toInt() != 1) return false
+    val header = (packet[0].toInt() and 0x0f) * 4
+    val source = InetAddress.getByAddress(packet.copyOfRange(12, 16))
+    return source == from && packet[header].toInt() == 0 &&
+        ((packet[header + 4].toInt() and 0xff) shl 8 or (packet[header + 5].toInt() and 0xff)) == id &&
+        ((packet[header + 6].toInt() and 0xff) shl 8 or (packet[header + 7].toInt() and 0xff)) == seq
+}
+
+/**
+ * Connects the glue through the engine: `EngineDriver CONFIG_FILE USER PASS FALLBACK_DNS PING_TARGET`, where
+ * FALLBACK_DNS is a comma-separated list (or "-") and PING_TARGET an address behind the tunnel (or "-"). Prints
+ * one JSON object: the builder calls, the events, the connect time, the pings, the counters, and what was left
+ * after the stop.
+ */
+fun main(args: Array<String>) {
+    val (configFile, user, pass, fallback, target) = args
+    val fallbackDns = if (fallback == "-") listOf() else fallback.split(",")
+    val result = linkedMapOf<String, Any?>()
+    val events = mutableListOf<Map<String, Any?>>()
+    val service = TestService()
+    val settled = CountDownLatch(1)
+    var connectedAfter: Long? = null
+    var started = 0L
+    var fatal: String? = null
+
+    // Loaded before the counts: a first use opens the library and may start the JVM's own helpers.
+    Fds.isOpen(0)
+    val engine =
+        Openvpn3Engine({ service.protect(it) }, { service.Builder() }, fallbackDns) { name, info, isFatal ->
+            events += mapOf("name" to name, "info" to info, "fatal" to isFatal)
+            if (name == "CONNECTED") {
+                connectedAfter = System.nanoTime() - started
+                settled.countDown()
+            }
+            if (isFatal) {
+                fatal = name
+                settled.countDown()
+            }
+        }
+    System.gc()
+    val descriptorsBefore = openDescriptors()
+    val threadsBefore = threads()
+
+    result["prepare"] = engine.prepare(File(configFile).readText(), user, pass)
+    val ended = CountDownLatch(1)
+    var runResult: String? = null
+    started = System.nanoTime()
+    val runner = Thread {
+        runResult = engine.runUntilEnded()
+        ended.countDown()
+        settled.countDown()
+    }
+    runner.start()
+    settled.await(30, TimeUnit.SECONDS)
+    result["connectMs"] = connectedAfter?.let { it / 1_000_000.0 }
+    result["fatal"] = fatal
+    result["failureKind"] = fatal?.let { Openvpn3Engine.failureKind(it) }
+
+    if (connectedAfter != null && target != "-") {
+        val address = service.calls.firstOrNull { it.startsWith("addAddress(") && !it.contains(':') }
+        val from = InetAddress.getByName(address!!.substringAfter("(").substringBefore(","))
+        val to = InetAddress.getByName(target)
+        val before = listOf(engine.bytesIn(), engine.bytesOut())
+        var answered = 0
+        for (seq in 1..5) {
+            Fds.send(service.peerFd, echoRequest(from, to, 0x4356, seq))
+            val deadline = System.currentTimeMillis() + 3000
+            while (System.currentTimeMillis() < deadline) {
+                val packet = Fds.receive(service.peerFd, 500) ?: continue
+                if (isEchoReply(packet, to, 0x4356, seq)) {
+                    answered++
+                    break
+                }
+            }
+        }
+        result["pings"] = mapOf("sent" to 5, "answered" to answered)
+        result["bytes"] = mapOf("before" to before, "after" to listOf(engine.bytesIn(), engine.bytesOut()))
+    }
+
+    engine.stop()
+    result["endedInTime"] = ended.await(15, TimeUnit.SECONDS)
+    runner.join(5000)
+    result["run"] = runResult
+    result["tunnelClosedByEngine"] = service.tunnelFd >= 0 && !Fds.isOpen(service.tunnelFd)
+    if (service.peerFd >= 0) Fds.close(service.peerFd)
+    engine.delete()
+    System.gc()
+    result["descriptorsLeft"] = openDescriptors() - descriptorsBefore
+    val threadsAfter = threads().toMutableList()
+    for (name in threadsBefore) threadsAfter.remove(name)
+    result["threadsLeft"] = threadsAfter
+    result["events"] = events
+    result["builder"] = service.calls
+    println(json(result))
+}

@@ -1,0 +1,328 @@
+// The phone engine, built for Linux, connected to the vpn-lab through both phones' glue: the Android Kotlin over
+// the generated Java (on the JVM, with stand-ins of the few Android classes it touches) and the iOS engine's C
+// interface. Each client runs inside the lab's namespace, on a socket pair in place of a tunnel device, so
+// nothing here can touch this machine's routes or resolver.
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildEngine, type EngineBuild } from '../../../native/build.mjs';
+import { labUnavailableReason, startLab, type Lab } from '../../vpn-lab/lab.ts';
+
+const unavailable =
+  labUnavailableReason() ??
+  (['g++', 'cmake', 'swig', 'javac'].find((tool) => {
+    try {
+      execFileSync('sh', ['-c', `command -v ${tool}`]);
+      return false;
+    } catch {
+      return true;
+    }
+  }) !== undefined
+    ? 'the engine build needs g++, cmake, swig and a JDK (see the README)'
+    : null);
+if (unavailable) console.warn(`Skipping the phone engine tests: ${unavailable}`);
+
+interface EngineEvent {
+  name: string;
+  info: string;
+  fatal: boolean;
+}
+
+interface DriverResult {
+  connectMs: number | null;
+  fatal?: string | null;
+  failureKind?: string | null;
+  pings?: { sent: number; answered: number };
+  bytes?: { before: [number, number]; after: [number, number] };
+  endedInTime: boolean;
+  run: string | null;
+  tunnelClosedByEngine: boolean;
+  events: EngineEvent[];
+}
+
+interface AndroidResult extends DriverResult {
+  prepare: string | null;
+  descriptorsLeft: number;
+  threadsLeft: string[];
+  builder: string[];
+}
+
+interface Route {
+  address: string;
+  prefixLength: number;
+}
+
+interface IosResult extends DriverResult {
+  configure: string | null;
+  settings: {
+    sessionName: string;
+    remoteAddress: string;
+    mtu: number;
+    ipv4: { addresses: Route[]; includedRoutes: Route[]; excludedRoutes: Route[]; allowed: boolean };
+    ipv6: { addresses: Route[]; includedRoutes: Route[]; excludedRoutes: Route[]; allowed: boolean };
+    dnsServers: string[];
+    searchDomains: string[];
+  } | null;
+}
+
+/** The lab's octet, read off its echo address 10.215.X.1. */
+const octet = (lab: Lab) => /^http:\/\/10\.215\.(\d+)\.1:/.exec(lab.echoUrl)![1];
+const echoAddress = (lab: Lab) => `10.215.${octet(lab)}.1`;
+
+function inNamespace(lab: Lab, command: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('ip', ['netns', 'exec', lab.namespace, ...command], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+    const timer = setTimeout(() => child.kill('SIGKILL'), 90_000);
+    child.on('exit', (code, signal) => {
+      clearTimeout(timer);
+      const last = stdout.trim().split('\n').pop() ?? '';
+      if (code === 0 && last.startsWith('{')) resolve(last);
+      else reject(new Error(`${command[0]} ended (${code ?? signal}):\n${stdout}\n${stderr.slice(-3000)}`));
+    });
+  });
+}
+
+describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', () => {
+  let build: EngineBuild;
+  let whole: Lab;
+  let plain: Lab;
+  let dir: string;
+  const connectTimes: Record<string, number[]> = { android: [], ios: [] };
+
+  /** Writes a configuration for the driver; `wrongCa` swaps the lab's CA for one that signed nothing here. */
+  function configFile(lab: Lab, name: string, wrongCa = false): string {
+    let config = lab.server.ovpnConfig;
+    if (wrongCa) {
+      const other = readFileSync(join(dir, 'other-ca.crt'), 'utf8').trim();
+      config = config.replace(/<ca>[\s\S]*<\/ca>/, `<ca>\n${other}\n</ca>`);
+    }
+    const file = join(dir, `${name}.ovpn`);
+    writeFileSync(file, config);
+    return file;
+  }
+
+  async function android(lab: Lab, config: string, pass: string, fallbackDns = '-'): Promise<AndroidResult> {
+    const out = await inNamespace(lab, [
+      'java',
+      // A fixed set of the JVM's own threads, so that a thread the engine left behind stands out.
+      '-XX:+UseSerialGC',
+      '-XX:-UseDynamicNumberOfCompilerThreads',
+      `-Djava.library.path=${build.libraryPath}`,
+      '-cp',
+      build.classpath,
+      'com.dev.corvane.enginetest.EngineDriverKt',
+      config,
+      lab.user,
+      pass,
+      fallbackDns,
+      echoAddress(lab),
+    ]);
+    const result = JSON.parse(out) as AndroidResult;
+    if (result.connectMs !== null) connectTimes.android.push(result.connectMs);
+    return result;
+  }
+
+  async function ios(lab: Lab, config: string, pass: string): Promise<IosResult> {
+    const result = JSON.parse(
+      await inNamespace(lab, [build.iosDriver, config, lab.user, pass, echoAddress(lab)]),
+    ) as IosResult;
+    if (typeof result.connectMs === 'number') connectTimes.ios.push(result.connectMs);
+    return result;
+  }
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'corvane-engine-'));
+    const started = Date.now();
+    const labs = Promise.all([
+      startLab({
+        hostName: 'corvane-lab-whole',
+        push: ['redirect-gateway def1', 'dhcp-option DNS 10.215.{x}.53', 'dhcp-option DOMAIN lab.test'],
+      }),
+      startLab({ hostName: 'corvane-lab-plain' }),
+    ]);
+    build = await buildEngine({ log: (line) => console.log(line) });
+    console.log(`engine: ${build.rebuilt ? 'built' : 'taken from the cache'} in ${(Date.now() - started) / 1000} s`);
+    [whole, plain] = await labs;
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-keyout',
+        join(dir, 'other-ca.key'),
+        '-out',
+        join(dir, 'other-ca.crt'),
+        '-days',
+        '1',
+        '-subj',
+        '/CN=Corvane lab CA',
+      ],
+      { stdio: 'ignore' },
+    );
+  });
+
+  afterAll(async () => {
+    await Promise.all([whole?.stop(), plain?.stop()]);
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    const list = (ms: number[]) => ms.map((m) => m.toFixed(0)).join(', ');
+    console.log(
+      `engine: CONNECTED after ms, Android glue: ${list(connectTimes.android)}; iOS engine: ${list(connectTimes.ios)}`,
+    );
+  });
+
+  describe('the Android glue', () => {
+    it('connects a whole-traffic tunnel, hands the builder what Android needs, carries traffic and stops clean', async () => {
+      const r = await android(whole, configFile(whole, 'whole'), whole.pass);
+      const x = octet(whole);
+      expect(r.prepare).toBeNull();
+      expect(r.events.map((e) => e.name)).toContain('CONNECTED');
+      expect(r.events.filter((e) => e.fatal)).toEqual([]);
+      const address = /^addAddress\((10\.214\.\d+\.\d+), 24\)$/.exec(r.builder[2] ?? '')?.[1];
+      expect(address && whole.isTunnelAddress(address)).toBe(true);
+      // The core's own socket is protected before anything else; Android gets no separate gateway call in the
+      // Android build, the default route comes as a route.
+      expect(r.builder.map((call) => call.replace(/^protect\(\d+\)$/, 'protect(fd)'))).toEqual([
+        'protect(fd)',
+        'Builder()',
+        `addAddress(${address}, 24)`,
+        `addRoute(10.215.${x}.1, 32)`,
+        'addRoute(0.0.0.0, 0)',
+        'setMtu(1500)',
+        `setSession(${whole.server.ip})`,
+        `addDnsServer(10.215.${x}.53)`,
+        'addSearchDomain(lab.test)',
+        // No IPv6 in the tunnel: all of it goes in, and nowhere.
+        'addRoute(::, 0)',
+        'establish()',
+      ]);
+      expect(r.pings).toEqual({ sent: 5, answered: 5 });
+      expect(r.bytes!.after[0]).toBeGreaterThan(r.bytes!.before[0]);
+      expect(r.bytes!.after[1]).toBeGreaterThan(r.bytes!.before[1]);
+      expect(r).toMatchObject({ endedInTime: true, run: null, tunnelClosedByEngine: true, descriptorsLeft: 0 });
+      expect(r.threadsLeft).toEqual([]);
+      expect(r.events.at(-1)?.name).toBe('DISCONNECTED');
+    });
+
+    it('sends look-ups into a tunnel that pushes no DNS server, to the phone’s own resolver by a host route', async () => {
+      const r = await android(plain, configFile(plain, 'plain'), plain.pass, '192.0.2.53,2001:db8::53');
+      expect(r.events.map((e) => e.name)).toContain('CONNECTED');
+      const tail = r.builder.slice(r.builder.indexOf(`setSession(${plain.server.ip})`) + 1);
+      expect(tail).toEqual([
+        'addDnsServer(192.0.2.53)',
+        'addDnsServer(2001:db8::53)',
+        'addRoute(192.0.2.53, 32)',
+        'addRoute(2001:db8::53, 128)',
+        'establish()',
+      ]);
+      // A tunnel of a few routes leaves the rest of IPv4 and IPv6 to the phone's own network.
+      expect(r.builder).not.toContain('addRoute(0.0.0.0, 0)');
+      expect(r.builder).not.toContain('addRoute(::, 0)');
+    });
+
+    it.each([
+      ['a wrong password', false, 'x', 'AUTH_FAILED', 'authRefused'],
+      ['a server certificate from another CA', true, undefined, 'CERT_VERIFY_FAIL', 'badConfig'],
+    ])('ends on %s with its failure kind, never connected', async (_what, wrongCa, pass, event, kind) => {
+      const r = await android(whole, configFile(whole, `refused-${event}`, wrongCa), pass ?? whole.pass);
+      expect(r).toMatchObject({ connectMs: null, fatal: event, failureKind: kind, endedInTime: true });
+      expect(r.builder).not.toContain('establish()');
+      expect(r.descriptorsLeft).toBe(0);
+      expect(r.threadsLeft).toEqual([]);
+    });
+  });
+
+  describe('the Android glue’s own routes, without a server', () => {
+    // What TunnelRoutes adds for a push, as `RoutesCheck.kt` reads it: address4/6, route:A/P, dns:A, fallback:A.
+    const cases: [string, string, { dnsServers: string[]; routes: string[] }][] = [
+      [
+        'a whole-IPv4 tunnel without IPv6 takes ::/0; a DNS server the routes cover gets no route of its own',
+        'address4 route:0.0.0.0/0 dns:10.8.0.1 fallback:192.168.1.1',
+        { dnsServers: ['10.8.0.1'], routes: ['::/0'] },
+      ],
+      [
+        'a tunnel that carries IPv6 leaves its IPv6 routes as pushed',
+        'address4 address6 route:0.0.0.0/0 route:2000::/3 dns:10.8.0.1',
+        { dnsServers: ['10.8.0.1'], routes: [] },
+      ],
+      [
+        'a few routes: a pushed DNS server outside them gets a host route, IPv6 and the rest of IPv4 stay outside',
+        'address4 route:10.9.0.0/16 dns:10.9.1.1 dns:198.51.100.53',
+        { dnsServers: ['10.9.1.1', '198.51.100.53'], routes: ['198.51.100.53/32'] },
+      ],
+      [
+        'no DNS pushed: the phone’s resolvers, through the tunnel, IPv6 ones by /128',
+        'address4 route:0.0.0.0/0 fallback:192.168.1.1 fallback:fd00::53 fallback:2001:db8::53',
+        {
+          dnsServers: ['192.168.1.1', 'fd00::53', '2001:db8::53'],
+          routes: ['fd00::53/128', '2001:db8::53/128', '::/0'],
+        },
+      ],
+      ['no DNS pushed and none of the phone’s own', 'address4 route:10.9.0.0/16', { dnsServers: [], routes: [] }],
+    ];
+
+    it.each(cases)('%s', async (_what, steps, expected) => {
+      const out = await new Promise<string>((resolve, reject) => {
+        const child = spawn('java', ['-cp', build.classpath, 'com.dev.corvane.enginetest.RoutesCheckKt']);
+        let stdout = '';
+        child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+        child.on('exit', (code) => (code === 0 ? resolve(stdout) : reject(new Error(`RoutesCheck ended (${code})`))));
+        child.stdin.end(`${steps}\n`);
+      });
+      expect(JSON.parse(out)).toMatchObject(expected);
+    });
+  });
+
+  describe('the iOS engine through its C interface', () => {
+    it('connects, hands over the network settings of the push, carries traffic and stops clean', async () => {
+      const r = await ios(whole, configFile(whole, 'whole-ios'), whole.pass);
+      const x = octet(whole);
+      expect(r.configure).toBeNull();
+      expect(r.events.map((e) => e.name)).toContain('CONNECTED');
+      const address = r.settings?.ipv4.addresses[0]?.address ?? '';
+      expect(whole.isTunnelAddress(address)).toBe(true);
+      expect(r.settings).toEqual({
+        sessionName: whole.server.ip,
+        remoteAddress: whole.server.ip,
+        remoteIsIPv6: false,
+        mtu: 1500,
+        ipv4: {
+          addresses: [{ address, prefixLength: 24 }],
+          includedRoutes: [
+            { address: `10.215.${x}.1`, prefixLength: 32 },
+            { address: '0.0.0.0', prefixLength: 0 },
+          ],
+          excludedRoutes: [],
+          allowed: true,
+        },
+        ipv6: { addresses: [], includedRoutes: [], excludedRoutes: [], allowed: true },
+        dnsServers: [`10.215.${x}.53`],
+        searchDomains: ['lab.test'],
+      });
+      expect(r.pings).toEqual({ sent: 5, answered: 5 });
+      expect(r.bytes!.after[0]).toBeGreaterThan(r.bytes!.before[0]);
+      expect(r.bytes!.after[1]).toBeGreaterThan(r.bytes!.before[1]);
+      expect(r).toMatchObject({ endedInTime: true, run: null, tunnelClosedByEngine: true });
+    });
+
+    it.each([
+      ['a wrong password', false, 'x', 'AUTH_FAILED'],
+      ['a server certificate from another CA', true, undefined, 'CERT_VERIFY_FAIL'],
+    ])('ends on %s, never connected and with no settings handed over', async (_what, wrongCa, pass, event) => {
+      const r = await ios(whole, configFile(whole, `refused-ios-${event}`, wrongCa), pass ?? whole.pass);
+      expect(r.events.filter((e) => e.fatal).map((e) => e.name)).toEqual([event]);
+      expect(r.events.map((e) => e.name)).not.toContain('CONNECTED');
+      expect(r).toMatchObject({ settings: null, endedInTime: true });
+    });
+  });
+});
