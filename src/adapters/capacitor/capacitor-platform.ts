@@ -1,5 +1,6 @@
 /** The phone build's platform: Capacitor's plugins and the app's own two (tunnel, resolver). */
 import type { Platform } from '../../core/ports/platform';
+import { CorvaneOpenvpn } from '../../plugins/openvpn';
 import type { Settings } from '../../settings';
 import { DomHtmlParser } from '../browser/dom-html-parser';
 import { HttpPublicIp } from '../browser/http-public-ip';
@@ -18,6 +19,7 @@ import { phoneFileStore } from './file-store';
 import { nativeOs } from './native-platform';
 import { OneSignalPush } from './onesignal-push';
 import { PluginMethodChannel } from './plugin-method-channel';
+import { pluginKillSwitch } from './plugin-kill-switch';
 import { PluginResolver } from './plugin-resolver';
 import { CapacitorPreferenceProvider } from './preference-store';
 import { SentryCrashReporter } from './sentry-crash-reporter';
@@ -31,8 +33,9 @@ function openThroughOs(address: string): void {
 
 export function createCapacitorPlatform(settings: Settings): Platform {
   const http = () => new CapacitorHttpClient();
+  const os = nativeOs();
   return {
-    os: nativeOs(),
+    os,
     settings,
     http,
     downloader: () => new CapacitorDownloadClient(),
@@ -59,5 +62,6 @@ export function createCapacitorPlatform(settings: Settings): Platform {
     console: systemConsole,
     devLog: debugConsoleLog,
     language: new CapacitorDeviceLanguage(),
+    systemKillSwitch: pluginKillSwitch(os, CorvaneOpenvpn),
   };
 }

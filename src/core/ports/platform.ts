@@ -20,6 +20,7 @@ import type { Permissions } from './permissions';
 import type { PreferenceStoreProvider } from './preference-store';
 import type { PublicIpLookup } from './public-ip';
 import type { PushService } from './push';
+import type { SystemKillSwitch } from './system-kill-switch';
 import type { Resolver } from './resolver';
 import type { Timers } from './timers';
 import type { Toaster } from './toast';
@@ -55,6 +56,8 @@ export interface Platform {
   devLog: DeveloperLog;
   /** The user's languages, for the screens' texts. */
   language: DeviceLanguage;
+  /** Phones only: the system's own block of traffic outside the VPN. The desktop host blocks it itself. */
+  systemKillSwitch?: SystemKillSwitch;
 }
 
 let current: Platform | null = null;

@@ -4,6 +4,7 @@
  * tunnel's block holds lifts the block.
  */
 import { platform } from '../ports/platform';
+import { errorGuard } from '../startup/error-guard';
 import { TunnelState } from './tunnel-state';
 
 export const BLOCK_OUTSIDE_VPN_KEY = 'blockOutsideVpn';
@@ -38,7 +39,20 @@ export class KillSwitch {
     KillSwitch.enabled = on;
     KillSwitch._notify();
     if (!on && TunnelState.trafficBlocked) void TunnelState.allowTraffic();
-    await platform().lasting.write(BLOCK_OUTSIDE_VPN_KEY, JSON.stringify(on));
+    await Promise.all([
+      platform().lasting.write(BLOCK_OUTSIDE_VPN_KEY, JSON.stringify(on)),
+      platform().systemKillSwitch?.apply?.(on),
+    ]);
+  }
+
+  /** The setting for the coming "lunch", handed first to a phone whose system holds the block (iOS). */
+  static async forLunch(): Promise<boolean> {
+    const on = await KillSwitch.current();
+    // A failed hand-over is reported, and the tunnel still starts: the system keeps the setting it had.
+    await platform()
+      .systemKillSwitch?.apply?.(on)
+      .catch((e: unknown) => errorGuard.handleError(e));
+    return on;
   }
 
   static subscribe(listener: Listener): () => void {

@@ -122,7 +122,7 @@ export class OpenvpnBridge {
       user: settings.tunnelUser,
       pass: settings.tunnelPass,
       expireAt: null,
-      blockOutsideVpn: await KillSwitch.current(),
+      blockOutsideVpn: await KillSwitch.forLunch(),
     };
     let reply: unknown;
     try {

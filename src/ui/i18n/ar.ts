@@ -145,6 +145,11 @@ export const messages: Messages = {
   'settings.connectOff': 'إيقاف',
   'settings.connectLast': 'آخر خادم',
   'settings.connectFastest': 'أسرع خادم',
+  'settings.killSwitchSystem':
+    'على هذا الهاتف يحظر النظام حركة المرور خارج VPN: في إعدادات VPN الخاصة به، فعّل VPN الدائمة وحظر الاتصالات بدون VPN لتطبيق Corvane.',
+  'settings.openVpnSettings': 'فتح إعدادات VPN',
+  'settings.lockdownOn': 'يحظر النظام حركة المرور خارج VPN.',
+  'settings.lockdownOff': 'لا يحظر النظام حركة المرور خارج VPN.',
   'servers.sortBy': 'الترتيب حسب',
   'servers.sortCountry': 'البلد',
   'servers.sortPing': 'زمن الاستجابة',

@@ -82,6 +82,11 @@ const texts = {
   'settings.connectOff': 'Off',
   'settings.connectLast': 'The last server',
   'settings.connectFastest': 'The fastest server',
+  'settings.killSwitchSystem':
+    'On this phone the system blocks traffic outside the VPN: in its VPN settings, turn on Always-on VPN and Block connections without VPN for Corvane.',
+  'settings.openVpnSettings': 'Open VPN settings',
+  'settings.lockdownOn': 'The system blocks traffic outside the VPN.',
+  'settings.lockdownOff': 'The system does not block traffic outside the VPN.',
 
   'selection.title': 'A selection is needed',
   'selection.message': 'Continue',

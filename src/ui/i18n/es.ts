@@ -148,6 +148,11 @@ export const messages: Messages = {
   'settings.connectOff': 'No',
   'settings.connectLast': 'El último servidor',
   'settings.connectFastest': 'El servidor más rápido',
+  'settings.killSwitchSystem':
+    'En este teléfono es el sistema el que bloquea el tráfico fuera de la VPN: en sus ajustes de VPN, activa VPN siempre activa y Bloquear conexiones sin VPN para Corvane.',
+  'settings.openVpnSettings': 'Abrir los ajustes de VPN',
+  'settings.lockdownOn': 'El sistema bloquea el tráfico fuera de la VPN.',
+  'settings.lockdownOff': 'El sistema no bloquea el tráfico fuera de la VPN.',
   'servers.sortBy': 'Ordenar por',
   'servers.sortCountry': 'País',
   'servers.sortPing': 'Ping',

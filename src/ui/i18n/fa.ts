@@ -147,6 +147,11 @@ export const messages: Messages = {
   'settings.connectOff': 'خاموش',
   'settings.connectLast': 'آخرین سرور',
   'settings.connectFastest': 'سریع‌ترین سرور',
+  'settings.killSwitchSystem':
+    'در این گوشی سیستم ترافیک بیرون از VPN را مسدود می\u200cکند: در تنظیمات VPN آن، «VPN همیشه روشن» و «مسدود کردن اتصال\u200cهای بدون VPN» را برای Corvane روشن کنید.',
+  'settings.openVpnSettings': 'باز کردن تنظیمات VPN',
+  'settings.lockdownOn': 'سیستم ترافیک بیرون از VPN را مسدود می\u200cکند.',
+  'settings.lockdownOff': 'سیستم ترافیک بیرون از VPN را مسدود نمی\u200cکند.',
   'servers.sortBy': 'مرتب‌سازی بر اساس',
   'servers.sortCountry': 'کشور',
   'servers.sortPing': 'پینگ',

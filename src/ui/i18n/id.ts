@@ -148,6 +148,11 @@ export const messages: Messages = {
   'settings.connectOff': 'Mati',
   'settings.connectLast': 'Server terakhir',
   'settings.connectFastest': 'Server tercepat',
+  'settings.killSwitchSystem':
+    'Di ponsel ini sistemlah yang memblokir lalu lintas di luar VPN: di setelan VPN-nya, aktifkan VPN selalu aktif dan Blokir koneksi tanpa VPN untuk Corvane.',
+  'settings.openVpnSettings': 'Buka setelan VPN',
+  'settings.lockdownOn': 'Sistem memblokir lalu lintas di luar VPN.',
+  'settings.lockdownOff': 'Sistem tidak memblokir lalu lintas di luar VPN.',
   'servers.sortBy': 'Urutkan menurut',
   'servers.sortCountry': 'Negara',
   'servers.sortPing': 'Ping',

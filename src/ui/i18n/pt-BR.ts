@@ -148,6 +148,11 @@ export const messages: Messages = {
   'settings.connectOff': 'Desligado',
   'settings.connectLast': 'O último servidor',
   'settings.connectFastest': 'O servidor mais rápido',
+  'settings.killSwitchSystem':
+    'Neste telefone é o sistema que bloqueia o tráfego fora da VPN: nas configurações de VPN dele, ative VPN sempre ativa e Bloquear conexões sem VPN para o Corvane.',
+  'settings.openVpnSettings': 'Abrir configurações de VPN',
+  'settings.lockdownOn': 'O sistema bloqueia o tráfego fora da VPN.',
+  'settings.lockdownOff': 'O sistema não bloqueia o tráfego fora da VPN.',
   'servers.sortBy': 'Ordenar por',
   'servers.sortCountry': 'País',
   'servers.sortPing': 'Ping',

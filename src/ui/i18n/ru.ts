@@ -148,6 +148,11 @@ export const messages: Messages = {
   'settings.connectOff': 'Выкл.',
   'settings.connectLast': 'Последний сервер',
   'settings.connectFastest': 'Самый быстрый сервер',
+  'settings.killSwitchSystem':
+    'На этом телефоне трафик вне VPN блокирует система: в её настройках VPN включите для Corvane «Постоянная VPN» и «Блокировать соединения без VPN».',
+  'settings.openVpnSettings': 'Открыть настройки VPN',
+  'settings.lockdownOn': 'Система блокирует трафик вне VPN.',
+  'settings.lockdownOff': 'Система не блокирует трафик вне VPN.',
   'servers.sortBy': 'Сортировать по',
   'servers.sortCountry': 'Стране',
   'servers.sortPing': 'Пингу',

@@ -147,6 +147,11 @@ export const messages: Messages = {
   'settings.connectOff': 'Kapalı',
   'settings.connectLast': 'Son sunucu',
   'settings.connectFastest': 'En hızlı sunucu',
+  'settings.killSwitchSystem':
+    'Bu telefonda VPN dışındaki trafiği sistem engeller: sistemin VPN ayarlarında Corvane için Her zaman açık VPN ve VPN olmadan bağlantıları engelle seçeneklerini açın.',
+  'settings.openVpnSettings': 'VPN ayarlarını aç',
+  'settings.lockdownOn': 'Sistem VPN dışındaki trafiği engelliyor.',
+  'settings.lockdownOff': 'Sistem VPN dışındaki trafiği engellemiyor.',
   'servers.sortBy': 'Sırala',
   'servers.sortCountry': 'Ülke',
   'servers.sortPing': 'Ping',

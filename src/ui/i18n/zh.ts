@@ -144,6 +144,11 @@ export const messages: Messages = {
   'settings.connectOff': '关闭',
   'settings.connectLast': '上次的服务器',
   'settings.connectFastest': '最快的服务器',
+  'settings.killSwitchSystem':
+    '在此手机上，由系统阻止 VPN 之外的流量：请在系统的 VPN 设置中为 Corvane 打开“始终开启的 VPN”和“屏蔽未使用 VPN 的连接”。',
+  'settings.openVpnSettings': '打开 VPN 设置',
+  'settings.lockdownOn': '系统正在阻止 VPN 之外的流量。',
+  'settings.lockdownOff': '系统没有阻止 VPN 之外的流量。',
   'servers.sortBy': '排序方式',
   'servers.sortCountry': '国家',
   'servers.sortPing': '延迟',
