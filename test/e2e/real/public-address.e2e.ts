@@ -54,7 +54,7 @@ test.describe('the public address', () => {
 
   test('a frozen server: "Offline", and "My IP" empty rather than the dead tunnel\'s address', async ({ page }) => {
     const { home } = screens(page);
-    await page.goto(host!.url);
+    await host!.open(page);
     await home.loaded();
     await home.countries.choose(LAB_COUNTRY.countryLong);
     await home.press();
@@ -86,7 +86,7 @@ test.describe('the public address', () => {
     page,
   }) => {
     const { home } = screens(page);
-    await page.goto(host!.url);
+    await host!.open(page);
     await home.loaded();
     await home.countries.choose(LAB_COUNTRY.countryLong);
     await home.press();
