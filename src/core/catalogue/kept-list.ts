@@ -41,7 +41,7 @@ export async function keepList(records: readonly OvpnCSV[], savedAt = Date.now()
     CountryLong: r.CountryLong,
     CountryShort: r.CountryShort,
     OvpnUri: addresses[i],
-    q: qualityCellsOf(r.IP),
+    q: qualityCellsOf(r),
   }));
   await store.write(KEPT_LIST_KEY, JSON.stringify({ format: FORMAT, savedAt, servers }));
 }
@@ -60,7 +60,7 @@ function entry(v: unknown): OvpnCSV | null {
   record.CountryLong = o.CountryLong;
   record.CountryShort = o.CountryShort;
   record.OvpnUri = o.OvpnUri;
-  if (Array.isArray(o.q) && o.q.every(cell)) setQualityCells(o.IP, o.q as QualityCells);
+  if (Array.isArray(o.q) && o.q.every(cell)) setQualityCells(record, o.q as QualityCells);
   return record;
 }
 

@@ -74,11 +74,11 @@ describe('CountryList', () => {
     expect(popover.querySelector('.country-item')?.textContent).toContain('Japan');
   });
 
-  it('finds flags whatever the code case, and keeps an empty box for a code without one', async () => {
+  it('finds flags whatever the code case, and shows a globe for a code without one', async () => {
     const servers = [
       record('jp', 'Japan'),
       record('Us', 'United States'),
-      record('QQ', 'Nowhere'),
+      record('ZZ', 'Nowhere'),
       record('', 'Blank'),
     ];
     renderWithPages(<CountryList servers={servers} selected={null} onSelect={vi.fn()} />);
@@ -86,10 +86,10 @@ describe('CountryList', () => {
     const flags = [...list.querySelectorAll('.country-item')].map((b) =>
       b.querySelector<HTMLElement>('.country-flag')!,
     );
-    expect(flags.map((f) => f.dataset.flag ?? null)).toEqual(['jp', 'us', null, null]);
+    expect(flags.map((f) => f.dataset.flag ?? null)).toEqual(['jp', 'us', 'globe', 'globe']);
     expect(flags[0].style.backgroundImage).toMatch(/jp\.svg/);
-    expect(flags[2].style.backgroundImage).toBe('');
-    // The name still shows beside the empty box.
+    expect(flags[2].style.backgroundImage).toMatch(/globe\.svg/);
+    // The service's name shows beside the globe.
     expect(within(list).getByRole('button', { name: 'Nowhere' })).toBeTruthy();
   });
 
