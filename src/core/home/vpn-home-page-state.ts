@@ -18,6 +18,7 @@ import { formatConnectionTime, RESET_CONNECTION_TIME, splitElapsed } from './con
 import { isOnServiceOrigin } from './download-origin';
 import type { HomeView } from './home-view';
 import { supportMessage } from './support-mail';
+import { followLaunch, transportPlan, type FallbackHost } from './transport-fallback';
 
 const listMemory = () => import('./list-memory');
 
@@ -50,7 +51,7 @@ function headerBlock(headers: Readonly<Record<string, string>>): string {
  * requests, and calls `initState` once when it mounts and `dispose` once when it goes away; a disposed state does
  * nothing more.
  */
-export class VpnHomePageState {
+export class VpnHomePageState implements FallbackHost {
   _byteIn: string | null = null;
   _byteOut: string | null = null;
   _rewardedAd: RewardedAd | null = null;
@@ -104,6 +105,8 @@ export class VpnHomePageState {
   private _stopPending = false;
   /** The tunnel server this screen last took as its choice. */
   private _adoptedServer: string | null = null;
+  /** The connect sequence whose launch the component accepted last. */
+  private _launched: ConnectAttempt | null = null;
 
   constructor(private readonly view: HomeView) {}
 
@@ -324,7 +327,10 @@ export class VpnHomePageState {
       const resolution = AnyServer.resolutionOf(record);
       this._urlFile = resolution ? await (attempt ? attempt.wait(resolution) : resolution) : (record.OvpnUri ?? '');
     }
-    if (attempt) attempt.url = this._urlFile;
+    if (attempt) {
+      attempt.plan = await attempt.wait(transportPlan(record, this._urlFile));
+      attempt.url = attempt.plan[0]?.url ?? this._urlFile;
+    }
     const name = configFileName(attempt ? attempt.serverIp : this._serverIp);
     if (name === null) throw new ConnectFailure(PrepareFailure.badServer);
     await this.download(platform().downloader(), name);
@@ -396,7 +402,9 @@ export class VpnHomePageState {
     }
     if (attempt) attempt.launchSent = true;
     const server = attempt ? attempt.record : this._selectedServer;
-    TunnelState.launching(server?.CountryLong ?? null, server?.CountryShort ?? null);
+    const since = attempt?.firstLaunchAt ?? null;
+    if (attempt) attempt.firstLaunchAt ??= platform().timers.now();
+    TunnelState.launching(server?.CountryLong ?? null, server?.CountryShort ?? null, attempt?.transport ?? null, since);
     let code: number | null;
     try {
       code = await OpenvpnBridge.lunchVpn(
@@ -423,6 +431,31 @@ export class VpnHomePageState {
     }
     TunnelState.launched();
     if (attempt !== null && attempt === this._connecting) this._connecting = null;
+    this._launched = attempt;
+    if (attempt !== null) followLaunch(this, attempt);
+  }
+
+  _isLatestLaunch(attempt: ConnectAttempt): boolean {
+    return this._launched === attempt && this._connecting === null;
+  }
+
+  /** The same press over its next protocol: that protocol's configuration, then its launch. */
+  async _continueOver(next: ConnectAttempt): Promise<void> {
+    if (this._disposed) return;
+    this._connecting = next;
+    const name = configFileName(next.serverIp);
+    try {
+      if (name === null) throw new ConnectFailure(PrepareFailure.badServer);
+      await this.download(platform().downloader(), name);
+      next.check();
+      // The file still holds the other protocol's configuration: the launch under way goes on alone.
+      if (next.downloadFailed) throw new ConnectFailure(PrepareFailure.downloadFailed);
+    } catch (e) {
+      if (this._connecting === next) this._connecting = null;
+      if (e instanceof ConnectCancelled || e instanceof ConnectFailure || next.cancelled) return;
+      throw e;
+    }
+    await this.initPlatformState();
   }
 
   /** The whole configuration file as text; "" when it cannot be read or holds nothing. */

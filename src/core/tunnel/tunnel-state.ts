@@ -52,6 +52,8 @@ export interface TunnelFailure {
   countryCode: string | null;
   /** For `configRefused`: the directives the allow-list refused. */
   refused: readonly string[];
+  /** The protocols ("udp", "tcp") the press tried, in order, when this process launched it. */
+  transports: readonly string[];
 }
 
 /** How long the channel may be down before the component counts as gone. */
@@ -80,6 +82,10 @@ export class TunnelState {
   /** Grows at each press made while the component is gone, so that the notice can draw the eye. */
   static pointedAt = 0;
   static failure: TunnelFailure | null = null;
+  /** The protocol of this process's latest launch ("udp", "tcp"), when it knows it. */
+  static transport: string | null = null;
+  /** The protocols this process's latest press has launched over, in order. */
+  static tried: readonly string[] = [];
 
   private static _listeners = new Set<Listener>();
   private static _settled: (() => void)[] = [];
@@ -160,14 +166,26 @@ export class TunnelState {
 
   // ---- this process's own calls ---------------------------------------------------------------------------
 
-  /** "lunch" is about to go to the component for a server of `country`. */
-  static launching(country: string | null, countryCode: string | null = null): void {
+  /**
+   * "lunch" is about to go to the component for a server of `country`, over `transport` when known. `since` is the
+   * first launch of the same press, when this one goes on from it over another protocol: the launch limit counts
+   * from there.
+   */
+  static launching(
+    country: string | null,
+    countryCode: string | null = null,
+    transport: string | null = null,
+    since: number | null = null,
+  ): void {
     TunnelState._ownLunches++;
     TunnelState._lastOwn = 'lunch';
     TunnelState.country = country;
     TunnelState.countryCode = country === null ? null : countryCode;
     TunnelState._countryLaunch = 'pending';
-    TunnelState._set(TunnelPhase.connecting, { since: platform().timers.now() });
+    TunnelState.transport = transport;
+    const tried = since === null ? [] : TunnelState.tried;
+    TunnelState.tried = transport === null ? tried : [...tried, transport];
+    TunnelState._set(TunnelPhase.connecting, { since: since ?? platform().timers.now() });
   }
 
   /**
@@ -219,7 +237,14 @@ export class TunnelState {
     refused: readonly string[] = [],
     countryCode: string | null = country === TunnelState.country ? TunnelState.countryCode : null,
   ): void {
-    TunnelState.failure = { serial: ++TunnelState._failures, kind, country, countryCode, refused };
+    TunnelState.failure = {
+      serial: ++TunnelState._failures,
+      kind,
+      country,
+      countryCode,
+      refused,
+      transports: TunnelState.tried,
+    };
     TunnelState._notify();
   }
 
@@ -251,6 +276,8 @@ export class TunnelState {
       hostGone: false,
       pointedAt: 0,
       failure: null,
+      transport: null,
+      tried: [],
       _snapshots: false,
       _instance: null,
       _revision: -1,

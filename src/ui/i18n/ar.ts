@@ -58,6 +58,7 @@ export const messages: Messages = {
   'tunnel.theServer': 'الخادم',
   'tunnel.connectionLost': 'انقطع الاتصال ({country}).',
   'tunnel.noAnswer': 'تعذّر الاتصال ({country}): لم يستجب الخادم.',
+  'tunnel.noAnswerBoth': 'تعذّر الاتصال ({country}) عبر UDP أو TCP: لم يستجب الخادم.',
   'tunnel.authRefused': 'تعذّر الاتصال ({country}): رفض الخادم اسم المستخدم أو كلمة المرور.',
   'tunnel.badConfig': 'تعذّر الاتصال ({country}): لا يمكن استخدام إعدادات الخادم.',
   'tunnel.unresolved': 'تعذّر الاتصال ({country}): لم يُعثر على اسم الخادم.',

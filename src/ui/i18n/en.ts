@@ -81,6 +81,7 @@ const texts = {
   'tunnel.theServer': 'the server',
   'tunnel.connectionLost': 'The connection to {country} was lost.',
   'tunnel.noAnswer': 'Could not connect to {country}: the server did not answer.',
+  'tunnel.noAnswerBoth': 'Could not connect to {country} over UDP or TCP: the server did not answer.',
   'tunnel.authRefused': 'Could not connect to {country}: the server refused the user name or password.',
   'tunnel.badConfig': "Could not connect to {country}: the server's configuration cannot be used.",
   'tunnel.unresolved': "Could not connect to {country}: the server's name could not be found.",

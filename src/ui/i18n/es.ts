@@ -58,6 +58,7 @@ export const messages: Messages = {
   'tunnel.theServer': 'el servidor',
   'tunnel.connectionLost': 'Se perdió la conexión con {country}.',
   'tunnel.noAnswer': 'No se pudo conectar con {country}: el servidor no respondió.',
+  'tunnel.noAnswerBoth': 'No se pudo conectar con {country} por UDP ni por TCP: el servidor no respondió.',
   'tunnel.authRefused': 'No se pudo conectar con {country}: el servidor rechazó el usuario o la contraseña.',
   'tunnel.badConfig': 'No se pudo conectar con {country}: la configuración del servidor no se puede usar.',
   'tunnel.unresolved': 'No se pudo conectar con {country}: no se encontró el nombre del servidor.',

@@ -58,6 +58,7 @@ export const messages: Messages = {
   'tunnel.theServer': 'سرور',
   'tunnel.connectionLost': 'اتصال به {country} قطع شد.',
   'tunnel.noAnswer': 'اتصال به {country} ممکن نشد: سرور پاسخ نداد.',
+  'tunnel.noAnswerBoth': 'اتصال به {country} با UDP یا TCP ممکن نشد: سرور پاسخ نداد.',
   'tunnel.authRefused': 'اتصال به {country} ممکن نشد: سرور نام کاربری یا گذرواژه را نپذیرفت.',
   'tunnel.badConfig': 'اتصال به {country} ممکن نشد: پیکربندی سرور قابل استفاده نیست.',
   'tunnel.unresolved': 'اتصال به {country} ممکن نشد: نام سرور پیدا نشد.',

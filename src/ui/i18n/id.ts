@@ -58,6 +58,7 @@ export const messages: Messages = {
   'tunnel.theServer': 'server',
   'tunnel.connectionLost': 'Koneksi ke {country} terputus.',
   'tunnel.noAnswer': 'Tidak dapat terhubung ke {country}: server tidak menjawab.',
+  'tunnel.noAnswerBoth': 'Tidak dapat terhubung ke {country} lewat UDP maupun TCP: server tidak menjawab.',
   'tunnel.authRefused': 'Tidak dapat terhubung ke {country}: server menolak nama pengguna atau kata sandi.',
   'tunnel.badConfig': 'Tidak dapat terhubung ke {country}: konfigurasi server tidak dapat digunakan.',
   'tunnel.unresolved': 'Tidak dapat terhubung ke {country}: nama server tidak ditemukan.',

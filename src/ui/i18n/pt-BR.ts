@@ -58,6 +58,7 @@ export const messages: Messages = {
   'tunnel.theServer': 'servidor',
   'tunnel.connectionLost': 'A conexão caiu ({country}).',
   'tunnel.noAnswer': 'Não foi possível conectar ({country}): o servidor não respondeu.',
+  'tunnel.noAnswerBoth': 'Não foi possível conectar ({country}) por UDP nem por TCP: o servidor não respondeu.',
   'tunnel.authRefused': 'Não foi possível conectar ({country}): o servidor recusou o usuário ou a senha.',
   'tunnel.badConfig': 'Não foi possível conectar ({country}): a configuração do servidor não pode ser usada.',
   'tunnel.unresolved': 'Não foi possível conectar ({country}): o nome do servidor não foi encontrado.',

@@ -58,6 +58,7 @@ export const messages: Messages = {
   'tunnel.theServer': 'сервер',
   'tunnel.connectionLost': 'Соединение потеряно ({country}).',
   'tunnel.noAnswer': 'Не удалось подключиться ({country}): сервер не ответил.',
+  'tunnel.noAnswerBoth': 'Не удалось подключиться ({country}) ни по UDP, ни по TCP: сервер не ответил.',
   'tunnel.authRefused': 'Не удалось подключиться ({country}): сервер отклонил имя пользователя или пароль.',
   'tunnel.badConfig': 'Не удалось подключиться ({country}): конфигурацию сервера нельзя использовать.',
   'tunnel.unresolved': 'Не удалось подключиться ({country}): имя сервера не найдено.',

@@ -58,6 +58,7 @@ export const messages: Messages = {
   'tunnel.theServer': 'sunucu',
   'tunnel.connectionLost': 'Bağlantı koptu ({country}).',
   'tunnel.noAnswer': 'Bağlanılamadı ({country}): sunucu yanıt vermedi.',
+  'tunnel.noAnswerBoth': 'Bağlanılamadı ({country}), UDP ile de TCP ile de: sunucu yanıt vermedi.',
   'tunnel.authRefused': 'Bağlanılamadı ({country}): sunucu kullanıcı adını veya parolayı reddetti.',
   'tunnel.badConfig': 'Bağlanılamadı ({country}): sunucunun yapılandırması kullanılamıyor.',
   'tunnel.unresolved': 'Bağlanılamadı ({country}): sunucunun adı bulunamadı.',

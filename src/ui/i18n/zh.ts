@@ -58,6 +58,7 @@ export const messages: Messages = {
   'tunnel.theServer': '服务器',
   'tunnel.connectionLost': '与{country}的连接已断开。',
   'tunnel.noAnswer': '无法连接到{country}：服务器没有响应。',
+  'tunnel.noAnswerBoth': '无法通过 UDP 或 TCP 连接到{country}：服务器没有响应。',
   'tunnel.authRefused': '无法连接到{country}：服务器拒绝了用户名或密码。',
   'tunnel.badConfig': '无法连接到{country}：服务器的配置无法使用。',
   'tunnel.unresolved': '无法连接到{country}：找不到服务器的名称。',
