@@ -15,7 +15,7 @@ import { loadTunnelComponent } from '../../host/src/load-tunnel-component.ts';
 import type { TunnelComponent } from '../../host/src/tunnel-component.ts';
 import { demoScenario } from '../service/scenarios.ts';
 import { startService, type RunningService } from '../service/service.ts';
-import { startLab, type Lab } from '../vpn-lab/lab.ts';
+import { startLab, type Lab, type LabOptions } from '../vpn-lab/lab.ts';
 import { openPage, type RealPage } from './real-page.ts';
 import { devicesWithAddressIn, liveConnectionsTo, openvpnPidsUnder, type NetDevice } from './tunnel-traces.ts';
 import { waitFor } from './wait-for.ts';
@@ -39,8 +39,11 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-/** `settings` go to the page over the stack's own (tests lower the tunnel's time limits with them). */
-export async function startStack(options: { settings?: Partial<PageSettings> } = {}): Promise<Stack> {
+/**
+ * `settings` go to the page over the stack's own (tests lower the tunnel's time limits with them); `lab` starts
+ * the lab with its options (TCP, UDP dropped).
+ */
+export async function startStack(options: { settings?: Partial<PageSettings>; lab?: LabOptions } = {}): Promise<Stack> {
   const work = await mkdtemp(join(tmpdir(), 'corvane-stack-'));
   const dataDir = join(work, 'data');
   const hostLog: string[] = [];
@@ -93,7 +96,7 @@ export async function startStack(options: { settings?: Partial<PageSettings> } =
     })());
 
   try {
-    lab = await startLab();
+    lab = await startLab(options.lab);
     const scenario = demoScenario();
     scenario.servers.unshift(lab.server);
     service = await startService(scenario);
