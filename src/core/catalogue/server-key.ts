@@ -50,3 +50,9 @@ export function isServerKey(v: unknown): v is string {
 export function keyNames(key: string, record: OvpnCSV): boolean {
   return key === serverKey(record) || (record.IP !== undefined && key === record.IP);
 }
+
+/** The record a stored key names: the one with that very key first, else (an older key) the first at its IP. */
+export function findByKey<T extends OvpnCSV>(records: readonly T[], key: string | null): T | undefined {
+  if (key === null) return undefined;
+  return records.find((r) => serverKey(r) === key) ?? records.find((r) => keyNames(key, r));
+}

@@ -563,7 +563,7 @@ export class VpnHomePageState implements FallbackHost {
         this._countFromStart();
         this._timer?.cancel();
         this._timer = platform().timers.periodic(1000, () => this._tick());
-        start(listMemory().then((m) => m.noteConnected(TunnelState.server ?? this._serverIp)));
+        start(listMemory().then((m) => m.noteConnected(TunnelState.server ?? this._serverIp, this._selectedServer)));
       }
     });
   }

@@ -3,6 +3,7 @@ import { flash } from 'ionicons/icons';
 import { useEffect, useId, useMemo, useState, useSyncExternalStore } from 'react';
 import type { OvpnCSV } from '../../core/catalogue/ovpn-csv';
 import { ServerChoices } from '../../core/catalogue/server-choices';
+import { keyNames, serverKey } from '../../core/catalogue/server-key';
 import { bestServer, qualityMarks, qualityOf } from '../../core/catalogue/server-quality';
 import { errorGuard } from '../../core/startup/error-guard';
 import { countryName } from '../i18n/format';
@@ -48,8 +49,14 @@ export function matchesCountry(record: OvpnCSV, query: string, shownName = ''): 
   );
 }
 
+/** The favourite that names `record`: its own key, or one an earlier build kept by its IP alone. */
+function favouriteKey(record: OvpnCSV): string | undefined {
+  return ServerChoices.favourites.find((key) => keyNames(key, record));
+}
+
 function toggleStar(record: OvpnCSV): void {
-  if (record.IP !== undefined) ServerChoices.toggleFavourite(record.IP).catch(errorGuard.handleError);
+  const key = favouriteKey(record) ?? serverKey(record);
+  if (key !== null) ServerChoices.toggleFavourite(key).catch(errorGuard.handleError);
 }
 
 interface FastestProps {
@@ -103,14 +110,17 @@ export function ServerPicker({ servers, selected, onChoose }: ServerPickerProps)
   const marks = useMemo(() => qualityMarks(servers), [servers]);
   const names = useMemo(() => new Map(servers.map((r) => [r, countryName(language, r)])), [servers, language]);
   const nameOf = (r: OvpnCSV) => names.get(r) ?? r.CountryLong ?? '';
-  const { repeated, byIp } = useMemo(() => {
+  const { repeated, byKey } = useMemo(() => {
     const counts = new Map<string | undefined, number>();
-    const byIp = new Map<string, OvpnCSV>();
+    // A server by its own key, and the first at each IP for keys an earlier build wrote by IP alone.
+    const byKey = new Map<string, OvpnCSV>();
     for (const r of servers) {
       counts.set(r.CountryLong, (counts.get(r.CountryLong) ?? 0) + 1);
-      if (r.IP !== undefined && !byIp.has(r.IP)) byIp.set(r.IP, r);
+      const key = serverKey(r);
+      if (key !== null && !byKey.has(key)) byKey.set(key, r);
     }
-    return { repeated: (r: OvpnCSV) => (counts.get(r.CountryLong) ?? 0) > 1, byIp };
+    for (const r of servers) if (r.IP !== undefined && !byKey.has(r.IP)) byKey.set(r.IP, r);
+    return { repeated: (r: OvpnCSV) => (counts.get(r.CountryLong) ?? 0) > 1, byKey };
   }, [servers]);
 
   const searching = query.trim() !== '';
@@ -130,8 +140,10 @@ export function ServerPicker({ servers, selected, onChoose }: ServerPickerProps)
       clearTimeout(timer);
     };
   }, [query, rows, shown.length]);
-  const pick = (ips: readonly string[]) =>
-    ips.map((ip) => byIp.get(ip)).filter((r): r is OvpnCSV => r !== undefined && matchesCountry(r, query, nameOf(r)));
+  const pick = (keys: readonly string[]) =>
+    keys
+      .map((key) => byKey.get(key))
+      .filter((r): r is OvpnCSV => r !== undefined && matchesCountry(r, query, nameOf(r)));
   const favourites = pick(ServerChoices.favourites);
   const recent = pick(ServerChoices.recent);
 
@@ -154,7 +166,7 @@ export function ServerPicker({ servers, selected, onChoose }: ServerPickerProps)
           repeated={repeated(record)}
           mark={marks.get(record) ?? null}
           current={record === selected}
-          favourite={ServerChoices.isFavourite(record.IP)}
+          favourite={favouriteKey(record) !== undefined}
           onChoose={onChoose}
           onStar={toggleStar}
         />
