@@ -481,6 +481,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
       connectedAt: up ? this.connectedAt : null,
       traffic: up ? this.traffic : null,
       problem: live ? (this.current?.problem ?? null) : this.phase === TunnelPhase.none ? this.endedBy : null,
+      certificate: this.phase === TunnelPhase.none ? null : (this.current?.record.certificate ?? null),
     };
   }
 

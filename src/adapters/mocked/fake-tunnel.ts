@@ -7,7 +7,7 @@ import {
   type TunnelLog,
   type TunnelSnapshot,
 } from '../../core/tunnel/channel-protocol';
-import { readTunnelFacts } from '../../core/tunnel/tunnel-facts';
+import { readServerCertificate, readTunnelFacts } from '../../core/tunnel/tunnel-facts';
 import type { Fakes } from '../fake/fake-platform';
 
 export const TUNNEL_ADDRESS = '203.0.113.77';
@@ -29,16 +29,20 @@ export interface FakeTunnel {
   lose(): void;
   /** Sends "CONNECTED" as a late report of a launch the component no longer runs. */
   lateConnected(): void;
+  /** The subject of the certificate the next launches' server presents. */
+  certificateSubject: string;
   readonly phase: TunnelPhase;
 }
 
 /** The lines a tunnel to `remote` prints while it connects, as the desktop component keeps them. */
-function connectLines(remote: string): string[] {
+function connectLines(remote: string, subject: string): string[] {
   return [
     'OpenVPN 2.6.14 x86_64-pc-linux-gnu [SSL (OpenSSL)] [LZO] [LZ4] [EPOLL] [PKCS11] [MH/PKTINFO] [AEAD] [DCO]',
     `TCP/UDP: Preserving recently used remote address: [AF_INET]${remote}:1194`,
     'UDPv4 link local: (not bound)',
     `UDPv4 link remote: [AF_INET]${remote}:1194`,
+    'VERIFY OK: depth=1, CN=Corvane mock CA',
+    `VERIFY OK: depth=0, ${subject}`,
     'Control Channel: TLSv1.3, cipher TLSv1.3 TLS_AES_256_GCM_SHA384',
     'Initialization Sequence Completed',
     "Data Channel: cipher 'AES-256-GCM', peer-id: 0",
@@ -83,6 +87,7 @@ export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: numb
     connectedAt: phase === TunnelPhase.none || phase === TunnelPhase.connecting ? null : connectedAt,
     traffic: phase === TunnelPhase.connected ? traffic : null,
     problem,
+    certificate: phase === TunnelPhase.none ? null : readServerCertificate(lines),
   });
   const setPhase = (next: TunnelPhase, why: FailureKind | null = null) => {
     if (next !== phase) since = Date.now();
@@ -105,6 +110,7 @@ export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: numb
     mode: 'connects',
     connectDelayMs: options.connectDelayMs ?? 300,
     stopDelayMs: 0,
+    certificateSubject: 'CN=corvane-mock-server',
     kill() {
       if (phase === TunnelPhase.none) return;
       const wasUp = phase !== TunnelPhase.connecting;
@@ -131,6 +137,7 @@ export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: numb
   fakes.channel.handle('log', (): TunnelLog => ({
     lines: lines.slice(-50),
     facts: readTunnelFacts(lines),
+    certificate: readServerCertificate(lines),
     traffic: [...samples],
     connectedAt: phase === TunnelPhase.none || phase === TunnelPhase.connecting ? null : connectedAt,
   }));
@@ -145,7 +152,7 @@ export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: numb
     end();
     launch++;
     server = remoteOf(argument);
-    lines = connectLines(server ?? '198.51.100.20');
+    lines = connectLines(server ?? '198.51.100.20', control.certificateSubject);
     connectedAt = null;
     setPhase(TunnelPhase.connecting);
     if (control.mode === 'silent') return null;

@@ -97,7 +97,10 @@ export function followLaunch(host: FallbackHost, attempt: ConnectAttempt): void 
   if (next !== null) {
     const wait = settings.transportFallbackMs;
     cancelTimer = timers.after(wait, () => {
-      if (!done && TunnelState.phase === TunnelPhase.connecting) goOn(`in ${wait / 1000} s`);
+      // A tunnel held at the certificate warning has had its answer over this protocol.
+      if (!done && TunnelState.phase === TunnelPhase.connecting && TunnelState.certificateChange === null) {
+        goOn(`in ${wait / 1000} s`);
+      }
     });
   }
   check();

@@ -1,6 +1,7 @@
 import { AdHelper, UnsupportedError } from '../ads/ad-helper';
 import { AnyServer } from '../catalogue/any-server';
 import type { OvpnCSV } from '../catalogue/ovpn-csv';
+import { serverKey } from '../catalogue/server-key';
 import { getServers as refreshCatalogue, lastRefreshOutcome, refreshInFlight } from '../catalogue/refresh';
 import type { BannerAd, RewardedAd } from '../ports/ads';
 import { DownloadError, type DownloadClient } from '../ports/downloader';
@@ -404,7 +405,11 @@ export class VpnHomePageState implements FallbackHost {
     const server = attempt ? attempt.record : this._selectedServer;
     const since = attempt?.firstLaunchAt ?? null;
     if (attempt) attempt.firstLaunchAt ??= platform().timers.now();
-    TunnelState.launching(server?.CountryLong ?? null, server?.CountryShort ?? null, attempt?.transport ?? null, since);
+    TunnelState.launching(server?.CountryLong ?? null, server?.CountryShort ?? null, {
+      transport: attempt?.transport ?? null,
+      since,
+      key: server ? serverKey(server) : null,
+    });
     let code: number | null;
     try {
       code = await OpenvpnBridge.lunchVpn(

@@ -69,6 +69,15 @@ export interface TunnelFacts {
   cipher: string | null;
 }
 
+/**
+ * The certificate the server presented, as openvpn's verification lines name it: its subject ("CN=...") and its
+ * issuer (the subject of the certificate one step up the chain), or null where the lines did not say.
+ */
+export interface ServerCertificate {
+  subject: string;
+  issuer: string | null;
+}
+
 /** The component's running byte counts at one moment (milliseconds since the epoch). */
 export interface TrafficSample {
   at: number;
@@ -85,6 +94,8 @@ export interface TunnelLog {
   traffic: TrafficSample[];
   /** When the tunnel last reported CONNECTED (milliseconds since the epoch), or null. */
   connectedAt: number | null;
+  /** The server's certificate as the tunnel verified it; null before (or without) a verification line. */
+  certificate?: ServerCertificate | null;
 }
 
 /** An error reply: `code` is a text; for "lunch" it holds a non-zero whole number in decimal. */
@@ -163,6 +174,8 @@ export interface TunnelSnapshot {
    * openvpn keeps trying); in "none", why the latest launch ended by itself (null after a "stop").
    */
   problem: FailureKind | null;
+  /** The certificate the tunnel's server presented, once openvpn has verified it; null otherwise. */
+  certificate: ServerCertificate | null;
 }
 
 /** Error reply details for a refused "lunch": the failure kind, and for the allow-list the refused directives. */
@@ -212,6 +225,7 @@ export function parseTunnelSnapshot(v: unknown): TunnelSnapshot | null {
     connectedAt,
     traffic,
     problem: isFailureKind(v.problem) ? v.problem : null,
+    certificate: certificateOf(v.certificate),
   };
 }
 
@@ -276,6 +290,15 @@ function boundedText(v: unknown, max: number): string | null {
   return typeof v === 'string' && v.length > 0 ? v.slice(0, max) : null;
 }
 
+/** A certificate's names are at most this long; a longer one is cut. */
+export const CERTIFICATE_NAME_MAX = 512;
+
+export function certificateOf(v: unknown): ServerCertificate | null {
+  if (!isRecord(v)) return null;
+  const subject = boundedText(v.subject, CERTIFICATE_NAME_MAX);
+  return subject === null ? null : { subject, issuer: boundedText(v.issuer, CERTIFICATE_NAME_MAX) };
+}
+
 function countOrNull(v: unknown): number | null {
   return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : null;
 }
@@ -305,7 +328,7 @@ export function parseTunnelLog(v: unknown): TunnelLog | null {
     const byteOut = countOrNull(s.byteOut);
     if (at !== null && byteIn !== null && byteOut !== null) traffic.push({ at, byteIn, byteOut });
   }
-  return { lines, facts, traffic, connectedAt: countOrNull(v.connectedAt) };
+  return { lines, facts, traffic, connectedAt: countOrNull(v.connectedAt), certificate: certificateOf(v.certificate) };
 }
 
 /** Checks a "lunch" argument; returns a reason when it is not usable. */

@@ -25,8 +25,10 @@ import {
   TunnelPhase,
   type ConnectionUpdateArgs,
   type LunchFailureDetails,
+  type ServerCertificate,
   type TunnelSnapshot,
 } from './channel-protocol';
+import { loadCertificates, rememberedSubject, rememberSubject } from './certificate-memory';
 
 /** Why a connect sequence ended before it had anything to launch. */
 export const PrepareFailure = {
@@ -54,6 +56,23 @@ export interface TunnelFailure {
   refused: readonly string[];
   /** The protocols ("udp", "tcp") the press tried, in order, when this process launched it. */
   transports: readonly string[];
+}
+
+/** What this process knows of its own launch beyond the server's country. */
+export interface LaunchInfo {
+  /** "udp" or "tcp". */
+  transport?: string | null;
+  /** The first launch of the same press, when this one goes on from it over another protocol. */
+  since?: number | null;
+  /** The server's key (IP and host name), under which its certificate subject is remembered. */
+  key?: string | null;
+}
+
+/** A server that presented another certificate subject than at its last connection. */
+export interface CertificateChange {
+  key: string;
+  previous: string;
+  presented: ServerCertificate;
 }
 
 /** How long the channel may be down before the component counts as gone. */
@@ -86,6 +105,13 @@ export class TunnelState {
   static transport: string | null = null;
   /** The protocols this process's latest press has launched over, in order. */
   static tried: readonly string[] = [];
+  /** The certificate the tunnel's server presented, once verified. */
+  static certificate: ServerCertificate | null = null;
+  /**
+   * Set while a server presents another subject than it did before: the tunnel is held back from "connected"
+   * (and from its launch limit) until the user trusts the new certificate or disconnects.
+   */
+  static certificateChange: CertificateChange | null = null;
 
   private static _listeners = new Set<Listener>();
   private static _settled: (() => void)[] = [];
@@ -106,6 +132,8 @@ export class TunnelState {
   private static _lastOwn: 'lunch' | 'stop' | null = null;
   /** The launch that `country` belongs to; 'pending' until this process's own launch has been read. */
   private static _countryLaunch: number | 'pending' | null = null;
+  /** The server key of this process's launch (`_countryLaunch`). */
+  private static _key: string | null = null;
 
   /** For screens; also links the state to the channel's ups and downs. Returns the unsubscribe function. */
   static subscribe(listener: Listener): () => void {
@@ -167,16 +195,14 @@ export class TunnelState {
   // ---- this process's own calls ---------------------------------------------------------------------------
 
   /**
-   * "lunch" is about to go to the component for a server of `country`, over `transport` when known. `since` is the
-   * first launch of the same press, when this one goes on from it over another protocol: the launch limit counts
-   * from there.
+   * "lunch" is about to go to the component for a server of `country`. With `launch.since` it goes on from the
+   * same press's first launch over another protocol: the launch limit counts from there.
    */
-  static launching(
-    country: string | null,
-    countryCode: string | null = null,
-    transport: string | null = null,
-    since: number | null = null,
-  ): void {
+  static launching(country: string | null, countryCode: string | null = null, launch: LaunchInfo = {}): void {
+    const transport = launch.transport ?? null;
+    const since = launch.since ?? null;
+    TunnelState._key = launch.key ?? null;
+    void loadCertificates();
     TunnelState._ownLunches++;
     TunnelState._lastOwn = 'lunch';
     TunnelState.country = country;
@@ -278,6 +304,9 @@ export class TunnelState {
       failure: null,
       transport: null,
       tried: [],
+      certificate: null,
+      certificateChange: null,
+      _key: null,
       _snapshots: false,
       _instance: null,
       _revision: -1,
@@ -326,16 +355,66 @@ export class TunnelState {
       // Another launch than this process's: its country is for the screens to find by the server's address.
       TunnelState.country = null;
       TunnelState.countryCode = null;
+      TunnelState._key = null;
       TunnelState._countryLaunch = s.launch;
     }
     TunnelState._launch = s.launch;
-    TunnelState._set(s.phase, {
+    TunnelState.certificate = s.certificate;
+    TunnelState._set(TunnelState._checkCertificate(s), {
       since: s.since ?? platform().timers.now(),
       server: s.server,
       connectedAt: s.connectedAt,
       traffic: s.traffic,
     });
     if (ended) TunnelState.report(ended.kind, ended.country, [], ended.countryCode);
+  }
+
+  /**
+   * The phase to show for `s`: "connected" waits while the server presents another certificate subject than it did
+   * at its last connection. A first subject is remembered.
+   */
+  private static _checkCertificate(s: TunnelSnapshot): TunnelPhase {
+    if (s.phase === TunnelPhase.none || s.certificate === null) {
+      if (s.phase === TunnelPhase.none) TunnelState.certificateChange = null;
+      return s.phase;
+    }
+    if (s.phase !== TunnelPhase.connected) return s.phase;
+    const key = TunnelState._key ?? s.server;
+    const previous = rememberedSubject(key);
+    if (key !== null && previous !== undefined && previous !== s.certificate.subject) {
+      if (TunnelState.certificateChange === null) {
+        platform().console.print(
+          `The certificate of ${key} changed: "${previous}" before, "${s.certificate.subject}" now; waiting for the user`,
+        );
+      }
+      TunnelState.certificateChange = { key, previous, presented: s.certificate };
+      return TunnelState.phase === TunnelPhase.none ? TunnelPhase.connecting : TunnelState.phase;
+    }
+    TunnelState.certificateChange = null;
+    rememberSubject(key, s.certificate.subject);
+    return s.phase;
+  }
+
+  /** "Trust the new certificate": it is remembered, and the tunnel shows as it is. */
+  static trustCertificate(): void {
+    const change = TunnelState.certificateChange;
+    if (change === null) return;
+    rememberSubject(change.key, change.presented.subject);
+    TunnelState.certificateChange = null;
+    TunnelState._notify();
+    void TunnelState.read();
+  }
+
+  /** "Disconnect" on the warning: the tunnel is stopped before it is shown as up. */
+  static async refuseCertificate(): Promise<void> {
+    if (TunnelState.certificateChange === null) return;
+    TunnelState.certificateChange = null;
+    TunnelState.stopping();
+    try {
+      await platform().channel.invokeMethod(Method.stop);
+    } finally {
+      TunnelState.stopped();
+    }
   }
 
   private static _onStatusText(status: string): void {
@@ -413,6 +492,8 @@ export class TunnelState {
     TunnelState._cancelTimeout = null;
     const phase = TunnelState.phase;
     if (phase !== TunnelPhase.connecting && phase !== TunnelPhase.reconnecting) return;
+    // The user is reading the certificate warning: the decision is theirs, not the clock's.
+    if (TunnelState.certificateChange !== null) return;
     const { settings, timers } = platform();
     const limit = phase === TunnelPhase.connecting ? settings.launchTimeoutMs : settings.reconnectTimeoutMs;
     const since = TunnelState._since ?? timers.now();

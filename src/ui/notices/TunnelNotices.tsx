@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { TunnelState } from '../../core/tunnel/tunnel-state';
 import { useLanguage, useT } from '../i18n/use-texts';
+import { CertificateNotice } from './CertificateNotice';
 import { failureMessage } from './tunnel-messages';
 import './notices.css';
 
@@ -34,6 +35,7 @@ export function TunnelNotices() {
 
   return (
     <>
+      <CertificateNotice />
       {TunnelState.hostGone && (
         <div role="alert" className={`notice notice--host${pointed ? ' notice--pointed' : ''}`} data-testid="host-gone">
           {t('tunnel.hostGone')}
