@@ -32,6 +32,7 @@ import {
   type ConnectionUpdateArgs,
   type LunchArgs,
   type LunchFailureDetails,
+  type ServerCertificate,
   type TunnelLog,
   type TunnelSnapshot,
 } from '../../src/core/tunnel/channel-protocol.ts';
@@ -172,6 +173,7 @@ class Session {
       if (err instanceof ChannelError) throw err;
       throw new ChannelError(ErrorCode.startFailed, `The tunnel could not be prepared: ${(err as Error).message}`, {
         kind: this.problem ?? undefined,
+        certificate: this.record.certificate ?? undefined,
       } satisfies LunchFailureDetails);
     }
   }
@@ -197,7 +199,14 @@ class Session {
 
     const proc = OpenvpnProcess.start(this.host.openvpnPath, openvpnArguments(configPath, socketPath), (line) => {
       this.record.line(line);
-      this.problem = problemOf(line) ?? this.problem;
+      const problem = problemOf(line);
+      // The handshake errors that follow a refused certificate say less than it does.
+      if (this.problem !== FailureKind.certificateChanged) this.problem = problem ?? this.problem;
+      // Another server than the one remembered: no retry would change that, and the tunnel must not come up.
+      if (problem === FailureKind.certificateChanged && this.proc && !this.proc.hasExited) {
+        this.host.log(`tunnel: ${line}; ending the tunnel`);
+        this.proc.signal('SIGTERM');
+      }
     });
     this.proc = proc;
     this.host.log(`tunnel: openvpn started (pid ${proc.pid ?? '?'})`);
@@ -207,7 +216,10 @@ class Session {
 
     const failure = (what: string) => {
       const lines = proc.lastLines(5);
-      const details: LunchFailureDetails = { kind: this.problem ?? undefined };
+      const details: LunchFailureDetails = {
+        kind: this.problem ?? undefined,
+        certificate: this.record.certificate ?? undefined,
+      };
       return new ChannelError(
         ErrorCode.startFailed,
         lines.length > 0 ? `${what}: ${lines.join(' | ')}` : what,
@@ -385,6 +397,8 @@ class OpenvpnTunnelComponent implements TunnelComponent {
   private connectedAt: number | null = null;
   private traffic: Required<ConnectionUpdateArgs> | null = null;
   private endedBy: FailureKind | null = null;
+  /** The certificate a launch that ended on `certificateChanged` was refused for. */
+  private endedCertificate: ServerCertificate | null = null;
 
   constructor(
     options: OpenvpnTunnelComponentOptions,
@@ -481,7 +495,12 @@ class OpenvpnTunnelComponent implements TunnelComponent {
       connectedAt: up ? this.connectedAt : null,
       traffic: up ? this.traffic : null,
       problem: live ? (this.current?.problem ?? null) : this.phase === TunnelPhase.none ? this.endedBy : null,
-      certificate: this.phase === TunnelPhase.none ? null : (this.current?.record.certificate ?? null),
+      certificate:
+        this.phase !== TunnelPhase.none
+          ? (this.current?.record.certificate ?? null)
+          : this.endedBy === FailureKind.certificateChanged
+            ? this.endedCertificate
+            : null,
     };
   }
 
@@ -584,6 +603,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
     if (session !== this.current) return;
     this.current = null;
     if (session.dismissed) return;
+    this.endedCertificate = session.problem === FailureKind.certificateChanged ? session.record.certificate : null;
     this.setPhase(TunnelPhase.none, {
       endedBy: session.problem ?? (session.everConnected ? FailureKind.connectionLost : FailureKind.tunnelEnded),
     });

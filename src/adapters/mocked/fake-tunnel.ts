@@ -31,6 +31,8 @@ export interface FakeTunnel {
   lateConnected(): void;
   /** The subject of the certificate the next launches' server presents. */
   certificateSubject: string;
+  /** Whether a pinned subject (`verify-x509-name`) is enforced, as openvpn does. */
+  enforcesPins: boolean;
   readonly phase: TunnelPhase;
 }
 
@@ -47,6 +49,15 @@ function connectLines(remote: string, subject: string): string[] {
     'Initialization Sequence Completed',
     "Data Channel: cipher 'AES-256-GCM', peer-id: 0",
   ];
+}
+
+/** The subject a configuration pins with `verify-x509-name "..." subject`, as the app writes it. */
+function pinnedSubject(config: unknown): string | null {
+  const text =
+    typeof config === 'object' && config !== null ? (config as { ovpnFileContent?: unknown }).ovpnFileContent : '';
+  const m = typeof text === 'string' ? /^verify-x509-name\s+("(?:[^"\\]|\\.)*"|\S+)\s+subject\s*$/m.exec(text) : null;
+  if (!m) return null;
+  return m[1].startsWith('"') ? m[1].slice(1, -1).replace(/\\(.)/g, '$1') : m[1];
 }
 
 function remoteOf(config: unknown): string | null {
@@ -87,7 +98,9 @@ export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: numb
     connectedAt: phase === TunnelPhase.none || phase === TunnelPhase.connecting ? null : connectedAt,
     traffic: phase === TunnelPhase.connected ? traffic : null,
     problem,
-    certificate: phase === TunnelPhase.none ? null : readServerCertificate(lines),
+    // As the desktop component: in "none" only the certificate a pin refused.
+    certificate:
+      phase !== TunnelPhase.none || problem === FailureKind.certificateChanged ? readServerCertificate(lines) : null,
   });
   const setPhase = (next: TunnelPhase, why: FailureKind | null = null) => {
     if (next !== phase) since = Date.now();
@@ -111,6 +124,7 @@ export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: numb
     connectDelayMs: options.connectDelayMs ?? 300,
     stopDelayMs: 0,
     certificateSubject: 'CN=corvane-mock-server',
+    enforcesPins: true,
     kill() {
       if (phase === TunnelPhase.none) return;
       const wasUp = phase !== TunnelPhase.connecting;
@@ -156,8 +170,17 @@ export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: numb
     connectedAt = null;
     setPhase(TunnelPhase.connecting);
     if (control.mode === 'silent') return null;
+    const pinned = control.enforcesPins ? pinnedSubject(argument) : null;
     timers.push(
       setTimeout(() => {
+        if (pinned !== null && pinned !== control.certificateSubject) {
+          // As openvpn refuses a server without the pinned subject, and the component ends the launch.
+          lines = lines.filter((l) => !l.startsWith('VERIFY OK: depth=0'));
+          lines.push(`VERIFY X509NAME ERROR: ${control.certificateSubject}, must be ${pinned}`);
+          setPhase(TunnelPhase.none, FailureKind.certificateChanged);
+          void fakes.channel.callApp('DISCONNECTED');
+          return;
+        }
         if (control.mode === 'authRefused') {
           setPhase(TunnelPhase.none, FailureKind.authRefused);
           void fakes.channel.callApp('DISCONNECTED');

@@ -42,6 +42,8 @@ export interface FallbackHost {
   _isLatestLaunch(attempt: ConnectAttempt): boolean;
   /** Downloads `next`'s configuration and launches it. */
   _continueOver(next: ConnectAttempt): Promise<void>;
+  /** A new press for the chosen server, once the user trusts a certificate that ended the launch. */
+  _connectAgain(): void;
 }
 
 /**
@@ -86,6 +88,9 @@ export function followLaunch(host: FallbackHost, attempt: ConnectAttempt): void 
     // The tunnel's failure is reported just after its phase has changed; a stop press reports none.
     void Promise.resolve().then(() => {
       if (done) return;
+      // Ended at the handshake for another certificate: trusting it connects this screen again.
+      const change = TunnelState.certificateChange;
+      if (change !== null && !change.running) change.connectAgain ??= () => host._connectAgain();
       const failure = TunnelState.failure;
       if (next !== null && failure !== null && failure.serial > failureBefore && NO_ANSWER.has(failure.kind)) {
         TunnelState.dismissFailure();

@@ -10,6 +10,7 @@ import type { PeriodicTimer } from '../ports/timers';
 import { ConnectionWatch } from '../details/connection-watch';
 import { errorGuard } from '../startup/error-guard';
 import { TunnelPhase } from '../tunnel/channel-protocol';
+import { withPinnedSubject } from '../tunnel/certificate-pin';
 import { OpenvpnBridge } from '../tunnel/openvpn-bridge';
 import { failureOfLunchError, PrepareFailure, TunnelState } from '../tunnel/tunnel-state';
 import { AnimationController } from './animation-controller';
@@ -401,8 +402,10 @@ export class VpnHomePageState implements FallbackHost {
       this._endConnect(attempt, PrepareFailure.unreadable);
       return;
     }
-    if (attempt) attempt.launchSent = true;
     const server = attempt ? attempt.record : this._selectedServer;
+    const launchText = await withPinnedSubject(text, server ? serverKey(server) : null);
+    if (attempt && !this._isCurrent(attempt)) return;
+    if (attempt) attempt.launchSent = true;
     const since = attempt?.firstLaunchAt ?? null;
     if (attempt) attempt.firstLaunchAt ??= platform().timers.now();
     TunnelState.launching(server?.CountryLong ?? null, server?.CountryShort ?? null, {
@@ -413,7 +416,7 @@ export class VpnHomePageState implements FallbackHost {
     let code: number | null;
     try {
       code = await OpenvpnBridge.lunchVpn(
-        text,
+        launchText,
         () => undefined,
         (s) => this._onTunnelStatus(s),
         (duration, lastPacket, byteIn, byteOut) => this._onTunnelTraffic(duration, lastPacket, byteIn, byteOut),
@@ -428,9 +431,16 @@ export class VpnHomePageState implements FallbackHost {
       const refused = failureOfLunchError(OpenvpnBridge.lastErrorDetails);
       TunnelState.launched(
         this._isCurrent(attempt)
-          ? { kind: refused?.kind ?? PrepareFailure.launchFailed, refused: refused?.refused ?? [] }
+          ? {
+              kind: refused?.kind ?? PrepareFailure.launchFailed,
+              refused: refused?.refused ?? [],
+              certificate: refused?.certificate,
+            }
           : null,
       );
+      // Refused for another certificate than the remembered one: trusting it connects again.
+      const change = TunnelState.certificateChange;
+      if (change !== null && !change.running) change.connectAgain ??= () => this._connectAgain();
       this._endConnect(attempt, null);
       return;
     }
@@ -438,6 +448,10 @@ export class VpnHomePageState implements FallbackHost {
     if (attempt !== null && attempt === this._connecting) this._connecting = null;
     this._launched = attempt;
     if (attempt !== null) followLaunch(this, attempt);
+  }
+
+  _connectAgain(): void {
+    if (!this._disposed && !this._powerOn && !TunnelState.active) this._onTap();
   }
 
   _isLatestLaunch(attempt: ConnectAttempt): boolean {

@@ -58,6 +58,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const lunchedTexts = () =>
+  (fakes.channel.callsOf('lunch') as { ovpnFileContent: string }[]).map((c) => c.ovpnFileContent);
+
 describe("a server's certificate subject", () => {
   it('is shown and remembered at the first connection, and a same one later passes', async () => {
     await press();
@@ -71,7 +74,9 @@ describe("a server's certificate subject", () => {
     expect([state._isConected, TunnelState.certificateChange]).toEqual([true, null]);
   });
 
+  // A component whose engine does not enforce the pin: the subject is still checked before "Online".
   it('that changed holds the tunnel back from "Online" until the user trusts it, past the launch limit', async () => {
+    tunnel.enforcesPins = false;
     await press();
     await press();
     tunnel.certificateSubject = 'CN=someone-else';
@@ -93,6 +98,7 @@ describe("a server's certificate subject", () => {
   });
 
   it('that changed and is refused ends the tunnel without ever showing it up', async () => {
+    tunnel.enforcesPins = false;
     await press();
     await press();
     tunnel.certificateSubject = 'CN=someone-else';
@@ -104,5 +110,31 @@ describe("a server's certificate subject", () => {
     expect(online).not.toContain(true);
     expect([state._isConected, state._powerOn, TunnelState.phase, stops()]).toEqual([false, false, 'none', 2]);
     expect(TunnelState.certificateChange).toBeNull();
+  });
+
+  it('once remembered is pinned, so that another one ends the launch at the handshake; trusted, it connects anew', async () => {
+    await press();
+    await press();
+    expect(lunchedTexts()[0]).not.toContain('verify-x509-name');
+    tunnel.certificateSubject = 'CN=someone "else"';
+    await press();
+    expect(lunchedTexts()[1]).toMatch(/\nverify-x509-name CN=corvane-mock-server subject\n$/);
+    expect([state._isConected, state._powerOn, TunnelState.phase, TunnelState.failure]).toEqual([
+      false,
+      false,
+      'none',
+      null,
+    ]);
+    expect(TunnelState.certificateChange).toMatchObject({
+      previous: 'CN=corvane-mock-server',
+      presented: { subject: 'CN=someone "else"' },
+      running: false,
+    });
+
+    TunnelState.trustCertificate();
+    await vi.advanceTimersByTimeAsync(tunnel.connectDelayMs + 50);
+    expect(lunchedTexts()).toHaveLength(3);
+    expect(lunchedTexts()[2]).toMatch(/\nverify-x509-name "CN=someone \\"else\\"" subject\n$/);
+    expect([state._isConected, TunnelState.certificateChange]).toEqual([true, null]);
   });
 });

@@ -72,6 +72,14 @@ export function rememberSubject(key: string | null, subject: string): void {
   writing = writing.then(() => store.write(CERTIFICATES_KEY, text)).catch(() => undefined);
 }
 
+/** "Trust the new certificate" when the new subject is not known: the next one the server presents is taken. */
+export function forgetSubject(key: string): void {
+  if (!ready || !memory.delete(key)) return;
+  const text = JSON.stringify([...memory]);
+  const store = platform().lasting;
+  writing = writing.then(() => store.write(CERTIFICATES_KEY, text)).catch(() => undefined);
+}
+
 /** Back to a fresh process (tests). */
 export function resetCertificateMemory(): void {
   memory = new Map();

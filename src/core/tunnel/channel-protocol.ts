@@ -143,6 +143,8 @@ export const FailureKind = {
   connectionLost: 'connectionLost',
   /** The tunnel ended before it was up, for no reason the component could name. */
   tunnelEnded: 'tunnelEnded',
+  /** The server presented another certificate subject than the configuration's `verify-x509-name` pins. */
+  certificateChanged: 'certificateChanged',
 } as const;
 export type FailureKind = (typeof FailureKind)[keyof typeof FailureKind];
 
@@ -182,6 +184,8 @@ export interface TunnelSnapshot {
 export interface LunchFailureDetails {
   kind?: FailureKind;
   refused?: string[];
+  /** For `certificateChanged`: the certificate the server presented. */
+  certificate?: ServerCertificate;
 }
 
 function textOrNull(v: unknown): string | null | undefined {

@@ -109,6 +109,13 @@ describe('readServerCertificate', () => {
     ).toEqual({ subject: 'CN=x.example', issuer: 'C=US, O=Other, CN=R11' });
     expect(readServerCertificate(['VERIFY ERROR: depth=0, error=unable to get issuer, CN=x'])).toBeNull();
     expect(readServerCertificate(['VERIFY OK: depth=0, CN=self'])).toEqual({ subject: 'CN=self', issuer: null });
+    // A pinned subject that the server did not present: the one it did present.
+    expect(
+      readServerCertificate([
+        'VERIFY OK: depth=1, CN=Corvane lab CA',
+        'VERIFY X509NAME ERROR: CN=corvane-lab-server-other, must be CN=corvane-lab-server',
+      ]),
+    ).toEqual({ subject: 'CN=corvane-lab-server-other', issuer: 'CN=Corvane lab CA' });
   });
 
   it('keeps a well-formed certificate of a log reply and drops one that is not', () => {

@@ -15,6 +15,8 @@ const LINK_REMOTE = /\b(UDP|TCP)(?:v[46])?(?:_CLIENT)? link remote: (?:\[AF_INET
 const DATA_CIPHER = /\bData Channel: [Cc]ipher '([^']{1,64})'/;
 // "VERIFY OK: depth=0, CN=corvane-lab-server": one line per certificate of the chain, the CA's first.
 const VERIFY_OK = /\bVERIFY OK: depth=(\d{1,2}), (.{1,512})$/;
+// "VERIFY X509NAME ERROR: CN=someone-else, must be CN=corvane-lab-server": the subject presented, refused by a pin.
+const VERIFY_NAME_ERROR = /\bVERIFY X509NAME ERROR: (.{1,512}?), must be .*$/;
 
 function port(text: string): number | null {
   const n = Number(text);
@@ -44,6 +46,11 @@ export class TunnelFactsReader {
       // The chain is verified from the top: its top starts a new verification, as after a reconnect.
       if (depth >= Math.max(-1, ...this.chain.keys())) this.chain = new Map();
       this.chain.set(depth, verified[2].trim());
+      return;
+    }
+    const refused = VERIFY_NAME_ERROR.exec(line);
+    if (refused) {
+      this.chain.set(0, refused[1].trim());
       return;
     }
     const link = LINK_REMOTE.exec(line);

@@ -25,10 +25,11 @@ import {
   TunnelPhase,
   type ConnectionUpdateArgs,
   type LunchFailureDetails,
+  certificateOf,
   type ServerCertificate,
   type TunnelSnapshot,
 } from './channel-protocol';
-import { loadCertificates, rememberedSubject, rememberSubject } from './certificate-memory';
+import { forgetSubject, loadCertificates, rememberedSubject, rememberSubject } from './certificate-memory';
 
 /** Why a connect sequence ended before it had anything to launch. */
 export const PrepareFailure = {
@@ -72,7 +73,14 @@ export interface LaunchInfo {
 export interface CertificateChange {
   key: string;
   previous: string;
-  presented: ServerCertificate;
+  /** What the server presented; null when the component did not say. */
+  presented: ServerCertificate | null;
+  /**
+   * True while the tunnel runs, held back from "connected"; false when the component ended it at the handshake
+   * (the subject was pinned), so that trusting the new certificate takes a new launch: `connectAgain`.
+   */
+  running: boolean;
+  connectAgain?: () => void;
 }
 
 /** How long the channel may be down before the component counts as gone. */
@@ -218,15 +226,37 @@ export class TunnelState {
    * The component answered this process's "lunch": accepted (`failure` undefined), refused with the error
    * reply's details, or overtaken by a later call of this process (`failure` null: nothing to tell).
    */
-  static launched(failure?: { kind: FailureReason; refused?: readonly string[] } | null): void {
+  static launched(
+    failure?: { kind: FailureReason; refused?: readonly string[]; certificate?: ServerCertificate | null } | null,
+  ): void {
     TunnelState._ownLunches = Math.max(0, TunnelState._ownLunches - 1);
     // Overtaken by another launch of this process: that one speaks for the tunnel now.
     if (failure && TunnelState._ownLunches === 0) {
       const { country, countryCode } = TunnelState;
+      const key = TunnelState._key;
       TunnelState._set(TunnelPhase.none, {});
-      TunnelState.report(failure.kind, country, failure.refused, countryCode);
+      if (!TunnelState._certificateRefused(failure.kind, key, failure.certificate ?? null)) {
+        TunnelState.report(failure.kind, country, failure.refused, countryCode);
+      }
     }
     TunnelState._settle();
+  }
+
+  /**
+   * A launch the component ended at the handshake because the pinned subject was not presented: the warning
+   * speaks for it, not a failure. False when it was not that, or no subject is remembered for `key`.
+   */
+  private static _certificateRefused(
+    kind: FailureReason | null,
+    key: string | null,
+    presented: ServerCertificate | null,
+  ): boolean {
+    if (kind !== FailureKind.certificateChanged || key === null) return false;
+    const previous = rememberedSubject(key);
+    if (previous === undefined) return false;
+    platform().console.print(`The certificate of ${key} is not "${previous}" any more: the tunnel was not started`);
+    TunnelState.certificateChange = { key, previous, presented, running: false };
+    return true;
   }
 
   /** "stop" is about to go to the component: every screen turns "Offline" at once. */
@@ -346,6 +376,13 @@ export class TunnelState {
     TunnelState._instance = s.instance;
     TunnelState._revision = s.revision;
     // A tunnel seen ending, not one found ended (a new screen's first read sees "none" already).
+    if (
+      s.phase === TunnelPhase.none &&
+      TunnelState.phase !== TunnelPhase.none &&
+      TunnelState._certificateRefused(s.problem, TunnelState._key ?? TunnelState.server, s.certificate)
+    ) {
+      s = { ...s, problem: null };
+    }
     const ended =
       s.phase === TunnelPhase.none && TunnelState.phase !== TunnelPhase.none && s.problem !== null
         ? { kind: s.problem, country: TunnelState.country, countryCode: TunnelState.countryCode }
@@ -375,7 +412,7 @@ export class TunnelState {
    */
   private static _checkCertificate(s: TunnelSnapshot): TunnelPhase {
     if (s.phase === TunnelPhase.none || s.certificate === null) {
-      if (s.phase === TunnelPhase.none) TunnelState.certificateChange = null;
+      if (TunnelState.certificateChange?.running) TunnelState.certificateChange = null;
       return s.phase;
     }
     if (s.phase !== TunnelPhase.connected) return s.phase;
@@ -387,7 +424,7 @@ export class TunnelState {
           `The certificate of ${key} changed: "${previous}" before, "${s.certificate.subject}" now; waiting for the user`,
         );
       }
-      TunnelState.certificateChange = { key, previous, presented: s.certificate };
+      TunnelState.certificateChange = { key, previous, presented: s.certificate, running: true };
       return TunnelState.phase === TunnelPhase.none ? TunnelPhase.connecting : TunnelState.phase;
     }
     TunnelState.certificateChange = null;
@@ -399,16 +436,23 @@ export class TunnelState {
   static trustCertificate(): void {
     const change = TunnelState.certificateChange;
     if (change === null) return;
-    rememberSubject(change.key, change.presented.subject);
+    if (change.presented !== null) rememberSubject(change.key, change.presented.subject);
+    else forgetSubject(change.key);
     TunnelState.certificateChange = null;
     TunnelState._notify();
-    void TunnelState.read();
+    if (change.running) void TunnelState.read();
+    else change.connectAgain?.();
   }
 
   /** "Disconnect" on the warning: the tunnel is stopped before it is shown as up. */
   static async refuseCertificate(): Promise<void> {
-    if (TunnelState.certificateChange === null) return;
+    const change = TunnelState.certificateChange;
+    if (change === null) return;
     TunnelState.certificateChange = null;
+    if (!change.running) {
+      TunnelState._notify();
+      return;
+    }
     TunnelState.stopping();
     try {
       await platform().channel.invokeMethod(Method.stop);
@@ -565,9 +609,11 @@ export class TunnelState {
 }
 
 /** The kind a refused "lunch" names in its details, if any. */
-export function failureOfLunchError(details: unknown): { kind: FailureKind; refused: string[] } | null {
+export function failureOfLunchError(
+  details: unknown,
+): { kind: FailureKind; refused: string[]; certificate: ServerCertificate | null } | null {
   const d = (typeof details === 'object' && details !== null ? details : {}) as LunchFailureDetails;
   if (typeof d.kind !== 'string' || !Object.values(FailureKind).includes(d.kind)) return null;
   const refused = Array.isArray(d.refused) ? d.refused.filter((r): r is string => typeof r === 'string') : [];
-  return { kind: d.kind, refused };
+  return { kind: d.kind, refused, certificate: certificateOf(d.certificate) };
 }

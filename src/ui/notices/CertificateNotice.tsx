@@ -22,7 +22,7 @@ export function CertificateNotice() {
         <dt>{t('certificate.before')}</dt>
         <dd>{change.previous}</dd>
         <dt>{t('certificate.now')}</dt>
-        <dd>{change.presented.subject}</dd>
+        <dd>{change.presented?.subject ?? '—'}</dd>
       </dl>
       <div className="notice__actions">
         <button type="button" onClick={() => void TunnelState.refuseCertificate().catch(errorGuard.handleError)}>

@@ -25,6 +25,7 @@ const KEYS: Record<FailureReason, TextKey> = {
   unreadable: 'tunnel.unreadable',
   notPrepared: 'tunnel.notPrepared',
   launchFailed: 'tunnel.launchFailed',
+  certificateChanged: 'certificate.changed',
 };
 
 /** One plain sentence that names the server's country, in `language`'s name for it where its code is known. */
