@@ -289,7 +289,7 @@ describe('AnyServer.cleardata', () => {
 
 describe('servers that share an IP', () => {
   const ip = '114.183.136.251';
-  const ref = (host: string) => `do_openvpn.aspx?fqdn=${host}.opengw.example&ip=${ip}&tcp=995&udp=1195`;
+  const ref = (host: string) => `do_openvpn.aspx?fqdn=${host}.relay.example&ip=${ip}&tcp=995&udp=1195`;
   const links = (n: number) => [`/d?tcp=1&host=${ip}&n=${n}`, `/d?udp=1&host=${ip}&n=${n}`];
 
   it("each get the page that names their host, and that page's UDP and TCP links", async () => {
