@@ -21,9 +21,9 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   workers: process.env.CI ? 3 : 4,
-  // One more try in CI: a few country-list tests still lose a race with the list's lazily loaded part on a busy
-  // machine. A test that fails twice fails the run.
-  retries: process.env.CI ? 1 : 0,
+  // A test that passes only on a second try is a fault in the test or the app: it fails the run.
+  retries: 0,
+  failOnFlakyTests: true,
   timeout: 60_000,
   expect: { timeout: 5_000 },
   reporter: [['list']],

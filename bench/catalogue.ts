@@ -1,7 +1,7 @@
 /**
  * catalogue: `getOvpn` from the list body in memory to the sorted list (diagnostic line included, background
  * resolution started), against a bare papaparse parse of the same text with the same settings and no typing; and
- * the growth from 1,000 to 10,000 rows. All six sides run interleaved in one process.
+ * the growth from 1,000 to 5,000 rows (the list keeps 5,000 servers at most). All six sides run interleaved in one process.
  */
 import Papa from 'papaparse';
 import { AnyServer } from '../src/core/catalogue/any-server';
@@ -12,7 +12,7 @@ import { interleavedMedians, type TimedRun } from './lib/side-by-side';
 import { allResolutions } from './lib/resolutions';
 
 const quiet = installQuietCatalogue();
-const SIZES = [100, 1_000, 10_000] as const;
+const SIZES = [100, 1_000, 5_000] as const;
 const RUNS = 11;
 
 function bareParse(text: string): number {
@@ -66,13 +66,14 @@ for (const rows of SIZES) {
   });
 }
 printFigure({
-  name: 'catalogue growth 10,000 / 1,000 rows',
-  ratio: m.getOvpn10000 / m.getOvpn1000,
-  subject: { label: 'getOvpn 10,000', value: m.getOvpn10000 },
+  name: 'catalogue growth 5,000 / 1,000 rows',
+  ratio: m.getOvpn5000 / m.getOvpn1000,
+  subject: { label: 'getOvpn 5,000', value: m.getOvpn5000 },
   baseline: { label: 'getOvpn 1,000', value: m.getOvpn1000 },
   unit: 'ms',
   runs,
-  target: 11,
-  note: `bare papaparse grows ${(m.bare10000 / m.bare1000).toFixed(1)}x`,
+  // Linear is 5x; the same tenth of slack as before.
+  target: 5.5,
+  note: `bare papaparse grows ${(m.bare5000 / m.bare1000).toFixed(1)}x`,
 });
 if (quiet.crashes() > 0) throw new Error(`${quiet.crashes()} crash reports during the catalogue figure`);

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { CHANNEL_SOCKET_PATH, ErrorCode, MAX_MESSAGE_BYTES } from '../../src/core/tunnel/channel-protocol.ts';
-import { startTestHost, type HostUnderTest } from './host-under-test.ts';
+import { socketHello, startTestHost, type HostUnderTest } from './host-under-test.ts';
 import { unavailableComponent } from './load-tunnel-component.ts';
 import { ChannelError, type ComponentCallListener, type TunnelComponent } from './tunnel-component.ts';
 
@@ -38,7 +38,8 @@ interface Page {
   closed: Promise<number>;
 }
 
-function open(url: string, headers: Record<string, string> = {}): Promise<Page> {
+/** A socket as the page opens it: `hello` is its first message, the sign-in. */
+function open(url: string, headers: Record<string, string> = {}, hello?: string): Promise<Page> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(url, { headers });
     const queue: unknown[] = [];
@@ -50,13 +51,14 @@ function open(url: string, headers: Record<string, string> = {}): Promise<Page> 
       else queue.push(m);
     });
     const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
-    ws.on('open', () =>
+    ws.on('open', () => {
+      if (hello !== undefined) ws.send(hello);
       resolve({
         ws,
         closed,
         next: () => (queue.length ? Promise.resolve(queue.shift()) : new Promise((r) => waiting.push(r))),
-      }),
-    );
+      });
+    });
     ws.on('unexpected-response', (_req, res) => reject(new Error(`refused with ${res.statusCode}`)));
     ws.on('error', reject);
   });
@@ -67,10 +69,14 @@ describe('channel server', () => {
   let host: HostUnderTest;
   let pages: Page[] = [];
   const socketUrl = () => `ws://127.0.0.1:${host.port}${CHANNEL_SOCKET_PATH}`;
-  const own = () => ({ Origin: host.origin, Cookie: host.cookie });
+  const own = () => ({ Origin: host.origin });
   const page = async () => {
-    const p = await open(socketUrl(), own());
+    const p = await open(socketUrl(), own(), socketHello(host.session));
     pages.push(p);
+    // One round trip, so the hello has been taken before a test has the component call.
+    p.ws.send(JSON.stringify({ type: 'call', id: 0, method: 'echo', argument: null }));
+    await p.next();
+    component.calls = [];
     return p;
   };
   const call = (p: Page, id: number, method: string, argument?: unknown) =>
@@ -87,15 +93,26 @@ describe('channel server', () => {
   });
 
   it.each([
-    ['no cookie', () => ({ Origin: host.origin })],
-    ['a wrong cookie', () => ({ Origin: host.origin, Cookie: host.cookie.replace(/=.*/, '=wrong') })],
-    ['the key as a query parameter', () => ({ Origin: host.origin })],
-    ['no Origin', () => ({ Cookie: host.cookie })],
-    ['a foreign Origin', () => ({ ...own(), Origin: 'http://attacker.example' })],
+    ['no Origin', () => ({})],
+    ['a foreign Origin', () => ({ Origin: 'http://attacker.example' })],
     ['a foreign Host', () => ({ ...own(), Host: 'attacker.example' })],
-  ])('refuses a socket with %s', async (name, headers) => {
-    const url = name === 'the key as a query parameter' ? `${socketUrl()}?key=${host.key}` : socketUrl();
-    await expect(open(url, headers())).rejects.toThrow('refused with 403');
+  ])('refuses a socket with %s', async (_name, headers) => {
+    await expect(open(socketUrl(), headers(), socketHello(host.session))).rejects.toThrow('refused with 403');
+  });
+
+  it.each([
+    ['a wrong session', () => socketHello(host.session.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')))],
+    ['the key for a session', () => socketHello(host.key)],
+    ['a session of another type', () => JSON.stringify({ type: 'hello', session: [host.session] })],
+    ['a call before any hello', () => JSON.stringify({ type: 'call', id: 1, method: 'echo', argument: 'x' })],
+    ['text that is not JSON', () => 'hello'],
+  ])('closes a socket whose first message is %s, and serves it nothing', async (_name, first) => {
+    const p = await open(socketUrl(), own(), first());
+    pages.push(p);
+    component.emit('CONNECTED', null);
+    call(p, 2, 'echo', 'after');
+    expect(await p.closed).toBe(4401);
+    expect(component.calls).toEqual([]);
   });
 
   it("replies to a call with the component's value", async () => {
@@ -158,9 +175,27 @@ describe('channel server', () => {
     expect(component.calls).toEqual([['echo', 2]]);
   });
 
-  it('closes a socket that sends more than the message cap, and the host goes on', async () => {
+  it('answers a call over the message cap with an error that names the cap, and the socket goes on', async () => {
     const p = await page();
-    p.ws.send('x'.repeat(MAX_MESSAGE_BYTES + 1));
+    call(p, 1, 'echo', 'x'.repeat(MAX_MESSAGE_BYTES));
+    expect(await p.next()).toMatchObject({
+      id: 1,
+      ok: false,
+      error: {
+        code: ErrorCode.badArgument,
+        message: expect.stringContaining(`limit of ${MAX_MESSAGE_BYTES} bytes`) as unknown,
+      },
+    });
+    // A configuration of 1 MiB, with all its line ends escaped, is well inside the cap.
+    const config = 'remote 192.0.2.1 1194\n'.repeat((1024 * 1024) / 22);
+    call(p, 2, 'echo', { ovpnFileContent: config, user: 'vpn', pass: 'vpn', expireAt: null });
+    expect(await p.next()).toMatchObject({ id: 2, ok: true });
+    expect(component.calls.map(([m]) => m)).toEqual(['echo']);
+  });
+
+  it('closes a socket that sends far more than the message cap, and the host goes on', async () => {
+    const p = await page();
+    p.ws.send('x'.repeat(4 * MAX_MESSAGE_BYTES + 1));
     expect(await p.closed).toBe(1009);
     const q = await page();
     call(q, 1, 'echo', 'fine');
@@ -205,10 +240,11 @@ describe('channel without a tunnel component', () => {
   it('answers every call with an error reply that says why', async () => {
     const host = await startTestHost({ component: unavailableComponent('openvpn is not installed') });
     try {
-      const p = await open(`ws://127.0.0.1:${host.port}${CHANNEL_SOCKET_PATH}`, {
-        Origin: host.origin,
-        Cookie: host.cookie,
-      });
+      const p = await open(
+        `ws://127.0.0.1:${host.port}${CHANNEL_SOCKET_PATH}`,
+        { Origin: host.origin },
+        socketHello(host.session),
+      );
       p.ws.send(JSON.stringify({ type: 'call', id: 1, method: 'lunch', argument: {} }));
       expect(await p.next()).toEqual({
         type: 'reply',

@@ -18,10 +18,11 @@ import {
   type WireCall,
   type WireReply,
 } from '../../src/core/tunnel/channel-protocol.ts';
+import { awaitSignIn } from './socket-sign-in.ts';
 import { ChannelError, type TunnelComponent } from './tunnel-component.ts';
 
 export interface ChannelServer {
-  /** Takes over an upgrade request that has passed the request guard. */
+  /** Takes over an upgrade request that has passed the request guard; its first message must sign it in. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   close(): void;
 }
@@ -42,8 +43,13 @@ function idOf(text: string): number | null {
   return null;
 }
 
-export function createChannelServer(component: TunnelComponent, log: (line: string) => void): ChannelServer {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+export function createChannelServer(
+  component: TunnelComponent,
+  isSession: (given: unknown) => boolean,
+  log: (line: string) => void,
+): ChannelServer {
+  // Past the cap a message still gets an answer; only far past it is the socket closed rather than read.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_MESSAGE_BYTES });
   const pages = new Set<WebSocket>();
   let nextCallId = 1;
 
@@ -69,6 +75,19 @@ export function createChannelServer(component: TunnelComponent, log: (line: stri
   function onMessage(ws: WebSocket, data: RawData): void {
     const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
     const text = bytes.toString('utf8');
+    if (bytes.length > MAX_MESSAGE_BYTES) {
+      const id = idOf(text);
+      const error = `a channel message of ${bytes.length} bytes is over the limit of ${MAX_MESSAGE_BYTES} bytes`;
+      log(error);
+      if (id !== null)
+        send(ws, {
+          type: 'reply',
+          id,
+          ok: false,
+          error: { code: ErrorCode.badArgument, message: error, details: null },
+        });
+      return;
+    }
     const message = parseWireMessage(text);
     if (message === null) {
       const id = idOf(text);
@@ -89,13 +108,12 @@ export function createChannelServer(component: TunnelComponent, log: (line: stri
   function attach(ws: WebSocket): void {
     pages.add(ws);
     ws.on('message', (data) => onMessage(ws, data));
-    ws.on('error', () => ws.terminate());
     ws.on('close', () => pages.delete(ws));
   }
 
   return {
     handleUpgrade(req, socket, head) {
-      wss.handleUpgrade(req, socket, head, (ws) => attach(ws));
+      wss.handleUpgrade(req, socket, head, (ws) => awaitSignIn(ws, isSession, attach));
     },
     close() {
       removeListener();

@@ -1,5 +1,8 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { allowedOrigins, ConfigError, parseHostArgs } from './config.ts';
 
 const parse = (args: string[], env: NodeJS.ProcessEnv = { HOME: '/home/u' }) => parseHostArgs(args, '/repo', env);
@@ -7,6 +10,7 @@ const parse = (args: string[], env: NodeJS.ProcessEnv = { HOME: '/home/u' }) => 
 describe('host flags', () => {
   it('defaults to the real service, the default port and the user data folder', () => {
     expect(parse([], { XDG_DATA_HOME: '/xdg' })).toEqual({
+      warnings: [],
       port: 8700,
       dataDir: '/xdg/corvane',
       distDir: '/repo/dist',
@@ -92,5 +96,63 @@ describe('host flags', () => {
 
   it('answers --help with no configuration', () => {
     expect(parse(['--help'])).toBeNull();
+  });
+});
+
+describe('tunnel credentials', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-config-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const file = (name: string, text: string, mode: number) => {
+    const path = join(dir, name);
+    writeFileSync(path, text);
+    chmodSync(path, mode);
+    return path;
+  };
+  const credentials = (args: string[], env: NodeJS.ProcessEnv = {}) => {
+    const config = parse(args, { HOME: '/home/u', ...env })!;
+    return [config.settings.tunnelUser, config.settings.tunnelPass, config.warnings.length];
+  };
+
+  it.each([
+    [
+      'a file of mode 0600',
+      () => ['--tunnel-credentials', file('c1', 'fuser\nf pass\n', 0o600)],
+      {},
+      ['fuser', 'f pass', 0],
+    ],
+    [
+      'a file with CRLF line ends',
+      () => ['--tunnel-credentials', file('c2', 'u2\r\np2\r\n', 0o400)],
+      {},
+      ['u2', 'p2', 0],
+    ],
+    ['the environment', () => [], { CORVANE_TUNNEL_USER: 'eu', CORVANE_TUNNEL_PASS: 'ep' }, ['eu', 'ep', 0]],
+    [
+      'a file over the environment',
+      () => ['--tunnel-credentials', file('c3', 'fu\nfp', 0o600)],
+      { CORVANE_TUNNEL_PASS: 'ep' },
+      ['fu', 'fp', 0],
+    ],
+    ['flags, with a warning', () => ['--tunnel-user', 'a', '--tunnel-pass', 'b'], {}, ['a', 'b', 1]],
+  ])('come from %s', (_name, args, env, expected) => {
+    expect(credentials(args(), env)).toEqual(expected);
+  });
+
+  it('warns that flags are seen by every user, naming the flags', () => {
+    const config = parse(['--tunnel-pass', 'secret']);
+    expect(config!.warnings).toEqual([
+      expect.stringContaining('--tunnel-pass on the command line can be read by every user'),
+    ]);
+    expect(config!.warnings.join()).not.toContain('secret');
+  });
+
+  it.each([
+    ['others can read it', () => file('r1', 'u\np\n', 0o644), /can be read by other users/],
+    ['the group can read it', () => file('r2', 'u\np\n', 0o640), /can be read by other users/],
+    ['it holds one line', () => file('r3', 'u\n', 0o600), /user name on its first line and the password on its second/],
+    ['it is missing', () => join(dir, 'none'), /cannot read/],
+    ['it is a folder', () => dir, /needs a plain file/],
+  ])('refuses a credentials file when %s', (_name, path, message) => {
+    expect(() => parse(['--tunnel-credentials', path()])).toThrow(message);
   });
 });

@@ -2,6 +2,7 @@
  * The host's command line. Every address the page will reach can be pointed elsewhere, so that tests and the demo
  * run against services on 127.0.0.1.
  */
+import { lstatSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -27,6 +28,8 @@ export interface HostConfig {
   distDir: string;
   openvpnPath: string;
   settings: PageSettings;
+  /** Lines for the terminal about how the host was started (credentials on the command line). */
+  warnings: string[];
 }
 
 export class ConfigError extends Error {
@@ -46,8 +49,9 @@ export const USAGE = `Usage: npm start -- [options]
   --public-ip-url URL      public-IP lookup address (default https://api.ipify.org)
   --data-dir DIR           where the host keeps its crash log and tunnel files
   --dist-dir DIR           the built app to serve (default dist/ of the project)
-  --tunnel-user NAME       tunnel user name (default vpn)
-  --tunnel-pass TEXT       tunnel password (default vpn)
+  --tunnel-credentials F   tunnel user name and password, one a line, from a file only you can read (mode 0600)
+  --tunnel-user NAME       tunnel user name (default vpn; or CORVANE_TUNNEL_USER)
+  --tunnel-pass TEXT       tunnel password (default vpn; or CORVANE_TUNNEL_PASS); every user sees flags in ps
   --support-address MAIL   support mail address shown by the app
   --openvpn PATH           the openvpn program (default openvpn on PATH)
   --help                   show this text`;
@@ -95,6 +99,32 @@ function port(value: string): number {
   return n;
 }
 
+/** A file of two lines, the user name and the password, that only its owner, the host's user, can read. */
+function credentialsFile(path: string): { user: string; pass: string } {
+  let text: string;
+  try {
+    const info = lstatSync(path);
+    if (!info.isFile()) throw new ConfigError(`--tunnel-credentials needs a plain file, and ${path} is not one`);
+    const uid = typeof process.getuid === 'function' ? process.getuid() : info.uid;
+    if (info.uid !== uid || (info.mode & 0o077) !== 0) {
+      throw new ConfigError(
+        `--tunnel-credentials: ${path} can be read by other users, or is not yours (mode ${(info.mode & 0o777).toString(8)}); run chmod 600 on it`,
+      );
+    }
+    text = readFileSync(path, 'utf8');
+  } catch (err) {
+    if (err instanceof ConfigError) throw err;
+    throw new ConfigError(`--tunnel-credentials: cannot read ${path} (${(err as Error).message})`);
+  }
+  const [user, pass] = text.split(/\r?\n/);
+  if (!user || pass === undefined || pass === '') {
+    throw new ConfigError(
+      `--tunnel-credentials: ${path} must hold the user name on its first line and the password on its second`,
+    );
+  }
+  return { user, pass };
+}
+
 export function defaultDataDir(env: NodeJS.ProcessEnv): string {
   const base =
     env.XDG_DATA_HOME && env.XDG_DATA_HOME.startsWith('/') ? env.XDG_DATA_HOME : join(homedir(), '.local', 'share');
@@ -123,6 +153,7 @@ export function parseHostArgs(
         'dist-dir': { type: 'string' },
         'tunnel-user': { type: 'string' },
         'tunnel-pass': { type: 'string' },
+        'tunnel-credentials': { type: 'string' },
         'support-address': { type: 'string' },
         openvpn: { type: 'string' },
         help: { type: 'boolean' },
@@ -132,7 +163,15 @@ export function parseHostArgs(
     throw new ConfigError((err as Error).message);
   }
   if (values.help) return null;
+  const fromFile = values['tunnel-credentials'] === undefined ? null : credentialsFile(values['tunnel-credentials']);
+  const flagged = (['tunnel-user', 'tunnel-pass'] as const).filter((f) => values[f] !== undefined);
+  const warnings = flagged.length
+    ? [
+        `Warning: ${flagged.map((f) => `--${f}`).join(' and ')} on the command line can be read by every user of this machine (ps shows it, and npm prints it); use --tunnel-credentials FILE or CORVANE_TUNNEL_USER and CORVANE_TUNNEL_PASS instead.`,
+      ]
+    : [];
   return {
+    warnings,
     port: values.port === undefined ? DEFAULT_PORT : port(values.port),
     dataDir: resolve(values['data-dir'] ?? defaultDataDir(env)),
     distDir: resolve(values['dist-dir'] ?? join(projectRoot, 'dist')),
@@ -142,8 +181,8 @@ export function parseHostArgs(
       serviceBase: values['service-base'] === undefined ? null : serviceBase(values['service-base']),
       probeHost: hostName('--probe-host', values['probe-host'] ?? 'example.com'),
       publicIpUrl: publicIpUrl(values['public-ip-url'] ?? 'https://api.ipify.org'),
-      tunnelUser: values['tunnel-user'] ?? 'vpn',
-      tunnelPass: values['tunnel-pass'] ?? 'vpn',
+      tunnelUser: values['tunnel-user'] ?? fromFile?.user ?? env.CORVANE_TUNNEL_USER ?? 'vpn',
+      tunnelPass: values['tunnel-pass'] ?? fromFile?.pass ?? env.CORVANE_TUNNEL_PASS ?? 'vpn',
       supportAddress: values['support-address'] ?? 'support@corvane.example',
     },
   };

@@ -3,6 +3,10 @@
  * origins. Only the origins that settings name are reached, with no header of the page's own, a capped body and a
  * time limit. Redirects are reported as they are unless the caller asks to follow them, and then every hop is
  * checked again, so a redirect cannot carry the proxy to another host.
+ *
+ * Its work is bounded for the whole host, whichever socket or call asks: at most `maxInFlight` fetches at once (the
+ * rest wait their turn, up to `maxWaiting`), at most `maxHeldBytes` of answers held in memory together, and each
+ * answer's size. A caller that goes away (a page that closes) cancels its fetches, waiting or running.
  */
 import http from 'node:http';
 import https from 'node:https';
@@ -11,6 +15,9 @@ import { HttpError, isRecord } from './http-json.ts';
 export const DEFAULT_FETCH_MAX_BYTES = 8 * 1024 * 1024;
 export const DEFAULT_FETCH_TIMEOUT_MS = 20_000;
 export const MAX_REDIRECTS = 5;
+export const DEFAULT_FETCH_MAX_IN_FLIGHT = 64;
+export const DEFAULT_FETCH_MAX_WAITING = 1024;
+export const DEFAULT_FETCH_MAX_HELD_BYTES = 64 * 1024 * 1024;
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
@@ -19,6 +26,9 @@ export interface FetchProxyOptions {
   timeoutMs?: number;
   /** Upper bound for every fetch; a caller's `maxBytes` may only lower it. */
   maxBytes?: number;
+  maxInFlight?: number;
+  maxWaiting?: number;
+  maxHeldBytes?: number;
 }
 
 export interface ProxyResponse {
@@ -30,8 +40,19 @@ export interface ProxyResponse {
 }
 
 export interface FetchProxy {
-  /** Takes the request body of `POST /api/fetch`; rejects with an HttpError carrying the status to answer with. */
-  fetch(request: unknown): Promise<ProxyResponse>;
+  /**
+   * Takes the request body of `POST /api/fetch`; rejects with an HttpError carrying the status to answer with.
+   * `cancel` ends the fetch, waiting or running, when the caller goes away.
+   */
+  fetch(request: unknown, cancel?: AbortSignal): Promise<ProxyResponse>;
+  /** Fetches running and waiting now, host-wide. */
+  readonly load: { inFlight: number; waiting: number; heldBytes: number };
+}
+
+class Cancelled extends HttpError {
+  constructor() {
+    super(499, 'the page went away');
+  }
 }
 
 interface Hop {
@@ -44,6 +65,53 @@ export function createFetchProxy(options: FetchProxyOptions): FetchProxy {
   const allowed = new Set(options.allowedOrigins.map((o) => new URL(o).origin));
   const timeoutMs = options.timeoutMs ?? DEFAULT_FETCH_TIMEOUT_MS;
   const hardCap = options.maxBytes ?? DEFAULT_FETCH_MAX_BYTES;
+  const maxInFlight = options.maxInFlight ?? DEFAULT_FETCH_MAX_IN_FLIGHT;
+  const maxWaiting = options.maxWaiting ?? DEFAULT_FETCH_MAX_WAITING;
+  const load = { inFlight: 0, waiting: 0, heldBytes: 0 };
+  const budget: Budget = {
+    take(bytes) {
+      if (load.heldBytes + bytes > (options.maxHeldBytes ?? DEFAULT_FETCH_MAX_HELD_BYTES)) return false;
+      load.heldBytes += bytes;
+      return true;
+    },
+    give(bytes) {
+      load.heldBytes -= bytes;
+    },
+  };
+  const queue: (() => void)[] = [];
+
+  /** Waits for one of the host's fetch slots; the slot is the caller's until it calls the returned release. */
+  async function slot(cancel: AbortSignal | undefined): Promise<() => void> {
+    if (load.inFlight >= maxInFlight) {
+      if (load.waiting >= maxWaiting) throw new HttpError(429, 'too many fetches at once');
+      load.waiting++;
+      try {
+        await new Promise<void>((resolve, reject) => {
+          const go = () => {
+            cancel?.removeEventListener('abort', drop);
+            resolve();
+          };
+          const drop = () => {
+            queue.splice(queue.indexOf(go), 1);
+            reject(new Cancelled());
+          };
+          if (cancel?.aborted) return reject(new Cancelled());
+          cancel?.addEventListener('abort', drop, { once: true });
+          queue.push(go);
+        });
+      } finally {
+        load.waiting--;
+      }
+    }
+    load.inFlight++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      load.inFlight--;
+      queue.shift()?.();
+    };
+  }
 
   function check(address: string | URL): URL {
     let url: URL;
@@ -59,7 +127,8 @@ export function createFetchProxy(options: FetchProxyOptions): FetchProxy {
   }
 
   return {
-    async fetch(request) {
+    load,
+    async fetch(request, cancel) {
       if (!isRecord(request) || typeof request.url !== 'string') throw new HttpError(400, 'needs {url}');
       const follow = request.followRedirects === true;
       let maxBytes = hardCap;
@@ -78,15 +147,28 @@ export function createFetchProxy(options: FetchProxyOptions): FetchProxy {
       }
       let url = check(request.url);
 
+      const release = await slot(cancel);
       const abort = new AbortController();
       const timer = setTimeout(() => abort.abort(), limitMs);
+      const onCancel = () => abort.abort(new Cancelled());
+      cancel?.addEventListener('abort', onCancel, { once: true });
       try {
         for (let hops = 0; ; hops++) {
-          const hop = await get(url, maxBytes, follow, abort.signal);
+          const hop = await get(url, maxBytes, follow, abort.signal, budget);
           const location = hop.headers.location;
           if (!follow || !REDIRECT_STATUSES.has(hop.status) || location === undefined) {
-            return { status: hop.status, headers: hop.headers, bodyBase64: hop.body.toString('base64'), url: url.href };
+            try {
+              return {
+                status: hop.status,
+                headers: hop.headers,
+                bodyBase64: hop.body.toString('base64'),
+                url: url.href,
+              };
+            } finally {
+              budget.give(hop.body.length);
+            }
           }
+          budget.give(hop.body.length);
           if (hops >= MAX_REDIRECTS) throw new HttpError(502, `more than ${MAX_REDIRECTS} redirects`);
           let next: URL;
           try {
@@ -98,9 +180,17 @@ export function createFetchProxy(options: FetchProxyOptions): FetchProxy {
         }
       } finally {
         clearTimeout(timer);
+        cancel?.removeEventListener('abort', onCancel);
+        release();
       }
     },
   };
+}
+
+/** The bytes of answers the host holds at once, across every fetch. */
+interface Budget {
+  take(bytes: number): boolean;
+  give(bytes: number): void;
 }
 
 function flatten(headers: http.IncomingHttpHeaders): Record<string, string> {
@@ -111,10 +201,14 @@ function flatten(headers: http.IncomingHttpHeaders): Record<string, string> {
   return out;
 }
 
-function get(url: URL, maxBytes: number, skipRedirectBody: boolean, signal: AbortSignal): Promise<Hop> {
+function get(url: URL, maxBytes: number, skipRedirectBody: boolean, signal: AbortSignal, budget: Budget): Promise<Hop> {
   return new Promise((resolve, reject) => {
+    let held = 0;
     const fail = (err: unknown) => {
+      budget.give(held);
+      held = 0;
       if (err instanceof HttpError) reject(err);
+      else if (signal.aborted && signal.reason instanceof Cancelled) reject(signal.reason);
       else if (signal.aborted) reject(new HttpError(504, 'the upstream took too long'));
       else
         reject(new HttpError(502, `upstream failed: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`));
@@ -141,10 +235,19 @@ function get(url: URL, maxBytes: number, skipRedirectBody: boolean, signal: Abor
       res.on('data', (chunk: Buffer) => {
         size += chunk.length;
         if (size > maxBytes) return tooLarge();
+        if (!budget.take(chunk.length)) {
+          res.destroy();
+          return fail(new HttpError(503, 'the host holds too many answers at once; try again in a moment'));
+        }
+        held += chunk.length;
         chunks.push(chunk);
       });
       res.on('error', fail);
-      res.on('end', () => resolve({ status, headers, body: Buffer.concat(chunks) }));
+      // The bytes stay counted until the caller has sent the answer on.
+      res.on('end', () => {
+        held = 0;
+        resolve({ status, headers, body: Buffer.concat(chunks) });
+      });
     });
     req.end();
   });

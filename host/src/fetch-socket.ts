@@ -8,24 +8,32 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { FetchProxy } from './fetch-proxy.ts';
 import { HttpError, isRecord } from './http-json.ts';
+import { awaitSignIn } from './socket-sign-in.ts';
 
 /** Also named in the page's adapter (src/adapters/browser/host-fetch-socket.ts). */
 export const FETCH_SOCKET_PATH = '/api/fetch-socket';
 const MESSAGE_MAX_BYTES = 64 * 1024;
-/** Fetches in flight on one socket; the page keeps far fewer, so more is a page gone wrong. */
+/** Fetches in flight on one socket (the proxy's own bound holds across all of them); more is a page gone wrong. */
 export const FETCH_SOCKET_MAX_IN_FLIGHT = 256;
 
 export interface FetchSocketServer {
-  /** Takes over an upgrade request that has passed the request guard. */
+  /** Takes over an upgrade request that has passed the request guard; its first message must sign it in. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   close(): void;
 }
 
-export function createFetchSocketServer(proxy: FetchProxy, log: (line: string) => void): FetchSocketServer {
+export function createFetchSocketServer(
+  proxy: FetchProxy,
+  isSession: (given: unknown) => boolean,
+  log: (line: string) => void,
+): FetchSocketServer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MESSAGE_MAX_BYTES });
 
   function attach(ws: WebSocket): void {
     let inFlight = 0;
+    // A page that closes its socket takes its fetches with it.
+    const gone = new AbortController();
+    ws.on('close', () => gone.abort());
     const answer = (message: unknown) => {
       if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
     };
@@ -46,7 +54,7 @@ export function createFetchSocketServer(proxy: FetchProxy, log: (line: string) =
       }
       inFlight++;
       proxy
-        .fetch(message.request)
+        .fetch(message.request, gone.signal)
         .then(
           (response) => answer({ id, ok: true, answer: response }),
           (err: unknown) => {
@@ -57,12 +65,11 @@ export function createFetchSocketServer(proxy: FetchProxy, log: (line: string) =
         )
         .finally(() => inFlight--);
     });
-    ws.on('error', () => ws.terminate());
   }
 
   return {
     handleUpgrade(req, socket, head) {
-      wss.handleUpgrade(req, socket, head, attach);
+      wss.handleUpgrade(req, socket, head, (ws) => awaitSignIn(ws, isSession, attach));
     },
     close() {
       for (const ws of wss.clients) ws.terminate();

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { PageSettings } from './config.ts';
 import { unavailableComponent } from './load-tunnel-component.ts';
-import { KEY_PARAM } from './request-guard.ts';
-import { startHostServer, type HostServer, type HostServerOptions } from './server.ts';
+import { KEY_PARAM, SESSION_HEADER } from './request-guard.ts';
+import { SESSION_PATH, startHostServer, type HostServer, type HostServerOptions } from './server.ts';
 
 export const INDEX_HTML =
   '<!doctype html><html><head><meta charset="utf-8"><title>Corvane</title></head><body><div id="root"></div></body></html>';
@@ -55,25 +55,30 @@ export function rawRequest(
 export interface HostUnderTest extends HostServer {
   dataDir: string;
   distDir: string;
-  /** The Cookie header of a browser that opened the printed address. */
-  cookie: string;
-  /** The headers the served page sends: own Host, own Origin, the cookie. */
+  /** The session secret the printed key was exchanged for. */
+  session: string;
+  /** The headers the served page sends: own Host, own Origin, the session. */
   pageHeaders: Record<string, string>;
   /** A POST as the served page makes it. */
   api(path: string, body?: unknown): Promise<Reply & { json: unknown }>;
-  /** A GET by a signed-in browser: own Host, the cookie, no Origin (a navigation). */
+  /** A GET by a browser: own Host, no Origin (a navigation). */
   get(path: string, headers?: Record<string, string>): Promise<Reply>;
 }
 
-/** Opens the printed address as a browser does and returns the Cookie header its answer sets. */
+/** Exchanges the printed key as the page that loads the printed address does, and returns the session secret. */
 export async function signIn(port: number, key: string): Promise<string> {
-  const reply = await rawRequest(port, `/?${KEY_PARAM}=${encodeURIComponent(key)}`, {
-    headers: { Host: `127.0.0.1:${port}` },
+  const reply = await rawRequest(port, SESSION_PATH, {
+    method: 'POST',
+    headers: { Host: `127.0.0.1:${port}`, Origin: `http://127.0.0.1:${port}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ [KEY_PARAM]: key }),
   });
-  const setCookie = reply.headers['set-cookie']?.[0];
-  if (reply.status !== 303 || setCookie === undefined) throw new Error(`the key was not taken: ${reply.status}`);
-  return setCookie.split(';')[0];
+  const session = (JSON.parse(reply.text) as { session?: unknown }).session;
+  if (reply.status !== 200 || typeof session !== 'string') throw new Error(`the key was not taken: ${reply.status}`);
+  return session;
 }
+
+/** The first message of a socket of the host's, which signs it in. */
+export const socketHello = (session: string) => JSON.stringify({ type: 'hello', session });
 
 export type TestHostOptions = Partial<Omit<HostServerOptions, 'settings'>> & { settings?: Partial<PageSettings> };
 
@@ -98,13 +103,13 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Host
     ...rest,
     settings: { ...testSettings, ...settings },
   });
-  const cookie = await signIn(host.port, host.key);
-  const pageHeaders = { Host: `127.0.0.1:${host.port}`, Origin: host.origin, Cookie: cookie };
+  const session = await signIn(host.port, host.key);
+  const pageHeaders = { Host: `127.0.0.1:${host.port}`, Origin: host.origin, [SESSION_HEADER]: session };
   return {
     ...host,
     dataDir,
     distDir,
-    cookie,
+    session,
     pageHeaders,
     async api(path, body = {}) {
       const reply = await rawRequest(host.port, path, {
@@ -120,8 +125,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Host
       }
       return { ...reply, json };
     },
-    get: (path, headers = {}) =>
-      rawRequest(host.port, path, { headers: { Host: pageHeaders.Host, Cookie: cookie, ...headers } }),
+    get: (path, headers = {}) => rawRequest(host.port, path, { headers: { Host: pageHeaders.Host, ...headers } }),
     async close() {
       await host.close();
       rmSync(base, { recursive: true, force: true });
@@ -157,11 +161,8 @@ export async function startUpstream(handler: http.RequestListener): Promise<Upst
   };
 }
 
-/** fetch as a signed-in page of the host at `origin` sends it: its Origin and the cookie (Node's fetch keeps none). */
-export function pageFetch(origin: string, cookie: string): (input: string, init?: RequestInit) => Promise<Response> {
+/** fetch as a page of the host at `origin` sends it: with its Origin, which Node's fetch does not send itself. */
+export function pageFetch(origin: string): (input: string, init?: RequestInit) => Promise<Response> {
   return (input, init) =>
-    fetch(input, {
-      ...init,
-      headers: { ...(init?.headers as Record<string, string>), Origin: origin, Cookie: cookie },
-    });
+    fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), Origin: origin } });
 }

@@ -1,7 +1,7 @@
 /** The desktop host's entry: `npm start -- [flags]` runs this through host/bin/start.mjs. */
-import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { ConfigError, parseHostArgs, USAGE } from './config.ts';
+import { DataFolderError, prepareDataFolder } from './data-folder.ts';
 import { loadTunnelComponent } from './load-tunnel-component.ts';
 import { startHostServer } from './server.ts';
 import { serviceWarning } from './service-reachability.ts';
@@ -25,7 +25,13 @@ if (config === null) {
   process.exit(0);
 }
 
-await mkdir(config.dataDir, { recursive: true, mode: 0o700 });
+for (const warning of config.warnings) console.error(warning);
+try {
+  await prepareDataFolder(config.dataDir);
+} catch (err) {
+  if (!(err instanceof DataFolderError)) throw err;
+  exitWith(err.message, 1);
+}
 const log = (line: string) => console.log(line);
 const component = await loadTunnelComponent({ dataDir: config.dataDir, openvpnPath: config.openvpnPath, log });
 

@@ -62,6 +62,11 @@ export class ManagementClient {
     });
   }
 
+  /** Speaks over a socket that openvpn opened to the host (--management-client). */
+  static over(socket: Socket): ManagementClient {
+    return new ManagementClient(socket);
+  }
+
   get isClosed(): boolean {
     return this.closed;
   }

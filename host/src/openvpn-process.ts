@@ -8,6 +8,8 @@ import { stat } from 'node:fs/promises';
 /**
  * The command line for a filtered configuration. The options come after `--config` because the last one of
  * each wins: nothing in the file can raise the script level, move the management socket or turn off the hold.
+ * openvpn connects to the host's socket (`--management-client`) and ends its tunnel when that connection is lost,
+ * so no tunnel outlives its host.
  */
 export function openvpnArguments(configPath: string, socketPath: string): string[] {
   return [
@@ -18,6 +20,7 @@ export function openvpnArguments(configPath: string, socketPath: string): string
     '--management',
     socketPath,
     'unix',
+    '--management-client',
     '--management-hold',
     '--management-query-passwords',
     '--verb',

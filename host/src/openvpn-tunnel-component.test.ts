@@ -14,7 +14,7 @@ const FAKE_OPENVPN = fileURLToPath(new URL('../../test/vpn-lab/fake-openvpn.mjs'
 const INIT = { localizedDescription: 'Corvane', providerBundleIdentifier: 'com.dev.corvane' };
 
 function config(mode: string): string {
-  return `client\ndev tun\nproto udp\nremote 127.0.0.1 1194\nauth-user-pass\nsetenv FAKE_MODE ${mode}\n`;
+  return `client\ndev tun\nproto udp\nremote ${mode}.fake-mode.test 1194\nauth-user-pass\n`;
 }
 function lunchArgs(mode: string, user = 'vpn', pass = 'vpn') {
   return { ovpnFileContent: config(mode), user, pass, expireAt: null };
@@ -173,6 +173,7 @@ describe('one tunnel', () => {
       '--management',
       expect.stringMatching(/^.*\/tunnel-[^/]+\/management\.sock$/) as unknown,
       'unix',
+      '--management-client',
       '--management-hold',
       '--management-query-passwords',
       '--verb',
@@ -323,7 +324,12 @@ describe("the tunnel's state", () => {
     await component.handleCall('lunch', lunchArgs('normal'));
     await waitFor('traffic', () => methods().includes('connectionUpdate'));
     const up = (await component.handleCall('status', undefined)) as TunnelSnapshot;
-    expect(up).toMatchObject({ instance: none.instance, phase: 'connected', launch: 1, server: '127.0.0.1' });
+    expect(up).toMatchObject({
+      instance: none.instance,
+      phase: 'connected',
+      launch: 1,
+      server: 'normal.fake-mode.test',
+    });
     expect(up.connectedAt).toBeGreaterThanOrEqual(before);
     expect(up.traffic?.byteIn).toMatch(/^↓/);
     expect(up.revision).toBeGreaterThan(none.revision);

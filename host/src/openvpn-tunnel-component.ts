@@ -17,7 +17,7 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { access, chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { access, mkdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -37,6 +37,9 @@ import {
   type TunnelSnapshot,
 } from '../../src/core/tunnel/channel-protocol.ts';
 import { ManagementClient, quoteManagementArg, type Notification } from './management-client.ts';
+import { ManagementListener } from './management-listener.ts';
+import { sweepEarlierTunnels } from './orphan-sweep.ts';
+import { TunnelFolder } from './tunnel-folder.ts';
 import { filterOvpnConfig, refusalMessage } from '../../src/core/tunnel/ovpn-config-filter.ts';
 import { firstRemote, problemOf } from './openvpn-problem.ts';
 import { OpenvpnProcess, openvpnArguments } from './openvpn-process.ts';
@@ -145,7 +148,7 @@ class Session {
   problem: FailureKind | null = null;
   private proc: OpenvpnProcess | null = null;
   private management: ManagementClient | null = null;
-  private dir: string | null = null;
+  private folder: TunnelFolder | null = null;
   private readonly traffic = new TrafficReport(Date.now());
   readonly record = new TunnelRecord();
   private resolveFinished!: () => void;
@@ -184,19 +187,19 @@ class Session {
 
   private async launch(): Promise<void> {
     await mkdir(this.host.dataDir, { recursive: true, mode: 0o700 });
-    let dir = await mkdtemp(join(this.host.dataDir, 'tunnel-'));
-    if (join(dir, 'management.sock').length > MAX_SOCKET_PATH) {
-      await rm(dir, { recursive: true, force: true });
-      dir = await mkdtemp(join(tmpdir(), 'corvane-tunnel-'));
+    let folder = await TunnelFolder.make(this.host.dataDir);
+    if (join(folder.path, 'management.sock').length > MAX_SOCKET_PATH) {
+      await folder.remove();
+      folder = await TunnelFolder.make(tmpdir(), 'corvane-tunnel-');
     }
-    this.dir = dir;
-    await chmod(dir, 0o700);
+    this.folder = folder;
+    const dir = folder.path;
     this.checkpoint();
-    const configPath = join(dir, 'client.ovpn');
+    const configPath = await folder.write('client.ovpn', this.config);
     const socketPath = join(dir, 'management.sock');
-    await writeFile(configPath, this.config, { mode: 0o600, flag: 'wx' });
     this.checkpoint();
 
+    const listener = await ManagementListener.listen(socketPath);
     const proc = OpenvpnProcess.start(this.host.openvpnPath, openvpnArguments(configPath, socketPath), (line) => {
       this.record.line(line);
       const problem = problemOf(line);
@@ -226,9 +229,10 @@ class Session {
         details,
       );
     };
-    if (!(await proc.waitForFile(socketPath, this.host.startTimeoutMs))) {
+    const management = await listener.accept(proc.exited, this.host.startTimeoutMs);
+    if (management === null) {
       this.checkpoint();
-      if (!proc.hasExited) throw failure('openvpn did not open its management socket in time');
+      if (!proc.hasExited) throw failure('openvpn did not connect to its management socket in time');
       const exit = await proc.exited;
       if (exit.error) {
         throw new ChannelError(ErrorCode.startFailed, `openvpn could not be started: ${exit.error.message}`, {
@@ -237,7 +241,6 @@ class Session {
       }
       throw failure('openvpn exited before it started');
     }
-    const management = await this.connectManagement(socketPath, proc, failure);
     this.management = management;
     management.onNotification((n) => this.onNotification(n));
     management.onClose(() => {
@@ -256,25 +259,6 @@ class Session {
       throw failure(proc.hasExited ? 'openvpn exited before it started' : (err as Error).message);
     }
     this.checkpoint();
-  }
-
-  /** The socket file appears at bind(), a moment before openvpn listens on it: a refusal then is worth a retry. */
-  private async connectManagement(
-    socketPath: string,
-    proc: OpenvpnProcess,
-    failure: (what: string) => ChannelError,
-  ): Promise<ManagementClient> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await ManagementClient.connect(socketPath);
-      } catch (err) {
-        this.checkpoint();
-        if (proc.hasExited) throw failure('openvpn exited before it started');
-        // Half a second in all, in short steps: the wait is part of every connect.
-        if (attempt >= 100) throw failure(`the management socket did not answer (${(err as Error).message})`);
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
-    }
   }
 
   /** Ends this tunnel without a word to the app, and waits until openvpn is gone. */
@@ -357,8 +341,8 @@ class Session {
 
   private async cleanUp(): Promise<void> {
     this.management?.close();
-    if (this.dir) await rm(this.dir, { recursive: true, force: true }).catch(() => undefined);
-    this.dir = null;
+    await this.folder?.remove().catch(() => undefined);
+    this.folder = null;
   }
 
   private async onExit(): Promise<void> {
@@ -436,6 +420,11 @@ class OpenvpnTunnelComponent implements TunnelComponent {
 
   unavailableReason(): string | null {
     return this.unavailable;
+  }
+
+  /** A tunnel of an earlier run of the host was still up, and has been ended: the first "status" says so. */
+  endedByEarlierRun(): void {
+    this.endedBy = FailureKind.connectionLost;
   }
 
   onComponentCall(listener: ComponentCallListener): () => void {
@@ -622,8 +611,12 @@ class OpenvpnTunnelComponent implements TunnelComponent {
 }
 
 export async function createOpenvpnTunnelComponent(options: OpenvpnTunnelComponentOptions): Promise<TunnelComponent> {
+  const leftOver = await sweepEarlierTunnels(options.dataDir, options.log);
   const noOpenvpn = await checkOpenvpn(options.openvpnPath);
-  if (noOpenvpn) return new OpenvpnTunnelComponent(options, noOpenvpn, FailureKind.noOpenvpn);
-  const noRights = await (options.checkTunnelRights ?? checkTunnelRights)();
-  return new OpenvpnTunnelComponent(options, noRights, noRights ? FailureKind.noTunnelDevice : null);
+  const noRights = noOpenvpn ? null : await (options.checkTunnelRights ?? checkTunnelRights)();
+  const component = noOpenvpn
+    ? new OpenvpnTunnelComponent(options, noOpenvpn, FailureKind.noOpenvpn)
+    : new OpenvpnTunnelComponent(options, noRights, noRights ? FailureKind.noTunnelDevice : null);
+  if (leftOver > 0) component.endedByEarlierRun();
+  return component;
 }

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createServer, type Socket } from 'node:net';
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -69,9 +70,17 @@ describe.skipIf(!hasOpenvpn)('as openvpn 2.6 reads them', () => {
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   /** Runs openvpn on `text` up to its management hold (it does nothing on the network before it) or its exit. */
-  function openvpnReading(text: string): Promise<string> {
+  async function openvpnReading(text: string): Promise<{ output: string; held: boolean }> {
     const config = join(dir, 'probe.ovpn');
     writeFileSync(config, text);
+    // openvpn connects to the host's management socket, as it does under the host.
+    const sockets: Socket[] = [];
+    let held = false;
+    const management = createServer((s) => {
+      sockets.push(s);
+      s.on('data', (chunk: Buffer) => (held ||= chunk.toString('utf8').includes('>HOLD:')));
+    });
+    await new Promise<void>((resolve) => management.listen(join(dir, 'probe.sock'), resolve));
     const child = spawn('openvpn', [...openvpnArguments(config, join(dir, 'probe.sock')), '--verb', '4'], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -81,12 +90,13 @@ describe.skipIf(!hasOpenvpn)('as openvpn 2.6 reads them', () => {
     return new Promise((resolve) => {
       const started = Date.now();
       const poll = setInterval(() => {
-        const held = output.includes('Need hold release');
         if (held || existsSync(join(dir, 'marker')) || Date.now() - started > 5000) child.kill('SIGKILL');
       }, 25);
       child.on('close', () => {
         clearInterval(poll);
-        resolve(output);
+        for (const s of sockets) s.destroy();
+        management.close();
+        resolve({ output, held });
       });
     });
   }
@@ -96,15 +106,16 @@ describe.skipIf(!hasOpenvpn)('as openvpn 2.6 reads them', () => {
     writeFileSync(join(dir, 'included.conf'), 'up "/bin/true included"\n');
     const text = readFixture('hostile', file).replaceAll('@MARKER@', join(dir, 'marker')).replaceAll('@DIR@', dir);
     // `dev null` keeps mktun and rmtun off real devices; openvpn takes the last of each option.
-    const output = await openvpnReading(`${text}\ndev null\nca ${join(dir, 'ca.pem')}\n`);
+    const { output } = await openvpnReading(`${text}\ndev null\nca ${join(dir, 'ca.pem')}\n`);
     if (sign === 'marker') expect(existsSync(join(dir, 'marker'))).toBe(true);
     else expect(output).toMatch(sign);
     expect(filterOvpnConfig(text).ok).toBe(false);
   });
 
   it.each(GOOD)('rewritten, %s is read by openvpn without an options error', async (file) => {
-    const output = await openvpnReading(accepted(readFixture('openvpn', file)));
-    expect(output).toContain('Need hold release');
+    const { output, held } = await openvpnReading(accepted(readFixture('openvpn', file)));
+    // Held at the management hold: openvpn read the whole configuration and waits to be let go.
+    expect(held).toBe(true);
     expect(output).not.toMatch(/Options error|ERROR:|Unrecognized option/);
     if (file === 'connection-profiles.ovpn') {
       expect(output).toContain(`verify_x509_name = 'C=JP, O=Example "Lab", CN=server'`);

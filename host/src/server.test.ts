@@ -33,17 +33,20 @@ describe('request guard', () => {
   const otherChar = (text: string) => text.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'));
 
   // Each case changes one header of an otherwise good API request.
-  const refused: [string, (port: number, cookie: string) => Record<string, string | undefined>][] = [
+  const refused: [string, (port: number, session: string) => Record<string, string | undefined>][] = [
     ['a foreign Host (DNS rebinding)', (port) => ({ Host: `rebind.attacker.example:${port}` })],
     ['the right name on another port', (port) => ({ Host: `127.0.0.1:${port + 1}` })],
     ['a foreign Origin', () => ({ Origin: 'http://attacker.example' })],
     ['the own host as https Origin', (port) => ({ Origin: `https://127.0.0.1:${port}` })],
     ['an opaque Origin', () => ({ Origin: 'null' })],
     ['no Origin (no page of ours sends that)', () => ({ Origin: undefined })],
-    ['no cookie', () => ({ Cookie: undefined })],
-    ['a wrong cookie of the same length', (_port, cookie) => ({ Cookie: otherChar(cookie) })],
-    ['the cookie under another port', (port, cookie) => ({ Cookie: cookie.replace(`-${port}=`, `-${port + 1}=`) })],
-    ['the key instead of the cookie', (port) => ({ Cookie: `corvane-${port}=${host.key}` })],
+    ['no session', () => ({ 'x-corvane-session': undefined })],
+    ['a wrong session of the same length', (_port, session) => ({ 'x-corvane-session': otherChar(session) })],
+    ['the key instead of the session', () => ({ 'x-corvane-session': host.key })],
+    [
+      'the session as a cookie only',
+      (port, session) => ({ 'x-corvane-session': undefined, Cookie: `corvane-${port}=${session}` }),
+    ],
   ];
 
   function headers(change: Record<string, string | undefined>): Record<string, string> {
@@ -58,7 +61,7 @@ describe('request guard', () => {
   it.each(refused)('refuses %s with 403 and fetches nothing', async (_name, change) => {
     const reply = await rawRequest(host.port, '/api/fetch', {
       method: 'POST',
-      headers: headers(change(host.port, host.cookie)),
+      headers: headers(change(host.port, host.session)),
       body: JSON.stringify({ url: `${upstream.origin}/x` }),
     });
     expect(reply.status).toBe(403);
@@ -68,7 +71,7 @@ describe('request guard', () => {
   it.each(refused)('refuses %s with 403 and logs no crash', async (_name, change) => {
     const reply = await rawRequest(host.port, '/api/crash', {
       method: 'POST',
-      headers: headers(change(host.port, host.cookie)),
+      headers: headers(change(host.port, host.session)),
       body: JSON.stringify({ message: 'boom', kind: 'error' }),
     });
     expect(reply.status).toBe(403);
@@ -81,7 +84,10 @@ describe('request guard', () => {
       'localhost with its Origin',
       (port: number) => headers({ Host: `localhost:${port}`, Origin: `http://localhost:${port}` }),
     ],
-    ['the cookie among others', () => headers({ Cookie: `a=1; ${host.cookie}; b=2` })],
+    [
+      'the session header in capitals',
+      () => headers({ 'x-corvane-session': undefined, 'X-CORVANE-SESSION': host.session }),
+    ],
   ])('lets the own page through: %s', async (_name, make) => {
     const reply = await rawRequest(host.port, '/api/fetch', {
       method: 'POST',
@@ -92,7 +98,7 @@ describe('request guard', () => {
     expect(upstream.requests).toHaveLength(1);
   });
 
-  it('serves the page only under the own Host and to no foreign Origin', async () => {
+  it('serves the page, which holds no secret, only under the own Host and to no foreign Origin', async () => {
     expect((await host.get('/', { Host: `attacker.example:${host.port}` })).status).toBe(403);
     expect((await host.get('/', { Origin: 'http://attacker.example' })).status).toBe(403);
     expect((await host.get('/')).status).toBe(200);
@@ -108,50 +114,67 @@ describe('sign-in with the printed key', () => {
 
   const anonymous = (path: string, headers: Record<string, string> = {}) =>
     rawRequest(host.port, path, { headers: { Host: `127.0.0.1:${host.port}`, ...headers } });
-  const secrets = () => [host.key, host.cookie.split('=')[1], 'tunnel-secret'];
+  const exchange = (body: string, headers: Record<string, string> = {}) =>
+    rawRequest(host.port, '/api/session', {
+      method: 'POST',
+      headers: { Host: `127.0.0.1:${host.port}`, Origin: host.origin, 'Content-Type': 'application/json', ...headers },
+      body,
+    });
+  const secrets = () => [host.key, host.session, 'tunnel-secret'];
 
-  it('prints an address with the key, whose first load sets the cookie and leads to the plain address', async () => {
-    expect(host.url).toBe(`http://127.0.0.1:${host.port}/?key=${host.key}`);
-    const reply = await anonymous(new URL(host.url).pathname + new URL(host.url).search);
-    expect(reply.status).toBe(303);
-    expect(reply.headers.location).toBe('/');
-    const [cookie] = reply.headers['set-cookie'] ?? [];
-    expect(cookie).toMatch(new RegExp(`^corvane-${host.port}=[A-Za-z0-9_-]{43}; Path=/; HttpOnly; SameSite=Strict$`));
-    // The cookie is not the key, so the address left in a browser's history does not pass as the cookie.
-    expect(cookie).not.toContain(host.key);
-    const page = await anonymous('/', { Cookie: cookie.split(';')[0] });
-    expect([page.status, page.text]).toEqual([200, INDEX_HTML]);
+  it('prints an address whose fragment holds the key, which no server is sent, and sets no cookie anywhere', async () => {
+    expect(host.url).toBe(`http://127.0.0.1:${host.port}/#key=${host.key}`);
+    expect(host.session).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(host.session).not.toBe(host.key);
+    for (const path of ['/', '/sign-in', '/?key=' + host.key]) {
+      const reply = await anonymous(path);
+      expect(reply.headers['set-cookie']).toBeUndefined();
+      for (const secret of secrets()) expect(reply.text).not.toContain(secret);
+    }
   });
 
-  it('keeps other parameters of the address but never the key, and goes nowhere but the root', async () => {
-    const reply = await anonymous(`//attacker.example/x?scenario=servers&key=${host.key}&a=b`);
-    expect([reply.status, reply.headers.location]).toEqual([303, '/?scenario=servers&a=b']);
+  it('takes a fresh key once, then never again', async () => {
+    const fresh = await startTestHost({ dataDir: host.dataDir, key: 'k'.repeat(43) });
+    try {
+      // startTestHost has used its key already.
+      expect((await fresh.api('/api/settings')).status).toBe(200);
+      const again = await rawRequest(fresh.port, '/api/session', {
+        method: 'POST',
+        headers: { Host: `127.0.0.1:${fresh.port}`, Origin: fresh.origin, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ key: fresh.key }),
+      });
+      expect(again.status).toBe(403);
+      expect(again.text).toContain('used already');
+      expect(again.text).not.toContain(fresh.session);
+    } finally {
+      await fresh.close();
+    }
   });
 
   it.each([
-    ['a wrong key', (key: string) => `/?key=${key.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))}`],
-    ['a key prefix', (key: string) => `/?key=${key.slice(0, 20)}`],
-    ['an empty key', () => '/?key='],
-  ])('answers %s with the sign-in page and no cookie', async (_name, path) => {
-    const reply = await anonymous(path(host.key));
+    ['a wrong key', () => JSON.stringify({ key: host.key.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')) }), {}],
+    ['a key prefix', () => JSON.stringify({ key: host.key.slice(0, 20) }), {}],
+    ['an empty key', () => JSON.stringify({ key: '' }), {}],
+    ['a key that is no string', () => JSON.stringify({ key: [host.key] }), {}],
+    ['the session for a key', () => JSON.stringify({ key: host.session }), {}],
+    ['a foreign Origin', () => JSON.stringify({ key: host.key }), { Origin: 'http://attacker.example' }],
+  ])('answers %s with 403 and no secret', async (_name, body, headers) => {
+    const reply = await exchange(body(), headers);
     expect(reply.status).toBe(403);
-    expect(reply.headers['set-cookie']).toBeUndefined();
-    expect(reply.text).toContain('Open the address the host printed');
+    for (const secret of secrets()) expect(reply.text).not.toContain(secret);
   });
 
-  it.each(['/', '/index.html', '/servers/list', '/assets/app.js'])(
-    'answers %s without the cookie with a page that says what to do and holds no secret',
-    async (path) => {
-      const reply = await anonymous(path);
-      expect(reply.status).toBe(403);
-      expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
-      expect(reply.text).toContain('Open the address the host printed');
-      for (const secret of secrets()) expect(reply.text).not.toContain(secret);
-    },
-  );
+  it('serves a page that says what to do at its sign-in address, and holds no secret', async () => {
+    const reply = await anonymous('/sign-in');
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(reply.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(reply.text).toContain('Open the address the host printed');
+    expect(reply.text).not.toMatch(/<script/i);
+  });
 
   it.each(['/api/settings', '/api/fetch', '/api/resolve', '/api/crash'])(
-    'refuses %s without the cookie',
+    'refuses %s without the session',
     async (path) => {
       const reply = await rawRequest(host.port, path, {
         method: 'POST',
@@ -180,18 +203,18 @@ describe('framing', () => {
 
   const anonymous = (headers: Record<string, string>) => (path: string) =>
     rawRequest(host.port, path, { headers: { Host: `127.0.0.1:${host.port}`, ...headers } });
-  const signedIn = (path: string) => host.get(path);
+  const page = anonymous({});
 
   it.each([
-    ['the page', '/', signedIn],
-    ['a client-side route', '/servers/list', signedIn],
-    ['an asset', '/assets/app.js', signedIn],
-    ['a missing asset', '/assets/missing.js', signedIn],
-    ['the sign-in page', '/', anonymous({})],
-    ['the key exchange', '/?key=KEY', anonymous({})],
+    ['the page', '/', page],
+    ['a client-side route', '/servers/list', page],
+    ['an asset', '/assets/app.js', page],
+    ['a missing asset', '/assets/missing.js', page],
+    ['the sign-in page', '/sign-in', page],
+    ['an API answer', '/api/settings', anonymous({ Origin: 'http://attacker.example' })],
     ['a refusal', '/', anonymous({ Host: 'attacker.example' })],
   ])('forbids framing of %s', async (_name, path, request) => {
-    const reply = await request(path.replace('KEY', host.key));
+    const reply = await request(path);
     expect(reply.headers['x-frame-options']).toBe('DENY');
     const csp = reply.headers['content-security-policy'] ?? '';
     expect(csp).toContain("frame-ancestors 'none'");
@@ -380,19 +403,34 @@ function ask(method, path, headers, body) {
       let text = '';
       res.setEncoding('utf8').on('data', (c) => (text += c)).on('end', () => resolve({ status: res.statusCode, text }));
     });
-    req.on('upgrade', (res, socket) => { socket.destroy(); resolve({ status: 101, text: '' }); });
+    req.on('upgrade', (res, socket) => {
+      // A guessed hello, masked as a client must: the host closes with its "not signed in" code.
+      const payload = Buffer.from(JSON.stringify({ type: 'hello', session: 'A'.repeat(43) }));
+      const mask = Buffer.from([1, 2, 3, 4]);
+      socket.write(Buffer.concat([Buffer.from([0x81, 0x80 | payload.length]), mask, payload.map((b, i) => b ^ mask[i % 4])]));
+      let got = Buffer.alloc(0);
+      socket.on('data', (d) => {
+        got = Buffer.concat([got, d]);
+        if (got.length >= 4 && (got[0] & 0x0f) === 8) {
+          socket.destroy();
+          resolve({ status: got.readUInt16BE(2), text: got.subarray(4).toString() });
+        }
+      });
+      socket.on('close', () => resolve({ status: 0, text: 'closed without a close frame: ' + got.toString('hex') }));
+    });
     req.on('error', (e) => resolve({ status: 0, text: String(e) }));
     req.end(body);
   });
 }
 (async () => {
-  const page = await ask('GET', '/', { Host: own.Host });
+  const page = await ask('GET', '/sign-in', { Host: own.Host });
+  const session = await ask('POST', '/api/session', { ...own, 'Content-Type': 'application/json' }, '{"key":""}');
   const settings = await ask('POST', '/api/settings', { ...own, 'Content-Type': 'application/json' }, '{}');
   const socket = await ask('GET', '/api/channel', {
     ...own, Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13',
     'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
   });
-  console.log(JSON.stringify({ uid: process.getuid(), page, settings, socket }));
+  console.log(JSON.stringify({ uid: process.getuid(), page, session, settings, socket }));
 })();
 `;
 
@@ -421,10 +459,11 @@ describe('another user of this machine', () => {
         expect(run.stderr).toBe('');
         const seen = JSON.parse(run.stdout) as Record<string, { status: number; text: string }> & { uid: number };
         expect(seen.uid).toBe(65534);
-        expect([seen.page.status, seen.settings.status, seen.socket.status]).toEqual([403, 403, 403]);
+        expect([seen.page.status, seen.session.status, seen.settings.status]).toEqual([200, 403, 403]);
+        expect(seen.socket).toEqual({ status: 4401, text: 'not signed in' });
         expect(seen.page.text).toContain('Open the address the host printed');
         const everything = JSON.stringify(seen);
-        for (const secret of [host.key, host.cookie.split('=')[1], 'tunnel-secret']) {
+        for (const secret of [host.key, host.session, 'tunnel-secret']) {
           expect(everything).not.toContain(secret);
         }
       } finally {
@@ -434,24 +473,20 @@ describe('another user of this machine', () => {
   );
 });
 
-describe('the cookie across a restart', () => {
+describe('the session across a restart', () => {
   it('still lets in a browser signed in before the host started again with the same data folder', async () => {
     const first = await startTestHost();
     const second = await startTestHost({ dataDir: first.dataDir });
     const third = await startTestHost();
     try {
-      const asPage = (host: HostUnderTest, cookie: string) =>
+      const asPage = (host: HostUnderTest, session: string) =>
         rawRequest(host.port, '/api/settings', {
           method: 'POST',
-          headers: {
-            Host: `127.0.0.1:${host.port}`,
-            Origin: host.origin,
-            Cookie: cookie.replace(/-\d+=/, `-${host.port}=`),
-          },
+          headers: { Host: `127.0.0.1:${host.port}`, Origin: host.origin, 'x-corvane-session': session },
           body: '{}',
         });
-      expect((await asPage(second, first.cookie)).status).toBe(200);
-      expect((await asPage(third, first.cookie)).status).toBe(403);
+      expect((await asPage(second, first.session)).status).toBe(200);
+      expect((await asPage(third, first.session)).status).toBe(403);
       // The printed key is made anew at each start.
       expect(second.key).not.toBe(first.key);
       expect(statSync(join(first.dataDir, 'session-secret')).mode & 0o777).toBe(0o600);

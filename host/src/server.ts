@@ -13,7 +13,7 @@ import { CRASH_BODY_MAX_BYTES, createCrashLog } from './crash-log.ts';
 import { createFetchProxy } from './fetch-proxy.ts';
 import { createFetchSocketServer, FETCH_SOCKET_PATH } from './fetch-socket.ts';
 import { HttpError, isRecord, readJsonBody, sendError, sendJson } from './http-json.ts';
-import { setPageSecurityHeaders, sendSignInPage } from './page-security.ts';
+import { SIGN_IN_PATH, setPageSecurityHeaders, sendSignInPage } from './page-security.ts';
 import { createRequestGuard, KEY_PARAM, makeSecret } from './request-guard.ts';
 import { createResolver, type Lookup } from './resolver.ts';
 import { loadSessionSecret } from './session-secret.ts';
@@ -21,6 +21,8 @@ import { createStaticFiles } from './static-files.ts';
 import type { TunnelComponent } from './tunnel-component.ts';
 
 const API_BODY_MAX_BYTES = 64 * 1024;
+/** Also named by the page (src/adapters/browser/host-session.ts). */
+export const SESSION_PATH = '/api/session';
 
 export interface HostServerOptions {
   /** 0 picks a free port. */
@@ -29,17 +31,18 @@ export interface HostServerOptions {
   dataDir: string;
   distDir: string;
   component: TunnelComponent;
-  /** The key of the printed address; a fresh one by default. */
+  /** The key of the printed address, good for one sign-in; a fresh one by default. */
   key?: string;
   fetchTimeoutMs?: number;
   fetchMaxBytes?: number;
+  fetchMaxHeldBytes?: number;
   crashLogMaxBytes?: number;
   lookup?: Lookup;
   log?: (line: string) => void;
 }
 
 export interface HostServer {
-  /** The address to print: the first load with its key signs the browser in. */
+  /** The address to print: its fragment holds the key, which the page that first loads it exchanges. */
   url: string;
   /** The plain address, e.g. http://127.0.0.1:8700 */
   origin: string;
@@ -62,25 +65,31 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const log = options.log ?? ((line: string) => console.error(line));
   const key = options.key ?? makeSecret();
   let port = options.port;
-  const guard = createRequestGuard({ key, session: await loadSessionSecret(options.dataDir) }, () => port);
+  const session = await loadSessionSecret(options.dataDir);
+  const guard = createRequestGuard({ key, session }, () => port);
   const proxy = createFetchProxy({
     allowedOrigins: allowedOrigins(options.settings),
     timeoutMs: options.fetchTimeoutMs,
     maxBytes: options.fetchMaxBytes,
+    maxHeldBytes: options.fetchMaxHeldBytes,
   });
   const resolver = createResolver(options.settings.probeHost, options.lookup);
   const crashLog = createCrashLog(options.dataDir, options.crashLogMaxBytes);
   const staticFiles = createStaticFiles(options.distDir);
-  const channel = createChannelServer(options.component, log);
-  const fetchSocket = createFetchSocketServer(proxy, log);
+  const channel = createChannelServer(options.component, (given) => guard.isSession(given), log);
+  const fetchSocket = createFetchSocketServer(proxy, (given) => guard.isSession(given), log);
 
   async function api(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const route = `${req.method} ${url.pathname}`;
     switch (route) {
       case 'POST /api/settings':
         return sendJson(res, 200, options.settings);
-      case 'POST /api/fetch':
-        return sendJson(res, 200, await proxy.fetch(await readJsonBody(req, API_BODY_MAX_BYTES)));
+      case 'POST /api/fetch': {
+        // A page that goes away (closed, or its request cut) takes its fetch with it.
+        const gone = new AbortController();
+        res.once('close', () => gone.abort());
+        return sendJson(res, 200, await proxy.fetch(await readJsonBody(req, API_BODY_MAX_BYTES), gone.signal));
+      }
       case 'POST /api/resolve': {
         const body = await readJsonBody(req, API_BODY_MAX_BYTES);
         const host = isRecord(body) && typeof body.host === 'string' ? body.host : null;
@@ -97,27 +106,33 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
   }
 
-  /** The printed address: its key becomes the cookie, and the browser goes on to an address without it. */
-  function signIn(req: IncomingMessage, res: ServerResponse, url: URL): void {
-    if (req.method !== 'GET' || !guard.isKey(url.searchParams.get(KEY_PARAM))) {
-      return sendSignInPage(res, req.method === 'HEAD');
+  /** The printed key, once, for the session secret. */
+  async function openSession(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readJsonBody(req, API_BODY_MAX_BYTES);
+    if (!guard.takeKey(isRecord(body) ? body[KEY_PARAM] : null)) {
+      return sendError(
+        res,
+        403,
+        'this key is wrong or was used already: open the address the host printed at its last start',
+      );
     }
-    url.searchParams.delete(KEY_PARAM);
-    // Always the root, so no address can make this an open redirect; other parameters (tests' own) stay.
-    res.writeHead(303, { Location: `/${url.search}`, 'Set-Cookie': guard.signInCookie(), 'Cache-Control': 'no-store' });
-    res.end();
+    sendJson(res, 200, { session });
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     setPageSecurityHeaders(res);
     if (!guard.isOwnRequest(req)) return forbid(res);
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (url.searchParams.has(KEY_PARAM)) return signIn(req, res, url);
     if (url.pathname === '/api' || url.pathname.startsWith('/api/')) {
-      if (!guard.hasOwnOrigin(req) || !guard.isSignedIn(req)) return forbid(res);
+      if (!guard.hasOwnOrigin(req)) return forbid(res);
+      if (url.pathname === SESSION_PATH) {
+        return req.method === 'POST' ? openSession(req, res) : sendError(res, 405, 'method not allowed');
+      }
+      if (!guard.isSignedIn(req)) return forbid(res);
       return api(req, res, url);
     }
-    if (!guard.isSignedIn(req)) return sendSignInPage(res, req.method === 'HEAD');
+    // The app holds nothing secret, so any page of this host may load it; what it may do wants the session.
+    if (url.pathname === SIGN_IN_PATH) return sendSignInPage(res, req.method === 'HEAD');
     return staticFiles(req, res);
   }
 
@@ -136,9 +151,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (!guard.isOwnRequest(req) || !guard.hasOwnOrigin(req) || !guard.isSignedIn(req)) {
-      return refuseUpgrade(socket, '403 Forbidden');
-    }
+    if (!guard.isOwnRequest(req) || !guard.hasOwnOrigin(req)) return refuseUpgrade(socket, '403 Forbidden');
     if (url.pathname === CHANNEL_SOCKET_PATH) return channel.handleUpgrade(req, socket, head);
     if (url.pathname === FETCH_SOCKET_PATH) return fetchSocket.handleUpgrade(req, socket, head);
     refuseUpgrade(socket, '404 Not Found');
@@ -155,7 +168,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
 
   const origin = `http://127.0.0.1:${port}`;
   return {
-    url: `${origin}/?${KEY_PARAM}=${key}`,
+    url: `${origin}/#${KEY_PARAM}=${key}`,
     origin,
     port,
     key,

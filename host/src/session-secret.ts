@@ -1,8 +1,8 @@
 /**
- * The secret of the sign-in cookie, kept in the host's data folder so that a browser signed in stays signed in
- * when the host is started again: a page that outlived its host picks up where it was once the host is back. The
- * printed key is still new at every start. The file is the host user's alone; one that others could read, or that
- * holds anything but a secret of ours, is replaced.
+ * The session secret that a signed-in tab holds, kept in the host's data folder so that a tab signed in stays
+ * signed in when the host is started again: a page that outlived its host picks up where it was once the host is
+ * back. The printed key is still new at every start. The file is the host user's alone; one that others could read,
+ * or that holds anything but a secret of ours, is replaced.
  */
 import { randomBytes } from 'node:crypto';
 import { lstat, mkdir, readFile, rename, writeFile } from 'node:fs/promises';

@@ -1,5 +1,5 @@
 /**
- * The seam between the host's channel server (WebSocket, cookie and origin checks) and its tunnel component
+ * The seam between the host's channel server (WebSocket, session and origin checks) and its tunnel component
  * (openvpn behind the management socket). The channel server forwards every call of the "corvane/openvpn"
  * channel to `handleCall` and relays the component's own calls (status texts, "connectionUpdate") to the page
  * that is connected, if any.

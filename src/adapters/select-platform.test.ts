@@ -4,15 +4,24 @@ import { WsMethodChannel } from './browser/ws-method-channel';
 
 afterEach(() => vi.unstubAllGlobals());
 
-it("builds the browser platform with the settings the host's API hands the page", async () => {
+it("signs in with the address's key and builds the browser platform with the settings the host hands the page", async () => {
+  window.history.replaceState(null, '', '/?scenario=x#key=printed-key');
   const asked: [string, RequestInit | undefined][] = [];
   vi.stubGlobal('fetch', (input: string, init?: RequestInit) => {
     asked.push([input, init]);
     const settings = { probeHost: 'localhost', serviceBase: 'http://127.0.0.1:9000', unknown: 'ignored' };
-    return Promise.resolve(new Response(JSON.stringify(settings), { status: 200 }));
+    const answer = input.endsWith('/api/session') ? { session: 'the-session' } : settings;
+    return Promise.resolve(new Response(JSON.stringify(answer), { status: 200 }));
   });
   const { platform, inBrowser } = await selectPlatform();
-  expect(asked.map(([url, init]) => [url, init?.method])).toEqual([[`${window.location.origin}/api/settings`, 'POST']]);
+  expect(asked.map(([url, init]) => [url, init?.method, init?.body])).toEqual([
+    [`${window.location.origin}/api/session`, 'POST', JSON.stringify({ key: 'printed-key' })],
+    [`${window.location.origin}/api/settings`, 'POST', '{}'],
+  ]);
+  expect((asked[1][1]?.headers as Record<string, string>)['X-Corvane-Session']).toBe('the-session');
+  expect(window.location.hash).toBe('');
+  expect(window.location.search).toBe('?scenario=x');
+  expect(window.sessionStorage.getItem('corvane-host-session')).toBe('the-session');
   expect(inBrowser).toBe(true);
   expect(platform.os).toBe('web');
   expect(platform.settings).toMatchObject({ probeHost: 'localhost', serviceBase: 'http://127.0.0.1:9000' });

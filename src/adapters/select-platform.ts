@@ -5,7 +5,8 @@
 import type { Platform } from '../core/ports/platform';
 import { loadSettings } from '../settings';
 import { createBrowserPlatform } from './browser/browser-platform';
-import { HostApi } from './browser/host-api';
+import { HostApi, HostApiError } from './browser/host-api';
+import { leaveForSignIn, openHostSession, type SessionPlace } from './browser/host-session';
 import { isNativePlatform } from './capacitor/native-platform';
 
 export interface SelectedPlatform {
@@ -23,8 +24,21 @@ export async function selectPlatform(): Promise<SelectedPlatform> {
     const { createCapacitorPlatform } = await import('./capacitor/capacitor-platform');
     return { platform: createCapacitorPlatform(loadSettings(import.meta.env)), inBrowser: false };
   }
-  const api = new HostApi(window.location.origin);
+  const place: SessionPlace = {
+    storage: window.sessionStorage,
+    location: window.location,
+    replaceAddress: (address) => window.history.replaceState(window.history.state, '', address),
+  };
+  const session = await openHostSession(place);
+  const signIn = () => {
+    leaveForSignIn(place, (address) => window.location.replace(address));
+    return new Promise<never>(() => undefined);
+  };
+  if (session === null) return signIn();
+  const api = new HostApi(window.location.origin, undefined, session);
   const hostSettings = await api.settings().catch((err: unknown) => {
+    // A host whose data folder was emptied has a new secret: this tab's is no longer good.
+    if (err instanceof HostApiError && err.status === 403) return signIn();
     console.error('This page was not served by the Corvane host: start it with npm start', err);
     return {};
   });

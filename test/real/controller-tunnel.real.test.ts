@@ -57,10 +57,10 @@ describe.skipIf(unavailable !== null)(
       expect(stack.openvpnPids()).toHaveLength(1);
       const devices = stack.tunnelDevices();
       expect(devices).toHaveLength(1);
+      // The management socket is the host's, and goes once openvpn has connected to it.
       expect(filesUnder(stack.dataDir)).toEqual([
         expect.stringMatching(/^tunnel-\w+$/),
         expect.stringMatching(/^tunnel-\w+\/client\.ovpn$/),
-        expect.stringMatching(/^tunnel-\w+\/management\.sock$/),
       ]);
       // The configuration the tunnel runs on is the lab's, downloaded from the address the catalogue found for it.
       expect(state._urlFile.startsWith(`${stack.service.url}/`)).toBe(true);

@@ -1,6 +1,6 @@
 /**
  * One page of the browser build, in Node: what a tab that opens the host does, without the drawing. It opens the
- * address the host printed, keeps the cookie that sets, takes its settings from the host's API, installs a platform whose HTTP, download, public-IP,
+ * host with the session its printed key was exchanged for, takes its settings from the host's API, installs a platform whose HTTP, download, public-IP,
  * resolver and tunnel-channel adapters are the browser build's own talking to that host (the channel over a real
  * WebSocket), with in-memory stand-ins for what a page keeps or shows itself, and then starts as the online root
  * does: the catalogue refresh, and a home screen's controller driven through a recording view.
@@ -10,6 +10,7 @@ import { WebSocket } from 'ws';
 import { absentAds } from '../../src/adapters/browser/absent-ads';
 import { DomHtmlParser } from '../../src/adapters/browser/dom-html-parser';
 import { HostApi } from '../../src/adapters/browser/host-api';
+import { socketHello } from '../../src/adapters/browser/host-session';
 import { HostDownloadClient } from '../../src/adapters/browser/host-download-client';
 import { HostHttpClient } from '../../src/adapters/browser/host-http-client';
 import { HostResolver } from '../../src/adapters/browser/host-resolver';
@@ -76,26 +77,22 @@ export interface RealPage {
   close(): void;
 }
 
-/** Loads a fresh page from the address the host printed: process-wide state starts as in a new tab. */
-export async function openPage(printedAddress: string): Promise<RealPage> {
-  const { origin } = new URL(printedAddress);
-  const signIn = await fetch(printedAddress, { redirect: 'manual' });
-  const cookie = signIn.headers.getSetCookie()[0]?.split(';')[0];
-  if (signIn.status !== 303 || cookie === undefined) throw new Error(`the host answered ${signIn.status} for its key`);
-  const index = await fetch(`${origin}/`, { cache: 'no-store', headers: { Cookie: cookie } });
+/**
+ * Loads a fresh page of the host at `origin` in a tab that holds `session`, the secret the printed key was
+ * exchanged for: process-wide state starts as in a new tab.
+ */
+export async function openPage(origin: string, session: string): Promise<RealPage> {
+  const index = await fetch(`${origin}/`, { cache: 'no-store' });
   if (!index.ok) throw new Error(`the host answered ${index.status} for its index page`);
-  // A browser sends its page's origin and the cookie on every call and on the socket; the host checks both.
-  const api = new HostApi(origin, (input, init) =>
-    fetch(input, {
-      ...init,
-      headers: { ...(init?.headers as Record<string, string>), Origin: origin, Cookie: cookie },
-    }),
-  );
+  // A browser sends its page's origin on every call and on the socket; the host checks it.
+  const pageFetch = (input: string, init?: RequestInit) =>
+    fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), Origin: origin } });
+  const api = new HostApi(origin, pageFetch, session);
   const settings = loadSettings({}, await api.settings());
   const channel = new WsMethodChannel(
     api.channelUrl(),
-    (url) => new WebSocket(url, { origin, headers: { Cookie: cookie } }) as unknown as SocketLike,
-    { initialBackoffMs: 100 },
+    (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
+    { initialBackoffMs: 100, hello: socketHello(session) },
   );
   const http = () => new HostHttpClient(api);
   // The page's own adapters where it talks to the host; the rest stays in memory.

@@ -62,7 +62,7 @@ describe.skipIf(unavailable !== null)(
       const devices = stack.tunnelDevices();
       expect(devices).toHaveLength(1);
       devicesSeen.push(devices[0]);
-      // Its configuration and management socket lie in its one folder under the host's data folder.
+      // Its configuration lies in its one folder under the host's data folder.
       expect(filesUnder(stack.dataDir).filter((f) => !f.includes('/'))).toHaveLength(1);
       return { pid: pids[0], device: devices[0] };
     }

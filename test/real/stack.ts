@@ -103,7 +103,7 @@ export async function startStack(options: { settings?: Partial<PageSettings>; la
     component = await loadTunnelComponent({ dataDir, openvpnPath: 'openvpn', log });
     const reason = component.unavailableReason();
     if (reason !== null) throw new Error(`the tunnel component cannot run here: ${reason}`);
-    // The host's own files (its cookie's secret) in a folder of its own: this one holds only the tunnels' traces.
+    // The host's own files (its session secret) in a folder of its own: this one holds only the tunnels' traces.
     host = await startTestHost({
       component,
       log,
@@ -120,7 +120,6 @@ export async function startStack(options: { settings?: Partial<PageSettings>; la
     throw err;
   }
 
-  const printedAddress = host.url;
   const openvpnPids = () => openvpnPidsUnder(dataDir);
   return {
     lab,
@@ -130,7 +129,7 @@ export async function startStack(options: { settings?: Partial<PageSettings>; la
     dataDir,
     hostLog,
     async openPage() {
-      const page = await openPage(printedAddress);
+      const page = await openPage(host.origin, host.session);
       pages.push(page);
       return page;
     },

@@ -1,8 +1,10 @@
 #!/usr/bin/env node
 // A stand-in for openvpn that speaks its management protocol without making a tunnel, so that the tunnel
-// component's control flow can be tested without root. It reads `setenv FAKE_MODE <mode>` from its config:
+// component's control flow can be tested without root. It reads its mode from the host name of its config's remote,
+// `remote <mode>.fake-mode.test`:
 //   normal              hold, credentials ("vpn"/"vpn" pass), the states up to CONNECTED, byte counts every 100 ms
 //   exit-early          prints an options error and exits 1 before opening its management socket
+// With --management-client it connects to the host's socket instead of listening, and ends when that closes.
 //   slow-hold           never answers "hold release"
 //   deaf                ignores "signal SIGTERM" and SIGTERM
 //   exit-after-connect  exits by itself 300 ms after CONNECTED
@@ -10,7 +12,7 @@
 //   ask-key             asks for a private key's passphrase instead of the credentials
 // With FAKE_OPENVPN_RECORD set, it appends one JSON line per event (argv, files, command) to that file.
 import { appendFileSync, readFileSync, statSync, unlinkSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { createConnection, createServer } from 'node:net';
 import { dirname } from 'node:path';
 
 const argv = process.argv.slice(2);
@@ -32,7 +34,7 @@ const option = (name) => {
 const configPath = option('--config');
 const socketPath = option('--management');
 const config = readFileSync(configPath, 'utf8');
-const mode = /^setenv FAKE_MODE (\S+)$/m.exec(config)?.[1] ?? 'normal';
+const mode = /^remote ([a-z-]+)\.fake-mode\.test\b/m.exec(config)?.[1] ?? 'normal';
 record({ event: 'argv', argv });
 record({
   event: 'files',
@@ -59,10 +61,12 @@ let holding = false;
 let reheld = false;
 const send = (line) => client?.write(`${line}\r\n`);
 const state = (name, detail = '') => send(`>STATE:${Math.floor(Date.now() / 1000)},${name},${detail},,,,,`);
+// With --management-client the socket is the host's, which this process connects to and leaves alone.
+const asClient = argv.includes('--management-client');
 const exit = (code) => {
   clearInterval(byteTimer);
   try {
-    unlinkSync(socketPath);
+    if (!asClient) unlinkSync(socketPath);
   } catch {
     // already gone
   }
@@ -143,7 +147,7 @@ function onCommand(line) {
   send(`ERROR: unknown command [${name}]`);
 }
 
-const server = createServer((socket) => {
+function serve(socket) {
   client = socket;
   socket.setEncoding('utf8');
   send(">INFO:OpenVPN Management Interface Version 5 -- type 'help' for more info");
@@ -155,7 +159,27 @@ const server = createServer((socket) => {
     for (const line of lines) onCommand(line.replace(/\r$/, ''));
   });
   socket.on('error', () => undefined);
-});
-server.listen(socketPath, () => {
-  process.stdout.write(`MANAGEMENT: unix domain socket listening on ${socketPath}\n`);
-});
+}
+
+if (asClient) {
+  // As openvpn does: no management connection, no start; a lost one ends the process as a SIGTERM would.
+  const socket = createConnection(socketPath);
+  socket.once('connect', () => {
+    process.stdout.write(`MANAGEMENT: Connected to management server at ${socketPath}\n`);
+    serve(socket);
+  });
+  socket.once('error', () => {
+    if (client === null) {
+      process.stdout.write(`MANAGEMENT: connect to ${socketPath} failed\n`);
+      exit(1);
+    }
+  });
+  socket.once('close', () => {
+    record({ event: 'management-lost' });
+    if (!deaf) exit(0);
+  });
+} else {
+  createServer(serve).listen(socketPath, () => {
+    process.stdout.write(`MANAGEMENT: unix domain socket listening on ${socketPath}\n`);
+  });
+}

@@ -228,7 +228,7 @@ describe.skipIf(unavailable !== null)(
           `;route-up ${touch}`,
           `remote-cert-tls server # ipchange ${touch}`,
           `  #tls-verify ${touch}`,
-          `setenv CLIENT_CERT "0 up /bin/touch ${marker}"`,
+          `pull-filter ignore "up /bin/touch ${marker}"`,
         ].join('\n');
         await component.handleCall('lunch', lunchArgs(`${lab.server.ovpnConfig}${commented}\n`));
         await waitFor('CONNECTED', () => methods().includes('CONNECTED'));

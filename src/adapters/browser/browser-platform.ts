@@ -9,6 +9,7 @@ import { HostDownloadClient } from './host-download-client';
 import { FETCH_SOCKET_PATH, HostFetchSocket } from './host-fetch-socket';
 import { HostHttpClient } from './host-http-client';
 import { HostResolver } from './host-resolver';
+import { leaveForSignIn, socketHello } from './host-session';
 import { HttpPublicIp } from './http-public-ip';
 import { lazyWebPlugins } from './lazy-web-plugins';
 import { LocalCrashReporter } from './local-crash-reporter';
@@ -24,7 +25,8 @@ import { WsMethodChannel } from './ws-method-channel';
 
 export function createBrowserPlatform(api: HostApi, settings: Settings): Platform {
   // GETs over the host's fetch socket, which no per-host connection limit holds back; downloads over HTTP.
-  const fetchSocket = new HostFetchSocket(api.socketUrl(FETCH_SOCKET_PATH));
+  const hello = api.session === null ? undefined : socketHello(api.session);
+  const fetchSocket = new HostFetchSocket(api.socketUrl(FETCH_SOCKET_PATH), undefined, hello);
   const http = () => new HostHttpClient(fetchSocket);
   const plugins = lazyWebPlugins();
   const { toast, restarter } = toastsBeforeRestart(
@@ -32,9 +34,14 @@ export function createBrowserPlatform(api: HostApi, settings: Settings): Platfor
     () => window.location.reload(),
     systemTimers,
   );
-  const channel = new WsMethodChannel(api.channelUrl());
+  const channel = new WsMethodChannel(api.channelUrl(), undefined, {
+    hello,
+    onSignInRefused: () =>
+      leaveForSignIn({ storage: window.sessionStorage }, (address) => window.location.replace(address)),
+  });
   reloadWhenHostReturns(channel, {
-    // Any answer is the host's: a host started again answers a page it has not signed in with its sign-in page.
+    // Any answer is the host's. A host started again keeps its session secret, so the page that loads afresh is
+    // signed in; one whose secret is gone sends the page on to its sign-in page.
     probe: () =>
       fetch(new URL('/', window.location.href), { method: 'HEAD', cache: 'no-store' }).then(
         () => true,

@@ -11,6 +11,7 @@ import {
   type HostUnderTest,
   type Upstream,
 } from '../../../host/src/host-under-test.ts';
+import { DEFAULT_FETCH_MAX_IN_FLIGHT } from '../../../host/src/fetch-proxy.ts';
 import { ChannelError, type ComponentCallListener, type TunnelComponent } from '../../../host/src/tunnel-component.ts';
 import { DownloadError } from '../../core/ports/downloader';
 import { HttpRequestError } from '../../core/ports/http-client';
@@ -19,6 +20,7 @@ import { HostApi } from './host-api';
 import { HostDownloadClient } from './host-download-client';
 import { FETCH_SOCKET_PATH, HostFetchSocket } from './host-fetch-socket';
 import { HostHttpClient } from './host-http-client';
+import { socketHello } from './host-session';
 import { HostLookupError, HostResolver } from './host-resolver';
 import { HttpPublicIp, PUBLIC_IP_TIMEOUT_MS } from './http-public-ip';
 import { LocalCrashReporter } from './local-crash-reporter';
@@ -49,8 +51,8 @@ let host: HostUnderTest;
 let api: HostApi;
 const component = new EchoComponent();
 let lookupResult: { address: string; family: number }[] | Error = [];
-/** Upstream answers to /held... wait until this many are waiting at once. */
-const HELD = 100;
+/** Upstream answers to /held... wait until this many are waiting at once: the host's bound, far past a browser's 6. */
+const HELD = DEFAULT_FETCH_MAX_IN_FLIGHT;
 const held: (() => void)[] = [];
 
 beforeAll(async () => {
@@ -91,7 +93,7 @@ beforeAll(async () => {
       return lookupResult;
     },
   });
-  api = new HostApi(host.origin, pageFetch(host.origin, host.cookie));
+  api = new HostApi(host.origin, pageFetch(host.origin), host.session);
 });
 
 afterAll(async () => {
@@ -123,16 +125,19 @@ describe('HTTP through the host', () => {
     await expect(refused).rejects.toThrow(/not an allowed origin/);
   });
 
-  it('is refused without the cookie', async () => {
-    const client = new HostHttpClient(new HostApi(host.origin, pageFetch(host.origin, 'corvane=wrong')));
+  it.each([
+    ['no session', null],
+    ['a wrong session', 'A'.repeat(43)],
+  ])('is refused with %s', async (_name, session) => {
+    const client = new HostHttpClient(new HostApi(host.origin, pageFetch(host.origin), session));
     await expect(client.get(`${upstream.origin}/latin1`)).rejects.toThrow(HttpRequestError);
   });
 });
 
 describe("GETs over the host's fetch socket", () => {
-  const socket = (cookie: string) => (url: string) =>
-    new WebSocket(url, { origin: host.origin, headers: { Cookie: cookie } }) as unknown as SocketLike;
-  const fetchSocket = (cookie = host.cookie) => new HostFetchSocket(api.socketUrl(FETCH_SOCKET_PATH), socket(cookie));
+  const socket = (url: string) => new WebSocket(url, { origin: host.origin }) as unknown as SocketLike;
+  const fetchSocket = (session = host.session) =>
+    new HostFetchSocket(api.socketUrl(FETCH_SOCKET_PATH), socket, socketHello(session));
 
   it('carries the answers as HTTP does, and no connection limit holds back requests sent together', async () => {
     const transport = fetchSocket();
@@ -154,8 +159,8 @@ describe("GETs over the host's fetch socket", () => {
     }
   });
 
-  it('is refused without the cookie', async () => {
-    const transport = fetchSocket('corvane=wrong');
+  it('is refused with a wrong session', async () => {
+    const transport = fetchSocket('A'.repeat(43));
     await expect(new HostHttpClient(transport).get(`${upstream.origin}/latin1`)).rejects.toThrow(HttpRequestError);
     transport.close();
   });
@@ -264,11 +269,10 @@ it('sends crash reports to the host crash log, with the repeat count', async () 
 });
 
 describe('the tunnel channel through the host', () => {
-  const socket = (url: string) =>
-    new WebSocket(url, { origin: host.origin, headers: { Cookie: host.cookie } }) as unknown as SocketLike;
+  const socket = (url: string) => new WebSocket(url, { origin: host.origin }) as unknown as SocketLike;
 
   it('carries calls, error replies and the component calls', async () => {
-    const channel = new WsMethodChannel(api.channelUrl(), socket);
+    const channel = new WsMethodChannel(api.channelUrl(), socket, { hello: socketHello(host.session) });
     const calls: unknown[] = [];
     try {
       expect(await channel.invokeMethod('init', { localizedDescription: 'Corvane' })).toEqual({
@@ -296,10 +300,15 @@ describe('the tunnel channel through the host', () => {
     }
   });
 
-  it('is refused without the cookie', async () => {
-    const anonymous = (url: string) => new WebSocket(url, { origin: host.origin }) as unknown as SocketLike;
-    const channel = new WsMethodChannel(api.channelUrl(), anonymous);
-    await expect(channel.invokeMethod('init')).rejects.toThrow(/cannot connect/);
+  it('is refused with a wrong session, and says so once instead of trying again', async () => {
+    let refusals = 0;
+    const channel = new WsMethodChannel(api.channelUrl(), socket, {
+      hello: socketHello('A'.repeat(43)),
+      onSignInRefused: () => refusals++,
+    });
+    await expect(channel.invokeMethod('init')).rejects.toThrow(/did not sign the tunnel channel in/);
+    expect(refusals).toBe(1);
+    await expect(channel.invokeMethod('init')).rejects.toThrow(/closed/);
     channel.close();
   });
 });

@@ -1,10 +1,11 @@
 /**
- * The desktop host's API as the page sees it. The browser is let in by the cookie the host set when the printed
- * address was opened; the page itself holds no secret. Every call is a POST, which carries the page's Origin.
+ * The desktop host's API as the page sees it. Every call is a POST, which carries the page's Origin, and carries
+ * the tab's session secret in a header (see host-session.ts).
  */
 import type { Settings } from '../../settings';
 import { CHANNEL_SOCKET_PATH } from '../../core/tunnel/channel-protocol';
 import { base64ToBytes } from './base64';
+import { SESSION_HEADER } from './host-session';
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -60,6 +61,8 @@ export class HostApi {
     /** The host's origin, e.g. http://127.0.0.1:8700 */
     readonly origin: string,
     fetchFn: FetchFn = (input, init) => fetch(input, init),
+    /** The tab's session secret; null before sign-in, when the host refuses every call. */
+    readonly session: string | null = null,
   ) {
     this.fetchFn = fetchFn;
   }
@@ -69,9 +72,12 @@ export class HostApi {
     const send = () =>
       this.fetchFn(this.origin + path, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: {
+          'Content-Type': 'application/json',
+          ...(this.session === null ? {} : { [SESSION_HEADER]: this.session }),
+        },
         body: JSON.stringify(body),
-        credentials: 'same-origin',
+        credentials: 'omit',
         signal,
         cache: 'no-store',
       });
@@ -114,7 +120,7 @@ export class HostApi {
     return isRecord(answer) ? answer : {};
   }
 
-  /** The tunnel channel's socket address; the cookie lets the socket in, so the address holds no secret. */
+  /** The tunnel channel's socket address; the socket's first message signs it in, so the address holds no secret. */
   channelUrl(): string {
     return this.socketUrl(CHANNEL_SOCKET_PATH);
   }

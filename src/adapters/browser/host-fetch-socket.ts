@@ -1,7 +1,8 @@
 /**
  * The host's fetch proxy over one WebSocket. A browser opens at most 6 HTTP/1.1 connections to one host and queues
  * the rest, so the catalogue's configuration page requests, sent over HTTP, went out 6 at a time; over one socket
- * they all travel at once. The socket opens at the first request and again after it closes; the cookie lets it in.
+ * they all travel at once. The socket opens at the first request and again after it closes; its first message, the
+ * tab's hello, signs it in.
  */
 import { HOST_RETRY_DELAY_MS, HostApiError, readProxyAnswer, type ProxyAnswer, type ProxyRequest } from './host-api';
 import type { SocketFactory, SocketLike } from './ws-method-channel';
@@ -34,6 +35,8 @@ export class HostFetchSocket {
   constructor(
     private readonly url: string,
     private readonly open: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike,
+    /** Sent first on every socket, before any request: the host's sign-in. */
+    private readonly hello?: string,
   ) {}
 
   /** One GET through the host's fetch proxy; the upstream's status, whatever it is, is part of the answer. */
@@ -66,6 +69,7 @@ export class HostFetchSocket {
     const socket = this.open(this.url);
     this.socket = socket;
     socket.onopen = () => {
+      if (this.hello !== undefined) socket.send(this.hello);
       for (const pending of this.unsent.splice(0)) this.send(socket, pending);
     };
     socket.onmessage = (event) => this.onAnswer(event.data);

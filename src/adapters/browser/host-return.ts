@@ -1,8 +1,8 @@
 /**
- * A desktop host started again makes a new key, so the page's socket can never rejoin it. While the channel is
- * down the page asks whether the host answers again; when it does and the socket still cannot join, the page loads
- * afresh: the host's sign-in page, which says to open the address it printed, or the app, which like every new
- * page reads the tunnel's state.
+ * A desktop host that is gone takes the page's socket with it. While the channel is down the page asks whether the
+ * host answers again; when it does and the socket still cannot join, the page loads afresh: the app, which like
+ * every new page reads the tunnel's state (the host keeps its session secret across a restart), or, when the tab's
+ * session is no longer the host's, the sign-in page that says to open the address it printed.
  */
 export interface HostReturnOptions {
   /** Whether the host answers again. */

@@ -42,7 +42,14 @@ export interface WsMethodChannelOptions {
   initialBackoffMs?: number;
   maxBackoffMs?: number;
   now?: () => number;
+  /** Sent first on every socket, before any call: the host's sign-in. */
+  hello?: string;
+  /** The host closed a socket because its hello did not sign it in: no later socket will do better. */
+  onSignInRefused?: () => void;
 }
+
+/** The host's close code for a socket that did not sign in (host/src/socket-sign-in.ts). */
+export const NOT_SIGNED_IN_CLOSE = 4401;
 
 const OPEN = 1;
 
@@ -67,6 +74,8 @@ export class WsMethodChannel implements MethodChannel {
   private readonly initialBackoffMs: number;
   private readonly maxBackoffMs: number;
   private readonly now: () => number;
+  private readonly hello: string | undefined;
+  private readonly onSignInRefused: (() => void) | undefined;
   private readonly linkListeners = new Set<(up: boolean) => void>();
 
   constructor(
@@ -78,6 +87,8 @@ export class WsMethodChannel implements MethodChannel {
     // Short: a host started again is found within a couple of seconds.
     this.maxBackoffMs = options.maxBackoffMs ?? 2000;
     this.now = options.now ?? (() => Date.now());
+    this.hello = options.hello;
+    this.onSignInRefused = options.onSignInRefused;
   }
 
   async invokeMethod(method: string, argument?: unknown): Promise<unknown> {
@@ -148,6 +159,7 @@ export class WsMethodChannel implements MethodChannel {
       }
       let open = false;
       socket.onopen = () => {
+        if (this.hello !== undefined) socket.send(this.hello);
         open = true;
         this.failures = 0;
         this.retryAt = 0;
@@ -157,7 +169,16 @@ export class WsMethodChannel implements MethodChannel {
       };
       socket.onmessage = (event) => this.onMessage(socket, event.data);
       socket.onerror = () => undefined;
-      socket.onclose = () => {
+      socket.onclose = (event) => {
+        const code = typeof event === 'object' && event !== null && 'code' in event ? event.code : null;
+        if (code === NOT_SIGNED_IN_CLOSE && this.onSignInRefused) {
+          this.closed = true;
+          if (this.socket === socket) this.socket = null;
+          if (!open) reject(new ChannelTransportError('the host did not sign the tunnel channel in'));
+          this.failPending('the host did not sign the tunnel channel in');
+          this.onSignInRefused();
+          return;
+        }
         if (!open) {
           this.noteFailure();
           reject(new ChannelTransportError('cannot connect to the tunnel channel'));

@@ -161,6 +161,11 @@ describe('AnyServer.getOvpn', () => {
   it.each([
     ['every row is skipped', listText(['a,b,c', row('nowhere', 'X')]), ServerListError],
     ['the text has fewer than two rows', 'HostName,IP', ServerListError],
+    [
+      'the rows run together into one unclosed quote',
+      listText([`"${row('192.0.2.1', 'Japan')}`, row('192.0.2.2', 'Peru')]),
+      /holds no server: its rows after the first two ran together into one \(an unclosed quote\?\)/,
+    ],
     ['the body is not valid in its charset', new Uint8Array([0x41, 0xc3]), BodyTextError],
   ])('fails when %s', async (_name, body, error) => {
     fakes.http.on(LIST, { body, headers: { 'content-type': 'text/plain; charset=utf-8' } });

@@ -113,6 +113,14 @@ export class AnyServer {
     if (serverRows > 0 && maps.length === 0) {
       throw new ServerListError(`None of the ${serverRows} rows of the server list is a usable server`);
     }
+    // A list that ends as lists do (its last row the end mark, an empty cell once cleaned) may hold no server; one
+    // whose rows ran together into its last (an unclosed quote) would show as an empty list with no word why.
+    const last = rows.at(-1);
+    if (maps.length === 0 && last !== undefined && !(last.length === 1 && last[0] === '')) {
+      throw new ServerListError(
+        'The server list holds no server: its rows after the first two ran together into one (an unclosed quote?)',
+      );
+    }
     AnyServer.objet = maps;
     const decoded = JSON.parse(`[${maps.map(rowMapText).join(', ')}]`) as Record<string, unknown>[];
     const records = decoded.map((object) => OvpnCSV.fromJson(object));

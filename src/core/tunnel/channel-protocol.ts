@@ -238,8 +238,12 @@ export function parseTunnelSnapshot(v: unknown): TunnelSnapshot | null {
 /** Where the browser build's channel socket lives on the host; the token goes in the query as `token`. */
 export const CHANNEL_SOCKET_PATH = '/api/channel';
 
-/** A socket message larger than this closes the socket. */
-export const MAX_MESSAGE_BYTES = 1024 * 1024;
+/**
+ * The largest channel message. A "lunch" carries a configuration of up to 1 MiB, which JSON may escape to more
+ * (every newline is two bytes, a control character six). The host answers a call over this with an error that
+ * names it; only one of several times this closes the socket.
+ */
+export const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
 
 export interface WireCall {
   type: 'call';

@@ -48,6 +48,22 @@ const HOSTILE: [file: string, refused: string][] = [
   ['setenv-uv.ovpn', 'setenv UV_DEVICE owner-laptop'],
   ['setenv-iv-sso.ovpn', 'setenv IV_SSO openurl,webauth,crtext'],
   ['setenv-iv-plat-ver.ovpn', 'setenv IV_PLAT_VER 9.9'],
+  ['setenv-ld-preload.ovpn', 'setenv LD_PRELOAD /tmp/evil.so'],
+  ['setenv-path.ovpn', 'setenv PATH /tmp/evil:/usr/bin'],
+  ['remote-loopback.ovpn', 'remote 127.0.0.1 8833 tcp'],
+  ['remote-localhost.ovpn', 'remote printer.localhost 1194'],
+  ['remote-decimal-loopback.ovpn', 'remote 2130706433 1194'],
+  ['remote-mapped-loopback.ovpn', 'remote ::ffff:127.0.0.1 1194'],
+  ['http-proxy-loopback.ovpn', 'http-proxy 127.0.0.1 8833'],
+  ['socks-proxy-loopback.ovpn', 'socks-proxy localhost 1080'],
+  ['route-nopull.ovpn', 'route-nopull'],
+  ['route-net-gateway.ovpn', 'route 128.0.0.0 128.0.0.0 net_gateway'],
+  ['pull-filter-redirect-gateway.ovpn', 'pull-filter ignore redirect-gateway'],
+  ['pull-filter-prefix.ovpn', 'pull-filter ignore re'],
+  ['cipher-none.ovpn', 'cipher none'],
+  ['auth-none.ovpn', 'auth none'],
+  ['data-ciphers-none.ovpn', 'data-ciphers AES-256-GCM:none'],
+  ['data-ciphers-fallback-none.ovpn', 'data-ciphers-fallback none'],
 ];
 
 const GOOD = readdirSync(new URL('openvpn/', fixtures)).filter((f) => f.endsWith('.ovpn'));
@@ -165,6 +181,82 @@ describe('the filter reads lines as openvpn does', () => {
   ])('refuses %s', (_what, line, refused) => {
     const result = filterOvpnConfig(`client\n${line}\n`);
     expect(result).toEqual({ ok: false, refused: expect.arrayContaining([refused]) as unknown });
+  });
+
+  describe('server and proxy addresses', () => {
+    it.each([
+      '127.0.0.1',
+      '127.8.9.10',
+      '0.0.0.0',
+      '0.1.2.3',
+      '169.254.169.254',
+      '224.0.0.251',
+      '239.1.1.1',
+      '255.255.255.255',
+      '127.1',
+      '0x7f.1',
+      '0177.0.0.1',
+      '2130706433',
+      'localhost',
+      'LOCALHOST.',
+      'db.localhost',
+      '::',
+      '::1',
+      '0:0:0:0:0:0:0:1',
+      'fe80::1',
+      'FEBF::1',
+      'ff02::fb',
+      '::ffff:127.0.0.1',
+      '::ffff:7f00:1',
+      '::ffff:169.254.1.1',
+      '1::2::3',
+    ])('refuses %s as a remote, an HTTP proxy and a SOCKS proxy', (host) => {
+      const text = `client\nremote ${host} 1194\nhttp-proxy ${host} 3128\nsocks-proxy ${host} 1080\n`;
+      expect(filterOvpnConfig(text)).toEqual({
+        ok: false,
+        refused: [`remote ${host} 1194`, `http-proxy ${host} 3128`, `socks-proxy ${host} 1080`],
+      });
+    });
+
+    it.each([
+      '192.0.2.1',
+      '10.213.4.2',
+      '198.51.100.254',
+      'vpn.example.net',
+      'localhost.example.net',
+      '2001:db8::1',
+      '::ffff:192.0.2.1',
+      '1.2.3.4.example',
+    ])('lets %s through', (host) => {
+      expect(accepted(`remote ${host} 1194\nhttp-proxy ${host} 3128\n`)).toBe(
+        `remote ${host} 1194\nhttp-proxy ${host} 3128\n`,
+      );
+    });
+  });
+
+  it.each([
+    ['route 10.8.0.0 255.255.0.0', true],
+    ['route 10.8.0.0 255.255.0.0 vpn_gateway 5', true],
+    ['route remote_host 255.255.255.255 net_gateway', false],
+    ['route 0.0.0.0 128.0.0.0 192.168.1.1', false],
+    ['pull-filter ignore "route-ipv6"', false],
+    ['pull-filter accept dhcp-option', false],
+    ['pull-filter ignore ifconfig-ipv6', false],
+    ['pull-filter ignore "dns server"', false],
+    ['pull-filter ignore "r"', false],
+    ['pull-filter ignore ping', true],
+    ['pull-filter ignore "tun-mtu"', true],
+    ['cipher NONE', false],
+    ['data-ciphers AES-256-GCM:?None', false],
+    ['ncp-ciphers none', false],
+    ['data-ciphers AES-256-GCM:CHACHA20-POLY1305', true],
+    ['setenv CLIENT_CERT 0', true],
+    ['setenv CLIENT_CERT /x', false],
+    ['setenv LD_LIBRARY_PATH /tmp', false],
+    ['setenv client_cert 0', false],
+    ['setenv CLIENT_CERT', false],
+  ])('%s passes: %s', (line, passes) => {
+    expect(filterOvpnConfig(`client\n${line}\n`).ok).toBe(passes);
   });
 
   it('closes a block where openvpn does, at the first line that starts with its end tag', () => {

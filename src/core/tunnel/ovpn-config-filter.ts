@@ -24,7 +24,7 @@ const MAX_TOKEN_BYTES = 255;
 /** openvpn stops reading parameters after 15 on a line; nothing allowed here needs that many. */
 const MAX_TOKENS = 15;
 /** Far above any real configuration; keeps a hostile one from costing much. */
-const MAX_CONFIG_BYTES = 512 * 1024;
+const MAX_CONFIG_BYTES = 1024 * 1024;
 
 /** Inline blocks that carry data (certificates, keys), never directives. */
 const DATA_BLOCKS = new Set(['ca', 'cert', 'key', 'tls-auth', 'tls-crypt', 'tls-crypt-v2', 'extra-certs']);
@@ -41,21 +41,6 @@ const DROPPED = new Set([
 ]);
 
 type ArgCheck = (args: string[]) => boolean;
-
-/**
- * The `setenv` names openvpn reads itself (its manual, 2.6), each refused:
- * - `opt` applies the directive it wraps, and `FORWARD_COMPATIBLE` makes openvpn skip directives it does not know;
- * - `PUSH_PEER_INFO` turns on `push-peer-info`: openvpn then sends the server the MAC address of the card towards
- *   the default gateway, the kernel version, the TLS library's version and every `UV_` variable;
- * - `UV_*` are sent to the server with that peer information;
- * - `IV_*` are the client's own peer information (`IV_GUI_VER`, `IV_PLAT_VER`, `IV_SSO`, ...), which only the
- *   client may state: `IV_SSO` would tell the server the client can follow a web sign-in it is handed, and a
- *   configuration from a stranger has no business speaking for the client.
- * Names are compared as openvpn compares them, case and all. Every other name only reaches scripts and plugins,
- * which never run.
- */
-const READ_BY_OPENVPN = /^(?:opt|FORWARD_COMPATIBLE|PUSH_PEER_INFO|UV_.*|IV_.*)$/;
-const isScriptOnlyName = (v: string | undefined) => re(/^[A-Za-z_][A-Za-z0-9_]{0,63}$/)(v) && !READ_BY_OPENVPN.test(v!);
 
 const re = (pattern: RegExp) => (v: string | undefined) => v !== undefined && pattern.test(v);
 const isInt = (min: number, max: number) => (v: string | undefined) =>
@@ -75,6 +60,111 @@ const oneOf =
   (v: string | undefined) =>
     v !== undefined && values.includes(v);
 
+/**
+ * `setenv` names a configuration may set. openvpn 2.6 reads a few names itself and every one of them is unsafe in a
+ * stranger's hands: `opt` applies the directive it wraps, `FORWARD_COMPATIBLE` makes openvpn skip directives it
+ * does not know, `PUSH_PEER_INFO` sends the server the MAC address towards the default gateway, the kernel and TLS
+ * versions and every `UV_` variable, `UV_*` are sent with it, and `IV_*` state the client's own peer information
+ * (`IV_SSO` would claim the client follows a web sign-in it is handed). Every other name goes into the environment
+ * of scripts and of the programs openvpn runs (`ip` on builds that call it), where `PATH`, `LD_PRELOAD` and their
+ * like would reach a root process. So only these pass, each a profile hint that changes nothing on a path, a
+ * library or the peer information:
+ * - `CLIENT_CERT` `0`/`1`: whether the profile needs a client certificate, read by the phones' engine; public
+ *   services ship `setenv CLIENT_CERT 0`.
+ */
+const SETENV_ALLOWED: Record<string, (v: string | undefined) => boolean> = {
+  CLIENT_CERT: oneOf('0', '1'),
+};
+const setenv: ArgCheck = (a) => a.length === 2 && Object.hasOwn(SETENV_ALLOWED, a[0]) && SETENV_ALLOWED[a[0]](a[1]);
+
+/** The four numbers of a dotted quad written as openvpn's resolver would read it, or null for any other form. */
+function dottedQuad(host: string): number[] | null {
+  const parts = host.split('.');
+  if (parts.length !== 4 || !parts.every((p) => /^(?:0|[1-9]\d{0,2})$/.test(p))) return null;
+  const bytes = parts.map(Number);
+  return bytes.every((b) => b <= 255) ? bytes : null;
+}
+
+function isLocalIpv4([a, b]: number[]): boolean {
+  // unspecified and "this network", loopback, link-local, multicast and reserved, broadcast
+  return a === 0 || a === 127 || (a === 169 && b === 254) || a >= 224;
+}
+
+/** The eight 16-bit groups of an IPv6 address, or null when it is not one. */
+function ipv6Groups(host: string): number[] | null {
+  let text = host;
+  const tail: number[] = [];
+  const v4 = /^(.*:)(\d+\.\d+\.\d+\.\d+)$/.exec(text);
+  if (v4) {
+    const quad = dottedQuad(v4[2]);
+    if (quad === null) return null;
+    tail.push((quad[0] << 8) | quad[1], (quad[2] << 8) | quad[3]);
+    text = v4[1].endsWith('::') ? v4[1] : v4[1].slice(0, -1);
+  }
+  const halves = text.split('::');
+  if (halves.length > 2) return null;
+  const read = (part: string) => (part === '' ? [] : part.split(':'));
+  const head = read(halves[0]);
+  const rest = halves.length === 2 ? read(halves[1]) : [];
+  if (![...head, ...rest].every((g) => /^[0-9a-f]{1,4}$/i.test(g))) return null;
+  const given = head.length + rest.length + tail.length;
+  if (halves.length === 1 ? given !== 8 : given > 7) return null;
+  const zeros = new Array<number>(8 - given).fill(0);
+  return [...head.map((g) => parseInt(g, 16)), ...zeros, ...rest.map((g) => parseInt(g, 16)), ...tail];
+}
+
+function isLocalIpv6(g: number[]): boolean {
+  // IPv4-mapped and IPv4-compatible addresses reach the IPv4 address they carry.
+  if (g.slice(0, 5).every((x) => x === 0) && (g[5] === 0xffff || g[5] === 0)) {
+    if (g[5] === 0 && g[6] === 0 && g[7] <= 1) return true; // :: and ::1
+    return isLocalIpv4([g[6] >> 8, g[6] & 0xff]);
+  }
+  return (g[0] & 0xffc0) === 0xfe80 || (g[0] & 0xff00) === 0xff00;
+}
+
+/**
+ * A server or proxy address that is not this machine's own or its link's. openvpn runs as root, so a stranger's
+ * configuration must not aim it at a local service. Numbers in any form other than a plain dotted quad (`127.1`,
+ * `2130706433`, `0x7f.1`, `0177.0.0.1`), which the resolver also takes as IPv4 addresses, are refused outright.
+ */
+const isRemoteHost = (v: string | undefined): boolean => {
+  if (!isHost(v)) return false;
+  const host = v!.toLowerCase().replace(/\.$/, '');
+  if (host === 'localhost' || host.endsWith('.localhost')) return false;
+  if (host.includes(':')) {
+    const groups = ipv6Groups(host);
+    return groups !== null && !isLocalIpv6(groups);
+  }
+  if (host.split('.').every((p) => /^\d/.test(p))) {
+    const quad = dottedQuad(host);
+    return quad !== null && !isLocalIpv4(quad);
+  }
+  return true;
+};
+
+/** A cipher or digest other than `none`, which would carry the tunnel in clear text or without integrity. */
+const isRealCipher = (v: string | undefined) => isCipher(v) && v!.toLowerCase() !== 'none';
+/** A list of ciphers none of which is `none` (a leading `?` marks one as optional). */
+const isRealCipherList = (v: string | undefined) =>
+  isCipherList(v) && v!.split(':').every((c) => c.replace(/^\?/, '').toLowerCase() !== 'none');
+
+/**
+ * What the server pushes that puts traffic into the tunnel. A `pull-filter` that could match any of these (its text
+ * is matched as a prefix of each pushed option) would route traffic around the tunnel while the screen says
+ * "Online", so none may name them.
+ */
+const PUSHED_ROUTING = [
+  'redirect-gateway',
+  'redirect-private',
+  'route',
+  'dhcp-option',
+  'dns',
+  'ifconfig',
+  'block-ipv6',
+];
+const isHarmlessPullFilter = (v: string | undefined) =>
+  isText(v) && !PUSHED_ROUTING.some((name) => name.startsWith(v!) || v!.startsWith(name));
+
 /** Exactly these positional checks; the trailing ones may be left out when `required` is smaller. */
 function args(required: number, ...checks: ((v: string | undefined) => boolean)[]): ArgCheck {
   return (a) => a.length >= required && a.length <= checks.length && a.every((v, i) => checks[i](v));
@@ -84,6 +174,11 @@ const none: ArgCheck = (a) => a.length === 0;
 const REDIRECT_FLAGS = ['def1', 'bypass-dhcp', 'bypass-dns', 'local', 'autolocal', 'ipv6', '!ipv4', 'block-local'];
 const isRouteTarget = (v: string | undefined) =>
   isIpv4(v) || oneOf('vpn_gateway', 'net_gateway', 'remote_host', 'default')(v);
+/**
+ * A route's gateway may only be the tunnel's: `net_gateway` or an address on the local network would send what the
+ * route covers (half the Internet, say) around the tunnel.
+ */
+const isTunnelGateway = oneOf('vpn_gateway', 'default');
 
 const ALLOWED: Record<string, ArgCheck> = {
   client: none,
@@ -96,7 +191,6 @@ const ALLOWED: Record<string, ArgCheck> = {
   'auth-nocache': none,
   'remote-random': none,
   'mute-replay-warnings': none,
-  'route-nopull': none,
   'ifconfig-nowarn': none,
   'tun-ipv6': none,
   // Without an argument openvpn asks for the credentials over the management socket; a file argument would
@@ -105,7 +199,7 @@ const ALLOWED: Record<string, ArgCheck> = {
   dev: args(1, oneOf('tun')),
   'dev-type': args(1, oneOf('tun')),
   proto: args(1, isProto),
-  remote: args(1, isHost, isPort, isProto),
+  remote: args(1, isRemoteHost, isPort, isProto),
   port: args(1, isPort),
   rport: args(1, isPort),
   'resolv-retry': args(1, (v) => v === 'infinite' || isInt(0, 1_000_000_000)(v)),
@@ -113,11 +207,11 @@ const ALLOWED: Record<string, ArgCheck> = {
   'connect-retry-max': args(1, isInt(1, 1_000_000)),
   'connect-timeout': args(1, isInt(1, 86_400)),
   'server-poll-timeout': args(1, isInt(1, 86_400)),
-  cipher: args(1, isCipher),
-  'data-ciphers': args(1, isCipherList),
-  'ncp-ciphers': args(1, isCipherList),
-  'data-ciphers-fallback': args(1, isCipher),
-  auth: args(1, isCipher),
+  cipher: args(1, isRealCipher),
+  'data-ciphers': args(1, isRealCipherList),
+  'ncp-ciphers': args(1, isRealCipherList),
+  'data-ciphers-fallback': args(1, isRealCipher),
+  auth: args(1, isRealCipher),
   'tls-cipher': args(1, isTlsCipherList),
   'tls-ciphersuites': args(1, isTlsCipherList),
   'tls-version-min': args(1, re(/^1\.[0-3]$/), oneOf('or-highest')),
@@ -153,14 +247,14 @@ const ALLOWED: Record<string, ArgCheck> = {
   topology: args(1, oneOf('net30', 'p2p', 'subnet')),
   'route-delay': args(0, isInt(0, 600), isInt(0, 600)),
   'route-metric': args(1, isInt(0, 255)),
-  route: args(1, isRouteTarget, isIpv4, isRouteTarget, isInt(0, 255)),
+  route: args(1, isRouteTarget, isIpv4, isTunnelGateway, isInt(0, 255)),
   'redirect-gateway': (a) => a.length >= 1 && a.length <= REDIRECT_FLAGS.length && a.every(oneOf(...REDIRECT_FLAGS)),
   'dhcp-option': args(1, re(/^[A-Z0-9-]{1,32}$/), isWord),
-  'pull-filter': args(2, oneOf('accept', 'ignore', 'reject'), isText),
+  'pull-filter': args(2, oneOf('accept', 'ignore', 'reject'), isHarmlessPullFilter),
   // Two arguments only: a third would be a credentials file, or "auto", which asks for credentials.
-  'http-proxy': args(2, isHost, isPort),
-  'socks-proxy': args(1, isHost, isPort),
-  setenv: args(1, isScriptOnlyName, isText),
+  'http-proxy': args(2, isRemoteHost, isPort),
+  'socks-proxy': args(1, isRemoteHost, isPort),
+  setenv,
 };
 
 type Tokenised = { tokens: string[] } | { problem: string };

@@ -87,7 +87,7 @@ test.describe('a list of 20,000 servers', () => {
     await watchResponsiveness(page);
     const { home } = screens(page);
 
-    await page.goto(host!.url);
+    await host!.open(page);
     await expect(home.power).toBeVisible({ timeout: 20_000 });
     await expect.poll(() => service!.requests.some((r) => r.kind === 'list')).toBe(true);
     const listAsked = service!.requests.find((r) => r.kind === 'list')!.at;
@@ -152,7 +152,7 @@ test('a list of 100,000 servers does not bring the page down', async ({ page }) 
     let crashed = false;
     page.on('crash', () => (crashed = true));
     const { home } = screens(page);
-    await page.goto(host.url);
+    await host.open(page);
     await home.countries.trigger.click();
     await expect(home.countries.items).toHaveCount(KEPT, { timeout: 60_000 });
     await expect

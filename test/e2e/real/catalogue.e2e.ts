@@ -41,7 +41,7 @@ for (const probeHost of ['localhost', 'nonexistent.invalid']) {
         : 'shows "There isn\'t Internet connection"; its symbol opens the online root with the servers',
       async ({ page }) => {
         const { home, offline } = screens(page);
-        await page.goto(host!.url);
+        await host!.open(page);
         if (probeHost !== 'localhost') {
           await expect(offline.text).toBeVisible();
           expect(service!.requests.filter((r) => r.kind === 'list')).toHaveLength(0);

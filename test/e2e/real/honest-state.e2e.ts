@@ -69,7 +69,7 @@ test.describe('every tab tells the real tunnel', () => {
   }) => {
     const tabs = [await context.newPage(), await context.newPage()];
     for (const tab of tabs) {
-      await tab.goto(host!.url);
+      await host!.open(tab);
       await screens(tab).home.loaded();
     }
     await connect(tabs[0]);
@@ -100,7 +100,7 @@ test.describe('every tab tells the real tunnel', () => {
     page,
   }) => {
     const { home } = screens(page);
-    await page.goto(host!.url);
+    await host!.open(page);
     await home.loaded();
     await connect(page);
     await expect(home.connectionTime).toHaveText(/^0:[3-9]/, { timeout: 10_000 });
@@ -125,7 +125,7 @@ test.describe('every tab tells the real tunnel', () => {
     page,
   }) => {
     const { home } = screens(page);
-    await page.goto(host!.url);
+    await host!.open(page);
     await home.loaded();
     const notice = page.getByTestId('host-gone');
     const port = Number(new URL(host!.url).port);

@@ -28,7 +28,7 @@ test('with the service stopped, a reload offers the kept list with its age; the 
   const port = service.port;
   host = await startHost({ distDir: 'dist', serviceBase: service.url, probeHost: 'localhost' });
   const { home, waiting } = screens(page);
-  await page.goto(host.url);
+  await host.open(page);
   await home.loaded();
   await expect(home.keptListNotice).toHaveCount(0);
   // Kept once every server's download address has been resolved.

@@ -55,7 +55,7 @@ test.describe('a real tunnel from the browser', () => {
   test('choose the lab server, connect, watch the time, traffic and address, disconnect', async ({ page }) => {
     const { home } = screens(page);
     const openvpns = () => descendants(host!.pid).filter((p) => p.command === 'openvpn');
-    await page.goto(host!.url);
+    await host!.open(page);
     await home.loaded();
     // The first look-up requests no redraw of its own either; choosing a server redraws.
     await home.countries.choose(LAB_COUNTRY.countryLong);
@@ -83,7 +83,7 @@ test.describe('a real tunnel from the browser', () => {
 
   test("the details page shows the lab's protocol, port and cipher as openvpn reports them", async ({ page }) => {
     const { home, details } = screens(page);
-    await page.goto(host!.url);
+    await host!.open(page);
     await home.loaded();
     await home.countries.choose(LAB_COUNTRY.countryLong);
     await expect(home.myIp).toHaveText(lab!.clientAddressBefore);

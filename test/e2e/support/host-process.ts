@@ -7,10 +7,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { SESSION_STORAGE_KEY } from '../../../src/adapters/browser/host-session';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 
-const READY = /Corvane host ready\. Open (http:\/\/127\.0\.0\.1:\d+\/\?key=[A-Za-z0-9_-]+) in a browser\./;
+const READY = /Corvane host ready\. Open (http:\/\/127\.0\.0\.1:\d+\/#key=[A-Za-z0-9_-]+) in a browser\./;
 const START_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 15_000;
 
@@ -29,13 +31,18 @@ export interface HostOptions {
 }
 
 export interface RunningHost {
-  /** The address the host printed, with its key: the first load signs the browser in. */
+  /** The address the host printed, with its key in the fragment: good for one tab's sign-in. */
   url: string;
   /** The plain address, e.g. http://127.0.0.1:40123 */
   origin: string;
   pid: number;
   /** The host's data folder (the tunnel's private folders live in it); removed when the host stops. */
   dataDir: string;
+  /**
+   * Opens the app in `page`, signed in: the printed address the first time (its key is good once), after that the
+   * plain address in a tab that holds the session the first one was given, as a tab the user duplicated would.
+   */
+  open(page: Page): Promise<void>;
   /** Everything the host printed so far, for failure messages. */
   output(): string;
   /** Resolves once the process has exited; safe to call more than once. `keepData` leaves the data folder. */
@@ -115,5 +122,23 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw new Error(`${err.message}\n--- host output ---\n${output}`);
   });
 
-  return { url, origin: new URL(url).origin, pid: child.pid!, dataDir, output: () => output, stop };
+  const origin = new URL(url).origin;
+  let session: string | null = null;
+  const open = async (page: Page) => {
+    if (session === null) {
+      await page.goto(url);
+      const held = await page.waitForFunction((k) => sessionStorage.getItem(k), SESSION_STORAGE_KEY);
+      session = await held.jsonValue();
+      return;
+    }
+    await page.addInitScript(
+      ([k, s, own]) => {
+        if (location.origin === own) sessionStorage.setItem(k, s);
+      },
+      [SESSION_STORAGE_KEY, session, origin],
+    );
+    await page.goto(`${origin}/`);
+  };
+
+  return { url, origin, pid: child.pid!, dataDir, open, output: () => output, stop };
 }

@@ -74,8 +74,8 @@ export const test = base.extend<
         const script = call(options.setup, 'fakes', options.arg);
         await page.addInitScript({ content: `window.__corvaneBeforeStart = (fakes) => ${script};` });
       }
-      // The printed address with the scenario beside the key; the host keeps it in the address it leads to.
-      const address = new URL(mockedHost.url);
+      // The mocked build talks to no host, so it needs no sign-in: the plain address with the scenario.
+      const address = new URL(mockedHost.origin);
       address.searchParams.set('scenario', options.scenario ?? 'servers');
       await page.goto(address.href);
       return app;
