@@ -115,7 +115,6 @@ export class AnyServer {
     }
     // A list that ends as lists do (its last row the end mark, an empty cell once cleaned) may hold no server; one
     // whose rows ran together into its last (an unclosed quote) would show as an empty list with no word why.
-    const last = rows.at(-1);
     if (maps.length === 0 && last !== undefined && !(last.length === 1 && last[0] === '')) {
       throw new ServerListError(
         'The server list holds no server: its rows after the first two ran together into one (an unclosed quote?)',
