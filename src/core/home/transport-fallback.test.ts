@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type Fakes } from '../../adapters/fake/fake-platform';
+import type { Settings } from '../../settings';
 import { AnyServer } from '../catalogue/any-server';
 import { resetRefreshState } from '../catalogue/refresh-state';
 import { ServerChoices } from '../catalogue/server-choices';
@@ -32,8 +33,8 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 const lunched = () => (fakes.channel.callsOf('lunch') as { ovpnFileContent: string }[]).map((c) => c.ovpnFileContent);
 const sent = () => fakes.channel.calls.map((c) => c.method).filter((m) => m !== 'status');
 
-function serve(links: ('udp' | 'tcp')[]): void {
-  fakes = createFakePlatform().fakes;
+function serve(links: ('udp' | 'tcp')[], settings: Partial<Settings> = {}): void {
+  fakes = createFakePlatform({ settings }).fakes;
   const header = '#HostName,IP,Score,Ping,Speed,CountryLong,CountryShort,Sessions,Uptime,Users,Traffic,Log,Op,Msg,Cfg';
   const row = `vpn1,${IP},1,2,3,Germany,DE,1,1,1,1,log,op,,QUJD`;
   fakes.http.on(LIST, { body: ['*vpn_servers', header, row, '*', ''].join('\r\n') });
@@ -124,6 +125,16 @@ describe('one press over UDP, then TCP', () => {
     expect(sent().filter((m) => m === 'stop')).toHaveLength(1);
     expect(TunnelState.failure).toMatchObject({ kind: 'noAnswer', country: 'Germany', transports: ['udp', 'tcp'] });
     expect(state._powerOn).toBe(false);
+  });
+
+  it('tells the failure of a launch that ran out of time before the wait for UDP was over', async () => {
+    serve(['tcp', 'udp'], { launchTimeoutMs: 5_000 });
+    await home();
+    await press();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await flush();
+    expect(lunched()).toEqual([config('udp')]);
+    expect(TunnelState.failure).toMatchObject({ kind: 'noAnswer', transports: ['udp'] });
   });
 
   it('connects over TCP at once when the page links no UDP profile', async () => {

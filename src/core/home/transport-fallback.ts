@@ -63,9 +63,11 @@ export function followLaunch(host: FallbackHost, attempt: ConnectAttempt): void 
     unsubscribe();
     cancelTimer();
   };
+  /** Time is left for the next protocol, and no later press or screen has taken over. */
+  const mayGoOn = () => next !== null && !host.disposed && host._isLatestLaunch(attempt) && timers.now() < deadline;
   const goOn = (why: string) => {
     finish();
-    if (next === null || host.disposed || !host._isLatestLaunch(attempt) || timers.now() >= deadline) return;
+    if (next === null || !mayGoOn()) return;
     console.print(`No connection over ${NAMES[attempt.transport!]} ${why}: trying ${NAMES[next.transport!]}`);
     host._continueOver(next).catch(errorGuard.handleError);
   };
@@ -92,7 +94,8 @@ export function followLaunch(host: FallbackHost, attempt: ConnectAttempt): void 
       const change = TunnelState.certificateChange;
       if (change !== null && !change.running) change.connectAgain ??= () => host._connectAgain();
       const failure = TunnelState.failure;
-      if (next !== null && failure !== null && failure.serial > failureBefore && NO_ANSWER.has(failure.kind)) {
+      // A launch that ran out of the press's time ends with its failure told, not overtaken.
+      if (mayGoOn() && failure !== null && failure.serial > failureBefore && NO_ANSWER.has(failure.kind)) {
         TunnelState.dismissFailure();
         goOn('(the tunnel ended)');
       } else finish();
