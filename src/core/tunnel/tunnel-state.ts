@@ -379,7 +379,7 @@ export class TunnelState {
     if (
       s.phase === TunnelPhase.none &&
       TunnelState.phase !== TunnelPhase.none &&
-      TunnelState._certificateRefused(s.problem, TunnelState._key ?? TunnelState.server, s.certificate)
+      TunnelState._certificateRefused(s.problem, TunnelState._key, s.certificate)
     ) {
       s = { ...s, problem: null };
     }
@@ -415,10 +415,11 @@ export class TunnelState {
       if (TunnelState.certificateChange?.running) TunnelState.certificateChange = null;
       return s.phase;
     }
-    if (s.phase !== TunnelPhase.connected) return s.phase;
-    const key = TunnelState._key ?? s.server;
+    // Only this process's own launch knows which of the servers behind an address it is: another's is not judged.
+    const key = TunnelState._key;
+    if (s.phase !== TunnelPhase.connected || key === null) return s.phase;
     const previous = rememberedSubject(key);
-    if (key !== null && previous !== undefined && previous !== s.certificate.subject) {
+    if (previous !== undefined && previous !== s.certificate.subject) {
       if (TunnelState.certificateChange === null) {
         platform().console.print(
           `The certificate of ${key} changed: "${previous}" before, "${s.certificate.subject}" now; waiting for the user`,
