@@ -4,6 +4,7 @@
  * openvpn at a time; and a server whose page links only its TCP profile connects at once. Needs root and openvpn;
  * without them the suite is skipped and says why. The times it prints are figures for the record.
  */
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TunnelState } from '../../src/core/tunnel/tunnel-state.ts';
 import { labUnavailableReason } from '../vpn-lab/lab.ts';
@@ -70,4 +71,41 @@ describe.skipIf(unavailable !== null)(unavailable ? `UDP, then TCP (skipped: ${u
     expect(TunnelState.transport).toBe('tcp');
     expect(elapsed).toBeLessThan(8000);
   });
+
+  it('says both were tried when neither UDP nor TCP answers, within the launch limit', async () => {
+    const server = stack.service.scenario.servers.find((s) => s.ip === stack.lab.server.ip)!;
+    server.profiles = undefined;
+    await stack.lab.dropUdp(true);
+    const tcpPid = stack.lab.tcpServerPid!;
+    // The lab's own TCP openvpn, found by the pid the lab started, never by its name.
+    expect(readFileSync(`/proc/${tcpPid}/comm`, 'utf8').trim()).toBe('openvpn');
+    process.kill(tcpPid, 'SIGSTOP');
+    try {
+      const page = await stack.openPage();
+      const { state } = page;
+      await waitFor('the server list', () => state._serversLoaded);
+      state._selectServer(state._servers.find((s) => s.IP === stack.lab.server.ip)!);
+      const pressedAt = Date.now();
+      state._onTap();
+      let mostOpenvpn = 0;
+      const failure = await waitFor(
+        'the failure',
+        () => {
+          mostOpenvpn = Math.max(mostOpenvpn, stack.openvpnPids().length);
+          return TunnelState.failure;
+        },
+        { timeoutMs: 40_000, intervalMs: 20, detail: () => stack.hostLog.slice(-10).join('\n') },
+      );
+      const elapsed = Date.now() - pressedAt;
+      console.log(`neither answers: press to its message ${elapsed} ms`);
+      expect(failure).toMatchObject({ kind: 'noAnswer', transports: ['udp', 'tcp'] });
+      expect(elapsed).toBeGreaterThanOrEqual(30_000);
+      expect(elapsed).toBeLessThan(33_000);
+      expect(mostOpenvpn).toBe(1);
+      await waitFor('openvpn to be gone', () => stack.openvpnPids().length === 0);
+      page.close();
+    } finally {
+      process.kill(tcpPid, 'SIGCONT');
+    }
+  }, 60_000);
 });

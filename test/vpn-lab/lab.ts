@@ -61,6 +61,8 @@ export interface Lab {
   echo(timeoutMs?: number): Promise<string>;
   /** The lab server's openvpn, for tests that stop it under a client (SIGSTOP) and let it go on (SIGCONT). */
   readonly serverPid: number;
+  /** The lab's TCP openvpn (started with `tcp`), or null. */
+  readonly tcpServerPid: number | null;
   /** The subject of the certificate the server presents now, as openvpn writes it ("CN=corvane-lab-server"). */
   readonly certificateSubject: string;
   /** The subject of the CA that signed both of the lab's server certificates. */
@@ -539,6 +541,9 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
       isTunnelAddress: (address) => address.startsWith(`10.214.${x}.`),
       get serverPid() {
         return openvpnServers.get('udp')!.pid!;
+      },
+      get tcpServerPid() {
+        return openvpnServers.get('tcp')?.pid ?? null;
       },
       get certificateSubject() {
         return `CN=${SERVER_SUBJECTS[presented]}`;
