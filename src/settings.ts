@@ -23,6 +23,8 @@ export interface Settings {
   reconnectTimeoutMs: number;
   /** The command that started the desktop host, named when it has stopped. */
   hostCommand: string;
+  /** A launch over one protocol that has not reached "connected" in this time goes on over the other. */
+  transportFallbackMs: number;
 }
 
 export const defaultSettings: Settings = {
@@ -40,9 +42,10 @@ export const defaultSettings: Settings = {
   launchTimeoutMs: 30_000,
   reconnectTimeoutMs: 60_000,
   hostCommand: 'npm start',
+  transportFallbackMs: 8_000,
 };
 
-const NUMERIC: ReadonlySet<keyof Settings> = new Set(['launchTimeoutMs', 'reconnectTimeoutMs']);
+const NUMERIC: ReadonlySet<keyof Settings> = new Set(['launchTimeoutMs', 'reconnectTimeoutMs', 'transportFallbackMs']);
 
 type Env = Readonly<Record<string, string | boolean | undefined>>;
 
@@ -68,6 +71,7 @@ export function loadSettings(env: Env, overrides: Partial<Settings> = {}): Setti
     ['pushAppId', 'VITE_PUSH_APP_ID'],
     ['launchTimeoutMs', 'VITE_LAUNCH_TIMEOUT_MS'],
     ['reconnectTimeoutMs', 'VITE_RECONNECT_TIMEOUT_MS'],
+    ['transportFallbackMs', 'VITE_TRANSPORT_FALLBACK_MS'],
   ];
   for (const [key, envKey] of map) {
     const v = text(env, envKey);

@@ -14,6 +14,10 @@ describe("openvpn's output", () => {
     ['2026-12-20 10:00:00 AUTH: Received control message: AUTH_FAILED', 'authRefused'],
     ['2026-12-20 10:00:00 ERROR: Cannot ioctl TUNSETIFF tun: Operation not permitted (errno=1)', 'noTunnelDevice'],
     ['2026-12-20 10:00:00 TLS Error: TLS key negotiation failed to occur within 60 seconds', 'noAnswer'],
+    [
+      '2026-12-31 06:20:01 VERIFY X509NAME ERROR: CN=corvane-lab-server-other, must be CN=corvane-lab-server',
+      'certificateChanged',
+    ],
     ["2026-12-20 09:41:10 DEPRECATED OPTION: --cipher set to 'AES-128-CBC' but missing in --data-ciphers", null],
     ['2026-12-20 09:41:14 WARNING: No server certificate verification method has been enabled.', null],
   ])('%s → %s', (line, kind) => {

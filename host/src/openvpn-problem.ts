@@ -12,6 +12,8 @@ const RULES: readonly [RegExp, FailureKind][] = [
     /Options error|Unsupported cipher|Cannot load (CA|inline) certificate|Cannot load (private key|certificate)|Cannot load CA certificate|Error: private key password verification failed/,
     FailureKind.badConfig,
   ],
+  // A pinned subject that the server's certificate does not carry: openvpn would retry it for ever.
+  [/VERIFY X509NAME ERROR/, FailureKind.certificateChanged],
   [/TLS key negotiation failed|TLS handshake failed/, FailureKind.noAnswer],
 ];
 

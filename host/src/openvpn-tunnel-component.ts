@@ -33,6 +33,7 @@ import {
   type LunchArgs,
   type StopArgs,
   type LunchFailureDetails,
+  type ServerCertificate,
   type TunnelLog,
   type TunnelSnapshot,
 } from '../../src/core/tunnel/channel-protocol.ts';
@@ -182,6 +183,7 @@ class Session {
       if (err instanceof ChannelError) throw err;
       throw new ChannelError(ErrorCode.startFailed, `The tunnel could not be prepared: ${(err as Error).message}`, {
         kind: this.problem ?? undefined,
+        certificate: this.record.certificate ?? undefined,
       } satisfies LunchFailureDetails);
     }
   }
@@ -207,7 +209,14 @@ class Session {
     const listener = await ManagementListener.listen(socketPath);
     const proc = OpenvpnProcess.start(this.host.openvpnPath, openvpnArguments(configPath, socketPath), (line) => {
       this.record.line(line);
-      this.problem = problemOf(line) ?? this.problem;
+      const problem = problemOf(line);
+      // The handshake errors that follow a refused certificate say less than it does.
+      if (this.problem !== FailureKind.certificateChanged) this.problem = problem ?? this.problem;
+      // Another server than the one remembered: no retry would change that, and the tunnel must not come up.
+      if (problem === FailureKind.certificateChanged && this.proc && !this.proc.hasExited) {
+        this.host.log(`tunnel: ${line}; ending the tunnel`);
+        this.proc.signal('SIGTERM');
+      }
       this.host.line(this, line);
     });
     this.proc = proc;
@@ -218,7 +227,10 @@ class Session {
 
     const failure = (what: string) => {
       const lines = proc.lastLines(5);
-      const details: LunchFailureDetails = { kind: this.problem ?? undefined };
+      const details: LunchFailureDetails = {
+        kind: this.problem ?? undefined,
+        certificate: this.record.certificate ?? undefined,
+      };
       return new ChannelError(
         ErrorCode.startFailed,
         lines.length > 0 ? `${what}: ${lines.join(' | ')}` : what,
@@ -377,6 +389,8 @@ class OpenvpnTunnelComponent implements TunnelComponent {
   private connectedAt: number | null = null;
   private traffic: Required<ConnectionUpdateArgs> | null = null;
   private endedBy: FailureKind | null = null;
+  /** The certificate a launch that ended on `certificateChanged` was refused for. */
+  private endedCertificate: ServerCertificate | null = null;
 
   constructor(
     options: OpenvpnTunnelComponentOptions,
@@ -494,6 +508,12 @@ class OpenvpnTunnelComponent implements TunnelComponent {
       trafficBlocked: this.guard?.blocked ?? false,
       // A host told to leave the network alone says nothing of a kill switch: it was not asked for one.
       ...(this.guard ? { killSwitch: this.guard.killSwitch } : {}),
+      certificate:
+        this.phase !== TunnelPhase.none
+          ? (this.current?.record.certificate ?? null)
+          : this.endedBy === FailureKind.certificateChanged
+            ? this.endedCertificate
+            : null,
     };
   }
 
@@ -610,6 +630,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
     this.current = null;
     if (session.dismissed) return;
     this.guard?.tunnelLost();
+    this.endedCertificate = session.problem === FailureKind.certificateChanged ? session.record.certificate : null;
     this.setPhase(TunnelPhase.none, {
       endedBy: session.problem ?? (session.everConnected ? FailureKind.connectionLost : FailureKind.tunnelEnded),
     });

@@ -5,6 +5,7 @@
 import {
   LOG_LINES,
   TRAFFIC_WINDOW_MS,
+  type ServerCertificate,
   type TrafficSample,
   type TunnelLog,
 } from '../../src/core/tunnel/channel-protocol.ts';
@@ -46,10 +47,16 @@ export class TunnelRecord {
     this.connectedAt = null;
   }
 
+  /** The certificate the server presented, once openvpn has verified it. */
+  get certificate(): ServerCertificate | null {
+    return this.facts.certificate;
+  }
+
   toLog(): TunnelLog {
     return {
       lines: [...this.lines],
       facts: this.facts.facts,
+      certificate: this.facts.certificate,
       traffic: [...this.traffic],
       connectedAt: this.connectedAt,
     };

@@ -5,6 +5,8 @@ import { BodyTextError } from '../../src/core/catalogue/body-text';
 import { type OvpnCSV } from '../../src/core/catalogue/ovpn-csv';
 import { getServers } from '../../src/core/catalogue/refresh';
 import { resetRefreshState } from '../../src/core/catalogue/refresh-state';
+import { qualityOf } from '../../src/core/catalogue/server-quality';
+import { tcpLinkOf } from '../../src/core/catalogue/tcp-links';
 import { HttpRequestError } from '../../src/core/ports/http-client';
 import { errorGuard } from '../../src/core/startup/error-guard';
 import { downloadPath } from '../service/answers';
@@ -138,5 +140,39 @@ describe('the catalogue against the server-list service', () => {
     expect(await resolved(list)).toEqual(list.map(() => ''));
     expect(service.requests.map((r) => r.url).filter((url) => url.startsWith('/en/') && url !== '/en/')).toEqual([]);
     expect(fakes.crash.records).toEqual([]);
+  });
+});
+
+describe('servers behind one IP, and a server with only a TCP profile', () => {
+  it('resolves each to its own page and file, with its own quality, and keeps a TCP link beside an empty OvpnUri', async () => {
+    const ip = '203.0.113.77';
+    const server = (hostName: string, score: number, profiles?: ('tcp' | 'udp')[]) => ({
+      hostName,
+      ip,
+      countryLong: 'Japan',
+      countryShort: 'JP',
+      ovpnConfig: `client\nproto udp\nremote ${ip} 1194\n# ${hostName}\n`,
+      ovpnTcpConfig: `client\nproto tcp\nremote ${ip} 443\n# ${hostName}\n`,
+      score,
+      profiles,
+    });
+    await start({
+      servers: [server('vpn284736039', 120000), server('vpn953745200', 990000), server('vpn5', 5, ['tcp'])],
+    });
+    await getServers();
+    const list = await AnyServer.getOvpn(nodeHttpClient());
+    await resolved(list);
+    const text = async (url: string) => new TextDecoder().decode((await nodeHttpClient().get(url)).body);
+    const byHost = new Map(list.map((r) => [qualityOf(r).hostShort, r]));
+    expect([...byHost.keys()].sort()).toEqual(['vpn284736039', 'vpn5', 'vpn953745200']);
+    for (const host of ['vpn284736039', 'vpn953745200']) {
+      const record = byHost.get(host)!;
+      expect(await text(record.OvpnUri!)).toContain(`proto udp\nremote ${ip} 1194\n# ${host}`);
+      expect(await text(tcpLinkOf(record))).toContain(`proto tcp\nremote ${ip} 443\n# ${host}`);
+    }
+    expect(qualityOf(byHost.get('vpn953745200')!).score).toBe(990000);
+    const tcpOnly = byHost.get('vpn5')!;
+    expect(tcpOnly.OvpnUri).toBe('');
+    expect(await text(tcpLinkOf(tcpOnly))).toContain('# vpn5');
   });
 });

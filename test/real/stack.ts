@@ -43,6 +43,7 @@ export interface Stack {
 export interface StackOptions {
   /** Go to the page over the stack's own (tests lower the tunnel's time limits with them). */
   settings?: Partial<PageSettings>;
+  /** The lab's options (TCP, UDP dropped). */
   lab?: LabOptions;
   /** The service's servers; by default the lab's first server before the demo servers. */
   servers?: (lab: Lab) => ScenarioServer[];

@@ -14,7 +14,7 @@ function escapeHtml(text: string): string {
 }
 
 /** Session ids that look like the service's, fixed per position so that answers repeat exactly. */
-function ids(index: number): { sid: number; hid: number } {
+export function ids(index: number): { sid: number; hid: number } {
   return { sid: 1700000000 + index * 7919, hid: 18000000 + index * 104729 };
 }
 
@@ -84,7 +84,9 @@ export function downloadPath(server: ScenarioServer, index: number, proto: Proto
 
 export function configPageHtml(server: ScenarioServer, index: number): string {
   const link = (proto: Proto) =>
-    `<a href="${escapeHtml(downloadPath(server, index, proto))}">${proto.toUpperCase()} profile</a>`;
+    (server.profiles ?? ['tcp', 'udp']).includes(proto)
+      ? `<a href="${escapeHtml(downloadPath(server, index, proto))}">${proto.toUpperCase()} profile</a>`
+      : `${proto.toUpperCase()}: not offered`;
   return `<!DOCTYPE html>
 <html lang="en"><head><meta charset="utf-8"><title>OpenVPN configuration for ${escapeHtml(server.hostName)}</title></head>
 <body>

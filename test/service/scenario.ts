@@ -26,6 +26,10 @@ export interface ScenarioServer {
   countryShort: string;
   /** The configuration file's text, also carried base64 in the list's last cell. */
   ovpnConfig: string;
+  /** The TCP profile's text; without it the TCP link gives `ovpnConfig` too. */
+  ovpnTcpConfig?: string;
+  /** The profiles the configuration page links; both by default. */
+  profiles?: ('tcp' | 'udp')[];
   score?: number;
   ping?: number;
   speed?: number;

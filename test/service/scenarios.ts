@@ -25,7 +25,14 @@ export function ovpnProfile(ip: string, port = 1194, proto: 'udp' | 'tcp' = 'udp
 }
 
 function server(hostName: string, ip: string, countryLong: string, countryShort: string): ScenarioServer {
-  return { hostName, ip, countryLong, countryShort, ovpnConfig: ovpnProfile(ip) };
+  return {
+    hostName,
+    ip,
+    countryLong,
+    countryShort,
+    ovpnConfig: ovpnProfile(ip),
+    ovpnTcpConfig: ovpnProfile(ip, 443, 'tcp'),
+  };
 }
 
 /**

@@ -133,8 +133,27 @@ describe('local server-list service', () => {
       const file = await get(`${service.url}${udp[0]}`);
       expect([file.status, file.text]).toEqual([200, s.ovpnConfig]);
       expect(service.requests.map((r) => r.kind)).toEqual(['listing', 'configPage', 'configFile']);
+      const tcp = await get(`${service.url}${links.find((h) => h.includes('tcp=1&host'))!}`);
+      expect(tcp.text).toBe(s.ovpnTcpConfig);
     },
   );
+
+  it('gives each of two servers behind one IP its own page and files, and links only the profiles offered', async () => {
+    const ip = '192.0.2.61';
+    service.scenario = {
+      servers: [
+        server(ip, { hostName: 'vpn-a', ovpnConfig: 'a-udp', ovpnTcpConfig: 'a-tcp' }),
+        server(ip, { hostName: 'vpn-b', ovpnConfig: 'b-udp', ovpnTcpConfig: 'b-tcp', profiles: ['tcp'] }),
+      ],
+    };
+    const refs = hrefs((await get(`${service.url}/en/`)).text).filter((h) => h.includes('do_openvpn.aspx?'));
+    const files: string[][] = [];
+    for (const ref of refs) {
+      const links = hrefs((await get(`${service.url}/en/${ref}`)).text).filter((h) => h.includes('&host='));
+      files.push(await Promise.all(links.map(async (l) => (await get(`${service.url}${l}`)).text)));
+    }
+    expect(files).toEqual([['a-tcp', 'a-udp'], ['b-tcp']]);
+  });
 
   it('answers a configuration page of an unknown server with 404', async () => {
     expect((await get(`${service.url}/en/0`)).status).toBe(404);

@@ -4,7 +4,7 @@
  */
 import http, { type IncomingMessage, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { configPageHtml, listCsv, listingHtml } from './answers';
+import { configPageHtml, ids, listCsv, listingHtml } from './answers';
 import type { ResponseOverride, Scenario, ScenarioServer } from './scenario';
 
 export type RequestKind = 'list' | 'listing' | 'configPage' | 'configFile' | 'publicIp' | 'other';
@@ -43,8 +43,14 @@ function encode(body: string | Uint8Array, charset: string | null): Buffer {
   return Buffer.from(body, charset !== null && /^(iso-8859-1|latin1)$/i.test(charset) ? 'latin1' : 'utf8');
 }
 
-function serverAt(scenario: Scenario, ip: string | null): [ScenarioServer, number] | null {
-  const index = scenario.servers.findIndex((s) => s.ip === ip);
+/** The server a request names: by its host name or session id where the request has one (several servers may share an IP), else by IP. */
+function serverAt(scenario: Scenario, ip: string | null, url?: URL): [ScenarioServer, number] | null {
+  const fqdn = url?.searchParams.get('fqdn');
+  const hid = url?.searchParams.get('hid');
+  let index = -1;
+  if (fqdn) index = scenario.servers.findIndex((s) => `${s.hostName}.corvane.example` === fqdn && s.ip === ip);
+  if (index < 0 && hid) index = scenario.servers.findIndex((s, i) => String(ids(i).hid) === hid && s.ip === ip);
+  if (index < 0) index = scenario.servers.findIndex((s) => s.ip === ip);
   return index < 0 ? null : [scenario.servers[index], index];
 }
 
@@ -71,7 +77,7 @@ function route(scenario: Scenario, req: IncomingMessage): [RequestKind, Answer, 
         [scenario.listing],
       ];
     case '/en/do_openvpn.aspx': {
-      const found = serverAt(scenario, url.searchParams.get('ip'));
+      const found = serverAt(scenario, url.searchParams.get('ip'), url);
       if (!found) return ['configPage', notFound, [scenario.configPage]];
       const [server, index] = found;
       const answer: Answer = {
@@ -83,14 +89,15 @@ function route(scenario: Scenario, req: IncomingMessage): [RequestKind, Answer, 
       return ['configPage', answer, [scenario.configPage, server.configPage]];
     }
     case '/common/openvpn_download.aspx': {
-      const found = serverAt(scenario, url.searchParams.get('host'));
+      const found = serverAt(scenario, url.searchParams.get('host'), url);
       if (!found) return ['configFile', notFound, [scenario.configFile]];
       const [server] = found;
+      const tcp = url.searchParams.get('tcp') === '1';
       const answer: Answer = {
         status: 200,
         contentType: 'application/octet-stream',
         charset: null,
-        body: server.ovpnConfig,
+        body: tcp ? (server.ovpnTcpConfig ?? server.ovpnConfig) : server.ovpnConfig,
         headers: { 'Content-Disposition': `attachment; filename="server_${server.ip}.ovpn"` },
       };
       return ['configFile', answer, [scenario.configFile, server.configFile]];

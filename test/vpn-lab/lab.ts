@@ -29,6 +29,8 @@ export interface LabServer {
   countryShort: string;
   /** The client configuration for this server; it passes the host's configuration filter. */
   ovpnConfig: string;
+  /** The same server's configuration over TCP (port 443), when the lab was started with `tcp`. */
+  ovpnTcpConfig?: string;
 }
 
 export interface Lab {
@@ -60,7 +62,23 @@ export interface Lab {
    */
   echo(timeoutMs?: number): Promise<string>;
   /** The lab server's openvpn, for tests that stop it under a client (SIGSTOP) and let it go on (SIGCONT). */
-  serverPid: number;
+  readonly serverPid: number;
+  /** The lab's TCP openvpn (started with `tcp`), or null. */
+  readonly tcpServerPid: number | null;
+  /** The subject of the certificate the server presents now, as openvpn writes it ("CN=corvane-lab-server"). */
+  readonly certificateSubject: string;
+  /** The subject of the CA that signed both of the lab's server certificates. */
+  readonly issuerSubject: string;
+  /**
+   * Drops (true) or lets through (false) every UDP packet to the lab's OpenVPN port, by an nftables table inside
+   * the lab's namespace: the machine's own firewall is never touched.
+   */
+  dropUdp(drop: boolean): Promise<void>;
+  /**
+   * Restarts the lab's OpenVPN servers with its other certificate (the same CA, another subject), or back with
+   * the first: a server that is suddenly someone else.
+   */
+  presentCertificate(which: 'first' | 'second'): Promise<void>;
   /** The server's last log lines, for failure messages. */
   serverLog(): string[];
   /** Removes everything the lab made; safe to call more than once. */
@@ -86,6 +104,10 @@ export interface LabOptions extends LabName {
    * applied by openvpn here would move this machine's default route.
    */
   push?: string[];
+  /** Also answers over TCP on port 443, with a second openvpn server (its clients in the upper half of the subnet). */
+  tcp?: boolean;
+  /** Starts with UDP dropped (`Lab.dropUdp`). */
+  dropUdp?: boolean;
   log?: (line: string) => void;
 }
 
@@ -93,6 +115,9 @@ const USER = 'vpn';
 const PASS = 'vpn';
 const OPENVPN_PORT = 1194;
 const REFUSING_PORT = 1195;
+const OPENVPN_TCP_PORT = 443;
+const SERVER_SUBJECTS = { first: 'corvane-lab-server', second: 'corvane-lab-server-other' } as const;
+const CA_SUBJECT = 'Corvane lab CA';
 const ECHO_PORT = 8080;
 const PREFIX = 'cvlab';
 const ECHO_SCRIPT = fileURLToPath(new URL('./echo.mjs', import.meta.url));
@@ -259,59 +284,79 @@ export async function makeCertificates(dir: string): Promise<void> {
     '-days',
     '3',
     '-subj',
-    '/CN=Corvane lab CA',
+    `/CN=${CA_SUBJECT}`,
     '-addext',
     'basicConstraints=critical,CA:TRUE',
     '-addext',
     'keyUsage=critical,keyCertSign,cRLSign',
   ]);
-  await run('openssl', [
-    'req',
-    ...ec,
-    '-keyout',
-    join(dir, 'server.key'),
-    '-out',
-    join(dir, 'server.csr'),
-    '-subj',
-    '/CN=corvane-lab-server',
-  ]);
   await writeFile(
     join(dir, 'server.ext'),
     'basicConstraints=CA:FALSE\nkeyUsage=critical,digitalSignature,keyAgreement\nextendedKeyUsage=serverAuth\n',
   );
-  await run('openssl', [
-    'x509',
-    '-req',
-    '-in',
-    join(dir, 'server.csr'),
-    '-CA',
-    join(dir, 'ca.crt'),
-    '-CAkey',
-    join(dir, 'ca.key'),
-    '-set_serial',
-    '0x' + Date.now().toString(16),
-    '-days',
-    '3',
-    '-extfile',
-    join(dir, 'server.ext'),
-    '-out',
-    join(dir, 'server.crt'),
-  ]);
+  for (const [which, subject] of Object.entries(SERVER_SUBJECTS)) {
+    const name = which === 'first' ? 'server' : `server-${which}`;
+    await run('openssl', [
+      'req',
+      ...ec,
+      '-keyout',
+      join(dir, `${name}.key`),
+      '-out',
+      join(dir, `${name}.csr`),
+      '-subj',
+      `/CN=${subject}`,
+    ]);
+    await run('openssl', [
+      'x509',
+      '-req',
+      '-in',
+      join(dir, `${name}.csr`),
+      '-CA',
+      join(dir, 'ca.crt'),
+      '-CAkey',
+      join(dir, 'ca.key'),
+      '-set_serial',
+      '0x' + Date.now().toString(16) + (which === 'first' ? '0' : '1'),
+      '-days',
+      '3',
+      '-extfile',
+      join(dir, 'server.ext'),
+      '-out',
+      join(dir, `${name}.crt`),
+    ]);
+  }
 }
 
-function serverConfig(dir: string, x: number, multihome: boolean, push: string[]): string {
+type Transport = 'udp' | 'tcp';
+
+function serverConfig(
+  dir: string,
+  x: number,
+  multihome: boolean,
+  transport: Transport,
+  halves: boolean,
+  which: keyof typeof SERVER_SUBJECTS,
+  push: string[],
+): string {
+  const name = which === 'first' ? 'server' : `server-${which}`;
+  // Two servers share the tunnel subnet, UDP's clients in its lower half and TCP's in the upper.
+  const pool = !halves
+    ? `server 10.214.${x}.0 255.255.255.0`
+    : transport === 'udp'
+      ? `server 10.214.${x}.0 255.255.255.128`
+      : `server 10.214.${x}.128 255.255.255.128`;
   return [
     'dev tun',
-    'proto udp',
-    // On several addresses each answer must leave from the address its request came to.
-    ...(multihome ? ['multihome'] : [`local 10.213.${x}.2`]),
-    `port ${OPENVPN_PORT}`,
+    transport === 'udp' ? 'proto udp' : 'proto tcp-server',
+    // On several addresses each answer must leave from the address its request came to; TCP needs no such care.
+    ...(transport === 'tcp' ? [] : multihome ? ['multihome'] : [`local 10.213.${x}.2`]),
+    `port ${transport === 'udp' ? OPENVPN_PORT : OPENVPN_TCP_PORT}`,
     `ca ${join(dir, 'ca.crt')}`,
-    `cert ${join(dir, 'server.crt')}`,
-    `key ${join(dir, 'server.key')}`,
+    `cert ${join(dir, `${name}.crt`)}`,
+    `key ${join(dir, `${name}.key`)}`,
     'dh none',
     'topology subnet',
-    `server 10.214.${x}.0 255.255.255.0`,
+    pool,
     // User name and password only, as public servers check them; no client certificate.
     'verify-client-cert none',
     'username-as-common-name',
@@ -351,13 +396,13 @@ function refusingConfig(dir: string, x: number, ip: string): string {
   ].join('\n');
 }
 
-function clientConfig(ca: string, ip: string, port = OPENVPN_PORT): string {
+function clientConfig(ca: string, ip: string, transport: Transport = 'udp', port?: number): string {
   return [
     '# Corvane vpn-lab client',
     'client',
     'dev tun',
-    'proto udp',
-    `remote ${ip} ${port}`,
+    transport === 'udp' ? 'proto udp' : 'proto tcp',
+    `remote ${ip} ${port ?? (transport === 'udp' ? OPENVPN_PORT : OPENVPN_TCP_PORT)}`,
     'resolv-retry infinite',
     'nobind',
     'persist-key',
@@ -470,15 +515,38 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
     if (options.refusing) await inLab('addr', 'add', `${refusingIp}/24`, 'dev', labVeth);
     await inLab('link', 'set', labVeth, 'up');
 
-    await writeFile(join(dir, 'server.conf'), serverConfig(dir, x, names.length > 1, options.push ?? []));
-    const server = await startChild(
-      'ip',
-      ['netns', 'exec', namespace, 'openvpn', '--config', join(dir, 'server.conf')],
-      /Initialization Sequence Completed/,
-      serverLines,
-      (line) => log(`lab openvpn: ${line}`),
-    );
-    made.children.push(server);
+    const transports: Transport[] = options.tcp ? ['udp', 'tcp'] : ['udp'];
+    const openvpnServers = new Map<Transport, ChildProcess>();
+    let presented: keyof typeof SERVER_SUBJECTS = 'first';
+    const startServers = async (which: keyof typeof SERVER_SUBJECTS) => {
+      for (const transport of transports) {
+        const file = join(dir, `server-${transport}.conf`);
+        await writeFile(
+          file,
+          serverConfig(dir, x, names.length > 1, transport, transports.length > 1, which, options.push ?? []),
+        );
+        const child = await startChild(
+          'ip',
+          ['netns', 'exec', namespace, 'openvpn', '--config', file],
+          /Initialization Sequence Completed/,
+          serverLines,
+          (line) => log(`lab openvpn ${transport}: ${line}`),
+        );
+        made.children.push(child);
+        openvpnServers.set(transport, child);
+      }
+      presented = which;
+    };
+    await startServers('first');
+    const setUdpDrop = async (drop: boolean) => {
+      const nft = (...args: string[]) => run('ip', ['netns', 'exec', namespace, 'nft', ...args]);
+      await nft('delete', 'table', 'inet', 'cvlab').catch(() => undefined);
+      if (!drop) return;
+      await nft('add', 'table', 'inet', 'cvlab');
+      await nft('add', 'chain', 'inet', 'cvlab', 'in', '{ type filter hook input priority 0 ; policy accept ; }');
+      await nft('add', 'rule', 'inet', 'cvlab', 'in', 'udp', 'dport', String(OPENVPN_PORT), 'drop');
+    };
+    if (options.dropUdp) await setUdpDrop(true);
     if (options.refusing) {
       await writeFile(join(dir, 'refusing.conf'), refusingConfig(dir, x, refusingIp));
       made.children.push(
@@ -512,6 +580,7 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
         countryLong: name.countryLong ?? 'Japan',
         countryShort: name.countryShort ?? 'JP',
         ovpnConfig: clientConfig(ca, ip),
+        ...(options.tcp ? { ovpnTcpConfig: clientConfig(ca, ip, 'tcp') } : {}),
       };
     });
     const refusing: LabServer | null = options.refusing
@@ -520,7 +589,7 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
           ip: refusingIp,
           countryLong: options.refusing.countryLong ?? 'Japan',
           countryShort: options.refusing.countryShort ?? 'JP',
-          ovpnConfig: clientConfig(ca, refusingIp, REFUSING_PORT),
+          ovpnConfig: clientConfig(ca, refusingIp, 'udp', REFUSING_PORT),
         }
       : null;
     let stopping: Promise<void> | null = null;
@@ -536,7 +605,25 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
       clientAddressBefore,
       tunnelNetwork: `10.214.${x}.0/24`,
       isTunnelAddress: (address) => address.startsWith(`10.214.${x}.`),
-      serverPid: server.pid!,
+      get serverPid() {
+        return openvpnServers.get('udp')!.pid!;
+      },
+      get tcpServerPid() {
+        return openvpnServers.get('tcp')?.pid ?? null;
+      },
+      get certificateSubject() {
+        return `CN=${SERVER_SUBJECTS[presented]}`;
+      },
+      issuerSubject: `CN=${CA_SUBJECT}`,
+      dropUdp: setUdpDrop,
+      async presentCertificate(which) {
+        for (const child of openvpnServers.values()) {
+          await stopChild(child);
+          made.children.splice(made.children.indexOf(child), 1);
+        }
+        openvpnServers.clear();
+        await startServers(which);
+      },
       serverLog: () => [...serverLines],
       echo: (timeoutMs) => (stopping ? Promise.reject(new Error('the lab is stopped')) : fetchEcho(echoUrl, timeoutMs)),
       stop() {

@@ -7,7 +7,7 @@ import {
   type TunnelLog,
   type TunnelSnapshot,
 } from '../../core/tunnel/channel-protocol';
-import { readTunnelFacts } from '../../core/tunnel/tunnel-facts';
+import { readServerCertificate, readTunnelFacts } from '../../core/tunnel/tunnel-facts';
 import type { Fakes } from '../fake/fake-platform';
 
 export const TUNNEL_ADDRESS = '203.0.113.77';
@@ -29,6 +29,10 @@ export interface FakeTunnel {
   lose(): void;
   /** Sends "CONNECTED" as a late report of a launch the component no longer runs. */
   lateConnected(): void;
+  /** The subject of the certificate the next launches' server presents. */
+  certificateSubject: string;
+  /** Whether a pinned subject (`verify-x509-name`) is enforced, as openvpn does. */
+  enforcesPins: boolean;
   readonly phase: TunnelPhase;
   /** Whether this machine could block traffic outside the tunnel; the desktop host says so without root or nft. */
   killSwitch: 'available' | 'unavailable';
@@ -37,16 +41,27 @@ export interface FakeTunnel {
 }
 
 /** The lines a tunnel to `remote` prints while it connects, as the desktop component keeps them. */
-function connectLines(remote: string): string[] {
+function connectLines(remote: string, subject: string): string[] {
   return [
     'OpenVPN 2.6.14 x86_64-pc-linux-gnu [SSL (OpenSSL)] [LZO] [LZ4] [EPOLL] [PKCS11] [MH/PKTINFO] [AEAD] [DCO]',
     `TCP/UDP: Preserving recently used remote address: [AF_INET]${remote}:1194`,
     'UDPv4 link local: (not bound)',
     `UDPv4 link remote: [AF_INET]${remote}:1194`,
+    'VERIFY OK: depth=1, CN=Corvane mock CA',
+    `VERIFY OK: depth=0, ${subject}`,
     'Control Channel: TLSv1.3, cipher TLSv1.3 TLS_AES_256_GCM_SHA384',
     'Initialization Sequence Completed',
     "Data Channel: cipher 'AES-256-GCM', peer-id: 0",
   ];
+}
+
+/** The subject a configuration pins with `verify-x509-name "..." subject`, as the app writes it. */
+function pinnedSubject(config: unknown): string | null {
+  const text =
+    typeof config === 'object' && config !== null ? (config as { ovpnFileContent?: unknown }).ovpnFileContent : '';
+  const m = typeof text === 'string' ? /^verify-x509-name\s+("(?:[^"\\]|\\.)*"|\S+)\s+subject\s*$/m.exec(text) : null;
+  if (!m) return null;
+  return m[1].startsWith('"') ? m[1].slice(1, -1).replace(/\\(.)/g, '$1') : m[1];
 }
 
 function remoteOf(config: unknown): string | null {
@@ -91,6 +106,9 @@ export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: numb
     problem,
     trafficBlocked,
     killSwitch: control.killSwitch,
+    // As the desktop component: in "none" only the certificate a pin refused.
+    certificate:
+      phase !== TunnelPhase.none || problem === FailureKind.certificateChanged ? readServerCertificate(lines) : null,
   });
   const setPhase = (next: TunnelPhase, why: FailureKind | null = null) => {
     if (next !== phase) since = Date.now();
@@ -113,6 +131,8 @@ export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: numb
     mode: 'connects',
     connectDelayMs: options.connectDelayMs ?? 300,
     stopDelayMs: 0,
+    certificateSubject: 'CN=corvane-mock-server',
+    enforcesPins: true,
     kill() {
       if (phase === TunnelPhase.none) return;
       const wasUp = phase !== TunnelPhase.connecting;
@@ -144,6 +164,7 @@ export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: numb
   fakes.channel.handle('log', (): TunnelLog => ({
     lines: lines.slice(-50),
     facts: readTunnelFacts(lines),
+    certificate: readServerCertificate(lines),
     traffic: [...samples],
     connectedAt: phase === TunnelPhase.none || phase === TunnelPhase.connecting ? null : connectedAt,
   }));
@@ -172,12 +193,21 @@ export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: numb
     server = remoteOf(argument);
     blockOutside = (argument as { blockOutsideVpn?: unknown } | null)?.blockOutsideVpn !== false;
     trafficBlocked = false;
-    lines = connectLines(server ?? '198.51.100.20');
+    lines = connectLines(server ?? '198.51.100.20', control.certificateSubject);
     connectedAt = null;
     setPhase(TunnelPhase.connecting);
     if (control.mode === 'silent') return null;
+    const pinned = control.enforcesPins ? pinnedSubject(argument) : null;
     timers.push(
       setTimeout(() => {
+        if (pinned !== null && pinned !== control.certificateSubject) {
+          // As openvpn refuses a server without the pinned subject, and the component ends the launch.
+          lines = lines.filter((l) => !l.startsWith('VERIFY OK: depth=0'));
+          lines.push(`VERIFY X509NAME ERROR: ${control.certificateSubject}, must be ${pinned}`);
+          setPhase(TunnelPhase.none, FailureKind.certificateChanged);
+          void fakes.channel.callApp('DISCONNECTED');
+          return;
+        }
         if (control.mode === 'authRefused') {
           setPhase(TunnelPhase.none, FailureKind.authRefused);
           void fakes.channel.callApp('DISCONNECTED');

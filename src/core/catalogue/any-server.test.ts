@@ -8,6 +8,8 @@ import { BodyTextError } from './body-text';
 import { NoReferenceListError, ServerListError } from './catalogue-errors';
 import { OvpnCSV } from './ovpn-csv';
 import { getServers } from './refresh';
+import { serverKey } from './server-key';
+import { tcpLinkOf } from './tcp-links';
 import { resetRefreshState } from './refresh-state';
 
 const ORIGIN = 'https://service.example';
@@ -136,6 +138,24 @@ describe('AnyServer.getOvpn', () => {
       '************* Skipped row 6 of the server list: cell 1 is not an IP address',
       '************* Skipped row 7 of the server list: cell 1 is not an IP address',
     ]);
+  });
+
+  it.each([
+    ['LF line ends', 'lf-line-ends.csv', []],
+    [
+      'no end line',
+      'no-end-line.csv',
+      ['************* The server list has no end line: its last row is kept as a server'],
+    ],
+  ])('keeps every server of a list with %s', async (_name, name, lines) => {
+    fakes.preferences.entries.set('array_uri', []);
+    fakes.http.on(LIST, { body: fixture(name) });
+    const list = await AnyServer.getOvpn(fakes.http.factory());
+    expect(list.map((r) => [r.IP, r.CountryLong])).toEqual([
+      ['198.51.100.17', 'Japan'],
+      ['203.0.113.22', 'Korea Republic of'],
+    ]);
+    expect(fakes.console.lines.filter((l) => l.includes('end line'))).toEqual(lines);
   });
 
   it.each([
@@ -272,6 +292,35 @@ describe('AnyServer.cleardata', () => {
   });
 });
 
+describe('servers that share an IP', () => {
+  const ip = '114.183.136.251';
+  const ref = (host: string) => `do_openvpn.aspx?fqdn=${host}.relay.example&ip=${ip}&tcp=995&udp=1195`;
+  const links = (n: number) => [`/d?tcp=1&host=${ip}&n=${n}`, `/d?udp=1&host=${ip}&n=${n}`];
+
+  it("each get the page that names their host, and that page's UDP and TCP links", async () => {
+    const hosts = ['vpn284736039', 'vpn953745200'];
+    fakes.preferences.entries.set('array_uri', hosts.map(ref));
+    hosts.forEach((host, n) => fakes.http.on(LISTING + ref(host), { body: page(links(n)) }));
+    fakes.http.on(LIST, {
+      body: listText(hosts.map((host) => row(ip, 'Japan').replace(/^h,/, `${host},`))),
+    });
+    const list = await AnyServer.getOvpn(fakes.http.factory());
+    expect(await settled(list)).toEqual([`${ORIGIN}/d?udp=1&host=${ip}&n=0`, `${ORIGIN}/d?udp=1&host=${ip}&n=1`]);
+    expect(list.map((r) => tcpLinkOf(r))).toEqual([
+      `${ORIGIN}/d?tcp=1&host=${ip}&n=0`,
+      `${ORIGIN}/d?tcp=1&host=${ip}&n=1`,
+    ]);
+    expect(list.map(serverKey)).toEqual([`${ip}/vpn284736039`, `${ip}/vpn953745200`]);
+  });
+
+  it('fall back to the lookup by IP when no reference names the host', async () => {
+    fakes.preferences.entries.set('array_uri', [ref('vpn1'), ref('vpn2')]);
+    await expect(AnyServer.getUri(ip, 'vpn3')).resolves.toBe(ref('vpn2'));
+    await expect(AnyServer.getUri(ip, 'VPN1')).resolves.toBe(ref('vpn1'));
+    await expect(AnyServer.getUri(ip)).resolves.toBe(ref('vpn2'));
+  });
+});
+
 describe('AnyServer.getDataServers and obtenerOvpnFile', () => {
   it('prints the reference and takes the last UDP link of its page', async () => {
     fakes.preferences.entries.set('array_uri', [reference('198.51.100.17')]);
@@ -340,6 +389,17 @@ describe('background resolution', () => {
     expect(list.map((r) => [r.IP, r.OvpnUri])).toEqual(list.map((r) => [r.IP, `${ORIGIN}${udpLink(r.IP!)}`]));
     expect(addresses).toEqual(list.map((r) => r.OvpnUri));
     expect(AnyServer.resolutionOf(new OvpnCSV())).toBeUndefined();
+  });
+
+  it('keeps the TCP link of a page that offers no UDP link beside an empty OvpnUri', async () => {
+    serveAll();
+    fakes.preferences.entries.set('array_uri', servers.map(reference));
+    fakes.http.on(LISTING + reference('192.0.2.2'), { body: page(['/d?tcp=1&host=192.0.2.2']) });
+    const list = await AnyServer.getOvpn(fakes.http.factory());
+    await settled(list);
+    const tcpOnly = list.find((r) => r.IP === '192.0.2.2')!;
+    expect([tcpOnly.OvpnUri, tcpLinkOf(tcpOnly)]).toEqual(['', `${ORIGIN}/d?tcp=1&host=192.0.2.2`]);
+    expect(list.filter((r) => r !== tcpOnly).map((r) => tcpLinkOf(r))).toEqual(['', '']);
   });
 
   it('waits for the refresh under way, so that the first start resolves every server', async () => {

@@ -10,12 +10,14 @@ import { NoReferenceListError, ServerListError } from './catalogue-errors';
 import { UDP_LINK_MARK, downloadAddress } from './download-address';
 import { isIpAddress } from './ip-address';
 import { OvpnCSV, rowMapText, type RowMap } from './ovpn-csv';
-import { keepQualityCells, resetQualityCells } from './quality-cells';
+import { qualityCellsFromRow, resetQualityCells, setQualityCells, type QualityCells } from './quality-cells';
 import { lastMatchingReference } from './reference-index';
 import { refreshEndedWithoutList, refreshInFlight } from './refresh-state';
 import { RequestQueue } from './request-queue';
 import { cleanServerList, loadCsvParser, parseServerList, type Row } from './server-list-csv';
+import { hostNameOf } from './server-key';
 import { serviceAddresses } from './service-addresses';
+import { keepTcpLink, resetTcpLinks, TCP_LINK_MARK } from './tcp-links';
 
 export const REFERENCES_KEY = 'array_uri';
 const REFERENCE_MARK = 'do_openvpn.aspx?';
@@ -44,6 +46,14 @@ function rowFault(row: Row): string | null {
   if (typeof ip !== 'string' || !isIpAddress(ip)) return 'cell 1 is not an IP address';
   return null;
 }
+
+/** The download addresses a configuration page gives, "" for a profile it does not link. */
+interface PageLinks {
+  udp: string;
+  tcp: string;
+}
+
+const NO_LINKS: PageLinks = { udp: '', tcp: '' };
 
 let resolutions = new WeakMap<OvpnCSV, Promise<string>>();
 let pageRequests = new RequestQueue<object>(PAGE_REQUESTS_LIMIT);
@@ -75,7 +85,12 @@ export class AnyServer {
     rows.shift();
     const log = platform().console;
     const maps: RowMap[] = [];
-    const serverRows = rows.length - 1;
+    const cells: QualityCells[] = [];
+    // The last row is the "*" end line, empty once cleaned; a list cut short of it ends with a server instead.
+    const last = rows.at(-1);
+    const endLineMissing = last !== undefined && rowFault(last) === null;
+    if (endLineMissing) log.print('************* The server list has no end line: its last row is kept as a server');
+    const serverRows = endLineMissing ? rows.length : rows.length - 1;
     for (let i = 0; i < serverRows; i++) {
       if (maps.length === MAX_SERVERS) {
         log.print(
@@ -90,15 +105,16 @@ export class AnyServer {
         continue;
       }
       const map = await OvpnCSV.toJson(rows[i]);
-      if (map !== null) maps.push(map);
-      keepQualityCells(rows[i][1] as string, rows[i]);
+      if (map !== null) {
+        maps.push(map);
+        cells.push(qualityCellsFromRow(rows[i]));
+      }
     }
     if (serverRows > 0 && maps.length === 0) {
       throw new ServerListError(`None of the ${serverRows} rows of the server list is a usable server`);
     }
     // A list that ends as lists do (its last row the end mark, an empty cell once cleaned) may hold no server; one
     // whose rows ran together into its last (an unclosed quote) would show as an empty list with no word why.
-    const last = rows.at(-1);
     if (maps.length === 0 && last !== undefined && !(last.length === 1 && last[0] === '')) {
       throw new ServerListError(
         'The server list holds no server: its rows after the first two ran together into one (an unclosed quote?)',
@@ -107,6 +123,7 @@ export class AnyServer {
     AnyServer.objet = maps;
     const decoded = JSON.parse(`[${maps.map(rowMapText).join(', ')}]`) as Record<string, unknown>[];
     const records = decoded.map((object) => OvpnCSV.fromJson(object));
+    records.forEach((record, i) => setQualityCells(record, cells[i]));
     const list = [...records];
     AnyServer.resolveInBackground(list);
     list.sort((a, b) => {
@@ -138,14 +155,17 @@ export class AnyServer {
     return store.getStringList(REFERENCES_KEY);
   }
 
-  /** The stored reference of the server at `ip`, or "0"; the last matching reference wins. */
-  static async getUri(ip: string): Promise<string> {
+  /**
+   * The stored reference of the server at `ip`, or "0"; the last matching reference wins. With the server's `host`
+   * name, a reference that names it too goes first: several servers may share one address.
+   */
+  static async getUri(ip: string, host: string | null = null): Promise<string> {
     const references = await AnyServer.getSharedPref();
     if (references === null) {
       if (refreshEndedWithoutList()) return NO_REFERENCE;
       throw new NoReferenceListError();
     }
-    const result = lastMatchingReference(references, REFERENCE_MARK, ip)?.trim() ?? '';
+    const result = lastMatchingReference(references, REFERENCE_MARK, ip, host)?.trim() ?? '';
     return result !== '' ? result : NO_REFERENCE;
   }
 
@@ -155,19 +175,19 @@ export class AnyServer {
     store.clear().catch(errorGuard.handleError);
   }
 
-  static async getDataServers(ip: string): Promise<string> {
-    const page = await AnyServer.configurationPage(ip);
-    return page === null ? '' : AnyServer.readConfigurationPage(page);
+  static async getDataServers(ip: string, host: string | null = null): Promise<string> {
+    const page = await AnyServer.configurationPage(ip, host);
+    return page === null ? '' : AnyServer.readConfigurationPage(page).udp;
   }
 
-  /** The download address on a configuration page, or "" when the page offers none on the service origin. */
+  /** The UDP download address on a configuration page, or "" when the page offers none on the service origin. */
   static async obtenerOvpnFile(reference: string): Promise<string> {
-    return AnyServer.readConfigurationPage(await AnyServer.requestConfigurationPage(reference));
+    return AnyServer.readConfigurationPage(await AnyServer.requestConfigurationPage(reference)).udp;
   }
 
   /** The lookup and the page request of `getDataServers`; null when the listing page names no page for `ip`. */
-  private static async configurationPage(ip: string): Promise<HttpResponse | null> {
-    const reference = await AnyServer.getUri(ip);
+  private static async configurationPage(ip: string, host: string | null): Promise<HttpResponse | null> {
+    const reference = await AnyServer.getUri(ip, host);
     platform().console.print(`********* La ruta para la descarga es ${reference} ***********************`);
     // The listing page names no page for this server; the listing page followed by "0" is none either.
     if (reference === NO_REFERENCE) return null;
@@ -180,14 +200,16 @@ export class AnyServer {
       .get(AnyServer.UriServer + reference);
   }
 
-  private static readConfigurationPage(response: HttpResponse): string {
-    let result = '';
-    if (response.status !== 200) return result;
+  /** The page's last UDP link and last TCP link, each as a download address. */
+  private static readConfigurationPage(response: HttpResponse): PageLinks {
+    if (response.status !== 200) return NO_LINKS;
+    const result = { ...NO_LINKS };
     const origin = AnyServer.serviceOrigin;
     for (const href of hrefs(bodyText(response))) {
-      if (!href.includes(UDP_LINK_MARK)) continue;
+      const proto = href.includes(UDP_LINK_MARK) ? 'udp' : href.includes(TCP_LINK_MARK) ? 'tcp' : null;
+      if (proto === null) continue;
       const address = downloadAddress(href, origin);
-      if (address !== null) result = address;
+      if (address !== null) result[proto] = address;
     }
     return result;
   }
@@ -221,11 +243,14 @@ export class AnyServer {
         await refreshInFlight();
         // The lookup waits its turn too: thousands of them at once would hold the page for seconds. The turn ends
         // with the page's answer; it is read in a task of its own, so that the next request goes out first.
-        const page = await pageRequests.run(record, () => AnyServer.configurationPage(record.IP ?? ''));
+        const page = await pageRequests.run(record, () =>
+          AnyServer.configurationPage(record.IP ?? '', hostNameOf(record)),
+        );
         if (page !== null) await platform().timers.delay(0);
-        const address = page === null ? '' : AnyServer.readConfigurationPage(page);
-        record.OvpnUri = address;
-        return address;
+        const links = page === null ? NO_LINKS : AnyServer.readConfigurationPage(page);
+        keepTcpLink(record, links.tcp);
+        record.OvpnUri = links.udp;
+        return links.udp;
       })().catch((error: unknown) => {
         errorGuard.handleError(error);
         return '';
@@ -240,5 +265,6 @@ export class AnyServer {
     resolutions = new WeakMap();
     pageRequests = new RequestQueue(PAGE_REQUESTS_LIMIT);
     resetQualityCells();
+    resetTcpLinks();
   }
 }

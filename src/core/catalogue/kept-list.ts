@@ -7,6 +7,7 @@ import { AnyServer } from './any-server';
 import { isIpAddress } from './ip-address';
 import { OvpnCSV } from './ovpn-csv';
 import { qualityCellsOf, setQualityCells, type QualityCells } from './quality-cells';
+import { keepTcpLink, tcpLinkOf } from './tcp-links';
 
 export const KEPT_LIST_KEY = 'kept-list';
 const FORMAT = 1;
@@ -17,6 +18,8 @@ interface KeptEntry {
   CountryShort?: string;
   /** The resolved download address, "" when none was found. */
   OvpnUri: string;
+  /** The TCP download address beside it, "" when the page linked none. */
+  tcp?: string;
   q?: QualityCells;
 }
 
@@ -41,7 +44,8 @@ export async function keepList(records: readonly OvpnCSV[], savedAt = Date.now()
     CountryLong: r.CountryLong,
     CountryShort: r.CountryShort,
     OvpnUri: addresses[i],
-    q: qualityCellsOf(r.IP),
+    tcp: tcpLinkOf(r),
+    q: qualityCellsOf(r),
   }));
   await store.write(KEPT_LIST_KEY, JSON.stringify({ format: FORMAT, savedAt, servers }));
 }
@@ -55,12 +59,14 @@ function entry(v: unknown): OvpnCSV | null {
   if (!text(o.IP) || !isIpAddress(o.IP) || !text(o.OvpnUri)) return null;
   if (o.CountryLong !== undefined && !text(o.CountryLong)) return null;
   if (o.CountryShort !== undefined && !text(o.CountryShort)) return null;
+  if (o.tcp !== undefined && !text(o.tcp)) return null;
   const record = new OvpnCSV();
   record.IP = o.IP;
   record.CountryLong = o.CountryLong;
   record.CountryShort = o.CountryShort;
   record.OvpnUri = o.OvpnUri;
-  if (Array.isArray(o.q) && o.q.every(cell)) setQualityCells(o.IP, o.q as QualityCells);
+  if (Array.isArray(o.q) && o.q.every(cell)) setQualityCells(record, o.q as QualityCells);
+  if (o.tcp !== undefined && o.tcp !== '') keepTcpLink(record, o.tcp);
   return record;
 }
 

@@ -1,8 +1,9 @@
 /**
- * The quality cells of each server row, kept beside the records and keyed by IP: the records themselves hold only
- * their four fields. Only the cells are kept here, as the parser gave them; `server-quality.ts` reads them, and is
+ * The quality cells of each server row, kept beside the records and keyed by the record itself: the records hold
+ * only their four fields, and several rows may share an IP, each with its own host name, score and speed. Only the cells are kept here, as the parser gave them; `server-quality.ts` reads them, and is
  * fetched with the list that shows them.
  */
+import type { OvpnCSV } from './ovpn-csv';
 import type { Cell, Row } from './server-list-csv';
 
 /** Cells 0 (HostName), 2 (Score), 3 (Ping), 4 (Speed) and 7 (NumVpnSessions) of a row, in that order. */
@@ -10,22 +11,20 @@ export type QualityCells = readonly Cell[];
 
 const INDEXES = [0, 2, 3, 4, 7];
 
-let table = new Map<string, QualityCells>();
+let table = new WeakMap<OvpnCSV, QualityCells>();
 
-export function keepQualityCells(ip: string, row: Row): void {
-  table.set(
-    ip,
-    INDEXES.map((i) => row[i]),
-  );
+/** The cells of `row` as the list retrieval read them. */
+export function qualityCellsFromRow(row: Row): QualityCells {
+  return INDEXES.map((i) => row[i]);
 }
 
-export function setQualityCells(ip: string, cells: QualityCells): void {
-  table.set(ip, cells);
+export function setQualityCells(record: OvpnCSV, cells: QualityCells): void {
+  table.set(record, cells);
 }
 
-/** The cells of the server at `ip` from the latest list that named it; none for a server no list named. */
-export function qualityCellsOf(ip: string | undefined): QualityCells | undefined {
-  return ip === undefined ? undefined : table.get(ip);
+/** The cells of the row `record` was made from; none for a record that no list row made. */
+export function qualityCellsOf(record: OvpnCSV | null | undefined): QualityCells | undefined {
+  return record == null ? undefined : table.get(record);
 }
 
 /** A host name's first label ("public-vpn-114" of "public-vpn-114.example"), or null for none. */
@@ -40,5 +39,5 @@ export function hostShort(cell: unknown): string | null {
 }
 
 export function resetQualityCells(): void {
-  table = new Map();
+  table = new WeakMap();
 }

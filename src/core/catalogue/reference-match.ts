@@ -39,6 +39,14 @@ export function ipQueryValues(reference: string): string[] | null {
   return queryValues(reference, 'ip');
 }
 
+/**
+ * The host names a reference gives in its `fqdn=` values, as their first label in lower case ("vpn284736039" of
+ * "vpn284736039.example.net"): the list's host name cell holds that label alone.
+ */
+export function fqdnHosts(reference: string): string[] {
+  return (queryValues(reference, 'fqdn') ?? []).map((v) => v.split('.')[0].toLowerCase()).filter((h) => h !== '');
+}
+
 export function referenceMatchesIp(reference: string, ip: string): boolean {
   if (ip === '') return false;
   const values = queryValues(reference, 'ip');

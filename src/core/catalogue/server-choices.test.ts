@@ -27,6 +27,11 @@ describe('parseChoices', () => {
       '{"favourites":["192.0.2.1",7,"../x","192.0.2.1"],"recent":["192.0.2.1","192.0.2.2","192.0.2.3","192.0.2.4"],"last":"evil"}',
       { favourites: ['192.0.2.1'], recent: ['192.0.2.1', '192.0.2.2', '192.0.2.3'], last: null },
     ],
+    [
+      'keys of IP and host name beside the older keys of an IP alone; a host with a slash or a control character dropped',
+      '{"favourites":["192.0.2.1/vpn1","192.0.2.1/vpn2","192.0.2.1","192.0.2.1/a/b","192.0.2.1/x\\u0000"],"last":"2001:db8::1/vpn3"}',
+      { favourites: ['192.0.2.1/vpn1', '192.0.2.1/vpn2', '192.0.2.1'], recent: [], last: '2001:db8::1/vpn3' },
+    ],
   ])('%s', (_name, text, expected) => {
     expect(parseChoices(text)).toEqual(expected);
   });

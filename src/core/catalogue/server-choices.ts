@@ -1,11 +1,12 @@
 /**
- * The user's favourites, the servers last connected to and the last choice, by IP, in the lasting store (which the
+ * The user's favourites, the servers last connected to and the last choice, by server key (`server-key.ts`: IP and
+ * host name, or the IP alone as earlier builds wrote it), in the lasting store (which the
  * start-up clearing does not touch). Process-wide: every home screen shows the same. Writes are made in the order
  * of the changes, so the store ends with the latest state.
  */
 import type { LastingStore } from '../ports/lasting-store';
 import { platform } from '../ports/platform';
-import { isIpAddress } from './ip-address';
+import { isServerKey } from './server-key';
 
 export const CHOICES_KEY = 'server-choices';
 export const RECENT_COUNT = 3;
@@ -19,10 +20,10 @@ interface Choices {
 
 const empty = (): Choices => ({ favourites: [], recent: [], last: null });
 
-function ips(value: unknown, max: number): string[] {
+function keys(value: unknown, max: number): string[] {
   if (!Array.isArray(value)) return [];
   const seen = new Set<string>();
-  for (const v of value) if (typeof v === 'string' && isIpAddress(v) && seen.size < max) seen.add(v);
+  for (const v of value) if (isServerKey(v) && seen.size < max) seen.add(v);
   return [...seen];
 }
 
@@ -38,9 +39,9 @@ export function parseChoices(text: string | null): Choices {
   if (typeof v !== 'object' || v === null) return empty();
   const o = v as Record<string, unknown>;
   return {
-    favourites: ips(o.favourites, MAX_FAVOURITES),
-    recent: ips(o.recent, RECENT_COUNT),
-    last: typeof o.last === 'string' && isIpAddress(o.last) ? o.last : null,
+    favourites: keys(o.favourites, MAX_FAVOURITES),
+    recent: keys(o.recent, RECENT_COUNT),
+    last: isServerKey(o.last) ? o.last : null,
   };
 }
 
@@ -95,29 +96,30 @@ export const ServerChoices = {
   get last(): string | null {
     return data.last;
   },
-  isFavourite(ip: string | undefined): boolean {
-    return ip !== undefined && data.favourites.includes(ip);
+  isFavourite(key: string | null | undefined): boolean {
+    return typeof key === 'string' && data.favourites.includes(key);
   },
 
-  async toggleFavourite(ip: string): Promise<void> {
+  async toggleFavourite(key: string): Promise<void> {
     await ServerChoices.load().catch(() => undefined);
-    const favourites = data.favourites.includes(ip)
-      ? data.favourites.filter((f) => f !== ip)
-      : [...data.favourites, ip].slice(-MAX_FAVOURITES);
+    if (!isServerKey(key)) return;
+    const favourites = data.favourites.includes(key)
+      ? data.favourites.filter((f) => f !== key)
+      : [...data.favourites, key].slice(-MAX_FAVOURITES);
     await changed({ ...data, favourites });
   },
 
-  async noteChosen(ip: string): Promise<void> {
+  async noteChosen(key: string | null): Promise<void> {
     await ServerChoices.load().catch(() => undefined);
-    if (!isIpAddress(ip) || data.last === ip) return;
-    await changed({ ...data, last: ip });
+    if (!isServerKey(key) || data.last === key) return;
+    await changed({ ...data, last: key });
   },
 
   /** The newest first, each server once. */
-  async noteConnected(ip: string): Promise<void> {
+  async noteConnected(key: string | null): Promise<void> {
     await ServerChoices.load().catch(() => undefined);
-    if (!isIpAddress(ip) || data.recent[0] === ip) return;
-    await changed({ ...data, recent: [ip, ...data.recent.filter((r) => r !== ip)].slice(0, RECENT_COUNT) });
+    if (!isServerKey(key) || data.recent[0] === key) return;
+    await changed({ ...data, recent: [key, ...data.recent.filter((r) => r !== key)].slice(0, RECENT_COUNT) });
   },
 
   /** For useSyncExternalStore. */

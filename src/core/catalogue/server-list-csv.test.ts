@@ -25,7 +25,8 @@ describe('parseServerList', () => {
     ],
     ['reads an empty line as one empty cell', 'a\r\n\r\nb', [['a'], [''], ['b']]],
     ['keeps a CR LF inside quotes in its cell', '"x\r\ny",1\r\n2', [['x\r\ny', 1], [2]]],
-    ['splits on CR LF only', 'a\nb,c\rd', [['a\nb', 'c\rd']]],
+    ['splits on CR LF only where the text has one', 'a\nb\r\nc\rd', [['a\nb'], ['c\rd']]],
+    ['splits on LF in a text without CR LF', 'a,b\nc\rd\n"e\nf"\n', [['a', 'b'], ['c\rd'], ['e\nf']]],
     ['reads doubled quotes inside quotes', '"say ""hi""",7', [['say "hi"', 7]]],
     [
       'does not type booleans, dates or whitespace-padded numbers',

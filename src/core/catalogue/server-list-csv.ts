@@ -26,18 +26,26 @@ function asNumber(cell: string): number | null {
 }
 
 const QUOTE = '"';
-const NEWLINE = '\r\n';
+const CRLF = '\r\n' as const;
+
+/**
+ * The line end a list uses: CR LF as the service writes it, or LF alone for a list that has no CR LF at all (a
+ * copy saved by another tool), which would otherwise read as one single row.
+ */
+export function lineEndOf(text: string): '\r\n' | '\n' {
+  return !text.includes(CRLF) && text.includes('\n') ? '\n' : CRLF;
+}
 
 /**
  * For each parsed cell, whether it stood unquoted in `text`. The walk checks every cell against the text; where the
  * two part (malformed quoting that papaparse mended) the rest counts as quoted, so nothing is typed on a guess.
  */
-function unquotedCells(text: string, rows: string[][]): boolean[][] {
+function unquotedCells(text: string, rows: string[][], newline: string): boolean[][] {
   const flags = rows.map((row) => row.map(() => false));
   let pos = 0;
   // Slices are compared, not `startsWith(value, pos)`: V8 walks that one character at a time, which made this walk
   // over the 2 KB profile cells cost several times the parse itself.
-  const endsCell = (at: number) => at === text.length || text[at] === ',' || text.startsWith(NEWLINE, at);
+  const endsCell = (at: number) => at === text.length || text[at] === ',' || text.startsWith(newline, at);
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r];
     for (let c = 0; c < row.length; c++) {
@@ -59,7 +67,7 @@ function unquotedCells(text: string, rows: string[][]): boolean[][] {
         pos += 1;
       }
     }
-    if (text.startsWith(NEWLINE, pos)) pos += NEWLINE.length;
+    if (text.startsWith(newline, pos)) pos += newline.length;
     else if (pos !== text.length) return flags;
   }
   return flags;
@@ -83,31 +91,32 @@ export function loadCsvParser(): Promise<CsvParser> {
 }
 
 /**
- * Parses with separator ",", quote `"`, line end CR LF, malformed quoting tolerated. Each line is one row (a CR LF
- * inside quotes belongs to the cell), an empty line is a row of one empty cell, and a text that ends with CR LF has
- * no further row after its last line.
+ * Parses with separator ",", quote `"`, line end CR LF (LF for a text without any CR LF), malformed quoting
+ * tolerated. Each line is one row (a line end inside quotes belongs to the cell), an empty line is a row of one
+ * empty cell, and a text that ends with a line end has no further row after its last line.
  */
 export async function parseServerList(input: string): Promise<Row[]> {
   const Papa = await loadCsvParser();
   // papaparse drops a leading byte-order mark; dropping it here keeps the walk over the same text.
   const text = input.startsWith('\ufeff') ? input.slice(1) : input;
+  const newline = lineEndOf(text);
   const result = Papa.parse<string[]>(text, {
     delimiter: ',',
     quoteChar: QUOTE,
-    newline: NEWLINE,
+    newline,
     header: false,
     dynamicTyping: false,
     skipEmptyLines: false,
     worker: false,
   });
   const rows = result.data;
-  // papaparse reads a final CR LF as the start of one more, empty, row.
-  if (text.endsWith(NEWLINE) && rows.length > 0) {
+  // papaparse reads a final line end as the start of one more, empty, row.
+  if (text.endsWith(newline) && rows.length > 0) {
     const last = rows[rows.length - 1];
     if (last.length === 1 && last[0] === '') rows.pop();
   }
   // Without a quote character in the text no cell was quoted; the walk would only confirm it.
-  const unquoted = text.includes(QUOTE) ? unquotedCells(text, rows) : null;
+  const unquoted = text.includes(QUOTE) ? unquotedCells(text, rows, newline) : null;
   return rows.map((row, r) =>
     row.map((cell, c): Cell => {
       if (unquoted !== null && !unquoted[r][c]) return cell;

@@ -47,7 +47,7 @@ describe('readQuality', () => {
 });
 
 describe('quality beside the records', () => {
-  it('comes from the same rows, keyed by IP, while the records keep exactly their four fields', async () => {
+  it('comes from the same rows, one per row, while the records keep exactly their four fields', async () => {
     const rows = [
       'public-vpn-140,198.51.100.140,300000,41,8400000,Japan,JP,7,1,1,1,2weeks,op,,QUJD',
       'public-vpn-14,198.51.100.14,900000,12,80500000,Japan,JP,40,1,1,1,2weeks,op,,QUJD',
@@ -69,7 +69,21 @@ describe('quality beside the records', () => {
     });
     expect(byIp('198.51.100.140').hostShort).toBe('public-vpn-140');
     AnyServer.reset();
-    expect(qualityCellsOf('198.51.100.14')).toBeUndefined();
+    expect(qualityCellsOf(servers[0])).toBeUndefined();
+  });
+
+  it('stays with each row when two rows share an IP', async () => {
+    const rows = [
+      'vpn284736039,114.183.136.251,120000,30,2000000,Japan,JP,3,1,1,1,2weeks,op,,QUJD',
+      'vpn953745200,114.183.136.251,990000,5,90000000,Japan,JP,55,1,1,1,2weeks,op,,QUJD',
+    ];
+    fakes.http.on(LIST, { body: ['*vpn_servers', HEADER, ...rows, '*', ''].join('\r\n') });
+    const servers = await AnyServer.getOvpn(fakes.http.factory());
+    expect(servers.map((r) => [r.IP, qualityOf(r).hostShort, qualityOf(r).score])).toEqual([
+      ['114.183.136.251', 'vpn284736039', 120000],
+      ['114.183.136.251', 'vpn953745200', 990000],
+    ]);
+    expect(bestServer(servers)).toBe(servers[1]);
   });
 });
 
@@ -77,7 +91,7 @@ describe('marks and the best server', () => {
   function scored(scores: (number | string)[]): OvpnCSV[] {
     return scores.map((score, i) => {
       const r = record(`192.0.2.${i + 1}`);
-      setQualityCells(r.IP!, ['h', score, 1, 1, 1]);
+      setQualityCells(r, ['h', score, 1, 1, 1]);
       return r;
     });
   }

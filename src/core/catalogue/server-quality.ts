@@ -40,7 +40,7 @@ export function readQuality(cells: QualityCells | undefined): ServerQuality {
 }
 
 export function qualityOf(record: OvpnCSV): ServerQuality {
-  return readQuality(qualityCellsOf(record.IP));
+  return readQuality(qualityCellsOf(record));
 }
 
 /**

@@ -3,6 +3,7 @@
  * the last server chosen (the fastest when that one is not in the list) or to the fastest. Nothing happens when a
  * tunnel runs already (a reload, another tab) or the tunnel component is gone.
  */
+import { findByKey } from '../catalogue/server-key';
 import { ServerChoices } from '../catalogue/server-choices';
 import type { OvpnCSV } from '../catalogue/ovpn-csv';
 import { bestServer } from '../catalogue/server-quality';
@@ -22,7 +23,7 @@ export async function connectAtStart(state: VpnHomePageState, servers: readonly 
   // What the component runs now, not what this page last heard of it.
   await TunnelState.read();
   if (state.disposed || TunnelState.active || TunnelState.hostGone) return;
-  const last = how === 'last' ? servers.find((r) => r.IP !== undefined && r.IP === ServerChoices.last) : undefined;
+  const last = how === 'last' ? findByKey(servers, ServerChoices.last) : undefined;
   const record = last ?? bestServer(servers);
   if (!record) return;
   if (record !== state._selectedServer) state._selectServer(record);

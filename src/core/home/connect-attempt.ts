@@ -1,5 +1,6 @@
 import type { OvpnCSV } from '../catalogue/ovpn-csv';
 import type { PrepareFailure } from '../tunnel/tunnel-state';
+import type { TransportLink } from './transport-fallback';
 
 /** The user asked to stop while the connection was being prepared; the sequence ends quietly. */
 export class ConnectCancelled extends Error {
@@ -31,11 +32,33 @@ export class ConnectAttempt {
   downloadFailed = false;
   /** "lunch" has gone to the component; its reports from now on belong to this launch. */
   launchSent = false;
+  /** The protocols this press tries, in order, with their download addresses; empty when it knows of none. */
+  plan: readonly TransportLink[] = [];
+  /** This attempt's place in `plan`. */
+  leg = 0;
+  /** When the press's first launch went to the component: the launch limit counts from there for every leg. */
+  firstLaunchAt: number | null = null;
 
   constructor(
     readonly record: OvpnCSV | null,
     readonly serverIp: string,
   ) {}
+
+  get transport(): TransportLink['transport'] | null {
+    return this.plan[this.leg]?.transport ?? null;
+  }
+
+  /** The same press over the plan's next protocol, or null after the last. */
+  nextLeg(): ConnectAttempt | null {
+    const link = this.plan[this.leg + 1];
+    if (link === undefined) return null;
+    const next = new ConnectAttempt(this.record, this.serverIp);
+    next.plan = this.plan;
+    next.leg = this.leg + 1;
+    next.url = link.url;
+    next.firstLaunchAt = this.firstLaunchAt;
+    return next;
+  }
 
   get signal(): AbortSignal {
     return this.abort.signal;

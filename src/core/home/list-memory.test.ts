@@ -116,7 +116,27 @@ describe('the last choice and the servers connected to', () => {
     expect(ServerChoices.recent).toEqual([]);
     await fakes.channel.callApp('CONNECTED');
     await flush();
-    expect(JSON.parse(fakes.lasting.entries.get(CHOICES_KEY)!)).toMatchObject({ recent: ['192.0.2.1'] });
+    expect(JSON.parse(fakes.lasting.entries.get(CHOICES_KEY)!)).toMatchObject({ recent: ['192.0.2.1/h'] });
+  });
+
+  it('tells apart two servers at one IP by host name, and still reads a choice kept by IP alone', async () => {
+    const ip = '192.0.2.7';
+    const rows = ['vpn1', 'vpn2'].map((h) => `${h},${ip},1,2,3,Japan,JP,1,1,1,1,l,o,cell13,QUJD`);
+    fakes.http.on(LIST, { body: ['*vpn_servers', HEADER, ...rows, '*', ''].join('\r\n') });
+    fakes.preferences.entries.set('array_uri', []);
+    const first = await start();
+    first._selectServer(first._servers[1]);
+    await flush();
+    first.dispose();
+    expect(ServerChoices.last).toBe(`${ip}/vpn2`);
+
+    const second = await start();
+    expect(second._selectedServer).toBe(second._servers[1]);
+    second.dispose();
+
+    await ServerChoices.noteChosen(ip);
+    const third = await start();
+    expect(third._selectedServer).toBe(third._servers[0]);
   });
 });
 

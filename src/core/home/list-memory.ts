@@ -8,6 +8,7 @@ import { keepList, readKeptList } from '../catalogue/kept-list';
 import type { OvpnCSV } from '../catalogue/ovpn-csv';
 import { getServers as refreshCatalogue, lastRefreshOutcome, refreshInFlight } from '../catalogue/refresh';
 import { ServerChoices } from '../catalogue/server-choices';
+import { findByKey, serverKey } from '../catalogue/server-key';
 import { platform } from '../ports/platform';
 import { errorGuard } from '../startup/error-guard';
 import { connectAtStart } from './connect-at-start';
@@ -27,8 +28,7 @@ function start(work: Promise<unknown>): void {
 export async function restoreChoice(state: VpnHomePageState, servers: readonly OvpnCSV[]): Promise<void> {
   await ServerChoices.load();
   if (state.disposed) return;
-  const last = ServerChoices.last;
-  const record = last === null ? undefined : servers.find((r) => r.IP === last);
+  const record = findByKey(servers, ServerChoices.last);
   if (record && state._selectedServer === null) state._selectServer(record);
   await connectAtStart(state, servers);
 }
@@ -79,20 +79,21 @@ async function retryInBackground(state: VpnHomePageState): Promise<void> {
 /** The fresh list replaces the kept one; a choice among the kept servers moves to the same server in it. */
 function takeFreshList(state: VpnHomePageState, servers: OvpnCSV[]): void {
   if (state.disposed) return;
-  const chosen = state._selectedServer?.IP;
+  const chosen = state._selectedServer;
   state.setState(() => {
     state._servers = servers;
     state._keptListSavedAt = null;
   });
-  const same = chosen === undefined ? undefined : servers.find((r) => r.IP === chosen);
+  const same = chosen === null ? undefined : findByKey(servers, serverKey(chosen));
   if (same) state._selectServer(same);
   start(afterFreshList(state, servers));
 }
 
 export function noteChosen(record: OvpnCSV): Promise<void> {
-  return record.IP === undefined ? Promise.resolve() : ServerChoices.noteChosen(record.IP);
+  return ServerChoices.noteChosen(serverKey(record));
 }
 
-export function noteConnected(ip: string): Promise<void> {
-  return ServerChoices.noteConnected(ip);
+/** The tunnel's server, by the component's address: the chosen record's own key when it is at that address. */
+export function noteConnected(ip: string, record: OvpnCSV | null = null): Promise<void> {
+  return ServerChoices.noteConnected(record !== null && record.IP === ip ? serverKey(record) : ip);
 }

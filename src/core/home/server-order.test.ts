@@ -7,8 +7,9 @@ beforeEach(resetQualityCells);
 
 /** A server with the service's score, ping (ms) and speed (Mbit/s); '' for a missing cell. */
 function server(ip: string, country: string, score: number | '', ping: number | '', mbits: number | ''): OvpnCSV {
-  setQualityCells(ip, [`vpn-${ip}`, score, ping, mbits === '' ? '' : mbits * 1e6, 1]);
-  return OvpnCSV.fromJson({ IP: ip, CountryLong: country, CountryShort: 'XX', OvpnUri: '' });
+  const record = OvpnCSV.fromJson({ IP: ip, CountryLong: country, CountryShort: 'XX', OvpnUri: '' });
+  setQualityCells(record, [`vpn-${ip}`, score, ping, mbits === '' ? '' : mbits * 1e6, 1]);
+  return record;
 }
 
 describe('qualityMark', () => {

@@ -304,8 +304,8 @@ describe('a connect sequence that ends without a tunnel', () => {
   it.each<[string, () => void, FailureReason, number]>([
     ['no storage directory', () => (fakes.files.directory = null), PrepareFailure.noStorage, 0],
     [
-      'no UDP link on the configuration page',
-      () => fakes.http.on(pageUrl(ip), { body: '<a href="/d?tcp=1&amp;host=x">TCP</a>' }),
+      'neither a UDP nor a TCP link on the configuration page',
+      () => fakes.http.on(pageUrl(ip), { body: '<a href="/d?l2tp=1&amp;host=x">L2TP</a>' }),
       PrepareFailure.noAddress,
       0,
     ],
@@ -381,6 +381,8 @@ describe('a connect sequence that ends without a tunnel', () => {
       country: 'Germany',
       countryCode: 'DE',
       refused: kind === 'configRefused' ? ['plugin'] : [],
+      // Launched as far as the allow-list, which refuses before "lunch".
+      transports: lunchesSent > 0 || kind === 'configRefused' ? ['udp'] : [],
     });
     expect(fakes.toast.shown).toEqual([]);
     expect(lunches()).toHaveLength(lunchesSent);

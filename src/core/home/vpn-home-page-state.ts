@@ -2,6 +2,7 @@ import { AdHelper, UnsupportedError } from '../ads/ad-helper';
 import { AnyServer } from '../catalogue/any-server';
 import type { OvpnCSV } from '../catalogue/ovpn-csv';
 import { bestServer } from '../catalogue/server-quality';
+import { serverKey } from '../catalogue/server-key';
 import { getServers as refreshCatalogue, lastRefreshOutcome, refreshInFlight } from '../catalogue/refresh';
 import type { BannerAd, RewardedAd } from '../ports/ads';
 import { DownloadError, type DownloadClient } from '../ports/downloader';
@@ -10,6 +11,7 @@ import type { PeriodicTimer } from '../ports/timers';
 import { ConnectionWatch } from '../details/connection-watch';
 import { errorGuard } from '../startup/error-guard';
 import { TunnelPhase } from '../tunnel/channel-protocol';
+import { withPinnedSubject } from '../tunnel/certificate-pin';
 import { OpenvpnBridge } from '../tunnel/openvpn-bridge';
 import { KillSwitch } from '../tunnel/kill-switch';
 import { failureOfLunchError, PrepareFailure, TunnelState } from '../tunnel/tunnel-state';
@@ -20,6 +22,7 @@ import { formatConnectionTime, RESET_CONNECTION_TIME, splitElapsed } from './con
 import { isOnServiceOrigin } from './download-origin';
 import type { HomeView } from './home-view';
 import { supportMessage } from './support-mail';
+import { followLaunch, transportPlan, type FallbackHost } from './transport-fallback';
 
 const listMemory = () => import('./list-memory');
 
@@ -58,7 +61,7 @@ function headerBlock(headers: Readonly<Record<string, string>>): string {
  * requests, and calls `initState` once when it mounts and `dispose` once when it goes away; a disposed state does
  * nothing more.
  */
-export class VpnHomePageState {
+export class VpnHomePageState implements FallbackHost {
   _byteIn: string | null = null;
   _byteOut: string | null = null;
   _rewardedAd: RewardedAd | null = null;
@@ -116,6 +119,8 @@ export class VpnHomePageState {
   private _ipFailures = 0;
   private _cancelIpRetry: (() => void) | null = null;
   private _hostGoneDrawn = false;
+  /** The connect sequence whose launch the component accepted last. */
+  private _launched: ConnectAttempt | null = null;
 
   constructor(private readonly view: HomeView) {}
 
@@ -163,7 +168,7 @@ export class VpnHomePageState {
     start(this.getVersionNumber());
     start(this.IP());
     // The latest screen connects again from the blocked notice, as its own power button would.
-    KillSwitch.connectAgain = this._connectAgain;
+    KillSwitch.connectAgain = this._connectAgainFromNotice;
     this._controller = new AnimationController({ durationMs: 200, upperBound: 0.1, frames: p.frames });
     this._controller.addListener(() => this.setState());
   }
@@ -183,12 +188,11 @@ export class VpnHomePageState {
     this._connectionWatch.dispose();
     this._unfollow?.();
     this._listeners.clear();
-    if (KillSwitch.connectAgain === this._connectAgain) KillSwitch.connectAgain = null;
+    if (KillSwitch.connectAgain === this._connectAgainFromNotice) KillSwitch.connectAgain = null;
   }
 
-  private readonly _connectAgain = () => {
-    if (!TunnelState.active) this._onTap();
-  };
+  /** The blocked notice's "Connect again", while this screen is the live one. */
+  private readonly _connectAgainFromNotice = () => this._connectAgain();
 
   // ---- servers --------------------------------------------------------------------------------------------
 
@@ -359,7 +363,10 @@ export class VpnHomePageState {
       const resolution = AnyServer.resolutionOf(record);
       this._urlFile = resolution ? await (attempt ? attempt.wait(resolution) : resolution) : (record.OvpnUri ?? '');
     }
-    if (attempt) attempt.url = this._urlFile;
+    if (attempt) {
+      attempt.plan = await attempt.wait(transportPlan(record, this._urlFile));
+      attempt.url = attempt.plan[0]?.url ?? this._urlFile;
+    }
     const name = configFileName(attempt ? attempt.serverIp : this._serverIp);
     if (name === null) throw new ConnectFailure(PrepareFailure.badServer);
     await this.download(platform().downloader(), name);
@@ -429,13 +436,21 @@ export class VpnHomePageState {
       this._endConnect(attempt, PrepareFailure.unreadable);
       return;
     }
-    if (attempt) attempt.launchSent = true;
     const server = attempt ? attempt.record : this._selectedServer;
-    TunnelState.launching(server?.CountryLong ?? null, server?.CountryShort ?? null);
+    const launchText = await withPinnedSubject(text, server ? serverKey(server) : null);
+    if (attempt && !this._isCurrent(attempt)) return;
+    if (attempt) attempt.launchSent = true;
+    const since = attempt?.firstLaunchAt ?? null;
+    if (attempt) attempt.firstLaunchAt ??= platform().timers.now();
+    TunnelState.launching(server?.CountryLong ?? null, server?.CountryShort ?? null, {
+      transport: attempt?.transport ?? null,
+      since,
+      key: server ? serverKey(server) : null,
+    });
     let code: number | null;
     try {
       code = await OpenvpnBridge.lunchVpn(
-        text,
+        launchText,
         () => undefined,
         (s) => this._onTunnelStatus(s),
         (duration, lastPacket, byteIn, byteOut) => this._onTunnelTraffic(duration, lastPacket, byteIn, byteOut),
@@ -450,14 +465,50 @@ export class VpnHomePageState {
       const refused = failureOfLunchError(OpenvpnBridge.lastErrorDetails);
       TunnelState.launched(
         this._isCurrent(attempt)
-          ? { kind: refused?.kind ?? PrepareFailure.launchFailed, refused: refused?.refused ?? [] }
+          ? {
+              kind: refused?.kind ?? PrepareFailure.launchFailed,
+              refused: refused?.refused ?? [],
+              certificate: refused?.certificate,
+            }
           : null,
       );
+      // Refused for another certificate than the remembered one: trusting it connects again.
+      const change = TunnelState.certificateChange;
+      if (change !== null && !change.running) change.connectAgain ??= () => this._connectAgain();
       this._endConnect(attempt, null);
       return;
     }
     TunnelState.launched();
     if (attempt !== null && attempt === this._connecting) this._connecting = null;
+    this._launched = attempt;
+    if (attempt !== null) followLaunch(this, attempt);
+  }
+
+  _connectAgain(): void {
+    if (!this._disposed && !this._powerOn && !TunnelState.active) this._onTap();
+  }
+
+  _isLatestLaunch(attempt: ConnectAttempt): boolean {
+    return this._launched === attempt && this._connecting === null;
+  }
+
+  /** The same press over its next protocol: that protocol's configuration, then its launch. */
+  async _continueOver(next: ConnectAttempt): Promise<void> {
+    if (this._disposed) return;
+    this._connecting = next;
+    const name = configFileName(next.serverIp);
+    try {
+      if (name === null) throw new ConnectFailure(PrepareFailure.badServer);
+      await this.download(platform().downloader(), name);
+      next.check();
+      // The file still holds the other protocol's configuration: the launch under way goes on alone.
+      if (next.downloadFailed) throw new ConnectFailure(PrepareFailure.downloadFailed);
+    } catch (e) {
+      if (this._connecting === next) this._connecting = null;
+      if (e instanceof ConnectCancelled || e instanceof ConnectFailure || next.cancelled) return;
+      throw e;
+    }
+    await this.initPlatformState();
   }
 
   /** The whole configuration file as text; "" when it cannot be read or holds nothing. */
@@ -571,7 +622,7 @@ export class VpnHomePageState {
         this._countFromStart();
         this._timer?.cancel();
         this._timer = platform().timers.periodic(1000, () => this._tick());
-        start(listMemory().then((m) => m.noteConnected(TunnelState.server ?? this._serverIp)));
+        start(listMemory().then((m) => m.noteConnected(TunnelState.server ?? this._serverIp, this._selectedServer)));
       }
     });
   }

@@ -78,6 +78,15 @@ export interface TunnelFacts {
   cipher: string | null;
 }
 
+/**
+ * The certificate the server presented, as openvpn's verification lines name it: its subject ("CN=...") and its
+ * issuer (the subject of the certificate one step up the chain), or null where the lines did not say.
+ */
+export interface ServerCertificate {
+  subject: string;
+  issuer: string | null;
+}
+
 /** The component's running byte counts at one moment (milliseconds since the epoch). */
 export interface TrafficSample {
   at: number;
@@ -94,6 +103,8 @@ export interface TunnelLog {
   traffic: TrafficSample[];
   /** When the tunnel last reported CONNECTED (milliseconds since the epoch), or null. */
   connectedAt: number | null;
+  /** The server's certificate as the tunnel verified it; null before (or without) a verification line. */
+  certificate?: ServerCertificate | null;
 }
 
 /** An error reply: `code` is a text; for "lunch" it holds a non-zero whole number in decimal. */
@@ -141,6 +152,8 @@ export const FailureKind = {
   connectionLost: 'connectionLost',
   /** The tunnel ended before it was up, for no reason the component could name. */
   tunnelEnded: 'tunnelEnded',
+  /** The server presented another certificate subject than the configuration's `verify-x509-name` pins. */
+  certificateChanged: 'certificateChanged',
 } as const;
 export type FailureKind = (typeof FailureKind)[keyof typeof FailureKind];
 
@@ -176,6 +189,8 @@ export interface TunnelSnapshot {
   trafficBlocked?: boolean;
   /** Whether the component can block traffic outside the tunnel on this machine. */
   killSwitch?: KillSwitch;
+  /** The certificate the tunnel's server presented, once openvpn has verified it; null otherwise. */
+  certificate: ServerCertificate | null;
 }
 
 export type KillSwitch = 'available' | 'unavailable';
@@ -184,6 +199,8 @@ export type KillSwitch = 'available' | 'unavailable';
 export interface LunchFailureDetails {
   kind?: FailureKind;
   refused?: string[];
+  /** For `certificateChanged`: the certificate the server presented. */
+  certificate?: ServerCertificate;
 }
 
 function textOrNull(v: unknown): string | null | undefined {
@@ -229,6 +246,7 @@ export function parseTunnelSnapshot(v: unknown): TunnelSnapshot | null {
     problem: isFailureKind(v.problem) ? v.problem : null,
     trafficBlocked: v.trafficBlocked === true,
     ...(v.killSwitch === 'available' || v.killSwitch === 'unavailable' ? { killSwitch: v.killSwitch } : {}),
+    certificate: certificateOf(v.certificate),
   };
 }
 
@@ -297,6 +315,15 @@ function boundedText(v: unknown, max: number): string | null {
   return typeof v === 'string' && v.length > 0 ? v.slice(0, max) : null;
 }
 
+/** A certificate's names are at most this long; a longer one is cut. */
+export const CERTIFICATE_NAME_MAX = 512;
+
+export function certificateOf(v: unknown): ServerCertificate | null {
+  if (!isRecord(v)) return null;
+  const subject = boundedText(v.subject, CERTIFICATE_NAME_MAX);
+  return subject === null ? null : { subject, issuer: boundedText(v.issuer, CERTIFICATE_NAME_MAX) };
+}
+
 function countOrNull(v: unknown): number | null {
   return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : null;
 }
@@ -326,7 +353,7 @@ export function parseTunnelLog(v: unknown): TunnelLog | null {
     const byteOut = countOrNull(s.byteOut);
     if (at !== null && byteIn !== null && byteOut !== null) traffic.push({ at, byteIn, byteOut });
   }
-  return { lines, facts, traffic, connectedAt: countOrNull(v.connectedAt) };
+  return { lines, facts, traffic, connectedAt: countOrNull(v.connectedAt), certificate: certificateOf(v.certificate) };
 }
 
 /** Checks a "lunch" argument; returns a reason when it is not usable. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LOG_LINES, parseTunnelLog } from './channel-protocol';
-import { configFacts, readTunnelFacts } from './tunnel-facts';
+import { configFacts, readServerCertificate, readTunnelFacts } from './tunnel-facts';
 
 /** What Debian's openvpn 2.6 prints at verb 3 while it connects to the vpn-lab (trimmed). */
 const LAB_LOG = [
@@ -89,5 +89,42 @@ describe('parseTunnelLog', () => {
 
   it.each([null, 'log', [], { facts: {} }])('is no log: %j', (reply) => {
     expect(parseTunnelLog(reply)).toBeNull();
+  });
+});
+
+describe('readServerCertificate', () => {
+  it("reads the server's subject and its issuer from the verification lines; a new verification replaces them", () => {
+    const lines = [
+      'VERIFY OK: depth=1, CN=Corvane lab CA',
+      'VERIFY OK: depth=0, CN=corvane-lab-server',
+      'Initialization Sequence Completed',
+    ];
+    expect(readServerCertificate(lines)).toEqual({ subject: 'CN=corvane-lab-server', issuer: 'CN=Corvane lab CA' });
+    expect(
+      readServerCertificate([
+        ...lines,
+        'VERIFY OK: depth=1, C=US, O=Other, CN=R11',
+        'VERIFY OK: depth=0, CN=x.example',
+      ]),
+    ).toEqual({ subject: 'CN=x.example', issuer: 'C=US, O=Other, CN=R11' });
+    expect(readServerCertificate(['VERIFY ERROR: depth=0, error=unable to get issuer, CN=x'])).toBeNull();
+    expect(readServerCertificate(['VERIFY OK: depth=0, CN=self'])).toEqual({ subject: 'CN=self', issuer: null });
+    // A pinned subject that the server did not present: the one it did present.
+    expect(
+      readServerCertificate([
+        'VERIFY OK: depth=1, CN=Corvane lab CA',
+        'VERIFY X509NAME ERROR: CN=corvane-lab-server-other, must be CN=corvane-lab-server',
+      ]),
+    ).toEqual({ subject: 'CN=corvane-lab-server-other', issuer: 'CN=Corvane lab CA' });
+  });
+
+  it('keeps a well-formed certificate of a log reply and drops one that is not', () => {
+    const base = { lines: [], facts: {}, traffic: [] };
+    expect(parseTunnelLog({ ...base, certificate: { subject: 'CN=a', issuer: 7 } })?.certificate).toEqual({
+      subject: 'CN=a',
+      issuer: null,
+    });
+    expect(parseTunnelLog({ ...base, certificate: { subject: '' } })?.certificate).toBeNull();
+    expect(parseTunnelLog({ ...base, certificate: 'CN=a' })?.certificate).toBeNull();
   });
 });

@@ -3,7 +3,7 @@
  * from a configuration's text, which is what the server promises before a tunnel has said anything. Imports only
  * types, so that the host's component can load it as it is.
  */
-import type { TunnelFacts } from './channel-protocol.ts';
+import type { ServerCertificate, TunnelFacts } from './channel-protocol.ts';
 
 export function noFacts(): TunnelFacts {
   return { protocol: null, remote: null, port: null, cipher: null };
@@ -13,6 +13,10 @@ export function noFacts(): TunnelFacts {
 const LINK_REMOTE = /\b(UDP|TCP)(?:v[46])?(?:_CLIENT)? link remote: (?:\[AF_INET6?\])?(\S+):(\d{1,5})\s*$/;
 // 2.6 and later: "Data Channel: cipher 'AES-256-GCM', peer-id: 0"; before: "Outgoing Data Channel: Cipher 'X' ..."
 const DATA_CIPHER = /\bData Channel: [Cc]ipher '([^']{1,64})'/;
+// "VERIFY OK: depth=0, CN=corvane-lab-server": one line per certificate of the chain, the CA's first.
+const VERIFY_OK = /\bVERIFY OK: depth=(\d{1,2}), (.{1,512})$/;
+// "VERIFY X509NAME ERROR: CN=someone-else, must be CN=corvane-lab-server": the subject presented, refused by a pin.
+const VERIFY_NAME_ERROR = /\bVERIFY X509NAME ERROR: (.{1,512}?), must be .*$/;
 
 function port(text: string): number | null {
   const n = Number(text);
@@ -22,12 +26,33 @@ function port(text: string): number | null {
 /** Reads one line at a time; a later line of the same kind wins, as after a reconnect to another remote. */
 export class TunnelFactsReader {
   private current = noFacts();
+  /** The subjects of the chain by depth, from the latest verification. */
+  private chain = new Map<number, string>();
 
   get facts(): TunnelFacts {
     return { ...this.current };
   }
 
+  /** The server's certificate: its subject (depth 0) and the subject one step up, its issuer. */
+  get certificate(): ServerCertificate | null {
+    const subject = this.chain.get(0);
+    return subject === undefined ? null : { subject, issuer: this.chain.get(1) ?? null };
+  }
+
   read(line: string): void {
+    const verified = VERIFY_OK.exec(line);
+    if (verified) {
+      const depth = Number(verified[1]);
+      // The chain is verified from the top: its top starts a new verification, as after a reconnect.
+      if (depth >= Math.max(-1, ...this.chain.keys())) this.chain = new Map();
+      this.chain.set(depth, verified[2].trim());
+      return;
+    }
+    const refused = VERIFY_NAME_ERROR.exec(line);
+    if (refused) {
+      this.chain.set(0, refused[1].trim());
+      return;
+    }
     const link = LINK_REMOTE.exec(line);
     if (link) {
       this.current.protocol = link[1];
@@ -38,6 +63,13 @@ export class TunnelFactsReader {
     const cipher = DATA_CIPHER.exec(line);
     if (cipher) this.current.cipher = cipher[1];
   }
+}
+
+/** The server's certificate as the lines verified it. */
+export function readServerCertificate(lines: readonly string[]): ServerCertificate | null {
+  const reader = new TunnelFactsReader();
+  for (const line of lines) reader.read(line);
+  return reader.certificate;
 }
 
 /** Reads every line. */

@@ -27,8 +27,11 @@ import {
   type LunchFailureDetails,
   type KillSwitch as KillSwitchState,
   type StopArgs,
+  certificateOf,
+  type ServerCertificate,
   type TunnelSnapshot,
 } from './channel-protocol';
+import { forgetSubject, loadCertificates, rememberedSubject, rememberSubject } from './certificate-memory';
 
 /** Why a connect sequence ended before it had anything to launch. */
 export const PrepareFailure = {
@@ -54,6 +57,32 @@ export interface TunnelFailure {
   countryCode: string | null;
   /** For `configRefused`: the directives the allow-list refused. */
   refused: readonly string[];
+  /** The protocols ("udp", "tcp") the press tried, in order, when this process launched it. */
+  transports: readonly string[];
+}
+
+/** What this process knows of its own launch beyond the server's country. */
+export interface LaunchInfo {
+  /** "udp" or "tcp". */
+  transport?: string | null;
+  /** The first launch of the same press, when this one goes on from it over another protocol. */
+  since?: number | null;
+  /** The server's key (IP and host name), under which its certificate subject is remembered. */
+  key?: string | null;
+}
+
+/** A server that presented another certificate subject than at its last connection. */
+export interface CertificateChange {
+  key: string;
+  previous: string;
+  /** What the server presented; null when the component did not say. */
+  presented: ServerCertificate | null;
+  /**
+   * True while the tunnel runs, held back from "connected"; false when the component ended it at the handshake
+   * (the subject was pinned), so that trusting the new certificate takes a new launch: `connectAgain`.
+   */
+  running: boolean;
+  connectAgain?: () => void;
 }
 
 /** How long the channel may be down before the component counts as gone. */
@@ -89,6 +118,17 @@ export class TunnelState {
   static blockedCountryCode: string | null = null;
   /** What the component said of its kill switch; null when it said nothing (a component without one). */
   static killSwitch: KillSwitchState | null = null;
+  /** The protocol of this process's latest launch ("udp", "tcp"), when it knows it. */
+  static transport: string | null = null;
+  /** The protocols this process's latest press has launched over, in order. */
+  static tried: readonly string[] = [];
+  /** The certificate the tunnel's server presented, once verified. */
+  static certificate: ServerCertificate | null = null;
+  /**
+   * Set while a server presents another subject than it did before: the tunnel is held back from "connected"
+   * (and from its launch limit) until the user trusts the new certificate or disconnects.
+   */
+  static certificateChange: CertificateChange | null = null;
 
   private static _listeners = new Set<Listener>();
   private static _settled: (() => void)[] = [];
@@ -109,6 +149,8 @@ export class TunnelState {
   private static _lastOwn: 'lunch' | 'stop' | null = null;
   /** The launch that `country` belongs to; 'pending' until this process's own launch has been read. */
   private static _countryLaunch: number | 'pending' | null = null;
+  /** The server key of this process's launch (`_countryLaunch`). */
+  private static _key: string | null = null;
 
   /** For screens; also links the state to the channel's ups and downs. Returns the unsubscribe function. */
   static subscribe(listener: Listener): () => void {
@@ -169,30 +211,62 @@ export class TunnelState {
 
   // ---- this process's own calls ---------------------------------------------------------------------------
 
-  /** "lunch" is about to go to the component for a server of `country`. */
-  static launching(country: string | null, countryCode: string | null = null): void {
+  /**
+   * "lunch" is about to go to the component for a server of `country`. With `launch.since` it goes on from the
+   * same press's first launch over another protocol: the launch limit counts from there.
+   */
+  static launching(country: string | null, countryCode: string | null = null, launch: LaunchInfo = {}): void {
+    const transport = launch.transport ?? null;
+    const since = launch.since ?? null;
+    TunnelState._key = launch.key ?? null;
+    void loadCertificates();
     TunnelState._ownLunches++;
     TunnelState._lastOwn = 'lunch';
     TunnelState.country = country;
     TunnelState.countryCode = country === null ? null : countryCode;
     TunnelState._countryLaunch = 'pending';
     TunnelState._block(false);
-    TunnelState._set(TunnelPhase.connecting, { since: platform().timers.now() });
+    TunnelState.transport = transport;
+    const tried = since === null ? [] : TunnelState.tried;
+    TunnelState.tried = transport === null ? tried : [...tried, transport];
+    TunnelState._set(TunnelPhase.connecting, { since: since ?? platform().timers.now() });
   }
 
   /**
    * The component answered this process's "lunch": accepted (`failure` undefined), refused with the error
    * reply's details, or overtaken by a later call of this process (`failure` null: nothing to tell).
    */
-  static launched(failure?: { kind: FailureReason; refused?: readonly string[] } | null): void {
+  static launched(
+    failure?: { kind: FailureReason; refused?: readonly string[]; certificate?: ServerCertificate | null } | null,
+  ): void {
     TunnelState._ownLunches = Math.max(0, TunnelState._ownLunches - 1);
     // Overtaken by another launch of this process: that one speaks for the tunnel now.
     if (failure && TunnelState._ownLunches === 0) {
       const { country, countryCode } = TunnelState;
+      const key = TunnelState._key;
       TunnelState._set(TunnelPhase.none, {});
-      TunnelState.report(failure.kind, country, failure.refused, countryCode);
+      if (!TunnelState._certificateRefused(failure.kind, key, failure.certificate ?? null)) {
+        TunnelState.report(failure.kind, country, failure.refused, countryCode);
+      }
     }
     TunnelState._settle();
+  }
+
+  /**
+   * A launch the component ended at the handshake because the pinned subject was not presented: the warning
+   * speaks for it, not a failure. False when it was not that, or no subject is remembered for `key`.
+   */
+  private static _certificateRefused(
+    kind: FailureReason | null,
+    key: string | null,
+    presented: ServerCertificate | null,
+  ): boolean {
+    if (kind !== FailureKind.certificateChanged || key === null) return false;
+    const previous = rememberedSubject(key);
+    if (previous === undefined) return false;
+    platform().console.print(`The certificate of ${key} is not "${previous}" any more: the tunnel was not started`);
+    TunnelState.certificateChange = { key, previous, presented, running: false };
+    return true;
   }
 
   /** "stop" is about to go to the component: every screen turns "Offline" at once. */
@@ -230,7 +304,14 @@ export class TunnelState {
     refused: readonly string[] = [],
     countryCode: string | null = country === TunnelState.country ? TunnelState.countryCode : null,
   ): void {
-    TunnelState.failure = { serial: ++TunnelState._failures, kind, country, countryCode, refused };
+    TunnelState.failure = {
+      serial: ++TunnelState._failures,
+      kind,
+      country,
+      countryCode,
+      refused,
+      transports: TunnelState.tried,
+    };
     TunnelState._notify();
   }
 
@@ -277,6 +358,11 @@ export class TunnelState {
       blockedCountry: null,
       blockedCountryCode: null,
       killSwitch: null,
+      transport: null,
+      tried: [],
+      certificate: null,
+      certificateChange: null,
+      _key: null,
       _snapshots: false,
       _instance: null,
       _revision: -1,
@@ -316,6 +402,13 @@ export class TunnelState {
     TunnelState._instance = s.instance;
     TunnelState._revision = s.revision;
     // A tunnel seen ending, not one found ended (a new screen's first read sees "none" already).
+    if (
+      s.phase === TunnelPhase.none &&
+      TunnelState.phase !== TunnelPhase.none &&
+      TunnelState._certificateRefused(s.problem, TunnelState._key, s.certificate)
+    ) {
+      s = { ...s, problem: null };
+    }
     const ended =
       s.phase === TunnelPhase.none && TunnelState.phase !== TunnelPhase.none && s.problem !== null
         ? { kind: s.problem, country: TunnelState.country, countryCode: TunnelState.countryCode }
@@ -325,6 +418,7 @@ export class TunnelState {
       // Another launch than this process's: its country is for the screens to find by the server's address.
       TunnelState.country = null;
       TunnelState.countryCode = null;
+      TunnelState._key = null;
       TunnelState._countryLaunch = s.launch;
     }
     TunnelState._launch = s.launch;
@@ -337,7 +431,8 @@ export class TunnelState {
       TunnelState.blockedCountryCode = known?.countryCode ?? null;
     }
     TunnelState._block(blocked);
-    TunnelState._set(s.phase, {
+    TunnelState.certificate = s.certificate;
+    TunnelState._set(TunnelState._checkCertificate(s), {
       since: s.since ?? platform().timers.now(),
       server: s.server,
       connectedAt: s.connectedAt,
@@ -351,6 +446,62 @@ export class TunnelState {
     if (!blocked) {
       TunnelState.blockedCountry = null;
       TunnelState.blockedCountryCode = null;
+    }
+  }
+
+  /**
+   * The phase to show for `s`: "connected" waits while the server presents another certificate subject than it did
+   * at its last connection. A first subject is remembered.
+   */
+  private static _checkCertificate(s: TunnelSnapshot): TunnelPhase {
+    if (s.phase === TunnelPhase.none || s.certificate === null) {
+      if (TunnelState.certificateChange?.running) TunnelState.certificateChange = null;
+      return s.phase;
+    }
+    // Only this process's own launch knows which of the servers behind an address it is: another's is not judged.
+    const key = TunnelState._key;
+    if (s.phase !== TunnelPhase.connected || key === null) return s.phase;
+    const previous = rememberedSubject(key);
+    if (previous !== undefined && previous !== s.certificate.subject) {
+      if (TunnelState.certificateChange === null) {
+        platform().console.print(
+          `The certificate of ${key} changed: "${previous}" before, "${s.certificate.subject}" now; waiting for the user`,
+        );
+      }
+      TunnelState.certificateChange = { key, previous, presented: s.certificate, running: true };
+      return TunnelState.phase === TunnelPhase.none ? TunnelPhase.connecting : TunnelState.phase;
+    }
+    TunnelState.certificateChange = null;
+    rememberSubject(key, s.certificate.subject);
+    return s.phase;
+  }
+
+  /** "Trust the new certificate": it is remembered, and the tunnel shows as it is. */
+  static trustCertificate(): void {
+    const change = TunnelState.certificateChange;
+    if (change === null) return;
+    if (change.presented !== null) rememberSubject(change.key, change.presented.subject);
+    else forgetSubject(change.key);
+    TunnelState.certificateChange = null;
+    TunnelState._notify();
+    if (change.running) void TunnelState.read();
+    else change.connectAgain?.();
+  }
+
+  /** "Disconnect" on the warning: the tunnel is stopped before it is shown as up. */
+  static async refuseCertificate(): Promise<void> {
+    const change = TunnelState.certificateChange;
+    if (change === null) return;
+    TunnelState.certificateChange = null;
+    if (!change.running) {
+      TunnelState._notify();
+      return;
+    }
+    TunnelState.stopping();
+    try {
+      await platform().channel.invokeMethod(Method.stop);
+    } finally {
+      TunnelState.stopped();
     }
   }
 
@@ -429,6 +580,8 @@ export class TunnelState {
     TunnelState._cancelTimeout = null;
     const phase = TunnelState.phase;
     if (phase !== TunnelPhase.connecting && phase !== TunnelPhase.reconnecting) return;
+    // The user is reading the certificate warning: the decision is theirs, not the clock's.
+    if (TunnelState.certificateChange !== null) return;
     const { settings, timers } = platform();
     const limit = phase === TunnelPhase.connecting ? settings.launchTimeoutMs : settings.reconnectTimeoutMs;
     const since = TunnelState._since ?? timers.now();
@@ -501,9 +654,11 @@ export class TunnelState {
 }
 
 /** The kind a refused "lunch" names in its details, if any. */
-export function failureOfLunchError(details: unknown): { kind: FailureKind; refused: string[] } | null {
+export function failureOfLunchError(
+  details: unknown,
+): { kind: FailureKind; refused: string[]; certificate: ServerCertificate | null } | null {
   const d = (typeof details === 'object' && details !== null ? details : {}) as LunchFailureDetails;
   if (typeof d.kind !== 'string' || !Object.values(FailureKind).includes(d.kind)) return null;
   const refused = Array.isArray(d.refused) ? d.refused.filter((r): r is string => typeof r === 'string') : [];
-  return { kind: d.kind, refused };
+  return { kind: d.kind, refused, certificate: certificateOf(d.certificate) };
 }

@@ -60,6 +60,8 @@ export function ConnectionDetailsPage({ home }: { home: VpnHomePageState }) {
   // The component's record, else the tunnel's state (a phone's component keeps no record).
   const connectedAt = home._isConected ? (log?.connectedAt ?? TunnelState.connectedAt) : null;
   const time = new Intl.DateTimeFormat(languageTag(language), { timeStyle: 'medium' });
+  // The tunnel's own word while it runs, else the record of the latest run.
+  const certificate = TunnelState.certificate ?? log?.certificate ?? null;
 
   return (
     <IonPage className="details">
@@ -99,6 +101,18 @@ export function ConnectionDetailsPage({ home }: { home: VpnHomePageState }) {
                 {orUnknown(facts.cipher)}
               </Row>
             </dl>
+          </Section>
+
+          <Section title={t('details.certificate')}>
+            <dl>
+              <Row label={t('details.subject')} testId="details-subject">
+                {orUnknown(certificate?.subject)}
+              </Row>
+              <Row label={t('details.issuer')} testId="details-issuer">
+                {orUnknown(certificate?.issuer)}
+              </Row>
+            </dl>
+            <p className="details-note">{t('details.certificateNote')}</p>
           </Section>
 
           <Section title={t('details.connection')}>

@@ -1,16 +1,16 @@
 import { useSyncExternalStore } from 'react';
 import { onceUntilFailure } from '../../core/startup/once-until-failure';
 
-type FlagUrl = (code: string | undefined) => string | null;
+type FlagOrGlobe = (code: string | undefined) => { url: string; flag: boolean };
 
 // The table of flag addresses, fetched once: its 270 entries are not needed before the list first opens.
-let flagUrl: FlagUrl | null = null;
+let flagOrGlobe: FlagOrGlobe | null = null;
 const listeners = new Set<() => void>();
 
 /** Fetches the flag table; the flags drawn so far are drawn again with it. A failed fetch is tried again later. */
 export const loadFlags: () => Promise<void> = onceUntilFailure(() =>
   import('./flags').then((module) => {
-    flagUrl = module.flagUrl;
+    flagOrGlobe = module.flagOrGlobe;
     for (const listener of listeners) listener();
   }),
 );
@@ -20,15 +20,15 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** The flag for a country code, stretched into its box; the box stays, empty, when there is no flag. */
+/** The flag for a country code, stretched into its box, or a globe for a code without one. */
 export function Flag({ code }: { code: string | undefined }) {
-  const table = useSyncExternalStore(subscribe, () => flagUrl);
-  const url = table ? table(code) : null;
+  const table = useSyncExternalStore(subscribe, () => flagOrGlobe);
+  const shown = table ? table(code) : null;
   return (
     <span
       className="country-flag"
-      data-flag={url ? code?.toLowerCase() : undefined}
-      style={url ? { backgroundImage: `url("${url}")` } : undefined}
+      data-flag={shown ? (shown.flag ? code?.toLowerCase() : 'globe') : undefined}
+      style={shown ? { backgroundImage: `url("${shown.url}")` } : undefined}
       aria-hidden="true"
     />
   );

@@ -2,6 +2,8 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../../adapters/fake/fake-platform';
 import { OvpnCSV } from '../../core/catalogue/ovpn-csv';
+import { setQualityCells } from '../../core/catalogue/quality-cells';
+import { ServerChoices } from '../../core/catalogue/server-choices';
 import { RecordingPages, renderWithPages } from '../test-support/ui-harness';
 import { PageStackContext } from '../nav/page-stack';
 import { CountryList } from './CountryList';
@@ -74,11 +76,11 @@ describe('CountryList', () => {
     expect(popover.querySelector('.country-item')?.textContent).toContain('Japan');
   });
 
-  it('finds flags whatever the code case, and keeps an empty box for a code without one', async () => {
+  it('finds flags whatever the code case, and shows a globe for a code without one', async () => {
     const servers = [
       record('jp', 'Japan'),
       record('Us', 'United States'),
-      record('QQ', 'Nowhere'),
+      record('ZZ', 'Nowhere'),
       record('', 'Blank'),
     ];
     renderWithPages(<CountryList servers={servers} selected={null} onSelect={vi.fn()} />);
@@ -86,11 +88,28 @@ describe('CountryList', () => {
     const flags = [...list.querySelectorAll('.country-item')].map((b) =>
       b.querySelector<HTMLElement>('.country-flag')!,
     );
-    expect(flags.map((f) => f.dataset.flag ?? null)).toEqual(['jp', 'us', null, null]);
+    expect(flags.map((f) => f.dataset.flag ?? null)).toEqual(['jp', 'us', 'globe', 'globe']);
     expect(flags[0].style.backgroundImage).toMatch(/jp\.svg/);
-    expect(flags[2].style.backgroundImage).toBe('');
-    // The name still shows beside the empty box.
+    expect(flags[2].style.backgroundImage).toMatch(/globe\.svg/);
+    // The service's name shows beside the globe.
     expect(within(list).getByRole('button', { name: 'Nowhere' })).toBeTruthy();
+  });
+
+  it('keeps a favourite for one of two servers behind one IP, not for both', async () => {
+    ServerChoices.reset();
+    const servers = [record('JP', 'Japan'), record('JP', 'Japan')];
+    servers.forEach((r, i) => setQualityCells(r, [`vpn${i + 1}`, 100 - i, 10, 1e6, 1]));
+    renderWithPages(<CountryList servers={servers} selected={null} onSelect={vi.fn()} />);
+    const list = await open();
+    fireEvent.click(within(list).getAllByRole('button', { name: 'Add to favourites' })[1]);
+    await waitFor(() => expect(ServerChoices.favourites).toEqual(['192.0.2.1/vpn2']));
+    const favourites = await screen.findByRole('list', { name: 'Favourites' });
+    expect(within(favourites).getAllByRole('button', { name: /Japan/ })[0].getAttribute('aria-label')).toContain(
+      'vpn2',
+    );
+    await waitFor(() =>
+      expect(within(list).getAllByRole('button', { name: 'Remove from favourites' })).toHaveLength(1),
+    );
   });
 
   it('hands the chosen record over, and the trigger is named by the choice', async () => {

@@ -32,7 +32,7 @@ export function CountryList({ servers, selected, onSelect }: CountryListProps) {
   // Told apart from the others of its country by the host name, as in the open list.
   const host =
     selected && servers.some((r) => r !== selected && r.CountryLong === selected.CountryLong)
-      ? hostShort(qualityCellsOf(selected.IP)?.[0])
+      ? hostShort(qualityCellsOf(selected)?.[0])
       : null;
   // The popover is portaled out and looks its trigger up as it connects: it comes once the trigger is in place.
   const [triggerPlaced, setTriggerPlaced] = useState(false);

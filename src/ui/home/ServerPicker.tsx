@@ -6,6 +6,7 @@ import { ServerChoices } from '../../core/catalogue/server-choices';
 import { bestServer, qualityOf } from '../../core/catalogue/server-quality';
 import { qualityMark, SORT_ORDERS, sortServers, type SortOrder } from '../../core/home/server-order';
 import { AppSettings } from '../../core/home/user-settings';
+import { keyNames, serverKey } from '../../core/catalogue/server-key';
 import { errorGuard } from '../../core/startup/error-guard';
 import type { TextKey } from '../i18n/en';
 import { countryName } from '../i18n/format';
@@ -57,8 +58,14 @@ function sortServersLike(sorted: readonly OvpnCSV[], some: readonly OvpnCSV[]): 
   return [...some].sort((a, b) => (place.get(a) ?? 0) - (place.get(b) ?? 0));
 }
 
+/** The favourite that names `record`: its own key, or one an earlier build kept by its IP alone. */
+function favouriteKey(record: OvpnCSV): string | undefined {
+  return ServerChoices.favourites.find((key) => keyNames(key, record));
+}
+
 function toggleStar(record: OvpnCSV): void {
-  if (record.IP !== undefined) ServerChoices.toggleFavourite(record.IP).catch(errorGuard.handleError);
+  const key = favouriteKey(record) ?? serverKey(record);
+  if (key !== null) ServerChoices.toggleFavourite(key).catch(errorGuard.handleError);
 }
 
 const SORT_LABELS: Record<SortOrder, TextKey> = {
@@ -154,14 +161,17 @@ export function ServerPicker({ servers, selected, onChoose }: ServerPickerProps)
     [servers, order, language, names],
   );
   const nameOf = (r: OvpnCSV) => names.get(r) ?? r.CountryLong ?? '';
-  const { repeated, byIp } = useMemo(() => {
+  const { repeated, byKey } = useMemo(() => {
     const counts = new Map<string | undefined, number>();
-    const byIp = new Map<string, OvpnCSV>();
+    // A server by its own key, and the first at each IP for keys an earlier build wrote by IP alone.
+    const byKey = new Map<string, OvpnCSV>();
     for (const r of servers) {
       counts.set(r.CountryLong, (counts.get(r.CountryLong) ?? 0) + 1);
-      if (r.IP !== undefined && !byIp.has(r.IP)) byIp.set(r.IP, r);
+      const key = serverKey(r);
+      if (key !== null && !byKey.has(key)) byKey.set(key, r);
     }
-    return { repeated: (r: OvpnCSV) => (counts.get(r.CountryLong) ?? 0) > 1, byIp };
+    for (const r of servers) if (r.IP !== undefined && !byKey.has(r.IP)) byKey.set(r.IP, r);
+    return { repeated: (r: OvpnCSV) => (counts.get(r.CountryLong) ?? 0) > 1, byKey };
   }, [servers]);
 
   const searching = query.trim() !== '';
@@ -182,8 +192,10 @@ export function ServerPicker({ servers, selected, onChoose }: ServerPickerProps)
       clearTimeout(timer);
     };
   }, [query, rows, shown.length]);
-  const pick = (ips: readonly string[]) =>
-    ips.map((ip) => byIp.get(ip)).filter((r): r is OvpnCSV => r !== undefined && matchesCountry(r, query, nameOf(r)));
+  const pick = (keys: readonly string[]) =>
+    keys
+      .map((key) => byKey.get(key))
+      .filter((r): r is OvpnCSV => r !== undefined && matchesCountry(r, query, nameOf(r)));
   const favourites =
     order === 'country' ? pick(ServerChoices.favourites) : sortServersLike(sorted, pick(ServerChoices.favourites));
   const recent = pick(ServerChoices.recent);
@@ -209,7 +221,7 @@ export function ServerPicker({ servers, selected, onChoose }: ServerPickerProps)
           repeated={repeated(record)}
           mark={marks.get(record) ?? null}
           current={record === selected && key === currentIn}
-          favourite={ServerChoices.isFavourite(record.IP)}
+          favourite={favouriteKey(record) !== undefined}
           onChoose={onChoose}
           onStar={toggleStar}
         />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flagUrl } from './flags';
+import { flagOrGlobe, flagUrl } from './flags';
 
 describe('flagUrl', () => {
   it.each(['JP', 'jp', 'Jp'])('finds the flag for %s whatever its case', (code) => {
@@ -8,5 +8,14 @@ describe('flagUrl', () => {
 
   it.each([undefined, '', 'XX', 'ZZZ', '../jp'])('has none for %j', (code) => {
     expect(flagUrl(code)).toBeNull();
+  });
+});
+
+describe('flagOrGlobe', () => {
+  it('shows the globe for a code without a flag, the flag otherwise', () => {
+    const globe = flagOrGlobe('ZZ');
+    expect([globe.url, globe.flag]).toEqual([expect.stringMatching(/globe\.svg/) as unknown, false]);
+    expect(flagOrGlobe(undefined).flag).toBe(false);
+    expect(flagOrGlobe('jp')).toEqual({ url: flagUrl('JP'), flag: true });
   });
 });

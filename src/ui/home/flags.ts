@@ -8,6 +8,8 @@ const files = import.meta.glob<string>('/node_modules/flag-icons/flags/4x3/*.svg
   eager: true,
 });
 
+import globe from './globe.svg?url&no-inline';
+
 const byCode = new Map<string, string>();
 for (const [path, url] of Object.entries(files)) {
   const code = /([^/]+)\.svg$/.exec(path)?.[1];
@@ -19,4 +21,13 @@ for (const [path, url] of Object.entries(files)) {
 export function flagUrl(code: string | undefined): string | null {
   if (!code) return null;
   return byCode.get(code.trim().toLowerCase()) ?? null;
+}
+
+/**
+ * What stands in the flag's box: the flag, or a neutral globe for a code that has none (the service writes "ZZ"
+ * for a server it cannot place), so the row does not show an empty box.
+ */
+export function flagOrGlobe(code: string | undefined): { url: string; flag: boolean } {
+  const url = flagUrl(code);
+  return url === null ? { url: globe, flag: false } : { url, flag: true };
 }

@@ -48,6 +48,7 @@ describe('other languages format with Intl', () => {
     // A code without a name, or no code at all: the service's name.
     ['es', 'XZ', 'Somewhere', 'Somewhere'],
     ['es', '', 'Nowhere', 'Nowhere'],
+    ['es', 'ZZ', 'Reserved', 'Reserved'],
   ])('%s names %s (%s) %j', (language, code, long, shown) => {
     expect(countryName(language, { CountryShort: code, CountryLong: long })).toBe(shown);
   });

@@ -113,7 +113,8 @@ export function countryName(language: Language, server: { CountryShort?: string;
   const long = server.CountryLong ?? '';
   if (language === 'en') return long;
   const code = server.CountryShort?.trim().toUpperCase() ?? '';
-  if (!/^[A-Z]{2}$/.test(code)) return long;
+  // "ZZ" is the reserved code for an unknown region: the service's own name says more than "Unknown Region".
+  if (!/^[A-Z]{2}$/.test(code) || code === 'ZZ') return long;
   let names = regionNames.get(language);
   if (!names) {
     names = new Intl.DisplayNames([languageTag(language)], { type: 'region', fallback: 'none' });

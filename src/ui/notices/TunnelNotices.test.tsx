@@ -21,6 +21,7 @@ const snapshot = (over: Partial<TunnelSnapshot>): TunnelSnapshot => ({
   problem: 'connectionLost',
   trafficBlocked: false,
   killSwitch: 'available',
+  certificate: null,
   ...over,
 });
 

@@ -5,6 +5,7 @@ import { FailureKind } from '../../core/tunnel/channel-protocol';
 import { KillSwitch } from '../../core/tunnel/kill-switch';
 import { TunnelState, type FailureReason } from '../../core/tunnel/tunnel-state';
 import { useLanguage, useT } from '../i18n/use-texts';
+import { CertificateNotice } from './CertificateNotice';
 import { tryOtherHandler } from './failure-action';
 import { blockedMessage, failureMessage } from './tunnel-messages';
 import './notices.css';
@@ -55,6 +56,7 @@ export function TunnelNotices() {
 
   return (
     <div className="notices">
+      <CertificateNotice />
       {TunnelState.hostGone && (
         <div role="alert" className={`notice notice--host${pointed ? ' notice--pointed' : ''}`} data-testid="host-gone">
           {t('tunnel.hostGone', { command: platform().settings.hostCommand })}

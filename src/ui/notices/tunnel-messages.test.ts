@@ -24,6 +24,16 @@ describe('a failure in words', () => {
     expect(failureMessage(t, { kind, country, refused })).toBe(sentence);
   });
 
+  it('says when both protocols were tried', () => {
+    const failure = { kind: 'noAnswer' as const, country: 'Japan', refused: [] };
+    expect(failureMessage(t, { ...failure, transports: ['udp', 'tcp'] })).toBe(
+      'Could not connect to Japan over UDP or TCP: the server did not answer.',
+    );
+    expect(failureMessage(t, { ...failure, transports: ['tcp'] })).toBe(
+      'Could not connect to Japan: the server did not answer.',
+    );
+  });
+
   it('names the country in the active language by its code, and keeps the name it came with where no code is known', async () => {
     await setLanguage('es');
     const es: typeof t = (key, values) => translateIn('es', key, values);

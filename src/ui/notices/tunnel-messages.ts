@@ -25,6 +25,7 @@ const KEYS: Record<FailureReason, TextKey> = {
   unreadable: 'tunnel.unreadable',
   notPrepared: 'tunnel.notPrepared',
   launchFailed: 'tunnel.launchFailed',
+  certificateChanged: 'certificate.changed',
 };
 
 /** The notice of a block a lost tunnel left, naming the tunnel's country where it is known. */
@@ -44,14 +45,19 @@ export function blockedMessage(
 /** One plain sentence that names the server's country, in `language`'s name for it where its code is known. */
 export function failureMessage(
   t: Translate,
-  failure: Pick<TunnelFailure, 'kind' | 'country' | 'refused'> & { countryCode?: string | null },
+  failure: Pick<TunnelFailure, 'kind' | 'country' | 'refused'> & {
+    countryCode?: string | null;
+    transports?: readonly string[];
+  },
   language: Language = 'en',
 ): string {
   const country =
     failure.country === null
       ? t('tunnel.theServer')
       : countryName(language, { CountryLong: failure.country, CountryShort: failure.countryCode ?? '' });
-  return t(KEYS[failure.kind], {
+  // Both protocols were tried: the sentence says so, for a network that drops one of them is the likely cause.
+  const both = failure.kind === 'noAnswer' && new Set(failure.transports ?? []).size > 1;
+  return t(both ? 'tunnel.noAnswerBoth' : KEYS[failure.kind], {
     country,
     directives: failure.refused.join(', '),
   });

@@ -181,7 +181,10 @@ test('an earlier configuration of the server survives a failed download and is l
   await expect(home.status).toHaveText('Online');
   const launches = await app.fakes((f) => f.channel.callsOf('lunch') as { ovpnFileContent?: string }[]);
   expect(launches).toHaveLength(2);
-  expect(launches[1].ovpnFileContent).toBe(launches[0].ovpnFileContent);
+  // The same file, with the certificate subject the first connection presented pinned.
+  expect(launches[1].ovpnFileContent).toBe(
+    `${launches[0].ovpnFileContent}verify-x509-name CN=corvane-mock-server subject\n`,
+  );
   expect(await toasts(app)).toEqual([]);
 });
 
