@@ -1,9 +1,14 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Fakes } from '../../adapters/fake/fake-platform';
+import { loadHomeScreen } from '../home/HomeScreen';
 import { browserBack, freshPlatform, renderApp, systemBack } from '../test-support/ui-harness';
 
 let fakes: Fakes;
+
+// The home screen is a lazily loaded part, and its first transform on a busy machine takes longer than a query
+// waits: fetched here, the test times the screen's start rather than the test runner's compiler.
+beforeAll(() => loadHomeScreen());
 
 afterEach(() => {
   cleanup();
