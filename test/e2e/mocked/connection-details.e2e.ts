@@ -45,10 +45,11 @@ test('the status band opens the details, whose graph grows with the traffic', as
 
   // Each second brings a speed more: the lines are drawn from the counts and move on.
   await expect.poll(() => details.points(), { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+  // Each read on its own: a second may come between the count and the line.
   const first = await details.points();
-  const firstLine = await details.downloadLine.getAttribute('points');
   await expect.poll(() => details.points(), { timeout: 5000 }).toBeGreaterThan(first);
-  expect(await details.downloadLine.getAttribute('points')).not.toBe(firstLine);
+  const firstLine = await details.downloadLine.getAttribute('points');
+  await expect.poll(() => details.downloadLine.getAttribute('points'), { timeout: 5000 }).not.toBe(firstLine);
   // One point a speed; read together, since a new second may come between two reads.
   let coordinates: string[] = [];
   await expect
