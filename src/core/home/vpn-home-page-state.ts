@@ -3,7 +3,7 @@ import { AnyServer } from '../catalogue/any-server';
 import type { OvpnCSV } from '../catalogue/ovpn-csv';
 import { bestServer } from '../catalogue/server-quality';
 import { serverKey } from '../catalogue/server-key';
-import { getServers as refreshCatalogue, lastRefreshOutcome, refreshInFlight } from '../catalogue/refresh';
+import { getReferencesAgain, lastRefreshOutcome, refreshInFlight } from '../catalogue/refresh';
 import type { BannerAd, RewardedAd } from '../ports/ads';
 import { DownloadError, type DownloadClient } from '../ports/downloader';
 import { platform } from '../ports/platform';
@@ -237,7 +237,7 @@ export class VpnHomePageState implements FallbackHost {
     });
     // Without references every download address would come out empty.
     const outcome = lastRefreshOutcome();
-    if (refreshInFlight() === null && (outcome === 'failed' || outcome === 'notStored')) start(refreshCatalogue());
+    if (refreshInFlight() === null && (outcome === 'failed' || outcome === 'notStored')) start(getReferencesAgain());
     await this.getServers().catch(errorGuard.handleError);
   }
 
