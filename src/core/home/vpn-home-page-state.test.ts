@@ -161,7 +161,7 @@ describe('start-up', () => {
   });
 
   it('keeps a failed server list for the waiting page and retries it with the refresh that failed too', async () => {
-    fakes.http.on(LIST, { error: 'unreachable' });
+    fakes.http.on(LIST, { error: 'connection refused' });
     fakes.http.on(`${ORIGIN}/en/`, { error: 'unreachable' });
     await refreshCatalogue().catch(() => undefined);
     await start();

@@ -3,6 +3,7 @@ import { AnyServer } from '../catalogue/any-server';
 import type { OvpnCSV } from '../catalogue/ovpn-csv';
 import { bestServer } from '../catalogue/server-quality';
 import { serverKey } from '../catalogue/server-key';
+import { listFailureOf, type ListFailure } from '../catalogue/list-failure';
 import { getReferencesAgain, lastRefreshOutcome, refreshInFlight } from '../catalogue/refresh';
 import type { BannerAd, RewardedAd } from '../ports/ads';
 import { DownloadError, type DownloadClient } from '../ports/downloader';
@@ -97,7 +98,7 @@ export class VpnHomePageState implements FallbackHost {
   _rewardedLoadFailures = 0;
   _serversLoaded = false;
   /** Why the server list could not be had, while the waiting page offers to try again; null otherwise. */
-  _serversError: string | null = null;
+  _serversError: ListFailure | null = null;
   /** When the list shown is the one kept from an earlier start (the service could not be reached): its time. */
   _keptListSavedAt: number | null = null;
   /** The server and public address as the latest connection began, for the details page and the address check. */
@@ -213,7 +214,7 @@ export class VpnHomePageState implements FallbackHost {
           .catch(() => false));
       if (!kept) {
         this.setState(() => {
-          this._serversError = describe(e);
+          this._serversError = listFailureOf(e);
         });
       }
       throw e;
