@@ -13,7 +13,19 @@ export async function getServers(): Promise<void> {
   await trackRefresh(async () => {
     await AnyServer.cleardata();
     platform().console.print('*************Datos borrados');
-    await AnyServer.getStrings();
-    return (await AnyServer.getSharedPref()) !== null;
+    return storeReferences();
   });
+}
+
+/**
+ * The references again, after the root's refresh ended without them. The store is emptied once per root: a second
+ * clearing would also take what was written since (the tunnel's statistics among it).
+ */
+export async function getReferencesAgain(): Promise<void> {
+  await trackRefresh(storeReferences);
+}
+
+async function storeReferences(): Promise<boolean> {
+  await AnyServer.getStrings();
+  return (await AnyServer.getSharedPref()) !== null;
 }

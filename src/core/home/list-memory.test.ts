@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createFakePlatform, type Fakes } from '../../adapters/fake/fake-platform';
 import { AnyServer } from '../catalogue/any-server';
 import { KEPT_LIST_KEY } from '../catalogue/kept-list';
+import { getServers } from '../catalogue/refresh';
 import { resetRefreshState } from '../catalogue/refresh-state';
 import { CHOICES_KEY, ServerChoices } from '../catalogue/server-choices';
 import { loadCsvParser } from '../catalogue/server-list-csv';
@@ -137,6 +138,30 @@ describe('the last choice and the servers connected to', () => {
     await ServerChoices.noteChosen(ip);
     const third = await start();
     expect(third._selectedServer).toBe(third._servers[0]);
+  });
+});
+
+describe('asking again for the references the start-up refresh did not store', () => {
+  it.each<[string, boolean, (s: VpnHomePageState) => Promise<void>]>([
+    ['"Try again"', false, (s) => s.retryServers()],
+    [
+      "the kept list's background retry",
+      true,
+      async () => void (await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0])),
+    ],
+  ])('%s stores them and empties nothing: the store is cleared once per root', async (_path, kept, ask) => {
+    if (kept) keep(1_000, [['192.0.2.1', 'Germany']]);
+    fakes.http.on(LIST, { error: 'unreachable' });
+    fakes.http.on(`${ORIGIN}/en/`, { error: 'unreachable' });
+    await getServers().catch(() => undefined);
+    const s = await start();
+    fakes.preferences.entries.set('iosVpnStats', '1_2_3_4');
+    fakes.http.on(`${ORIGIN}/en/`, { body: `<a href="${reference('192.0.2.1')}">x</a>` });
+    await ask(s);
+    await flush();
+    expect(fakes.preferences.entries.get('array_uri')).toEqual([reference('192.0.2.1')]);
+    expect(fakes.preferences.entries.get('iosVpnStats')).toBe('1_2_3_4');
+    expect(fakes.console.lines.filter((l) => l === '*************Datos borrados')).toHaveLength(1);
   });
 });
 

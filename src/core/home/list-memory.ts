@@ -6,7 +6,7 @@
 import { AnyServer } from '../catalogue/any-server';
 import { keepList, readKeptList } from '../catalogue/kept-list';
 import type { OvpnCSV } from '../catalogue/ovpn-csv';
-import { getServers as refreshCatalogue, lastRefreshOutcome, refreshInFlight } from '../catalogue/refresh';
+import { getReferencesAgain, lastRefreshOutcome, refreshInFlight } from '../catalogue/refresh';
 import { ServerChoices } from '../catalogue/server-choices';
 import { findByKey, serverKey } from '../catalogue/server-key';
 import { platform } from '../ports/platform';
@@ -63,7 +63,7 @@ async function retryInBackground(state: VpnHomePageState): Promise<void> {
     if (state.disposed) return;
     // Without references every download address of the fresh list would come out empty.
     const outcome = lastRefreshOutcome();
-    if (refreshInFlight() === null && (outcome === 'failed' || outcome === 'notStored')) start(refreshCatalogue());
+    if (refreshInFlight() === null && (outcome === 'failed' || outcome === 'notStored')) start(getReferencesAgain());
     let servers: OvpnCSV[];
     try {
       servers = await AnyServer.getOvpn(platform().http());

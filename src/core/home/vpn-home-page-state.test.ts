@@ -161,7 +161,7 @@ describe('start-up', () => {
   });
 
   it('keeps a failed server list for the waiting page and retries it with the refresh that failed too', async () => {
-    fakes.http.on(LIST, { error: 'unreachable' });
+    fakes.http.on(LIST, { error: 'connection refused' });
     fakes.http.on(`${ORIGIN}/en/`, { error: 'unreachable' });
     await refreshCatalogue().catch(() => undefined);
     await start();
@@ -814,45 +814,53 @@ describe('the rewarded ad slot', () => {
     expect(lunches()).toHaveLength(1);
   });
 
-  it.each<[string, number, number]>([
-    ['at once', 0, 1],
-    ['within the second', REWARD_AFTER_DISMISSAL_MS - 1, 1],
-    ['after the second', REWARD_AFTER_DISMISSAL_MS + 1, 0],
-  ])('showing → dismissed, then the reward reported %s: %i launch', async (_when, delayMs, launches) => {
+  it.each<[string, number]>([
+    ['at once', 0],
+    ['within the second', REWARD_AFTER_DISMISSAL_MS - 1],
+    ['after the button has gone off', REWARD_AFTER_DISMISSAL_MS + 1],
+    ['a minute later', 60_000],
+  ])('showing → dismissed, then the reward reported %s: it launches the press’s server', async (_when, delayMs) => {
     await connectWithAds(['load', 'never'], 'manual');
     await press();
     const ad = fakes.ads.rewardedAds[0];
     ad.dismiss();
+    // A choice made meanwhile is for the next press.
+    choose('10.0.0.2');
     await vi.advanceTimersByTimeAsync(delayMs);
     ad.earnReward();
+    ad.earnReward();
     await flush();
-    expect(lunches()).toHaveLength(launches);
+    expect(lunches().map((l) => l.ovpnFileContent)).toEqual([configText('10.0.0.1')]);
     await vi.advanceTimersByTimeAsync(REWARD_AFTER_DISMISSAL_MS);
-    expect(state._powerOn).toBe(launches === 1);
+    expect(state._powerOn).toBe(true);
   });
 
-  it('a stop press between the dismissal and a late reward: the reward launches nothing', async () => {
+  it.each<[string, number, number, boolean]>([
+    ['a stop press within the second', 0, 0, false],
+    ['a connect press once the button has gone off', REWARD_AFTER_DISMISSAL_MS, 1, true],
+  ])('%s between the dismissal and a late reward: the reward launches nothing', async (_p, waitMs, n, powerOn) => {
     await connectWithAds(['load', 'never'], 'manual');
     await press();
     const ad = fakes.ads.rewardedAds[0];
     ad.dismiss();
+    await vi.advanceTimersByTimeAsync(waitMs);
     await press();
     ad.earnReward();
     await vi.advanceTimersByTimeAsync(REWARD_AFTER_DISMISSAL_MS);
-    expect([lunches().length, state._powerOn]).toEqual([0, false]);
+    expect([lunches().length, state._powerOn]).toEqual([n, powerOn]);
   });
 
-  it('showing → failed to show: disposed, the tunnel starts anyway; empty → later connects go straight', async () => {
+  it('showing → failed to show: disposed, no tunnel, the press ends; empty → the next press goes straight', async () => {
     await connectWithAds(['load'], 'fail-to-show');
     await press();
     const ad = fakes.ads.rewardedAds[0];
-    expect([lunches().length, ad.disposed, fakes.ads.rewardedLoads.length]).toEqual([1, 1, 1]);
+    expect([lunches().length, ad.disposed, fakes.ads.rewardedLoads.length]).toEqual([0, 1, 1]);
+    expect([state._powerOn, fakes.toast.shown]).toEqual([false, []]);
     expect(fakes.devLog.lines).toContain(
       `${ad.toString()} onAdFailedToShowFullScreenContent: LoadAdError(code: 1, message: Ad failed to show.)`,
     );
     await press();
-    await press();
-    expect([lunches().length, ad.shown, fakes.ads.rewardedLoads.length]).toEqual([2, 1, 1]);
+    expect([lunches().length, ad.shown, fakes.ads.rewardedLoads.length, state._powerOn]).toEqual([1, 1, 1, true]);
   });
 
   it('showing → shown is logged', async () => {
@@ -929,15 +937,21 @@ describe('dispose', () => {
     expect(stops()).toBe(0);
   });
 
-  it('a connection still being prepared is dropped', async () => {
-    fakes.downloader.hold(downloadUrl('10.0.0.1'));
+  it.each<[string, () => void]>([
+    ['its download', () => fakes.downloader.hold(downloadUrl('10.0.0.1'))],
+    ['its rewarded ad', () => ((fakes.ads.rewardedOutcomes = ['load']), (fakes.ads.showOutcome = 'manual'))],
+  ])('a connection still being prepared runs on, through %s, to its launch', async (_step, hold) => {
+    hold();
     await start();
     choose();
     await press();
     state.dispose();
     fakes.downloader.release(downloadUrl('10.0.0.1'));
     await flush();
-    expect(lunches()).toEqual([]);
+    fakes.ads.rewardedAds[0]?.earnReward();
+    await flush();
+    expect(lunches().map((l) => l.ovpnFileContent)).toEqual([configText('10.0.0.1')]);
+    expect(TunnelState.active).toBe(true);
   });
 });
 

@@ -3,7 +3,8 @@ import { AnyServer } from '../catalogue/any-server';
 import type { OvpnCSV } from '../catalogue/ovpn-csv';
 import { bestServer } from '../catalogue/server-quality';
 import { serverKey } from '../catalogue/server-key';
-import { getServers as refreshCatalogue, lastRefreshOutcome, refreshInFlight } from '../catalogue/refresh';
+import { listFailureOf, type ListFailure } from '../catalogue/list-failure';
+import { getReferencesAgain, lastRefreshOutcome, refreshInFlight } from '../catalogue/refresh';
 import type { BannerAd, RewardedAd } from '../ports/ads';
 import { DownloadError, type DownloadClient } from '../ports/downloader';
 import { platform } from '../ports/platform';
@@ -34,7 +35,10 @@ const ALL_ORIENTATIONS = ['landscapeRight', 'landscapeLeft', 'portraitUp', 'port
  */
 export const IP_RETRY_MS = [1000, 2000, 4000, 8000, 16000, 30000] as const;
 
-/** The ad plugin reports the reward apart from the dismissal, at times just after it: this long still counts. */
+/**
+ * The ad plugin reports the reward apart from the dismissal, at times just after it: the button stays on this long
+ * after a close with no reward. A reward later still launches, until the next press.
+ */
 export const REWARD_AFTER_DISMISSAL_MS = 1000;
 
 function print(line: string): void {
@@ -94,7 +98,7 @@ export class VpnHomePageState implements FallbackHost {
   _rewardedLoadFailures = 0;
   _serversLoaded = false;
   /** Why the server list could not be had, while the waiting page offers to try again; null otherwise. */
-  _serversError: string | null = null;
+  _serversError: ListFailure | null = null;
   /** When the list shown is the one kept from an earlier start (the service could not be reached): its time. */
   _keptListSavedAt: number | null = null;
   /** The server and public address as the latest connection began, for the details page and the address check. */
@@ -105,6 +109,8 @@ export class VpnHomePageState implements FallbackHost {
   private readonly _listeners = new Set<() => void>();
   /** The connect sequence of the latest start press until its launch is accepted or it ends. */
   private _connecting: ConnectAttempt | null = null;
+  /** Presses of the power button that went to the tunnel; a rewarded ad's sequence lasts until the next one. */
+  private _presses = 0;
   private _ipStarted = 0;
   private _ipApplied = 0;
   private _ipPending = 0;
@@ -173,7 +179,7 @@ export class VpnHomePageState implements FallbackHost {
     this._controller.addListener(() => this.setState());
   }
 
-  /** Leaves the tunnel running; stops this screen's timer and any connection it was still preparing. */
+  /** Leaves the tunnel running, and a connection still being prepared runs on; stops this screen's timer. */
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
@@ -183,8 +189,6 @@ export class VpnHomePageState implements FallbackHost {
     this._timer?.cancel();
     this._cancelIpRetry?.();
     this._cancelIpRetry = null;
-    this._connecting?.cancel();
-    this._connecting = null;
     this._connectionWatch.dispose();
     this._unfollow?.();
     this._listeners.clear();
@@ -210,7 +214,7 @@ export class VpnHomePageState implements FallbackHost {
           .catch(() => false));
       if (!kept) {
         this.setState(() => {
-          this._serversError = describe(e);
+          this._serversError = listFailureOf(e);
         });
       }
       throw e;
@@ -237,7 +241,7 @@ export class VpnHomePageState implements FallbackHost {
     });
     // Without references every download address would come out empty.
     const outcome = lastRefreshOutcome();
-    if (refreshInFlight() === null && (outcome === 'failed' || outcome === 'notStored')) start(refreshCatalogue());
+    if (refreshInFlight() === null && (outcome === 'failed' || outcome === 'notStored')) start(getReferencesAgain());
     await this.getServers().catch(errorGuard.handleError);
   }
 
@@ -270,6 +274,7 @@ export class VpnHomePageState implements FallbackHost {
       return;
     }
     // A button that shows a connected tunnel always stops it.
+    this._presses++;
     this._powerOn = this._isConected || tunnel ? false : !this._powerOn;
     if (!this._powerOn) {
       this._isConected = false;
@@ -829,50 +834,51 @@ export class VpnHomePageState implements FallbackHost {
   /** Shows the loaded rewarded ad and launches on the reward; with none loaded, launches at once. */
   async _showRewardedAd(): Promise<void> {
     const attempt = this._connecting;
+    const press = this._presses;
     const ad = this._rewardedAd;
     if (ad === null) {
       start(this.initPlatformState());
       return;
     }
     const devLog = platform().devLog;
-    let rewardTooLate = false;
     let launched = false;
+    // Any reward of this press's sequence launches, also one reported after the close ended it; a later press ends it.
     const launch = () => {
-      if (launched || this._disposed || !this._isCurrent(attempt)) return;
+      if (launched || press !== this._presses || attempt?.cancelled) return;
+      if (attempt !== null && this._connecting !== attempt) {
+        if (this._connecting !== null || TunnelState.active) return;
+        this._connecting = attempt;
+        this.setState(() => {
+          this._powerOn = true;
+        });
+      }
       launched = true;
       start(this.initPlatformState());
     };
     ad.fullScreenContentCallback = {
       onAdShowedFullScreenContent: () => {
-        if (!this._disposed) devLog.log('ad onAdShowedFullScreenContent.');
+        devLog.log('ad onAdShowedFullScreenContent.');
       },
       onAdDismissedFullScreenContent: (a) => {
-        if (this._disposed) return;
         devLog.log(`${String(a)} onAdDismissedFullScreenContent.`);
         start(a.dispose());
-        // Closed with no reward even a moment later: no tunnel, and the next press connects again.
+        // Closed with no reward: the next press connects again.
         if (!launched) {
           platform().timers.after(REWARD_AFTER_DISMISSAL_MS, () => {
-            rewardTooLate = true;
             if (!launched) this._endConnect(attempt, null);
           });
         }
-        start(this._createRewardedAd());
+        if (!this._disposed) start(this._createRewardedAd());
       },
       onAdFailedToShowFullScreenContent: (a, error) => {
-        if (this._disposed) return;
         devLog.log(`${String(a)} onAdFailedToShowFullScreenContent: ${String(error)}`);
         start(a.dispose());
-        // The user asked to connect and did nothing wrong.
-        launch();
+        // No tunnel for this press; the next one, finding no ad, goes straight to it.
+        this._endConnect(attempt, null);
       },
     };
     start(ad.setImmersiveMode(true));
-    start(
-      ad.show(() => {
-        if (!rewardTooLate) launch();
-      }),
-    );
+    start(ad.show(launch));
     this._rewardedAd = null;
   }
 

@@ -74,7 +74,7 @@ describe('waiting page', () => {
     fakes.http.on(LIST, { error: 'connection refused' });
     renderApp('online');
     expect(await screen.findByText('Could not get the server list')).toBeTruthy();
-    expect(screen.getByText(/connection refused/)).toBeTruthy();
+    expect(screen.getByText('The service could not be reached. Check your connection.')).toBeTruthy();
     expect(document.querySelector('ion-spinner')).toBeNull();
     expect(screen.queryByText(/Getting servers/)).toBeNull();
 
@@ -82,6 +82,48 @@ describe('waiting page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByRole('button', { name: 'Connect' })).toBeTruthy();
     expect(fakes.http.requests.filter((r) => r.url === LIST)).toHaveLength(2);
+  });
+});
+
+describe("the waiting page's reason, in the screen's language and never the error's own text", () => {
+  afterEach(() => setLanguage('en'));
+
+  it.each<[string, 'en' | 'es', { error: string } | { body: string }, string, string]>([
+    [
+      'no answer',
+      'en',
+      { error: 'connection refused' },
+      'Could not get the server list',
+      'The service could not be reached. Check your connection.',
+    ],
+    [
+      'no answer',
+      'es',
+      { error: 'connection refused' },
+      'No se pudo obtener la lista de servidores',
+      'No se pudo contactar con el servicio. Comprueba tu conexión.',
+    ],
+    [
+      'an answer with no list',
+      'en',
+      { body: 'not a list' },
+      'Could not get the server list',
+      'The answer from the service could not be read.',
+    ],
+    [
+      'an answer with no list',
+      'es',
+      { body: 'not a list' },
+      'No se pudo obtener la lista de servidores',
+      'No se pudo leer la respuesta del servicio.',
+    ],
+  ])('%s, in %s', async (_case, language, answer, title, reason) => {
+    fakes = freshPlatform();
+    await setLanguage(language);
+    fakes.http.on(LIST, answer);
+    renderApp('online');
+    const alert = await screen.findByRole('alert');
+    expect([...alert.querySelectorAll('p')].map((p) => p.textContent)).toEqual([title, reason]);
   });
 });
 

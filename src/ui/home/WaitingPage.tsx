@@ -1,4 +1,6 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import type { ListFailure } from '../../core/catalogue/list-failure';
+import type { TextKey } from '../i18n/en';
 import { useT } from '../i18n/use-texts';
 import './waiting-page.css';
 
@@ -12,9 +14,15 @@ export function getProgressDialog(props: WaitingPageProps) {
 }
 
 export interface WaitingPageProps {
-  error: string | null;
+  error: ListFailure | null;
   onRetry: () => void;
 }
+
+const REASONS: Record<ListFailure, TextKey> = {
+  unreachable: 'waiting.unreachable',
+  unreadable: 'waiting.unreadable',
+  failed: 'waiting.failed',
+};
 
 function WaitingPage({ error, onRetry }: WaitingPageProps) {
   const t = useT();
@@ -30,7 +38,7 @@ function WaitingPage({ error, onRetry }: WaitingPageProps) {
           ) : (
             <div className="waiting-page__error" role="alert">
               <p className="waiting-page__error-title">{t('waiting.errorTitle')}</p>
-              <p className="waiting-page__error-reason">{error}</p>
+              <p className="waiting-page__error-reason">{t(REASONS[error])}</p>
               <button type="button" className="waiting-page__retry" onClick={onRetry}>
                 {t('waiting.retry')}
               </button>

@@ -8,6 +8,9 @@ export const messages: Messages = {
   'waiting.loading': 'جارٍ التحميل',
   'waiting.errorTitle': 'تعذّر جلب قائمة الخوادم',
   'waiting.retry': 'إعادة المحاولة',
+  'waiting.unreachable': 'تعذّر الوصول إلى الخدمة. تحقّق من اتصالك.',
+  'waiting.unreadable': 'تعذّرت قراءة رد الخدمة.',
+  'waiting.failed': 'حدث خطأ ما.',
 
   'bar.openMenu': 'فتح القائمة',
   'bar.refresh': 'تحديث الخوادم',

@@ -12,6 +12,9 @@ const texts = {
   'waiting.loading': 'Loading',
   'waiting.errorTitle': 'Could not get the server list',
   'waiting.retry': 'Try again',
+  'waiting.unreachable': 'The service could not be reached. Check your connection.',
+  'waiting.unreadable': 'The answer from the service could not be read.',
+  'waiting.failed': 'Something went wrong on the way.',
 
   'bar.openMenu': 'Open menu',
   'bar.refresh': 'Refresh servers',

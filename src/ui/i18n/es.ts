@@ -8,6 +8,9 @@ export const messages: Messages = {
   'waiting.loading': 'Cargando',
   'waiting.errorTitle': 'No se pudo obtener la lista de servidores',
   'waiting.retry': 'Reintentar',
+  'waiting.unreachable': 'No se pudo contactar con el servicio. Comprueba tu conexión.',
+  'waiting.unreadable': 'No se pudo leer la respuesta del servicio.',
+  'waiting.failed': 'Algo falló por el camino.',
 
   'bar.openMenu': 'Abrir menú',
   'bar.refresh': 'Actualizar servidores',

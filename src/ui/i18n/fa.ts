@@ -8,6 +8,9 @@ export const messages: Messages = {
   'waiting.loading': 'در حال بارگذاری',
   'waiting.errorTitle': 'فهرست سرورها دریافت نشد',
   'waiting.retry': 'تلاش دوباره',
+  'waiting.unreachable': 'دسترسی به سرویس ممکن نشد. اتصال خود را بررسی کنید.',
+  'waiting.unreadable': 'پاسخ سرویس خوانده نشد.',
+  'waiting.failed': 'مشکلی پیش آمد.',
 
   'bar.openMenu': 'باز کردن منو',
   'bar.refresh': 'به‌روزرسانی سرورها',

@@ -8,6 +8,9 @@ export const messages: Messages = {
   'waiting.loading': 'Memuat',
   'waiting.errorTitle': 'Gagal mengambil daftar server',
   'waiting.retry': 'Coba lagi',
+  'waiting.unreachable': 'Layanan tidak dapat dihubungi. Periksa koneksi Anda.',
+  'waiting.unreadable': 'Jawaban dari layanan tidak dapat dibaca.',
+  'waiting.failed': 'Terjadi kesalahan.',
 
   'bar.openMenu': 'Buka menu',
   'bar.refresh': 'Muat ulang server',

@@ -8,6 +8,9 @@ export const messages: Messages = {
   'waiting.loading': 'Carregando',
   'waiting.errorTitle': 'Não foi possível obter a lista de servidores',
   'waiting.retry': 'Tentar de novo',
+  'waiting.unreachable': 'Não foi possível contatar o serviço. Verifique sua conexão.',
+  'waiting.unreadable': 'Não foi possível ler a resposta do serviço.',
+  'waiting.failed': 'Algo deu errado no caminho.',
 
   'bar.openMenu': 'Abrir menu',
   'bar.refresh': 'Atualizar servidores',

@@ -8,6 +8,9 @@ export const messages: Messages = {
   'waiting.loading': 'Загрузка',
   'waiting.errorTitle': 'Не удалось получить список серверов',
   'waiting.retry': 'Повторить',
+  'waiting.unreachable': 'Не удалось связаться с сервисом. Проверьте подключение.',
+  'waiting.unreadable': 'Не удалось прочитать ответ сервиса.',
+  'waiting.failed': 'Что-то пошло не так.',
 
   'bar.openMenu': 'Открыть меню',
   'bar.refresh': 'Обновить серверы',

@@ -8,6 +8,9 @@ export const messages: Messages = {
   'waiting.loading': 'Yükleniyor',
   'waiting.errorTitle': 'Sunucu listesi alınamadı',
   'waiting.retry': 'Tekrar dene',
+  'waiting.unreachable': 'Hizmete ulaşılamadı. Bağlantınızı kontrol edin.',
+  'waiting.unreadable': 'Hizmetin yanıtı okunamadı.',
+  'waiting.failed': 'Bir şeyler ters gitti.',
 
   'bar.openMenu': 'Menüyü aç',
   'bar.refresh': 'Sunucuları yenile',

@@ -8,6 +8,9 @@ export const messages: Messages = {
   'waiting.loading': '加载中',
   'waiting.errorTitle': '无法获取服务器列表',
   'waiting.retry': '重试',
+  'waiting.unreachable': '无法连接到服务。请检查您的网络连接。',
+  'waiting.unreadable': '无法读取服务的回复。',
+  'waiting.failed': '出了点问题。',
 
   'bar.openMenu': '打开菜单',
   'bar.refresh': '刷新服务器',

@@ -64,11 +64,11 @@ const rows: Row[] = [
     second: { lunches: 2, shown: 2, loads: 3 },
   },
   {
-    name: 'fails to show: the tunnel starts anyway, and the empty slot loads no more',
+    name: 'fails to show: no tunnel, and the next press, finding the slot empty, connects without an ad',
     loads: 'load',
     show: 'fail-to-show',
-    first: { lunches: 1, shown: 1, loads: 1, status: 'Online' },
-    second: { lunches: 2, shown: 1, loads: 1 },
+    first: { lunches: 0, shown: 1, loads: 1, status: 'Offline' },
+    second: { lunches: 1, shown: 1, loads: 1 },
     devLog: [`${AD} onAdFailedToShowFullScreenContent: LoadAdError(code: 1, message: Ad failed to show.)`],
   },
 ];
@@ -133,13 +133,9 @@ test('a successful load resets the failures: three more are allowed after it', a
   expect((await counts(app)).loads).toBe(6);
 });
 
-for (const [delayMs, launched] of [
-  [600, true],
-  [1500, false],
-] as const) {
-  test(`a reward reported ${delayMs} ms after the ad was closed ${launched ? 'launches' : 'launches nothing'}`, async ({
-    open,
-  }) => {
+// 1500 ms: after the button has gone back to "Connect"; the reward still belongs to that press.
+for (const delayMs of [600, 1500]) {
+  test(`a reward reported ${delayMs} ms after the ad was closed launches the tunnel`, async ({ open }) => {
     const app = await open({ setup: (f) => void (f.ads.showOutcome = 'manual') });
     const { home } = screens(app.page);
     await home.loaded();
@@ -150,8 +146,8 @@ for (const [delayMs, launched] of [
     await app.fakes((f) => f.ads.rewardedAds[0].dismiss());
     await app.page.waitForTimeout(delayMs);
     await app.fakes((f) => f.ads.rewardedAds[0].earnReward());
-    await expect(home.status).toHaveText(launched ? 'Online' : 'Offline');
-    await expect(home.power).toHaveAccessibleName(launched ? 'Disconnect' : 'Connect');
-    expect(await app.fakes((f) => f.channel.callsOf('lunch').length)).toBe(launched ? 1 : 0);
+    await expect(home.status).toHaveText('Online');
+    await expect(home.power).toHaveAccessibleName('Disconnect');
+    expect(await app.fakes((f) => f.channel.callsOf('lunch').length)).toBe(1);
   });
 }

@@ -8,14 +8,15 @@ test('a list that cannot be had: the reason and "Try again", which fetches it ag
   const app = await open({ scenario: 'list-fails' });
   const { waiting, home } = screens(app.page);
   await expect(waiting.error).toContainText('Could not get the server list');
-  await expect(waiting.error).toContainText('connection refused');
+  await expect(waiting.error).toContainText('The service could not be reached. Check your connection.');
+  await expect(waiting.error).not.toContainText('connection refused');
   // One state at a time: not "Please wait" over the failure.
   await expect(waiting.text).toHaveCount(0);
   await expect(waiting.spinner).toHaveCount(0);
 
   // Still failing: the page says so again, and only that.
   await waiting.retry.click();
-  await expect(waiting.error).toContainText('connection refused');
+  await expect(waiting.error).toContainText('The service could not be reached.');
   await expect(waiting.retry).toBeVisible();
   await expect(waiting.text).toHaveCount(0);
   const attempts = await app.fakes((f, list) => f.http.requests.filter((r) => r.url === list).length, SERVICE.list);
@@ -29,6 +30,20 @@ test('a list that cannot be had: the reason and "Try again", which fetches it ag
   await home.loaded();
   await home.countries.open();
   await expect(home.countries.names).toHaveText(SORTED_COUNTRIES);
+});
+
+test.describe('Chromium started in es-ES', () => {
+  test.use({ locale: 'es-ES' });
+
+  test("the waiting page's failure is worded in Spanish, with none of the error's English", async ({ open }) => {
+    const app = await open({ scenario: 'list-fails' });
+    const alert = app.page.getByRole('alert');
+    await expect(alert.locator('p')).toHaveText([
+      'No se pudo obtener la lista de servidores',
+      'No se pudo contactar con el servicio. Comprueba tu conexión.',
+    ]);
+    await expect(alert.getByRole('button')).toHaveText('Reintentar');
+  });
 });
 
 test('offline: only the symbol opens the online root, on top; back returns to the offline screen', async ({ open }) => {
