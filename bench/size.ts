@@ -114,7 +114,7 @@ try {
     baseline: { label: 'blank Ionic page', value: total(blank) },
     unit: 'bytes',
     runs: 0,
-    target: 1.3,
+    target: 1.2,
     note: `${app.files.length} vs ${blank.files.length} files, JS ${app.js.toLocaleString('en-US')} vs ${blank.js.toLocaleString('en-US')} B, CSS ${app.css.toLocaleString('en-US')} vs ${blank.css.toLocaleString('en-US')} B | ${networkPlace()}`,
   });
 } finally {

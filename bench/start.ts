@@ -87,7 +87,7 @@ try {
     baseline: { label: 'blank Ionic page', value: blank },
     unit: 'ms',
     runs: samples.app.length,
-    target: 1.5,
+    target: 1.3,
     note: `${networkPlace()}, ${network.discarded} runs redone after a network change`,
   });
   printFigure({
