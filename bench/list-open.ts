@@ -11,7 +11,7 @@ import { buildInto, PROJECT_ROOT, tempBuildDir } from './lib/builds';
 import { launchChromium, PHONE_VIEWPORT } from './lib/chromium';
 import { printDuration, progress } from './lib/figure-line';
 import { generatedServers } from './lib/generated-servers';
-import { startHostProcess } from './lib/host-process';
+import { openSignedIn, startHostProcess } from './lib/host-process';
 import { NetworkChangeGuard } from './lib/network-change-guard';
 import { networkPlace, rerunInOwnNetworkNamespace } from './lib/own-network-namespace';
 import { interleaved, median } from './lib/side-by-side';
@@ -66,7 +66,7 @@ async function openTime(
   try {
     const page = await context.newPage();
     network.watch(page);
-    await page.goto(url);
+    await openSignedIn(page, url);
     await page.waitForSelector('.country-list__trigger:not([aria-disabled])', { timeout: 30_000 });
     // The list's part (and the flags) have arrived once its popover element is defined and hydrated.
     await page.waitForSelector('ion-popover.hydrated', { state: 'attached', timeout: 30_000 });

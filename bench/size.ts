@@ -14,7 +14,7 @@ import { buildBoth, initialAssets } from './lib/builds';
 import { launchChromium, PHONE_VIEWPORT } from './lib/chromium';
 import { printFigure, progress } from './lib/figure-line';
 import { generatedServers } from './lib/generated-servers';
-import { startHostProcess } from './lib/host-process';
+import { openSignedIn, startHostProcess } from './lib/host-process';
 import { NetworkChangeGuard } from './lib/network-change-guard';
 import { networkPlace, rerunInOwnNetworkNamespace } from './lib/own-network-namespace';
 
@@ -51,7 +51,7 @@ async function filesBeforeFirstDrawing(browser: Browser, url: string): Promise<s
     const page = await context.newPage();
     network.watch(page);
     await page.addInitScript(MARK_FIRST_DRAWN);
-    await page.goto(url);
+    await openSignedIn(page, url);
     const arrived = await page.waitForFunction(
       () => (window as { __arrivedBeforeDrawing?: string[] | null }).__arrivedBeforeDrawing ?? null,
       null,

@@ -10,7 +10,7 @@ import { launchChromium, PHONE_VIEWPORT } from './lib/chromium';
 import { printFigure, progress } from './lib/figure-line';
 import { generatedServers } from './lib/generated-servers';
 import { NetworkChangeGuard } from './lib/network-change-guard';
-import { startHostProcess } from './lib/host-process';
+import { openSignedIn, startHostProcess } from './lib/host-process';
 import { interleaved, median } from './lib/side-by-side';
 import { networkPlace, rerunInOwnNetworkNamespace } from './lib/own-network-namespace';
 
@@ -37,7 +37,7 @@ async function fcpOf(browser: Browser, url: string, waitForList: boolean): Promi
     const page = await context.newPage();
     network.watch(page);
     if (waitForList) await page.addInitScript(MARK_LIST_DRAWN);
-    await page.goto(url);
+    await openSignedIn(page, url);
     const fcp = await page.waitForFunction(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
       null,

@@ -5,7 +5,7 @@
  */
 import type { Browser, Page } from '@playwright/test';
 import { PHONE_VIEWPORT } from './chromium';
-import type { HostProcess } from './host-process';
+import { openSignedIn, type HostProcess } from './host-process';
 import { epochNow, openvpnPidsUnder, tunDevices, whenGone } from './tunnel-probes';
 
 /** Stamps each press of the power button and each tunnel status line the controller prints. */
@@ -63,7 +63,7 @@ export async function openAppTunnelSession(
     const key = `${request.failure()?.errorText ?? 'unknown'} ${new URL(request.url()).pathname}`;
     failed.set(key, (failed.get(key) ?? 0) + 1);
   });
-  await page.goto(host.url);
+  await openSignedIn(page, host.url);
   await page.locator('.country-list__trigger:not([aria-disabled])').waitFor({ timeout: 30_000 });
   await options.beforeChoose?.(page);
   await page.locator('.country-list__trigger:not([aria-disabled])').click({ timeout: 30_000 });

@@ -3,6 +3,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { keyOfFragment, SESSION_PATH, SESSION_STORAGE_KEY } from '../../src/adapters/browser/host-session';
 import { PROJECT_ROOT } from './builds';
 
 export interface HostProcess {
@@ -82,4 +84,40 @@ export async function startHostProcess(options: HostProcessOptions): Promise<Hos
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+const sessions = new Map<string, Promise<string>>();
+
+/**
+ * The printed address's key signs in one tab only, and every run here opens a fresh browser context. So the key is
+ * exchanged once, from here, and each page starts with the session already in its tab, as a tab the user
+ * duplicated would; the page then opens the plain address.
+ */
+export async function openSignedIn(page: Page, printedUrl: string): Promise<void> {
+  const url = new URL(printedUrl);
+  const key = keyOfFragment(url.hash);
+  if (key === null) throw new Error(`the host printed no key: ${printedUrl}`);
+  let session = sessions.get(printedUrl);
+  if (session === undefined) {
+    session = exchangeKey(url.origin, key);
+    sessions.set(printedUrl, session);
+  }
+  await page.addInitScript(
+    ([k, s, own]) => {
+      if (location.origin === own) sessionStorage.setItem(k, s);
+    },
+    [SESSION_STORAGE_KEY, await session, url.origin] as const,
+  );
+  await page.goto(`${url.origin}/`);
+}
+
+async function exchangeKey(origin: string, key: string): Promise<string> {
+  const res = await fetch(`${origin}${SESSION_PATH}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Origin: origin },
+    body: JSON.stringify({ key }),
+  });
+  const answer = (await res.json()) as { session?: unknown };
+  if (!res.ok || typeof answer.session !== 'string') throw new Error(`the host refused its own key (${res.status})`);
+  return answer.session;
 }

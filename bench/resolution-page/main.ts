@@ -4,6 +4,7 @@
  */
 import { createBrowserPlatform } from '../../src/adapters/browser/browser-platform';
 import { HostApi } from '../../src/adapters/browser/host-api';
+import { openHostSession } from '../../src/adapters/browser/host-session';
 import { AnyServer } from '../../src/core/catalogue/any-server';
 import { getServers } from '../../src/core/catalogue/refresh';
 import { installPlatform, platform } from '../../src/core/ports/platform';
@@ -19,7 +20,13 @@ export interface ResolutionBench {
   onePage(reference: string): Promise<number>;
 }
 
-const api = new HostApi(window.location.origin);
+// Signed in as the app signs in: the printed address's key, once, for the session.
+const session = await openHostSession({
+  storage: window.sessionStorage,
+  location: window.location,
+  replaceAddress: (address) => window.history.replaceState(window.history.state, '', address),
+});
+const api = new HostApi(window.location.origin, undefined, session);
 const p = createBrowserPlatform(api, loadSettings(import.meta.env, await api.settings()));
 p.console = { print: () => undefined };
 installPlatform(p);
