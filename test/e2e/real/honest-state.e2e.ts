@@ -5,10 +5,10 @@
  */
 import { test, expect, type Page } from '@playwright/test';
 import { devicesWithAddressIn, filesUnder } from '../../real/tunnel-traces';
-import { demoScenario } from '../../service/scenarios';
-import { startService, type RunningService } from '../../service/service';
-import { labUnavailableReason, startLab, type Lab } from '../../vpn-lab/lab';
+import type { RunningService } from '../../service/service';
+import { labUnavailableReason, type Lab } from '../../vpn-lab/lab';
 import { screens } from '../pages';
+import { startLabStack } from '../support/lab-stack';
 import { startHost, type HostOptions, type RunningHost } from '../support/host-process';
 import { descendants } from '../support/processes';
 
@@ -40,18 +40,7 @@ test.describe('every tab tells the real tunnel', () => {
   }
 
   test.beforeAll(async () => {
-    lab = await startLab({ ...LAB_COUNTRY, hostName: 'corvane-e2e-honest' });
-    const scenario = demoScenario();
-    scenario.servers.push(lab.server);
-    service = await startService(scenario);
-    hostOptions = {
-      distDir: 'dist',
-      serviceBase: service.url,
-      probeHost: 'localhost',
-      publicIpUrl: lab.echoUrl,
-      tunnelUser: lab.user,
-      tunnelPass: lab.pass,
-    };
+    ({ lab, service, hostOptions } = await startLabStack(LAB_COUNTRY, 'corvane-e2e-honest'));
     host = await startHost(hostOptions);
   });
 

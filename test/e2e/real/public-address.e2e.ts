@@ -4,10 +4,10 @@
  * are figures for the record.
  */
 import { test, expect } from '@playwright/test';
-import { demoScenario } from '../../service/scenarios';
-import { startService, type RunningService } from '../../service/service';
-import { labUnavailableReason, processRuns, startLab, type Lab } from '../../vpn-lab/lab';
+import type { RunningService } from '../../service/service';
+import { labUnavailableReason, processRuns, type Lab } from '../../vpn-lab/lab';
 import { screens } from '../pages';
+import { startLabStack } from '../support/lab-stack';
 import { startHost, type HostOptions, type RunningHost } from '../support/host-process';
 import { descendants } from '../support/processes';
 
@@ -27,18 +27,7 @@ test.describe('the public address', () => {
   let hostOptions: HostOptions;
 
   test.beforeAll(async () => {
-    lab = await startLab({ ...LAB_COUNTRY, hostName: 'corvane-e2e-address' });
-    const scenario = demoScenario();
-    scenario.servers.push(lab.server);
-    service = await startService(scenario);
-    hostOptions = {
-      distDir: 'dist',
-      serviceBase: service.url,
-      probeHost: 'localhost',
-      publicIpUrl: lab.echoUrl,
-      tunnelUser: lab.user,
-      tunnelPass: lab.pass,
-    };
+    ({ lab, service, hostOptions } = await startLabStack(LAB_COUNTRY, 'corvane-e2e-address'));
     host = await startHost(hostOptions);
   });
 

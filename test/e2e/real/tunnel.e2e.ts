@@ -3,10 +3,10 @@
  * service listing vpn-lab's server, the page in Chromium. Needs root and openvpn; skipped otherwise, saying why.
  */
 import { test, expect } from '@playwright/test';
-import { demoScenario } from '../../service/scenarios';
-import { startService, type RunningService } from '../../service/service';
-import { labUnavailableReason, startLab, type Lab } from '../../vpn-lab/lab';
+import type { RunningService } from '../../service/service';
+import { labUnavailableReason, type Lab } from '../../vpn-lab/lab';
 import { screens } from '../pages';
+import { startLabStack } from '../support/lab-stack';
 import { startHost, type RunningHost } from '../support/host-process';
 import { descendants, isRunning } from '../support/processes';
 import { shot } from '../support/shots';
@@ -26,18 +26,9 @@ test.describe('a real tunnel from the browser', () => {
   let host: RunningHost | undefined;
 
   test.beforeAll(async () => {
-    lab = await startLab({ ...LAB_COUNTRY, hostName: 'corvane-e2e-lab' });
-    const scenario = demoScenario();
-    scenario.servers.push(lab.server);
-    service = await startService(scenario);
-    host = await startHost({
-      distDir: 'dist',
-      serviceBase: service.url,
-      probeHost: 'localhost',
-      publicIpUrl: lab.echoUrl,
-      tunnelUser: lab.user,
-      tunnelPass: lab.pass,
-    });
+    const stack = await startLabStack(LAB_COUNTRY, 'corvane-e2e-lab');
+    ({ lab, service } = stack);
+    host = await startHost(stack.hostOptions);
     expect(host.output()).not.toContain('The tunnel cannot start');
   });
 
