@@ -9,11 +9,18 @@ import type { OvpnCSV } from '../catalogue/ovpn-csv';
 import { bestServer } from '../catalogue/server-quality';
 import { TunnelState } from '../tunnel/tunnel-state';
 import { AppSettings } from './user-settings';
-import type { VpnHomePageState } from './vpn-home-page-state';
+
+/** What connecting by itself needs of the home screen that does it: its choice, and its power button. */
+export interface StartingScreen {
+  readonly disposed: boolean;
+  readonly _selectedServer: OvpnCSV | null;
+  _selectServer(record: OvpnCSV): void;
+  _onTap(): void;
+}
 
 let decided = false;
 
-export async function connectAtStart(state: VpnHomePageState, servers: readonly OvpnCSV[]): Promise<void> {
+export async function connectAtStart(state: StartingScreen, servers: readonly OvpnCSV[]): Promise<void> {
   if (decided) return;
   decided = true;
   await AppSettings.load().catch(() => undefined);

@@ -1,6 +1,12 @@
 import type { OvpnCSV } from '../catalogue/ovpn-csv';
 import type { PrepareFailure } from '../tunnel/tunnel-state';
-import type { TransportLink } from './transport-fallback';
+import type { Transport } from './transport-memory';
+
+/** One protocol a press may try, with its configuration's download address. */
+export interface TransportLink {
+  transport: Transport;
+  url: string;
+}
 
 /** The user asked to stop while the connection was being prepared; the sequence ends quietly. */
 export class ConnectCancelled extends Error {
@@ -30,6 +36,8 @@ export class ConnectAttempt {
   /** The download address taken once the record's resolution has completed. */
   url = '';
   downloadFailed = false;
+  /** The configuration as read once its download was in; what the launch hands to the component. */
+  config: string | null = null;
   /** "lunch" has gone to the component; its reports from now on belong to this launch. */
   launchSent = false;
   /** The protocols this press tries, in order, with their download addresses; empty when it knows of none. */

@@ -9,7 +9,7 @@ import { loadCsvParser } from '../catalogue/server-list-csv';
 import { errorGuard } from '../startup/error-guard';
 import { OpenvpnBridge } from '../tunnel/openvpn-bridge';
 import type { HomeView } from './home-view';
-import { RETRY_DELAYS_MS } from './list-memory';
+import { RETRY_DELAYS_MS } from './list-loader';
 import { VpnHomePageState } from './vpn-home-page-state';
 
 const ORIGIN = 'https://www.vpngate.net';

@@ -12,13 +12,8 @@ import { platform } from '../ports/platform';
 import { errorGuard } from '../startup/error-guard';
 import { FailureKind, TunnelPhase } from '../tunnel/channel-protocol';
 import { TunnelState } from '../tunnel/tunnel-state';
-import type { ConnectAttempt } from './connect-attempt';
+import type { ConnectAttempt, TransportLink } from './connect-attempt';
 import { lastTransport, rememberTransport, type Transport } from './transport-memory';
-
-export interface TransportLink {
-  transport: Transport;
-  url: string;
-}
 
 /** The ends of a leg that say nothing answers over its protocol; any other end is the press's answer. */
 const NO_ANSWER: ReadonlySet<string> = new Set([FailureKind.noAnswer, FailureKind.tunnelEnded]);

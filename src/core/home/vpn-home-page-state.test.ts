@@ -12,7 +12,8 @@ import { errorGuard } from '../startup/error-guard';
 import { OpenvpnBridge } from '../tunnel/openvpn-bridge';
 import { HOST_GONE_AFTER_MS, PrepareFailure, TunnelState, type FailureReason } from '../tunnel/tunnel-state';
 import type { HomeView } from './home-view';
-import { IP_RETRY_MS, REWARD_AFTER_DISMISSAL_MS, VpnHomePageState } from './vpn-home-page-state';
+import { REWARD_AFTER_DISMISSAL_MS } from './rewarded-ad-flow';
+import { IP_RETRY_MS, VpnHomePageState } from './vpn-home-page-state';
 
 const ORIGIN = 'https://www.vpngate.net';
 const LIST = 'http://www.vpngate.net/api/iphone/';

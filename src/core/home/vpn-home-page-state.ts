@@ -1,29 +1,26 @@
-import { AdHelper, UnsupportedError } from '../ads/ad-helper';
-import { AnyServer } from '../catalogue/any-server';
 import type { OvpnCSV } from '../catalogue/ovpn-csv';
 import { bestServer } from '../catalogue/server-quality';
-import { serverKey } from '../catalogue/server-key';
-import { listFailureOf, type ListFailure } from '../catalogue/list-failure';
-import { getReferencesAgain, lastRefreshOutcome, refreshInFlight } from '../catalogue/refresh';
+import type { ListFailure } from '../catalogue/list-failure';
 import type { BannerAd, RewardedAd } from '../ports/ads';
-import { DownloadError, type DownloadClient } from '../ports/downloader';
+import type { DownloadClient } from '../ports/downloader';
 import { platform } from '../ports/platform';
 import type { PeriodicTimer } from '../ports/timers';
 import { ConnectionWatch } from '../details/connection-watch';
 import { errorGuard } from '../startup/error-guard';
 import { TunnelPhase } from '../tunnel/channel-protocol';
-import { withPinnedSubject } from '../tunnel/certificate-pin';
 import { OpenvpnBridge } from '../tunnel/openvpn-bridge';
 import { KillSwitch } from '../tunnel/kill-switch';
-import { failureOfLunchError, PrepareFailure, TunnelState } from '../tunnel/tunnel-state';
+import { TunnelState } from '../tunnel/tunnel-state';
 import { AnimationController } from './animation-controller';
-import { configFileName, configFilePath, partialPath } from './config-file';
-import { ConnectAttempt, ConnectCancelled, ConnectFailure } from './connect-attempt';
+import { BottomBanner, type BannerScreen } from './bottom-banner';
+import type { ConnectAttempt } from './connect-attempt';
+import { ConnectSequence, type SequenceScreen } from './connect-sequence';
 import { formatConnectionTime, RESET_CONNECTION_TIME, splitElapsed } from './connection-time';
-import { isOnServiceOrigin } from './download-origin';
 import type { HomeView } from './home-view';
+import { ListLoader, type ListScreen } from './list-loader';
+import { RewardedAdFlow } from './rewarded-ad-flow';
+import { start } from './start-unawaited';
 import { supportMessage } from './support-mail';
-import { followLaunch, transportPlan, type FallbackHost } from './transport-fallback';
 
 const listMemory = () => import('./list-memory');
 
@@ -35,46 +32,28 @@ const ALL_ORIENTATIONS = ['landscapeRight', 'landscapeLeft', 'portraitUp', 'port
  */
 export const IP_RETRY_MS = [1000, 2000, 4000, 8000, 16000, 30000] as const;
 
-/**
- * The ad plugin reports the reward apart from the dismissal, at times just after it: the button stays on this long
- * after a close with no reward. A reward later still launches, until the next press.
- */
-export const REWARD_AFTER_DISMISSAL_MS = 1000;
-
 function print(line: string): void {
   platform().console.print(line);
-}
-
-/** Starts work without waiting for it; its failure goes to the process-wide error handler. */
-function start(work: Promise<unknown>): void {
-  work.catch(errorGuard.handleError);
 }
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function headerBlock(headers: Readonly<Record<string, string>>): string {
-  return Object.entries(headers)
-    .map(([name, value]) => `${name}: ${value}`)
-    .join('\n');
-}
-
 /**
  * The home screen's state and connection controller. The screen draws from these fields, subscribes for redraw
  * requests, and calls `initState` once when it mounts and `dispose` once when it goes away; a disposed state does
  * nothing more.
+ *
+ * Its operations are entry points over its parts: the server list (`list-loader.ts`), the connect sequence
+ * (`connect-sequence.ts`), the rewarded ad (`rewarded-ad-flow.ts`) and the banner (`bottom-banner.ts`). A field
+ * that one part alone writes lives in that part and is read here; the fields several parts write live here.
  */
-export class VpnHomePageState implements FallbackHost {
+export class VpnHomePageState implements ListScreen, SequenceScreen, BannerScreen {
   _byteIn: string | null = null;
   _byteOut: string | null = null;
-  _rewardedAd: RewardedAd | null = null;
   _timer: PeriodicTimer | null = null;
   _serverSelected = false;
-  /** Stays null where the platform has no ads. */
-  _bottomBannerAd: BannerAd | null = null;
-  _bottomBannerLoaded = false;
-  readonly _maxRewardedLoadFailures = 3;
   _connectionTime = '';
   _elapsedSeconds = 0;
   _isConected = false;
@@ -82,12 +61,9 @@ export class VpnHomePageState implements FallbackHost {
   _controller: AnimationController | null = null;
   /** Written by the screen at every draw. */
   _scale = 1;
-  _filePath = '';
   _serverIp = '';
   _myIp = '';
   _urlFile = '';
-  _servers: OvpnCSV[] = [];
-  _ovpnFileContent = '';
   _version = '';
   /** Written by the screen at every draw. */
   _screenWidth = 0;
@@ -95,22 +71,14 @@ export class VpnHomePageState implements FallbackHost {
   _minutes = 0;
   _seconds = 0;
   _selectedServer: OvpnCSV | null = null;
-  _rewardedLoadFailures = 0;
-  _serversLoaded = false;
-  /** Why the server list could not be had, while the waiting page offers to try again; null otherwise. */
-  _serversError: ListFailure | null = null;
-  /** When the list shown is the one kept from an earlier start (the service could not be reached): its time. */
-  _keptListSavedAt: number | null = null;
   /** The server and public address as the latest connection began, for the details page and the address check. */
   readonly _connectionWatch = new ConnectionWatch(() => this.setState());
+  /** Presses of the power button that went to the tunnel; a rewarded ad's sequence lasts until the next one. */
+  _presses = 0;
 
   private _disposed = false;
   private _redraws = 0;
   private readonly _listeners = new Set<() => void>();
-  /** The connect sequence of the latest start press until its launch is accepted or it ends. */
-  private _connecting: ConnectAttempt | null = null;
-  /** Presses of the power button that went to the tunnel; a rewarded ad's sequence lasts until the next one. */
-  private _presses = 0;
   private _ipStarted = 0;
   private _ipApplied = 0;
   private _ipPending = 0;
@@ -125,10 +93,76 @@ export class VpnHomePageState implements FallbackHost {
   private _ipFailures = 0;
   private _cancelIpRetry: (() => void) | null = null;
   private _hostGoneDrawn = false;
-  /** The connect sequence whose launch the component accepted last. */
-  private _launched: ConnectAttempt | null = null;
+
+  private readonly _list = new ListLoader(this);
+  private readonly _ads = new RewardedAdFlow(this);
+  private readonly _banner = new BottomBanner(this);
+  private readonly _sequence = new ConnectSequence(this, this._ads);
 
   constructor(private readonly view: HomeView) {}
+
+  // ---- fields held by the parts ---------------------------------------------------------------------------
+
+  get _servers(): OvpnCSV[] {
+    return this._list.servers;
+  }
+
+  get _serversLoaded(): boolean {
+    return this._list.loaded;
+  }
+
+  /** Why the server list could not be had, while the waiting page offers to try again; null otherwise. */
+  get _serversError(): ListFailure | null {
+    return this._list.error;
+  }
+
+  /** When the list shown is the one kept from an earlier start (the service could not be reached): its time. */
+  get _keptListSavedAt(): number | null {
+    return this._list.keptSavedAt;
+  }
+
+  get _filePath(): string {
+    return this._sequence.filePath;
+  }
+
+  get _ovpnFileContent(): string {
+    return this._sequence.ovpnFileContent;
+  }
+
+  get _rewardedAd(): RewardedAd | null {
+    return this._ads.ad;
+  }
+
+  get _rewardedLoadFailures(): number {
+    return this._ads.loadFailures;
+  }
+
+  get _maxRewardedLoadFailures(): number {
+    return this._ads.maxLoadFailures;
+  }
+
+  /** Stays null where the platform has no ads. */
+  get _bottomBannerAd(): BannerAd | null {
+    return this._banner.ad;
+  }
+
+  get _bottomBannerLoaded(): boolean {
+    return this._banner.loaded;
+  }
+
+  /** The connect sequence of the latest start press until its launch is accepted or it ends. */
+  private get _connecting(): ConnectAttempt | null {
+    return this._sequence.connecting;
+  }
+
+  private set _connecting(attempt: ConnectAttempt | null) {
+    this._sequence.connecting = attempt;
+  }
+
+  /** A connect sequence of this screen is preparing and has not yet handed its launch to the component. */
+  private get _preparing(): boolean {
+    return this._sequence.preparing;
+  }
 
   // ---- redraw requests ------------------------------------------------------------------------------------
 
@@ -202,30 +236,7 @@ export class VpnHomePageState implements FallbackHost {
 
   /** Fails with the catalogue's error after keeping its reason for the waiting page. */
   async getServers(): Promise<void> {
-    let servers: OvpnCSV[];
-    try {
-      servers = await AnyServer.getOvpn(platform().http());
-    } catch (e) {
-      // A list kept from an earlier start stands in, while a fresh one is asked for in the background.
-      const kept =
-        !this._serversLoaded &&
-        (await listMemory()
-          .then((m) => m.offerKeptList(this))
-          .catch(() => false));
-      if (!kept) {
-        this.setState(() => {
-          this._serversError = listFailureOf(e);
-        });
-      }
-      throw e;
-    }
-    this.setState(() => {
-      this._servers = servers;
-      this._serversLoaded = true;
-      this._serversError = null;
-      this._keptListSavedAt = null;
-    });
-    start(listMemory().then((m) => m.afterFreshList(this, servers)));
+    await this._list.load();
     // Now the tunnel's server can be found in the list.
     this._followTunnel();
   }
@@ -236,17 +247,12 @@ export class VpnHomePageState implements FallbackHost {
    */
   async retryServers(): Promise<void> {
     if (this._disposed) return;
-    this.setState(() => {
-      this._serversError = null;
-    });
-    // Without references every download address would come out empty.
-    const outcome = lastRefreshOutcome();
-    if (refreshInFlight() === null && (outcome === 'failed' || outcome === 'notStored')) start(getReferencesAgain());
+    this._list.beforeRetry();
     await this.getServers().catch(errorGuard.handleError);
   }
 
   _selectServer(record: OvpnCSV): void {
-    AnyServer.hurry(record);
+    this._list.chosen(record);
     this.setState(() => {
       this._selectedServer = record;
       this._serverIp = record.IP ?? '';
@@ -254,7 +260,6 @@ export class VpnHomePageState implements FallbackHost {
       this._urlFile = record.OvpnUri ?? '';
       print(`************  urlfile = ${record.OvpnUri ?? 'null'}`);
     });
-    start(listMemory().then((m) => m.noteChosen(record)));
   }
 
   // ---- the power button -----------------------------------------------------------------------------------
@@ -339,218 +344,35 @@ export class VpnHomePageState implements FallbackHost {
 
   // ---- the connect sequence -------------------------------------------------------------------------------
 
-  async vpnStart(): Promise<void> {
-    this._connecting?.cancel();
-    const attempt = new ConnectAttempt(this._selectedServer, this._serverIp);
-    this._connecting = attempt;
-    try {
-      await this._prossess();
-    } catch (e) {
-      if (e instanceof ConnectCancelled || attempt.cancelled) return;
-      if (e instanceof ConnectFailure) {
-        this._endConnect(attempt, e.kind);
-        return;
-      }
-      this._endConnect(attempt, PrepareFailure.notPrepared);
-      throw e;
-    }
-    if (!this._isCurrent(attempt)) return;
-    start(this._showRewardedAd());
+  vpnStart(): Promise<void> {
+    return this._sequence.vpnStart();
   }
 
   /** Prepares the configuration file; fails with ConnectFailure when there is nothing usable to launch. */
-  async _prossess(): Promise<void> {
-    const attempt = this._connecting;
-    const record = attempt ? attempt.record : this._selectedServer;
-    if (record) {
-      // The list's own cell text is never a download address: wait for the catalogue's ("" when it found none).
-      AnyServer.hurry(record);
-      const resolution = AnyServer.resolutionOf(record);
-      this._urlFile = resolution ? await (attempt ? attempt.wait(resolution) : resolution) : (record.OvpnUri ?? '');
-    }
-    if (attempt) {
-      attempt.plan = await attempt.wait(transportPlan(record, this._urlFile));
-      attempt.url = attempt.plan[0]?.url ?? this._urlFile;
-    }
-    const name = configFileName(attempt ? attempt.serverIp : this._serverIp);
-    if (name === null) throw new ConnectFailure(PrepareFailure.badServer);
-    await this.download(platform().downloader(), name);
-    attempt?.check();
-    const text = await this._read();
-    attempt?.check();
-    if (text === '') {
-      throw new ConnectFailure(attempt?.downloadFailed ? PrepareFailure.downloadFailed : PrepareFailure.unreadable);
-    }
+  _prossess(): Promise<void> {
+    return this._sequence.prossess();
   }
 
-  /**
-   * Downloads the configuration to `fileName` in external storage. A failed download is printed and leaves any
-   * earlier file for that server as it was; `_prossess` decides whether that is enough.
-   */
-  async download(client: DownloadClient, fileName: string): Promise<void> {
-    const attempt = this._connecting;
-    const files = platform().files;
-    let directory: string;
-    try {
-      directory = (await files.getExternalStorageDirectory()).path;
-    } catch (e) {
-      print(String(e));
-      throw new ConnectFailure(PrepareFailure.noStorage, { cause: e });
-    }
-    attempt?.check();
-    const path = configFilePath(directory, fileName);
-    if (path === null) throw new ConnectFailure(PrepareFailure.badServer);
-    this._filePath = path;
-    const url = attempt ? attempt.url : this._urlFile;
-    if (!isOnServiceOrigin(url, AnyServer.serviceOrigin)) {
-      print(`No download address on the service for ${fileName}: "${url}"`);
-      throw new ConnectFailure(PrepareFailure.noAddress);
-    }
-    const partial = partialPath(path);
-    try {
-      const response = await client.download(url, {
-        onProgress: (received, total) => this.showDownloadProgress(received, total),
-        signal: attempt?.signal,
-      });
-      print(headerBlock(response.headers));
-      if (response.status < 200 || response.status > 299) {
-        throw new DownloadError(`Status ${response.status}`, response.status);
-      }
-      await files.writeBytes(partial, response.body);
-      await files.rename(partial, path);
-    } catch (e) {
-      if (attempt?.cancelled) throw new ConnectCancelled();
-      print(String(e));
-      if (attempt) attempt.downloadFailed = true;
-      await files.remove(partial).catch(() => undefined);
-    }
+  download(client: DownloadClient, fileName: string): Promise<void> {
+    return this._sequence.download(client, fileName);
   }
 
   showDownloadProgress(received: number, total: number): void {
-    if (total !== -1) print(`${((received / total) * 100).toFixed(0)}%`);
+    this._sequence.showDownloadProgress(received, total);
   }
 
-  /** Reads the configuration and launches the tunnel with it. */
-  async initPlatformState(): Promise<void> {
-    const attempt = this._connecting;
-    print(`*********ruta de archivo ${this._filePath}`);
-    const text = await this._read();
-    if (attempt && !this._isCurrent(attempt)) return;
-    this._ovpnFileContent = text;
-    if (text === '') {
-      this._endConnect(attempt, PrepareFailure.unreadable);
-      return;
-    }
-    const server = attempt ? attempt.record : this._selectedServer;
-    const launchText = await withPinnedSubject(text, server ? serverKey(server) : null);
-    if (attempt && !this._isCurrent(attempt)) return;
-    if (attempt) attempt.launchSent = true;
-    const since = attempt?.firstLaunchAt ?? null;
-    if (attempt) attempt.firstLaunchAt ??= platform().timers.now();
-    TunnelState.launching(server?.CountryLong ?? null, server?.CountryShort ?? null, {
-      transport: attempt?.transport ?? null,
-      since,
-      key: server ? serverKey(server) : null,
-    });
-    let code: number | null;
-    try {
-      code = await OpenvpnBridge.lunchVpn(
-        launchText,
-        () => undefined,
-        (s) => this._onTunnelStatus(s),
-        (duration, lastPacket, byteIn, byteOut) => this._onTunnelTraffic(duration, lastPacket, byteIn, byteOut),
-      );
-    } catch (e) {
-      TunnelState.launched({ kind: PrepareFailure.launchFailed });
-      this._endConnect(attempt, null);
-      throw e;
-    }
-    if (code !== 0) {
-      // Refused, or overtaken by this screen's stop press: only a refusal is news. The raw text is printed above.
-      const refused = failureOfLunchError(OpenvpnBridge.lastErrorDetails);
-      TunnelState.launched(
-        this._isCurrent(attempt)
-          ? {
-              kind: refused?.kind ?? PrepareFailure.launchFailed,
-              refused: refused?.refused ?? [],
-              certificate: refused?.certificate,
-            }
-          : null,
-      );
-      // Refused for another certificate than the remembered one: trusting it connects again.
-      const change = TunnelState.certificateChange;
-      if (change !== null && !change.running) change.connectAgain ??= () => this._connectAgain();
-      this._endConnect(attempt, null);
-      return;
-    }
-    TunnelState.launched();
-    if (attempt !== null && attempt === this._connecting) this._connecting = null;
-    this._launched = attempt;
-    if (attempt !== null) followLaunch(this, attempt);
+  /** Launches the tunnel with the configuration read once by `_prossess`. */
+  initPlatformState(): Promise<void> {
+    return this._sequence.initPlatformState();
   }
 
   _connectAgain(): void {
-    if (!this._disposed && !this._powerOn && !TunnelState.active) this._onTap();
-  }
-
-  _isLatestLaunch(attempt: ConnectAttempt): boolean {
-    return this._launched === attempt && this._connecting === null;
-  }
-
-  /** The same press over its next protocol: that protocol's configuration, then its launch. */
-  async _continueOver(next: ConnectAttempt): Promise<void> {
-    if (this._disposed) return;
-    this._connecting = next;
-    const name = configFileName(next.serverIp);
-    try {
-      if (name === null) throw new ConnectFailure(PrepareFailure.badServer);
-      await this.download(platform().downloader(), name);
-      next.check();
-      // The file still holds the other protocol's configuration: the launch under way goes on alone.
-      if (next.downloadFailed) throw new ConnectFailure(PrepareFailure.downloadFailed);
-    } catch (e) {
-      if (this._connecting === next) this._connecting = null;
-      if (e instanceof ConnectCancelled || e instanceof ConnectFailure || next.cancelled) return;
-      throw e;
-    }
-    await this.initPlatformState();
+    this._sequence._connectAgain();
   }
 
   /** The whole configuration file as text; "" when it cannot be read or holds nothing. */
-  async _read(): Promise<string> {
-    let text: string;
-    try {
-      text = await platform().files.readText(this._filePath);
-    } catch {
-      text = '';
-    }
-    if (text.trim() === '') {
-      print("Couldn't read file");
-      return '';
-    }
-    return text;
-  }
-
-  private _isCurrent(attempt: ConnectAttempt | null): boolean {
-    return attempt === null || (attempt === this._connecting && !attempt.cancelled);
-  }
-
-  /** Ends a sequence that led to no accepted launch, so that the next press connects again. */
-  private _endConnect(attempt: ConnectAttempt | null, reason: PrepareFailure | null): void {
-    if (attempt !== null && !this._isCurrent(attempt)) return;
-    this._connecting = null;
-    this.setState(() => {
-      this._powerOn = false;
-    });
-    if (reason !== null && !this._disposed) {
-      const server = attempt ? attempt.record : this._selectedServer;
-      TunnelState.report(reason, server?.CountryLong ?? null, [], server?.CountryShort ?? null);
-    }
-  }
-
-  /** A connect sequence of this screen is preparing and has not yet handed its launch to the component. */
-  private get _preparing(): boolean {
-    return this._connecting !== null && !this._connecting.launchSent;
+  _read(): Promise<string> {
+    return this._sequence.read();
   }
 
   // ---- tunnel reports -------------------------------------------------------------------------------------
@@ -767,119 +589,16 @@ export class VpnHomePageState implements FallbackHost {
   // ---- advertising ----------------------------------------------------------------------------------------
 
   _createBottomBannerAd(): void {
-    let adUnitId: string;
-    try {
-      adUnitId = AdHelper.bannerAdUnitId;
-    } catch (e) {
-      if (e instanceof UnsupportedError) return;
-      throw e;
-    }
-    const banner = platform().ads.createBanner({
-      adUnitId,
-      size: { width: 320, height: 50 },
-      request: {},
-      listener: {
-        onAdLoaded: () => {
-          this.setState(() => {
-            this._bottomBannerLoaded = true;
-          });
-        },
-        onAdFailedToLoad: (ad) => {
-          if (this._disposed) return;
-          start(ad.dispose());
-          this._bottomBannerLoaded = false;
-        },
-        // The service's one slot went to another screen's banner: no empty box until it is back.
-        onAdHidden: () => {
-          this.setState(() => {
-            this._bottomBannerLoaded = false;
-          });
-        },
-      },
-    });
-    this._bottomBannerAd = banner;
-    start(banner.load());
+    this._banner.create();
   }
 
-  async _createRewardedAd(): Promise<void> {
-    let adUnitId: string;
-    try {
-      adUnitId = AdHelper.rewardedAd;
-    } catch (e) {
-      if (e instanceof UnsupportedError) return;
-      throw e;
-    }
-    const p = platform();
-    await p.ads.loadRewarded({
-      adUnitId,
-      request: {},
-      rewardedAdLoadCallback: {
-        onAdLoaded: (ad) => {
-          if (this._disposed) return;
-          print(`${String(ad)} loaded.`);
-          this._rewardedAd = ad;
-          this._rewardedLoadFailures = 0;
-        },
-        onAdFailedToLoad: (error) => {
-          if (this._disposed) return;
-          p.devLog.log(`RewardedAd failed to load: ${String(error)}`);
-          this._rewardedAd = null;
-          this._rewardedLoadFailures += 1;
-          if (this._rewardedLoadFailures < this._maxRewardedLoadFailures) start(this._createRewardedAd());
-        },
-      },
-    });
+  _createRewardedAd(): Promise<void> {
+    return this._ads.create();
   }
 
   /** Shows the loaded rewarded ad and launches on the reward; with none loaded, launches at once. */
-  async _showRewardedAd(): Promise<void> {
-    const attempt = this._connecting;
-    const press = this._presses;
-    const ad = this._rewardedAd;
-    if (ad === null) {
-      start(this.initPlatformState());
-      return;
-    }
-    const devLog = platform().devLog;
-    let launched = false;
-    // Any reward of this press's sequence launches, also one reported after the close ended it; a later press ends it.
-    const launch = () => {
-      if (launched || press !== this._presses || attempt?.cancelled) return;
-      if (attempt !== null && this._connecting !== attempt) {
-        if (this._connecting !== null || TunnelState.active) return;
-        this._connecting = attempt;
-        this.setState(() => {
-          this._powerOn = true;
-        });
-      }
-      launched = true;
-      start(this.initPlatformState());
-    };
-    ad.fullScreenContentCallback = {
-      onAdShowedFullScreenContent: () => {
-        devLog.log('ad onAdShowedFullScreenContent.');
-      },
-      onAdDismissedFullScreenContent: (a) => {
-        devLog.log(`${String(a)} onAdDismissedFullScreenContent.`);
-        start(a.dispose());
-        // Closed with no reward: the next press connects again.
-        if (!launched) {
-          platform().timers.after(REWARD_AFTER_DISMISSAL_MS, () => {
-            if (!launched) this._endConnect(attempt, null);
-          });
-        }
-        if (!this._disposed) start(this._createRewardedAd());
-      },
-      onAdFailedToShowFullScreenContent: (a, error) => {
-        devLog.log(`${String(a)} onAdFailedToShowFullScreenContent: ${String(error)}`);
-        start(a.dispose());
-        // No tunnel for this press; the next one, finding no ad, goes straight to it.
-        this._endConnect(attempt, null);
-      },
-    };
-    start(ad.setImmersiveMode(true));
-    start(ad.show(launch));
-    this._rewardedAd = null;
+  _showRewardedAd(): Promise<void> {
+    return this._sequence.showRewardedAd();
   }
 
   // ---- drawer and dialogs ---------------------------------------------------------------------------------

@@ -6,12 +6,22 @@ import { createElement, useEffect, useRef } from 'react';
 import { errorGuard } from '../../core/startup/error-guard';
 import { useT } from '../i18n/use-texts';
 import { useBackWhileOpen } from '../nav/use-back-while-open';
-import { takeOpenOnArrival, type HomeDrawerProps } from './HomeDrawer';
+import { takeOpenOnArrival } from './drawer-opening';
 import { KillSwitchSetting } from './KillSwitchSetting';
 import './drawer.css';
 
 // Before React creates the element, so that React sets its props as properties.
 defineCustomElement();
+
+export interface HomeDrawerProps {
+  menuId: string;
+  contentId: string;
+  version: string;
+  onHome: () => void;
+  onTerms: () => void;
+  onContact: () => void;
+  onSettings: () => void;
+}
 
 /** `_createDrawerItem`: one tappable entry, icon and label in light blue. */
 export function _createDrawerItem(icon: string, onTap: () => void, label: string) {
