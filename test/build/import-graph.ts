@@ -153,7 +153,7 @@ function shortestCircle(graph: ImportGraph, start: string, group: ReadonlySet<st
         }
         return steps;
       }
-      if (came.has(to) || to === start) continue;
+      if (came.has(to)) continue;
       came.set(to, { module: at, kind });
       queue.push(to);
     }
