@@ -7,27 +7,17 @@
 import { AnyServer } from '../catalogue/any-server';
 import type { OvpnCSV } from '../catalogue/ovpn-csv';
 import { serverKey } from '../catalogue/server-key';
-import { DownloadError, type DownloadClient } from '../ports/downloader';
+import type { DownloadClient } from '../ports/downloader';
 import { platform } from '../ports/platform';
 import { withPinnedSubject } from '../tunnel/certificate-pin';
 import { OpenvpnBridge } from '../tunnel/openvpn-bridge';
 import { failureOfLunchError, PrepareFailure, TunnelState } from '../tunnel/tunnel-state';
-import { configFileName, configFilePath, partialPath } from './config-file';
+import { configPathFor, downloadConfig, readConfig } from './config-download';
+import { configFileName } from './config-file';
 import { ConnectAttempt, ConnectCancelled, ConnectFailure } from './connect-attempt';
-import { isOnServiceOrigin } from './download-origin';
 import type { RewardedAdFlow } from './rewarded-ad-flow';
 import { start } from './start-unawaited';
 import { followLaunch, transportPlan, type FallbackHost } from './transport-fallback';
-
-function print(line: string): void {
-  platform().console.print(line);
-}
-
-function headerBlock(headers: Readonly<Record<string, string>>): string {
-  return Object.entries(headers)
-    .map(([name, value]) => `${name}: ${value}`)
-    .join('\n');
-}
 
 /** What the sequence needs of the home screen whose presses it runs. */
 export interface SequenceScreen {
@@ -121,51 +111,11 @@ export class ConnectSequence implements FallbackHost {
     if (attempt) attempt.config = text;
   }
 
-  /**
-   * Downloads the configuration to `fileName` in external storage. A failed download is printed and leaves any
-   * earlier file for that server as it was; the caller decides whether that is enough.
-   */
+  /** Downloads the configuration to `fileName` in external storage (`config-download.ts`). */
   async download(client: DownloadClient, fileName: string): Promise<void> {
     const attempt = this.connecting;
-    const files = platform().files;
-    let directory: string;
-    try {
-      directory = (await files.getExternalStorageDirectory()).path;
-    } catch (e) {
-      print(String(e));
-      throw new ConnectFailure(PrepareFailure.noStorage, { cause: e });
-    }
-    attempt?.check();
-    const path = configFilePath(directory, fileName);
-    if (path === null) throw new ConnectFailure(PrepareFailure.badServer);
-    this.filePath = path;
-    const url = attempt ? attempt.url : this.screen._urlFile;
-    if (!isOnServiceOrigin(url, AnyServer.serviceOrigin)) {
-      print(`No download address on the service for ${fileName}: "${url}"`);
-      throw new ConnectFailure(PrepareFailure.noAddress);
-    }
-    const partial = partialPath(path);
-    try {
-      const response = await client.download(url, {
-        onProgress: (received, total) => this.showDownloadProgress(received, total),
-        signal: attempt?.signal,
-      });
-      print(headerBlock(response.headers));
-      if (response.status < 200 || response.status > 299) {
-        throw new DownloadError(`Status ${response.status}`, response.status);
-      }
-      await files.writeBytes(partial, response.body);
-      await files.rename(partial, path);
-    } catch (e) {
-      if (attempt?.cancelled) throw new ConnectCancelled();
-      print(String(e));
-      if (attempt) attempt.downloadFailed = true;
-      await files.remove(partial).catch(() => undefined);
-    }
-  }
-
-  showDownloadProgress(received: number, total: number): void {
-    if (total !== -1) print(`${((received / total) * 100).toFixed(0)}%`);
+    this.filePath = await configPathFor(fileName, attempt);
+    await downloadConfig(client, attempt ? attempt.url : this.screen._urlFile, this.filePath, attempt);
   }
 
   /** Shows the loaded rewarded ad and launches on the reward; with none loaded, launches at once. */
@@ -194,7 +144,7 @@ export class ConnectSequence implements FallbackHost {
   /** Launches the tunnel with the configuration the sequence read (read now when it has none). */
   async initPlatformState(): Promise<void> {
     const attempt = this.connecting;
-    print(`*********ruta de archivo ${this.filePath}`);
+    platform().console.print(`*********ruta de archivo ${this.filePath}`);
     const text = attempt?.config ?? (await this.read());
     if (attempt && !this.isCurrent(attempt)) return;
     this.ovpnFileContent = text;
@@ -279,19 +229,8 @@ export class ConnectSequence implements FallbackHost {
     await this.initPlatformState();
   }
 
-  /** The whole configuration file as text; "" when it cannot be read or holds nothing. */
-  async read(): Promise<string> {
-    let text: string;
-    try {
-      text = await platform().files.readText(this.filePath);
-    } catch {
-      text = '';
-    }
-    if (text.trim() === '') {
-      print("Couldn't read file");
-      return '';
-    }
-    return text;
+  read(): Promise<string> {
+    return readConfig(this.filePath);
   }
 
   private isCurrent(attempt: ConnectAttempt | null): boolean {

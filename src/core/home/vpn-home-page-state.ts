@@ -1,3 +1,5 @@
+// Longer than 300 lines: every field the home screen draws and every operation it calls is a member here, most
+// of them an entry point of a line or two; the work is done in the parts the class comment names.
 import type { OvpnCSV } from '../catalogue/ovpn-csv';
 import { bestServer } from '../catalogue/server-quality';
 import type { ListFailure } from '../catalogue/list-failure';
@@ -14,6 +16,7 @@ import { TunnelState } from '../tunnel/tunnel-state';
 import { AnimationController } from './animation-controller';
 import { BottomBanner, type BannerScreen } from './bottom-banner';
 import type { ConnectAttempt } from './connect-attempt';
+import { showDownloadProgress } from './config-download';
 import { ConnectSequence, type SequenceScreen } from './connect-sequence';
 import { formatConnectionTime, RESET_CONNECTION_TIME, splitElapsed } from './connection-time';
 import type { HomeView } from './home-view';
@@ -111,12 +114,10 @@ export class VpnHomePageState implements ListScreen, SequenceScreen, BannerScree
     return this._list.loaded;
   }
 
-  /** Why the server list could not be had, while the waiting page offers to try again; null otherwise. */
   get _serversError(): ListFailure | null {
     return this._list.error;
   }
 
-  /** When the list shown is the one kept from an earlier start (the service could not be reached): its time. */
   get _keptListSavedAt(): number | null {
     return this._list.keptSavedAt;
   }
@@ -358,7 +359,7 @@ export class VpnHomePageState implements ListScreen, SequenceScreen, BannerScree
   }
 
   showDownloadProgress(received: number, total: number): void {
-    this._sequence.showDownloadProgress(received, total);
+    showDownloadProgress(received, total);
   }
 
   /** Launches the tunnel with the configuration read once by `_prossess`. */
