@@ -147,6 +147,24 @@ describe('the network guard', () => {
     expect(resolvectl.at(-1)).toEqual(['revert', 'tun0']);
   });
 
+  it('where the resolver refuses the change, says the machine’s own stay in use', async () => {
+    await writeFile(resolvConf, 'nameserver 127.0.0.53\n');
+    const guard = await start({
+      run: (program, args, input) =>
+        program === 'resolvectl' && args[0] === 'dns'
+          ? Promise.resolve({ code: 1, stdout: '', stderr: 'Failed to set DNS configuration' })
+          : program === 'resolvectl'
+            ? Promise.resolve({ code: 0, stdout: '', stderr: '' })
+            : fakeRun(program, args, input),
+    });
+    await guard.launching(CONFIG, true);
+    guard.line('TUN/TAP device tun0 opened');
+    guard.line(PUSH);
+    await guard.tunnelUp();
+    expect(guard.dns).toEqual({ servers: ['127.0.0.53'], source: 'system' });
+    expect(logs.join('\n')).toMatch(/Network guard: resolvectl dns failed: Failed to set DNS configuration/);
+  });
+
   it('leaves a resolver file that another program changed meanwhile', async () => {
     const guard = await start();
     await guard.launching(CONFIG, true);

@@ -145,7 +145,7 @@ export class NetworkGuard {
   line(line: string): void {
     const device = openedDeviceOf(line);
     if (device !== null && this.plan && this.plan.tunnelDevice !== device) {
-      void this.serial(async () => {
+      this.background(async () => {
         if (!this.plan) return;
         this.plan = { ...this.plan, tunnelDevice: device };
         await this.applyTable();
@@ -155,14 +155,14 @@ export class NetworkGuard {
     const pushed = pushedOptionsOf(line);
     if (pushed) {
       this.pushed = pushed;
-      if (this.connected) void this.serial(() => this.applyTunnel());
+      if (this.connected) this.background(() => this.applyTunnel());
     }
   }
 
-  /** The tunnel is up: its resolvers, and the rules that keep DNS and IPv6 inside it. */
+  /** The tunnel is up: its resolvers, and the rules that keep DNS and IPv6 inside it. A failure is logged. */
   tunnelUp(): Promise<void> {
     this.connected = true;
-    return this.serial(() => this.applyTunnel());
+    return this.serial(() => this.applyTunnel()).catch(() => undefined);
   }
 
   /**
@@ -174,7 +174,7 @@ export class NetworkGuard {
     this.setDns(null);
     const keep = this.plan?.blockOutside === true;
     this.blocked = keep;
-    void this.serial(async () => {
+    this.background(async () => {
       await this.restoreDns();
       if (!this.plan) return;
       if (keep) {
@@ -199,6 +199,11 @@ export class NetworkGuard {
   }
 
   // ---- inside -----------------------------------------------------------------------------------------------
+
+  /** A step nobody waits for: its failure is logged by `serial` and goes no further, not to the process. */
+  private background(step: () => Promise<void>): void {
+    this.serial(step).catch(() => undefined);
+  }
 
   private serial<T>(step: () => Promise<T>): Promise<T> {
     const next = this.queue.then(step, step);
@@ -235,13 +240,23 @@ export class NetworkGuard {
     const chosen = resolversFor(pushed, this.fallback);
     const device = this.plan.tunnelDevice;
     if (chosen && device !== null) {
-      await this.applyDns(device, chosen.servers, pushed?.domains ?? []);
+      try {
+        await this.applyDns(device, chosen.servers, pushed?.domains ?? []);
+      } catch (err) {
+        // The machine's own stay in use, and the page should say so rather than nothing.
+        if (this.connected) await this.systemDns();
+        throw err;
+      }
       if (!this.connected) return;
       this.setDns(chosen);
       await this.checkRoutes(device, chosen.servers);
     } else if (this.dns === null) {
-      this.setDns({ servers: nameserversOf(await this.readResolvConf().catch(() => '')), source: DnsSource.system });
+      await this.systemDns();
     }
+  }
+
+  private async systemDns(): Promise<void> {
+    this.setDns({ servers: nameserversOf(await this.readResolvConf().catch(() => '')), source: DnsSource.system });
   }
 
   private setDns(dns: TunnelDns | null): void {
