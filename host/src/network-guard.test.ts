@@ -84,7 +84,7 @@ describe('the network guard', () => {
     );
 
     expect(guard.tunnelLost()).toBe(true);
-    await new Promise((r) => setTimeout(r, 50));
+    await guard.idle();
     expect(await readFile(resolvConf, 'utf8')).toBe(LAN);
     expect(scripts.at(-1)).toContain('policy drop');
     expect(scripts.at(-1)).not.toContain('tun3');
@@ -107,7 +107,7 @@ describe('the network guard', () => {
     expect(scripts.at(-1)).toContain('policy accept');
     expect(scripts.at(-1)).toContain('meta nfproto ipv6 drop');
     expect(guard.tunnelLost()).toBe(false);
-    await new Promise((r) => setTimeout(r, 50));
+    await guard.idle();
     expect(scripts.at(-1)).toBe('table inet corvane\ndelete table inet corvane\n');
     expect(await readFile(resolvConf, 'utf8')).toBe(LAN);
   });

@@ -198,6 +198,11 @@ export class NetworkGuard {
     });
   }
 
+  /** Resolves once every step asked for so far has run, those nobody waits for included. */
+  idle(): Promise<void> {
+    return this.queue.then(() => undefined);
+  }
+
   // ---- inside -----------------------------------------------------------------------------------------------
 
   /** A step nobody waits for: its failure is logged by `serial` and goes no further, not to the process. */
