@@ -16,6 +16,7 @@ describe('host flags', () => {
       distDir: '/repo/dist',
       openvpnPath: 'openvpn',
       networkGuard: true,
+      fallbackDns: '9.9.9.9',
       settings: {
         serviceHost: 'www.vpngate.net',
         serviceBase: null,
@@ -51,10 +52,13 @@ describe('host flags', () => {
       '--openvpn',
       '/usr/sbin/openvpn',
       '--no-network-guard',
+      '--fallback-dns',
+      'fd00::53',
     ]);
     expect(config).toMatchObject({
       port: 9100,
       networkGuard: false,
+      fallbackDns: 'fd00::53',
       dataDir: '/tmp/d',
       openvpnPath: '/usr/sbin/openvpn',
       settings: {
@@ -99,6 +103,10 @@ describe('host flags', () => {
     ['--public-ip-url', 'https://u:p@ip.example/'],
     ['--host-command', 'npm start; rm -rf ~'],
     ['--host-command', 'npm\nstart'],
+    ['--fallback-dns', 'dns.example'],
+    ['--fallback-dns', '10.0.0.256'],
+    ['--fallback-dns', '[fd00::53]'],
+    ['--fallback-dns', 'fe80::1%eth0'],
     ['--no-such-flag', 'x'],
   ])('refuses %s %s', (flag, value) => {
     expect(() => parse([flag, value])).toThrow(ConfigError);

@@ -6,6 +6,7 @@ import { lstatSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { DEFAULT_FALLBACK_DNS, fallbackDnsOf } from '../../src/core/tunnel/fallback-dns.ts';
 
 /** What the page receives as its deployment settings; the keys are those of the app's `Settings`. */
 export interface PageSettings {
@@ -31,6 +32,8 @@ export interface HostConfig {
   openvpnPath: string;
   /** Whether the host may take the machine's DNS and firewall for the tunnel's life. */
   networkGuard: boolean;
+  /** The resolver of a whole-traffic tunnel whose server names none, when the launch names none either. */
+  fallbackDns: string;
   settings: PageSettings;
   /** Lines for the terminal about how the host was started (credentials on the command line). */
   warnings: string[];
@@ -60,6 +63,8 @@ export const USAGE = `Usage: npm start -- [options]
   --openvpn PATH           the openvpn program (default openvpn on PATH)
   --no-network-guard       leave this machine's DNS and firewall alone: no pushed resolvers, no IPv6 block,
                            no kill switch (for tests and demos beside a machine's own network)
+  --fallback-dns ADDRESS   the resolver a whole-traffic tunnel uses when its server names none and the app
+                           sends none, an IPv4 or IPv6 address (default ${DEFAULT_FALLBACK_DNS})
   --host-command TEXT      the command the page names to start the host again (default npm start)
   --help                   show this text`;
 
@@ -103,6 +108,12 @@ function hostCommand(value: string): string {
   if (!/^[\w .:=/@+-]{1,60}$/.test(value))
     throw new ConfigError(`--host-command needs a short command, not "${value}"`);
   return value;
+}
+
+function fallbackDns(value: string): string {
+  const address = fallbackDnsOf(value);
+  if (address === null) throw new ConfigError(`--fallback-dns needs an IPv4 or IPv6 address, not "${value}"`);
+  return address;
 }
 
 function port(value: string): number {
@@ -171,6 +182,7 @@ export function parseHostArgs(
         'support-address': { type: 'string' },
         openvpn: { type: 'string' },
         'no-network-guard': { type: 'boolean' },
+        'fallback-dns': { type: 'string' },
         'host-command': { type: 'string' },
         help: { type: 'boolean' },
       },
@@ -193,6 +205,7 @@ export function parseHostArgs(
     distDir: resolve(values['dist-dir'] ?? join(projectRoot, 'dist')),
     openvpnPath: values.openvpn ?? 'openvpn',
     networkGuard: values['no-network-guard'] !== true,
+    fallbackDns: fallbackDns(values['fallback-dns'] ?? DEFAULT_FALLBACK_DNS),
     settings: {
       serviceHost: hostName('--service-host', values['service-host'] ?? 'www.vpngate.net'),
       serviceBase: values['service-base'] === undefined ? null : serviceBase(values['service-base']),

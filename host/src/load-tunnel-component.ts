@@ -12,6 +12,8 @@ export interface TunnelComponentOptions {
   openvpnPath: string;
   log: (line: string) => void;
   networkGuard?: boolean;
+  /** The resolver of a whole-traffic tunnel when neither its server nor the launch names one. */
+  fallbackDns?: string;
 }
 
 type Factory = (options: TunnelComponentOptions) => Promise<TunnelComponent>;

@@ -37,6 +37,7 @@ const component = await loadTunnelComponent({
   dataDir: config.dataDir,
   openvpnPath: config.openvpnPath,
   networkGuard: config.networkGuard,
+  fallbackDns: config.fallbackDns,
   log,
 });
 

@@ -7,12 +7,18 @@
  * host's exit. When the tunnel ends without being asked, the resolvers are restored at once but the block stays,
  * with nothing let out but loopback and the link's upkeep.
  *
+ * A tunnel that carries everything carries every look-up too: to the resolvers its server pushes, or when it pushes
+ * none to the fallback resolver (the launch's, else the host's), so that the LAN's resolver never sees a name. A
+ * tunnel that carries only some routes leaves the machine's resolvers as they are, unless its server names its own.
+ *
  * Calls are run one after another: two `nft -f` or two writes of the resolver file never interleave.
  */
 import { lookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { DnsSource, type TunnelDns } from '../../src/core/tunnel/channel-protocol.ts';
+import { DEFAULT_FALLBACK_DNS } from '../../src/core/tunnel/fallback-dns.ts';
 import { runCommand, type CommandRunner } from './command-runner.ts';
 import {
   GUARD_FAMILY,
@@ -35,6 +41,8 @@ export interface NetworkGuardOptions {
   resolveName?: (name: string) => Promise<string[]>;
   /** Whether this process may change the firewall: root (tests pass their own answer). */
   isRoot?: () => boolean;
+  /** The resolver of a whole-traffic tunnel whose server names none, when the launch names none either. */
+  fallbackDns?: string;
 }
 
 /** What the journal holds: enough to undo every change after a crash. */
@@ -49,6 +57,13 @@ const STUB_RESOLVER = '127.0.0.53';
 
 export type KillSwitchState = 'available' | 'unavailable';
 
+/** The resolvers for a tunnel's look-ups; null where the machine's own stay. */
+function resolversFor(pushed: PushedOptions | null, fallback: string): TunnelDns | null {
+  if (pushed && pushed.dnsServers.length > 0) return { servers: pushed.dnsServers, source: DnsSource.pushed };
+  if (pushed?.redirectGateway) return { servers: [fallback], source: DnsSource.setting };
+  return null;
+}
+
 async function defaultResolve(name: string): Promise<string[]> {
   const found = await lookup(name, { all: true });
   return found.map((a) => a.address);
@@ -57,6 +72,11 @@ async function defaultResolve(name: string): Promise<string[]> {
 export class NetworkGuard {
   /** After an unasked end: the block holds and waits for the user. */
   blocked = false;
+  /** The resolvers in use while the tunnel is up, and who named them; null otherwise. */
+  dns: TunnelDns | null = null;
+  /** Told when resolvers come into use, which is after the tunnel is up. */
+  onDnsChange: (() => void) | null = null;
+  private fallback = DEFAULT_FALLBACK_DNS;
   private plan: GuardPlan | null = null;
   private pushed: PushedOptions | null = null;
   private connected = false;
@@ -96,8 +116,13 @@ export class NetworkGuard {
     return this.killSwitchUnavailable === null ? 'available' : 'unavailable';
   }
 
-  /** Before openvpn starts: the table for this launch, replacing any earlier one in the same transaction. */
-  launching(config: string, blockOutside: boolean): Promise<void> {
+  /**
+   * Before openvpn starts: the table for this launch, replacing any earlier one in the same transaction.
+   * `fallbackDns`, an address literal, stands in for the host's own when the server pushes no resolver.
+   */
+  launching(config: string, blockOutside: boolean, fallbackDns: string | null = null): Promise<void> {
+    this.fallback = fallbackDns ?? this.options.fallbackDns ?? DEFAULT_FALLBACK_DNS;
+    this.setDns(null);
     return this.serial(async () => {
       await this.restoreDns();
       this.blocked = false;
@@ -120,7 +145,7 @@ export class NetworkGuard {
   line(line: string): void {
     const device = openedDeviceOf(line);
     if (device !== null && this.plan && this.plan.tunnelDevice !== device) {
-      void this.serial(async () => {
+      this.background(async () => {
         if (!this.plan) return;
         this.plan = { ...this.plan, tunnelDevice: device };
         await this.applyTable();
@@ -130,14 +155,14 @@ export class NetworkGuard {
     const pushed = pushedOptionsOf(line);
     if (pushed) {
       this.pushed = pushed;
-      if (this.connected) void this.serial(() => this.applyTunnel());
+      if (this.connected) this.background(() => this.applyTunnel());
     }
   }
 
-  /** The tunnel is up: its resolvers, and the rules that keep DNS and IPv6 inside it. */
+  /** The tunnel is up: its resolvers, and the rules that keep DNS and IPv6 inside it. A failure is logged. */
   tunnelUp(): Promise<void> {
     this.connected = true;
-    return this.serial(() => this.applyTunnel());
+    return this.serial(() => this.applyTunnel()).catch(() => undefined);
   }
 
   /**
@@ -146,9 +171,10 @@ export class NetworkGuard {
    */
   tunnelLost(): boolean {
     this.connected = false;
+    this.setDns(null);
     const keep = this.plan?.blockOutside === true;
     this.blocked = keep;
-    void this.serial(async () => {
+    this.background(async () => {
       await this.restoreDns();
       if (!this.plan) return;
       if (keep) {
@@ -164,6 +190,7 @@ export class NetworkGuard {
   /** Everything back as it was: the user's Disconnect, "Allow traffic", the setting off, the host's exit. */
   release(): Promise<void> {
     this.connected = false;
+    this.setDns(null);
     this.blocked = false;
     return this.serial(async () => {
       await this.restoreDns();
@@ -171,7 +198,17 @@ export class NetworkGuard {
     });
   }
 
+  /** Resolves once every step asked for so far has run, those nobody waits for included. */
+  idle(): Promise<void> {
+    return this.queue.then(() => undefined);
+  }
+
   // ---- inside -----------------------------------------------------------------------------------------------
+
+  /** A step nobody waits for: its failure is logged by `serial` and goes no further, not to the process. */
+  private background(step: () => Promise<void>): void {
+    this.serial(step).catch(() => undefined);
+  }
 
   private serial<T>(step: () => Promise<T>): Promise<T> {
     const next = this.queue.then(step, step);
@@ -201,12 +238,50 @@ export class NetworkGuard {
       ...this.plan,
       lookupResolvers: [],
       // Only a tunnel that carries everything can carry every look-up; a split one leaves the rest alone.
-      dnsOnlyInTunnel: whole && (pushed?.dnsServers.length ?? 0) > 0,
+      dnsOnlyInTunnel: whole,
       ipv6OnlyInTunnel: whole && pushed?.ipv6 !== true,
     };
     await this.applyTable();
-    if (pushed && pushed.dnsServers.length > 0 && this.plan.tunnelDevice !== null) {
-      await this.applyDns(this.plan.tunnelDevice, pushed);
+    const chosen = resolversFor(pushed, this.fallback);
+    const device = this.plan.tunnelDevice;
+    if (chosen && device !== null) {
+      try {
+        await this.applyDns(device, chosen.servers, pushed?.domains ?? []);
+      } catch (err) {
+        // The machine's own stay in use, and the page should say so rather than nothing.
+        if (this.connected) await this.systemDns();
+        throw err;
+      }
+      if (!this.connected) return;
+      this.setDns(chosen);
+      await this.checkRoutes(device, chosen.servers);
+    } else if (this.dns === null) {
+      await this.systemDns();
+    }
+  }
+
+  private async systemDns(): Promise<void> {
+    this.setDns({ servers: nameserversOf(await this.readResolvConf().catch(() => '')), source: DnsSource.system });
+  }
+
+  private setDns(dns: TunnelDns | null): void {
+    if (JSON.stringify(dns) === JSON.stringify(this.dns)) return;
+    this.dns = dns;
+    // Every end of a tunnel is told by its caller already.
+    if (dns !== null) this.onDnsChange?.();
+  }
+
+  /** A resolver the routes send by another device is not reached: the firewall drops its look-ups there. */
+  private async checkRoutes(device: string, servers: string[]): Promise<void> {
+    for (const server of servers) {
+      const route = await this.run('ip', ['route', 'get', server]);
+      if (route.code !== 0) continue;
+      const by = /\bdev (\S+)/.exec(route.stdout)?.[1];
+      if (by !== undefined && by !== device) {
+        this.options.log(
+          `Network guard: the resolver ${server} is routed by ${by}, not through the tunnel (${device}); its look-ups do not get out`,
+        );
+      }
     }
   }
 
@@ -243,22 +318,22 @@ export class NetworkGuard {
     return (await this.run('resolvectl', ['--version'])).code === 0;
   }
 
-  private async applyDns(device: string, pushed: PushedOptions): Promise<void> {
+  private async applyDns(device: string, servers: string[], domains: string[]): Promise<void> {
     if (this.journal.resolvConf || this.journal.resolvedDevice) return;
     if (await this.usesResolved()) {
       await this.writeJournal({ ...this.journal, resolvedDevice: device });
       for (const args of [
-        ['dns', device, ...pushed.dnsServers],
-        ['domain', device, '~.', ...pushed.domains],
+        ['dns', device, ...servers],
+        ['domain', device, '~.', ...domains],
         ['default-route', device, 'true'],
       ]) {
         const r = await this.run('resolvectl', args);
         if (r.code !== 0) throw new Error(`resolvectl ${args[0]} failed: ${r.stderr.trim()}`);
       }
-      this.options.log(`Network guard: look-ups go to ${pushed.dnsServers.join(', ')} through ${device}`);
+      this.options.log(`Network guard: look-ups go to ${servers.join(', ')} through ${device}`);
       return;
     }
-    const saved = await readForTunnel(this.resolvConfPath, pushed.dnsServers, pushed.domains);
+    const saved = await readForTunnel(this.resolvConfPath, servers, domains);
     await this.writeJournal({
       ...this.journal,
       resolvConf: {
@@ -268,7 +343,7 @@ export class NetworkGuard {
       },
     });
     await writeInPlace(saved.path, saved.written);
-    this.options.log(`Network guard: look-ups go to ${pushed.dnsServers.join(', ')} (${saved.path})`);
+    this.options.log(`Network guard: look-ups go to ${servers.join(', ')} (${saved.path})`);
   }
 
   private async restoreDns(): Promise<void> {

@@ -144,6 +144,8 @@ describe('calls with bad arguments', () => {
     ['lunch', { ovpnFileContent: config('normal'), user: 'vpn', pass: 7 }],
     ['lunch', lunchArgs('normal', 'vpn\nsignal SIGTERM')],
     ['lunch', lunchArgs('normal', 'vpn', 'x'.repeat(300))],
+    ['lunch', { ...lunchArgs('normal'), fallbackDns: 'dns.example' }],
+    ['lunch', { ...lunchArgs('normal'), fallbackDns: '9.9.9.9\nnameserver 10.0.0.1' }],
     ['connect', {}],
     ['', null],
   ])('%s with %j gets a bad-argument reply and starts nothing', async (method, argument) => {

@@ -37,6 +37,7 @@ import {
   type TunnelLog,
   type TunnelSnapshot,
 } from '../../src/core/tunnel/channel-protocol.ts';
+import { fallbackDnsOf } from '../../src/core/tunnel/fallback-dns.ts';
 import { NetworkGuard } from './network-guard.ts';
 import { ManagementClient, quoteManagementArg, type Notification } from './management-client.ts';
 import { ManagementListener } from './management-listener.ts';
@@ -63,6 +64,8 @@ export interface OpenvpnTunnelComponentOptions {
   networkGuard?: boolean;
   /** A guard made by the caller, in place of the one `networkGuard` makes. */
   guard?: NetworkGuard;
+  /** The guard's resolver for a whole-traffic tunnel when neither its server nor the launch names one. */
+  fallbackDns?: string;
 }
 
 const CAP_NET_ADMIN = 12n;
@@ -429,6 +432,13 @@ class OpenvpnTunnelComponent implements TunnelComponent {
         if (session === this.current && !session.dismissed) this.guard?.line(line);
       },
     };
+    if (guard) {
+      // The resolvers come into use just after "connected": the pages hear of them with one more state.
+      guard.onDnsChange = () => {
+        if (this.phase === TunnelPhase.connected || this.phase === TunnelPhase.reconnecting)
+          this.setPhase(this.phase, {});
+      };
+    }
   }
 
   unavailableReason(): string | null {
@@ -507,7 +517,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
       problem: live ? (this.current?.problem ?? null) : this.phase === TunnelPhase.none ? this.endedBy : null,
       trafficBlocked: this.guard?.blocked ?? false,
       // A host told to leave the network alone says nothing of a kill switch: it was not asked for one.
-      ...(this.guard ? { killSwitch: this.guard.killSwitch } : {}),
+      ...(this.guard ? { killSwitch: this.guard.killSwitch, dns: this.guard.dns } : {}),
       certificate:
         this.phase !== TunnelPhase.none
           ? (this.current?.record.certificate ?? null)
@@ -535,7 +545,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
   private async lunch(argument: unknown): Promise<null> {
     const problem = checkLunchArgs(argument);
     if (problem) throw new ChannelError(ErrorCode.badArgument, problem);
-    const { ovpnFileContent, user, pass, blockOutsideVpn } = argument as LunchArgs;
+    const { ovpnFileContent, user, pass, blockOutsideVpn, fallbackDns } = argument as LunchArgs;
     if (this.unavailable) throw this.unavailableError();
     for (const [name, value] of [
       ['user', user],
@@ -548,6 +558,9 @@ class OpenvpnTunnelComponent implements TunnelComponent {
       if (Buffer.byteLength(value) > MAX_CREDENTIAL_BYTES) {
         throw new ChannelError(ErrorCode.badArgument, `"${name}" is longer than ${MAX_CREDENTIAL_BYTES} bytes`);
       }
+    }
+    if (fallbackDns !== undefined && fallbackDnsOf(fallbackDns) === null) {
+      throw new ChannelError(ErrorCode.badArgument, '"fallbackDns" is not an IPv4 or IPv6 address');
     }
     const filtered = filterOvpnConfig(ovpnFileContent);
     if (!filtered.ok) {
@@ -563,7 +576,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
     await this.dismissAll();
     if (generation !== this.generation) throw this.cancelledError();
     try {
-      await this.guard?.launching(filtered.text, blockOutsideVpn !== false);
+      await this.guard?.launching(filtered.text, blockOutsideVpn !== false, fallbackDns ?? null);
     } catch (err) {
       if (generation === this.generation) this.setPhase(TunnelPhase.none, { endedBy: FailureKind.tunnelEnded });
       throw new ChannelError(ErrorCode.startFailed, `The firewall could not be set: ${(err as Error).message}`);
@@ -601,7 +614,8 @@ class OpenvpnTunnelComponent implements TunnelComponent {
   }
 
   private log(): TunnelLog {
-    return this.latest?.record.toLog() ?? emptyTunnelLog();
+    const log = this.latest?.record.toLog() ?? emptyTunnelLog();
+    return this.guard ? { ...log, dns: this.guard.dns } : log;
   }
 
   private overtake(by: 'lunch' | 'stop'): number {
@@ -658,7 +672,9 @@ export async function createOpenvpnTunnelComponent(options: OpenvpnTunnelCompone
     const noRights = await (options.checkTunnelRights ?? checkTunnelRights)();
     const guard =
       options.guard ??
-      (options.networkGuard ? await NetworkGuard.start({ dataDir: options.dataDir, log: options.log }) : null);
+      (options.networkGuard
+        ? await NetworkGuard.start({ dataDir: options.dataDir, log: options.log, fallbackDns: options.fallbackDns })
+        : null);
     component = new OpenvpnTunnelComponent(options, noRights, noRights ? FailureKind.noTunnelDevice : null, guard);
   }
   if (leftOver > 0) component.endedByEarlierRun();

@@ -3,7 +3,7 @@
 //   in:  {"id":1,"method":"lunch","argument":{...}}        out: {"id":1,"ok":true,"value":...} or {"id":1,"ok":false,"error":{...}}
 //   out: {"call":"tunnelState","argument":{...}} for each of the component's calls, {"log":"..."} for each host line
 // SIGTERM stops it as the host stops (the tunnel ended, every change undone); SIGKILL is a crash.
-// Run: ip netns exec NS node guarded-host.mjs DATA_DIR
+// Run: ip netns exec NS node guarded-host.mjs DATA_DIR [FALLBACK_DNS]
 import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +18,7 @@ const component = await createOpenvpnTunnelComponent({
   dataDir: process.argv[2],
   openvpnPath: 'openvpn',
   networkGuard: true,
+  fallbackDns: process.argv[3],
   log: (line) => out({ log: line }),
 });
 component.onComponentCall((call, argument) => out({ call, argument }));

@@ -7,9 +7,10 @@
  *   home0 192.168.77.2/24, fd77::2/64  ─────  lan0 192.168.77.1/24, fd77::1/64: the LAN router and its resolver
  *   default routes via .1 and fd77::1         lo: 203.0.113.1 the VPN server (pushes redirect-gateway def1 and
  *   /etc/resolv.conf: the LAN resolver            its own resolver 10.216.0.1), 198.18.0.1 and 2001:db8::1 the
- *     (bind-mounted by `ip netns exec`)           "Internet": an address echo on 8080, a datagram sink on 9
+ *     (bind-mounted by `ip netns exec`)           "Internet": an address echo on 8080, a datagram sink on 9,
+ *                                                 and 198.18.0.53, a public resolver out there
  *
- * Both resolvers answer every name with 198.18.0.1 and log who asked; a counter in the world counts every packet
+ * The resolvers answer every name with 198.18.0.1 and log who asked; a counter in the world counts every packet
  * that reaches it from the home machine's own addresses other than to the VPN server: traffic in the clear.
  *
  * Needs root, `openvpn`, `openssl`, `ip` and `nft`.
@@ -27,6 +28,7 @@ export const HOME_ADDRESS6 = 'fd77::2';
 export const LAN_RESOLVER = '192.168.77.1';
 export const VPN_SERVER = '203.0.113.1';
 export const TUNNEL_RESOLVER = '10.216.0.1';
+export const PUBLIC_RESOLVER = '198.18.0.53';
 export const INTERNET = '198.18.0.1';
 export const INTERNET6 = '2001:db8::1';
 export const ECHO_PORT = 8080;
@@ -38,7 +40,7 @@ const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
 export interface Query {
   at: number;
-  resolver: 'lan' | 'tunnel';
+  resolver: 'lan' | 'tunnel' | 'public';
   from: string;
   name: string;
 }
@@ -113,10 +115,14 @@ let exitHook = false;
 export interface HomeLabOptions {
   /** The tunnel carries IPv6 too: the server gives it addresses in fd16::/64 and takes all IPv6 traffic. */
   ipv6Tunnel?: boolean;
+  /** The server pushes its own resolver (by default it does). */
+  pushDns?: boolean;
+  /** The server takes all IPv4 traffic (by default it does); without it the tunnel carries its own subnet only. */
+  redirectGateway?: boolean;
   log?: (line: string) => void;
 }
 
-function serverConfig(dir: string, ipv6: boolean): string {
+function serverConfig(dir: string, options: HomeLabOptions): string {
   return [
     'dev tun',
     'proto udp',
@@ -133,10 +139,10 @@ function serverConfig(dir: string, ipv6: boolean): string {
     'script-security 2',
     `auth-user-pass-verify ${join(dir, 'check-user.sh')} via-file`,
     `tmp-dir ${dir}`,
-    'push "redirect-gateway def1"',
-    `push "dhcp-option DNS ${TUNNEL_RESOLVER}"`,
+    ...(options.redirectGateway !== false ? ['push "redirect-gateway def1"'] : []),
+    ...(options.pushDns !== false ? [`push "dhcp-option DNS ${TUNNEL_RESOLVER}"`] : []),
     'push "dhcp-option DOMAIN lab.example"',
-    ...(ipv6 ? ['server-ipv6 fd16::/64', 'push "redirect-gateway ipv6"'] : []),
+    ...(options.ipv6Tunnel === true ? ['server-ipv6 fd16::/64', 'push "redirect-gateway ipv6"'] : []),
     'keepalive 2 10',
     'verb 3',
     '',
@@ -194,9 +200,10 @@ export async function startHomeLab(options: HomeLabOptions = {}): Promise<HomeLa
     exitHook = true;
     process.on('exit', () => [...live].forEach((f) => f()));
   }
-  const worldLines: Record<'lan' | 'tunnel' | 'sink' | 'server', string[]> = {
+  const worldLines: Record<'lan' | 'tunnel' | 'public' | 'sink' | 'server', string[]> = {
     lan: [],
     tunnel: [],
+    public: [],
     sink: [],
     server: [],
   };
@@ -213,7 +220,8 @@ export async function startHomeLab(options: HomeLabOptions = {}): Promise<HomeLa
     const w = (...args: string[]) => run('ip', ['-n', world, ...args]);
     await w('link', 'add', 'lan0', 'type', 'veth', 'peer', 'name', 'home0', 'netns', home);
     await w('link', 'set', 'lo', 'up');
-    for (const a of [`${INTERNET}/32`, `${VPN_SERVER}/32`]) await w('addr', 'add', a, 'dev', 'lo');
+    for (const a of [`${INTERNET}/32`, `${PUBLIC_RESOLVER}/32`, `${VPN_SERVER}/32`])
+      await w('addr', 'add', a, 'dev', 'lo');
     await w('-6', 'addr', 'add', `${INTERNET6}/128`, 'dev', 'lo');
     await w('addr', 'add', `${LAN_RESOLVER}/24`, 'dev', 'lan0');
     await w('-6', 'addr', 'add', 'fd77::1/64', 'dev', 'lan0', 'nodad');
@@ -236,7 +244,7 @@ export async function startHomeLab(options: HomeLabOptions = {}): Promise<HomeLa
       });
     await writeFile(join(dir, 'watch.nft'), WATCH);
     await run('ip', ['netns', 'exec', world, 'nft', '-f', join(dir, 'watch.nft')]);
-    await writeFile(join(dir, 'server.conf'), serverConfig(dir, options.ipv6Tunnel === true));
+    await writeFile(join(dir, 'server.conf'), serverConfig(dir, options));
     await inWorld(
       ['openvpn', '--config', join(dir, 'server.conf')],
       /Initialization Sequence Completed/,
@@ -255,6 +263,12 @@ export async function startHomeLab(options: HomeLabOptions = {}): Promise<HomeLa
       /^listening/,
       worldLines.tunnel,
       'tunnel dns',
+    );
+    await inWorld(
+      [node, here('./lab-dns.mjs'), 'public', PUBLIC_RESOLVER, INTERNET],
+      /^listening/,
+      worldLines.public,
+      'public dns',
     );
     await inWorld(
       [node, here('./lab-sink.mjs'), String(SINK_PORT), INTERNET, INTERNET6],
@@ -292,7 +306,7 @@ export async function startHomeLab(options: HomeLabOptions = {}): Promise<HomeLa
         return child;
       },
       probe: async (...args) => (await inHome([node, here('./home-probe.mjs'), ...args])).stdout.trim(),
-      queries: () => [...jsonLines<Query>(worldLines.lan), ...jsonLines<Query>(worldLines.tunnel)],
+      queries: () => [worldLines.lan, worldLines.tunnel, worldLines.public].flatMap((lines) => jsonLines<Query>(lines)),
       arrivals: () => jsonLines<Arrival>(worldLines.sink),
       async clearPackets() {
         const text = await run('ip', ['netns', 'exec', world, 'nft', '-j', 'list', 'counters']);

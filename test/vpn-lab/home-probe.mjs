@@ -1,9 +1,10 @@
 // What a program on the lab's home machine does, run inside its namespace:
 //   node home-probe.mjs fetch URL         the echo's answer (the caller's address as seen there), or "error: ..."
 //   node home-probe.mjs lookup NAME       the system resolver's answer, as every program gets it
+//   node home-probe.mjs lookup-at IP NAME the answer of the resolver at IP, asked directly, or "error: ..."
 //   node home-probe.mjs spray MS V4 V6 P  for MS milliseconds, a datagram every 5 ms to V4 and V6 on port P and a
 //                                         look-up every 50 ms: traffic that must not get out while blocked
-import { lookup } from 'node:dns/promises';
+import { lookup, Resolver } from 'node:dns/promises';
 import { createSocket } from 'node:dgram';
 import http from 'node:http';
 
@@ -20,6 +21,13 @@ if (command === 'fetch') {
 } else if (command === 'lookup') {
   lookup(args[0], { family: 4 }).then(
     (a) => console.log(a.address),
+    (err) => console.log(`error: ${err.code ?? err.message}`),
+  );
+} else if (command === 'lookup-at') {
+  const resolver = new Resolver({ timeout: 1000, tries: 1 });
+  resolver.setServers([args[0]]);
+  resolver.resolve4(args[1]).then(
+    (a) => console.log(a[0]),
     (err) => console.log(`error: ${err.code ?? err.message}`),
   );
 } else if (command === 'spray') {

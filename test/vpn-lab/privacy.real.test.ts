@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { TunnelSnapshot } from '../../src/core/tunnel/channel-protocol.ts';
+import type { TunnelDns, TunnelLog, TunnelSnapshot } from '../../src/core/tunnel/channel-protocol.ts';
 import {
   ECHO_PORT,
   HOME_ADDRESS,
@@ -20,7 +20,10 @@ import {
   homeLabUnavailableReason,
   INTERNET,
   INTERNET6,
+  LAN_RESOLVER,
+  PUBLIC_RESOLVER,
   SINK_PORT,
+  TUNNEL_RESOLVER,
   startHomeLab,
   type HomeLab,
 } from './home-lab.ts';
@@ -47,8 +50,9 @@ let lab: HomeLab;
 let dataDir: string;
 let host: Host | null = null;
 
-function startHost(): Host {
-  const child = lab.spawnInHome([process.execPath, DRIVER, dataDir]);
+/** `fallbackDns`: the host's own resolver for a whole-traffic tunnel whose server and launch name none. */
+function startHost(fallbackDns?: string): Host {
+  const child = lab.spawnInHome([process.execPath, DRIVER, dataDir, ...(fallbackDns ? [fallbackDns] : [])]);
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const snapshots: TunnelSnapshot[] = [];
   const logs: string[] = [];
@@ -103,8 +107,11 @@ async function waitFor<T>(what: string, probe: () => T | undefined | false | Pro
 const resolvConf = () => readFile(lab.resolvConfPath);
 const lastSnapshot = () => host!.snapshots.at(-1);
 
-async function connect(blockOutsideVpn: boolean): Promise<void> {
-  host = startHost();
+async function connect(
+  blockOutsideVpn: boolean,
+  { fallbackDns, hostFallbackDns }: { fallbackDns?: string; hostFallbackDns?: string } = {},
+): Promise<TunnelDns> {
+  host = startHost(hostFallbackDns);
   await host.ready;
   await host.call('lunch', {
     ovpnFileContent: lab.ovpnConfig,
@@ -112,9 +119,14 @@ async function connect(blockOutsideVpn: boolean): Promise<void> {
     pass: lab.pass,
     expireAt: null,
     blockOutsideVpn,
+    ...(fallbackDns ? { fallbackDns } : {}),
   });
   await waitFor('connected', () => lastSnapshot()?.phase === 'connected');
-  await waitFor('the pushed resolver in place', async () => !(await resolvConf()).equals(lab.resolvConfBefore));
+  const dns = await waitFor('the resolvers in use', () => lastSnapshot()?.dns);
+  if (dns.source !== 'system') {
+    await waitFor('the resolver file for the tunnel', async () => !(await resolvConf()).equals(lab.resolvConfBefore));
+  }
+  return dns;
 }
 
 /** The openvpn that the host started: `ip netns exec` execs the host in place, so openvpn is its child. */
@@ -221,7 +233,7 @@ describe.skipIf(unavailable !== null)('the whole-traffic lab', () => {
   });
 
   it('connected: look-ups reach only the tunnel resolver, IPv4 goes through the tunnel, IPv6 does not get out', async () => {
-    await connect(true);
+    expect(await connect(true)).toEqual({ servers: [TUNNEL_RESOLVER], source: 'pushed' });
     const since = Date.now();
     const before = await lab.clearPackets();
     expect(await lab.probe('lookup', 'connected.lab.example')).toBe(INTERNET);
@@ -317,6 +329,74 @@ describe.skipIf(unavailable !== null)('the whole-traffic lab', () => {
     console.log(
       `setting off: the first datagram reached the Internet in the clear ${first - killedAt} ms after kill -9`,
     );
+    await expectRestored();
+  });
+});
+
+describe.skipIf(unavailable !== null)('a whole-traffic server that pushes no resolver', () => {
+  useLab({ pushDns: false });
+
+  it.each([
+    { name: 'the launch names the fallback', blockOutsideVpn: true, launch: PUBLIC_RESOLVER, hostDefault: undefined },
+    { name: 'the same, the kill switch off', blockOutsideVpn: false, launch: PUBLIC_RESOLVER, hostDefault: undefined },
+    {
+      name: 'the launch names none: the host’s',
+      blockOutsideVpn: true,
+      launch: undefined,
+      hostDefault: PUBLIC_RESOLVER,
+    },
+  ])(
+    '$name: look-ups reach the public resolver through the tunnel, none the LAN resolver; both replies name it',
+    async ({ blockOutsideVpn, launch, hostDefault }) => {
+      const dns = await connect(blockOutsideVpn, { fallbackDns: launch, hostFallbackDns: hostDefault });
+      expect(dns).toEqual({ servers: [PUBLIC_RESOLVER], source: 'setting' });
+      expect(((await host!.call('log')) as TunnelLog).dns).toEqual(dns);
+      // As every program there reads it.
+      const file = (await lab.inHome(['cat', '/etc/resolv.conf'])).stdout;
+      expect(file.split('\n').filter((l) => l.startsWith('nameserver'))).toEqual([`nameserver ${PUBLIC_RESOLVER}`]);
+      expect((await lab.inHome(['ip', 'route', 'get', PUBLIC_RESOLVER])).stdout).toMatch(/ dev tun\d+ /);
+
+      const since = Date.now();
+      const before = await lab.clearPackets();
+      expect(await lab.probe('lookup', 'fallback.lab.example')).toBe(INTERNET);
+      const asked = lab.queries().filter((q) => q.at >= since);
+      expect(asked.map((q) => q.resolver)).toEqual(['public']);
+      expect(asked[0].from.startsWith(TUNNEL_PREFIX)).toBe(true);
+      // A program that asks the LAN resolver by its address gets no answer: port 53 is kept inside the tunnel.
+      expect(await lab.probe('lookup-at', LAN_RESOLVER, 'direct.lab.example')).toMatch(/^error: /);
+      expect(lab.queries().filter((q) => q.at >= since && q.resolver === 'lan')).toEqual([]);
+      expect(await lab.clearPackets()).toEqual(before);
+      console.log(
+        `no pushed resolver (${blockOutsideVpn ? 'kill switch on' : 'kill switch off'}, ${launch ? 'the launch' : 'the host'} ` +
+          `naming it): the look-up was answered by the ${asked[0].resolver} resolver, asked from ${asked[0].from}`,
+      );
+
+      await host!.call('stop');
+      expect(lastSnapshot()?.dns).toBeNull();
+      await expectRestored();
+    },
+  );
+});
+
+describe.skipIf(unavailable !== null)('a split tunnel that pushes no resolver', () => {
+  useLab({ pushDns: false, redirectGateway: false });
+
+  it('keeps the machine’s own resolver and changes nothing', async () => {
+    expect(await connect(false, { fallbackDns: PUBLIC_RESOLVER })).toEqual({
+      servers: [LAN_RESOLVER],
+      source: 'system',
+    });
+    expect(await resolvConf()).toEqual(lab.resolvConfBefore);
+    expect(await lab.hostTable()).toBe(false);
+    const since = Date.now();
+    expect(await lab.probe('lookup', 'split.lab.example')).toBe(INTERNET);
+    expect(
+      lab
+        .queries()
+        .filter((q) => q.at >= since)
+        .map((q) => [q.resolver, q.from]),
+    ).toEqual([['lan', HOME_ADDRESS]]);
+    await host!.call('stop');
     await expectRestored();
   });
 });

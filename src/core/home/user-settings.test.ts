@@ -16,14 +16,15 @@ describe('parseSettings', () => {
     ['not an object', '"dark"', DEFAULT_SETTINGS],
     [
       'every member sound',
-      '{"language":"pt-BR","theme":"dark","connectAtStart":"fastest","sort":"ping"}',
-      { language: 'pt-BR', theme: 'dark', connectAtStart: 'fastest', sort: 'ping' },
+      '{"language":"pt-BR","theme":"dark","connectAtStart":"fastest","sort":"ping","fallbackDns":"2001:db8::53"}',
+      { language: 'pt-BR', theme: 'dark', connectAtStart: 'fastest', sort: 'ping', fallbackDns: '2001:db8::53' },
     ],
     [
       'each unsound member at its default, the sound ones kept',
-      '{"language":"<b>","theme":"blue","connectAtStart":true,"sort":"speed"}',
+      '{"language":"<b>","theme":"blue","connectAtStart":true,"sort":"speed","fallbackDns":"dns.example"}',
       { ...DEFAULT_SETTINGS, sort: 'speed' },
     ],
+    ['a resolver address with more than the address around it', '{"fallbackDns":" 10.0.0.53"}', DEFAULT_SETTINGS],
   ])('%s', (_name, text, expected) => {
     expect(parseSettings(text)).toEqual(expected);
   });

@@ -5,6 +5,7 @@
  */
 import type { LastingStore } from '../ports/lasting-store';
 import { platform } from '../ports/platform';
+import { DEFAULT_FALLBACK_DNS, fallbackDnsOf } from '../tunnel/fallback-dns';
 import { SORT_ORDERS, type SortOrder } from './server-order';
 
 export const SETTINGS_KEY = 'user-settings';
@@ -22,6 +23,8 @@ export interface UserSettings {
   theme: Theme;
   connectAtStart: ConnectAtStart;
   sort: SortOrder;
+  /** "DNS server when the server names none": an IPv4 or IPv6 address, for a whole-traffic tunnel (desktop). */
+  fallbackDns: string;
 }
 
 export const DEFAULT_SETTINGS: Readonly<UserSettings> = {
@@ -29,6 +32,7 @@ export const DEFAULT_SETTINGS: Readonly<UserSettings> = {
   theme: 'system',
   connectAtStart: 'off',
   sort: 'country',
+  fallbackDns: DEFAULT_FALLBACK_DNS,
 };
 
 function oneOf<T extends string>(values: readonly T[], v: unknown, fallback: T): T {
@@ -49,6 +53,7 @@ export function parseSettings(text: string | null): UserSettings {
     theme: oneOf(THEMES, o.theme, DEFAULT_SETTINGS.theme),
     connectAtStart: oneOf(CONNECT_AT_START, o.connectAtStart, DEFAULT_SETTINGS.connectAtStart),
     sort: oneOf(SORT_ORDERS, o.sort, DEFAULT_SETTINGS.sort),
+    fallbackDns: fallbackDnsOf(o.fallbackDns) ?? DEFAULT_SETTINGS.fallbackDns,
   };
 }
 

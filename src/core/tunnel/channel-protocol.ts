@@ -47,6 +47,8 @@ export interface LunchArgs {
   expireAt: null;
   /** The "Block traffic outside the VPN" setting; a component that has a kill switch takes a missing one as on. */
   blockOutsideVpn?: boolean;
+  /** The resolver for a whole-traffic tunnel whose server names none: an IPv4 or IPv6 address, never a name. */
+  fallbackDns?: string;
 }
 
 /** "stop" takes no argument from the user's Disconnect; the app's own time limits keep a kill switch's block. */
@@ -105,6 +107,8 @@ export interface TunnelLog {
   connectedAt: number | null;
   /** The server's certificate as the tunnel verified it; null before (or without) a verification line. */
   certificate?: ServerCertificate | null;
+  /** The resolvers in use, as in `TunnelSnapshot`; a component that leaves the machine's DNS alone says nothing. */
+  dns?: TunnelDns | null;
 }
 
 /** An error reply: `code` is a text; for "lunch" it holds a non-zero whole number in decimal. */
@@ -191,9 +195,42 @@ export interface TunnelSnapshot {
   killSwitch?: KillSwitch;
   /** The certificate the tunnel's server presented, once openvpn has verified it; null otherwise. */
   certificate: ServerCertificate | null;
+  /**
+   * The resolvers the machine's look-ups go to while the tunnel is up, and who named them; null otherwise. A
+   * component that leaves the machine's DNS alone says nothing.
+   */
+  dns?: TunnelDns | null;
 }
 
 export type KillSwitch = 'available' | 'unavailable';
+
+/**
+ * Who named the resolvers in use: the server (`pushed`), the launch's `fallbackDns` or the component's own default
+ * for it (`setting`), or nobody, so that the machine's own stay (`system`: a tunnel that does not carry everything).
+ */
+export const DnsSource = {
+  pushed: 'pushed',
+  setting: 'setting',
+  system: 'system',
+} as const;
+export type DnsSource = (typeof DnsSource)[keyof typeof DnsSource];
+
+export interface TunnelDns {
+  servers: string[];
+  source: DnsSource;
+}
+
+/** At most this many resolvers are read; a resolver's address is at most 45 characters. */
+export const DNS_SERVERS_MAX = 8;
+
+export function tunnelDnsOf(v: unknown): TunnelDns | null {
+  if (!isRecord(v) || !Array.isArray(v.servers)) return null;
+  if (!Object.values(DnsSource).includes(v.source as DnsSource)) return null;
+  const servers = v.servers
+    .filter((s): s is string => typeof s === 'string' && s.length > 0 && s.length <= 45)
+    .slice(0, DNS_SERVERS_MAX);
+  return { servers, source: v.source as DnsSource };
+}
 
 /** Error reply details for a refused "lunch": the failure kind, and for the allow-list the refused directives. */
 export interface LunchFailureDetails {
@@ -247,7 +284,13 @@ export function parseTunnelSnapshot(v: unknown): TunnelSnapshot | null {
     trafficBlocked: v.trafficBlocked === true,
     ...(v.killSwitch === 'available' || v.killSwitch === 'unavailable' ? { killSwitch: v.killSwitch } : {}),
     certificate: certificateOf(v.certificate),
+    ...dnsMember(v.dns),
   };
+}
+
+function dnsMember(v: unknown): { dns?: TunnelDns } {
+  const dns = tunnelDnsOf(v);
+  return dns ? { dns } : {};
 }
 
 // ---- Wire form over the host's WebSocket --------------------------------------------------------------------
@@ -353,7 +396,14 @@ export function parseTunnelLog(v: unknown): TunnelLog | null {
     const byteOut = countOrNull(s.byteOut);
     if (at !== null && byteIn !== null && byteOut !== null) traffic.push({ at, byteIn, byteOut });
   }
-  return { lines, facts, traffic, connectedAt: countOrNull(v.connectedAt), certificate: certificateOf(v.certificate) };
+  return {
+    lines,
+    facts,
+    traffic,
+    connectedAt: countOrNull(v.connectedAt),
+    certificate: certificateOf(v.certificate),
+    ...dnsMember(v.dns),
+  };
 }
 
 /** Checks a "lunch" argument; returns a reason when it is not usable. */

@@ -140,7 +140,19 @@ describe('lunchVpn', () => {
       ['pass', 's3cret'],
       ['expireAt', null],
       ['blockOutsideVpn', true],
+      ['fallbackDns', '9.9.9.9'],
     ]);
+  });
+
+  it.each([
+    ['kept', '{"fallbackDns":"2001:db8::53"}', '2001:db8::53'],
+    ['never set', null, '9.9.9.9'],
+    ['a host name, which is no address', '{"fallbackDns":"dns.example"}', '9.9.9.9'],
+  ])('sends the "DNS server when the server names none" setting: %s', async (_, stored, sent) => {
+    if (stored !== null) fakes.lasting.entries.set('user-settings', stored);
+    fakes.channel.handle('lunch', () => null);
+    await recorders().launch('');
+    expect(fakes.channel.callsOf('lunch')).toMatchObject([{ fallbackDns: sent }]);
   });
 
   it.each([

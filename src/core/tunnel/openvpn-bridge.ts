@@ -13,6 +13,7 @@ import {
   type LunchFailureDetails,
   type TunnelLog,
 } from './channel-protocol';
+import { AppSettings } from '../home/user-settings';
 import { KillSwitch } from './kill-switch';
 import { filterOvpnConfig, refusalMessage } from './ovpn-config-filter';
 import { TunnelState } from './tunnel-state';
@@ -43,6 +44,12 @@ function text(v: unknown): string | undefined {
  * The app's side of the tunnel channel. Process-wide: the callbacks of the latest launch receive every report,
  * whichever home screen made it.
  */
+/** A store that cannot be read leaves the default, which the settings page says as well. */
+async function fallbackDnsForLunch(): Promise<string> {
+  await AppSettings.load().catch(() => undefined);
+  return AppSettings.current.fallbackDns;
+}
+
 export class OpenvpnBridge {
   static _onProfileStatusChanged: ProfileStatusCallback | null = null;
   static _onVPNStatusChanged: VpnStatusCallback | null = null;
@@ -123,6 +130,7 @@ export class OpenvpnBridge {
       pass: settings.tunnelPass,
       expireAt: null,
       blockOutsideVpn: await KillSwitch.forLunch(),
+      fallbackDns: await fallbackDnsForLunch(),
     };
     let reply: unknown;
     try {

@@ -3,12 +3,14 @@ import { arrowBack } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ConnectionDetails } from '../../core/details/connection-details';
 import type { VpnHomePageState } from '../../core/home/vpn-home-page-state';
+import type { DnsSource } from '../../core/tunnel/channel-protocol';
 import { TunnelState } from '../../core/tunnel/tunnel-state';
 import { Flag, loadFlags } from '../home/CountryFlag';
 import { TrafficWarning } from '../home/TrafficWarning';
 import { usePageStack } from '../nav/page-stack';
 import { countryName, formatByteCount } from '../i18n/format';
 import { languageTag } from '../i18n/languages';
+import type { TextKey } from '../i18n/en';
 import { useLanguage, useT } from '../i18n/use-texts';
 import { SpeedGraph } from './SpeedGraph';
 import './details.css';
@@ -32,6 +34,12 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 }
 
 const UNKNOWN = '—';
+
+const DNS_FROM: Record<DnsSource, TextKey> = {
+  pushed: 'details.dnsPushed',
+  setting: 'details.dnsSetting',
+  system: 'details.dnsSystem',
+};
 
 const orUnknown = (v: string | number | null | undefined) => (v === null || v === undefined || v === '' ? UNKNOWN : v);
 
@@ -62,6 +70,8 @@ export function ConnectionDetailsPage({ home }: { home: VpnHomePageState }) {
   const time = new Intl.DateTimeFormat(languageTag(language), { timeStyle: 'medium' });
   // The tunnel's own word while it runs, else the record of the latest run.
   const certificate = TunnelState.certificate ?? log?.certificate ?? null;
+  // Only the desktop host names the resolvers, and only while its tunnel is up.
+  const dns = home._isConected && log?.dns && log.dns.servers.length > 0 ? log.dns : null;
 
   return (
     <IonPage className="details">
@@ -124,6 +134,9 @@ export function ConnectionDetailsPage({ home }: { home: VpnHomePageState }) {
               </Row>
               <Row label={t('details.connectedSince')} testId="details-since">
                 {connectedAt === null ? UNKNOWN : time.format(new Date(connectedAt))}
+              </Row>
+              <Row label={t('details.dns')} testId="details-dns">
+                {dns ? t(DNS_FROM[dns.source], { servers: dns.servers.join(', ') }) : UNKNOWN}
               </Row>
             </dl>
           </Section>

@@ -90,6 +90,10 @@ const texts = {
   'settings.openVpnSettings': 'Open VPN settings',
   'settings.lockdownOn': 'The system blocks traffic outside the VPN.',
   'settings.lockdownOff': 'The system does not block traffic outside the VPN.',
+  'settings.fallbackDns': 'DNS server when the server names none',
+  'settings.fallbackDnsHint':
+    'When a VPN server carries all your traffic but names no DNS server, your look-ups go through the VPN to this address. An IPv4 or IPv6 address; left empty, {address}.',
+  'settings.fallbackDnsRefused': 'This is not an IPv4 or IPv6 address, so it was not kept. A name cannot be used here.',
 
   'selection.title': 'A selection is needed',
   'selection.message': 'Continue',
@@ -161,6 +165,10 @@ const texts = {
   'details.connection': 'Connection',
   'details.state': 'State',
   'details.connectedSince': 'Connected since',
+  'details.dns': 'DNS server',
+  'details.dnsPushed': '{servers}, named by the VPN server',
+  'details.dnsSetting': '{servers}, from your setting, through the VPN',
+  'details.dnsSystem': "{servers}, this device's own (the VPN does not carry all traffic)",
   'details.publicAddress': 'Public address',
   'details.before': 'Before connecting',
   'details.now': 'Now',

@@ -112,6 +112,10 @@ export const messages: Messages = {
   'details.connection': 'Conexión',
   'details.state': 'Estado',
   'details.connectedSince': 'Conectado desde',
+  'details.dns': 'Servidor DNS',
+  'details.dnsPushed': '{servers}, indicado por el servidor VPN',
+  'details.dnsSetting': '{servers}, de tu ajuste, a través de la VPN',
+  'details.dnsSystem': '{servers}, el propio de este dispositivo (la VPN no lleva todo el tráfico)',
   'details.publicAddress': 'Dirección pública',
   'details.before': 'Antes de conectar',
   'details.now': 'Ahora',
@@ -168,6 +172,11 @@ export const messages: Messages = {
   'settings.openVpnSettings': 'Abrir los ajustes de VPN',
   'settings.lockdownOn': 'El sistema bloquea el tráfico fuera de la VPN.',
   'settings.lockdownOff': 'El sistema no bloquea el tráfico fuera de la VPN.',
+  'settings.fallbackDns': 'Servidor DNS cuando el servidor no indica ninguno',
+  'settings.fallbackDnsHint':
+    'Cuando un servidor VPN lleva todo tu tráfico pero no indica ningún servidor DNS, tus consultas van por la VPN a esta dirección. Una dirección IPv4 o IPv6; si se deja vacío, {address}.',
+  'settings.fallbackDnsRefused':
+    'No es una dirección IPv4 ni IPv6, así que no se guardó. Aquí no se puede usar un nombre.',
   'servers.sortBy': 'Ordenar por',
   'servers.sortCountry': 'País',
   'servers.sortPing': 'Ping',

@@ -112,6 +112,10 @@ export const messages: Messages = {
   'details.connection': 'Koneksi',
   'details.state': 'Status',
   'details.connectedSince': 'Terhubung sejak',
+  'details.dns': 'Server DNS',
+  'details.dnsPushed': '{servers}, disebutkan oleh server VPN',
+  'details.dnsSetting': '{servers}, dari pengaturan Anda, melalui VPN',
+  'details.dnsSystem': '{servers}, milik perangkat ini sendiri (VPN tidak membawa semua lalu lintas)',
   'details.publicAddress': 'Alamat publik',
   'details.before': 'Sebelum terhubung',
   'details.now': 'Sekarang',
@@ -168,6 +172,11 @@ export const messages: Messages = {
   'settings.openVpnSettings': 'Buka setelan VPN',
   'settings.lockdownOn': 'Sistem memblokir lalu lintas di luar VPN.',
   'settings.lockdownOff': 'Sistem tidak memblokir lalu lintas di luar VPN.',
+  'settings.fallbackDns': 'Server DNS jika server tidak menyebutkan',
+  'settings.fallbackDnsHint':
+    'Jika server VPN membawa semua lalu lintas Anda tetapi tidak menyebutkan server DNS, pencarian nama Anda melewati VPN ke alamat ini. Alamat IPv4 atau IPv6; jika dikosongkan, {address}.',
+  'settings.fallbackDnsRefused':
+    'Ini bukan alamat IPv4 atau IPv6, jadi tidak disimpan. Nama tidak dapat digunakan di sini.',
   'servers.sortBy': 'Urutkan menurut',
   'servers.sortCountry': 'Negara',
   'servers.sortPing': 'Ping',

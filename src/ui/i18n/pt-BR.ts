@@ -112,6 +112,10 @@ export const messages: Messages = {
   'details.connection': 'Conexão',
   'details.state': 'Estado',
   'details.connectedSince': 'Conectado desde',
+  'details.dns': 'Servidor DNS',
+  'details.dnsPushed': '{servers}, indicado pelo servidor VPN',
+  'details.dnsSetting': '{servers}, da sua configuração, pela VPN',
+  'details.dnsSystem': '{servers}, o próprio deste dispositivo (a VPN não leva todo o tráfego)',
   'details.publicAddress': 'Endereço público',
   'details.before': 'Antes de conectar',
   'details.now': 'Agora',
@@ -168,6 +172,11 @@ export const messages: Messages = {
   'settings.openVpnSettings': 'Abrir configurações de VPN',
   'settings.lockdownOn': 'O sistema bloqueia o tráfego fora da VPN.',
   'settings.lockdownOff': 'O sistema não bloqueia o tráfego fora da VPN.',
+  'settings.fallbackDns': 'Servidor DNS quando o servidor não indica nenhum',
+  'settings.fallbackDnsHint':
+    'Quando um servidor VPN leva todo o seu tráfego mas não indica nenhum servidor DNS, suas consultas vão pela VPN até este endereço. Um endereço IPv4 ou IPv6; se ficar vazio, {address}.',
+  'settings.fallbackDnsRefused':
+    'Isto não é um endereço IPv4 nem IPv6, por isso não foi guardado. Um nome não pode ser usado aqui.',
   'servers.sortBy': 'Ordenar por',
   'servers.sortCountry': 'País',
   'servers.sortPing': 'Ping',

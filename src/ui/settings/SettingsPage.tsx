@@ -8,6 +8,7 @@ import { useT } from '../i18n/use-texts';
 import { usePageStack } from '../nav/page-stack';
 import { chosenLanguage } from './follow-settings';
 import { LANGUAGE_NAMES } from './language-names';
+import { FallbackDnsRow } from './FallbackDnsRow';
 import { KillSwitchRow } from './KillSwitchRow';
 import { ChoiceRow } from './SettingRow';
 import './settings.css';
@@ -64,6 +65,7 @@ export function SettingsPage() {
               onChange={(theme) => change({ theme })}
             />
             <KillSwitchRow />
+            <FallbackDnsRow />
             <ChoiceRow<ConnectAtStart>
               label={t('settings.connectAtStart')}
               explanation={t('settings.connectAtStartHint')}
