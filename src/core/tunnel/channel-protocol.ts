@@ -1,7 +1,8 @@
 /**
  * The tunnel channel's vocabulary, shared by the app (OpenvpnBridge and its channel adapters) and the desktop
- * host's tunnel component. This file imports nothing so that both ends can load it as it is.
+ * host's tunnel component. It imports only from src/wire, so that both ends can load it as it is.
  */
+import { isRecord } from '../../wire/is-record.ts';
 
 export const CHANNEL_NAME = 'corvane/openvpn';
 
@@ -252,9 +253,6 @@ export function parseTunnelSnapshot(v: unknown): TunnelSnapshot | null {
 
 // ---- Wire form over the host's WebSocket --------------------------------------------------------------------
 
-/** Where the browser build's channel socket lives on the host; the token goes in the query as `token`. */
-export const CHANNEL_SOCKET_PATH = '/api/channel';
-
 /**
  * The largest channel message. A "lunch" carries a configuration of up to 1 MiB, which JSON may escape to more
  * (every newline is two bytes, a control character six). The host answers a call over this with an error that
@@ -274,10 +272,6 @@ export type WireReply =
   | { type: 'reply'; id: number; ok: false; error: ErrorReply };
 
 export type WireMessage = WireCall | WireReply;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** Parses one socket message; returns null for anything that is not a well-formed call or reply. */
 export function parseWireMessage(text: string): WireMessage | null {
