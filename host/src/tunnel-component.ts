@@ -42,7 +42,10 @@ export async function serveCall(handlers: MethodHandlers, method: string, argume
 }
 
 export interface TunnelComponent {
-  /** Serves one call from the app: resolves with the reply value, or rejects with a ChannelError. */
+  /**
+   * Serves one call from the app as it came off the wire (`serveCall` reads it by the channel's map): resolves with
+   * the reply value, or rejects with a ChannelError.
+   */
   handleCall(method: string, argument: unknown): Promise<unknown>;
   /** Registers the sink for the component's calls to the app; returns a function that removes it. */
   onComponentCall(listener: ComponentCallListener): () => void;
