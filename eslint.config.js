@@ -98,6 +98,30 @@ export default tseslint.config(
     },
   },
   {
+    // The host and the page both load the wire contracts as they are: data and checks, nothing of either side.
+    files: ['src/wire/**/*.ts'],
+    ignores: ['src/wire/**/*.test.ts'],
+    languageOptions: { globals: { ...globals.es2022 } },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['node:*', 'react', 'react-dom', '@ionic/*', '@capacitor/*', '@capacitor-community/*', 'ws'],
+              message: 'wire contracts import no library',
+            },
+            {
+              group: ['**/core/**', '**/adapters/**', '**/ui/**', '**/plugins/**', '**/host/**'],
+              message: 'wire contracts import only their own folder and the settings type',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': ['error', ...domGlobals],
+    },
+  },
+  {
     files: ['src/ui/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
@@ -121,7 +145,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/adapters/capacitor/**', 'src/plugins/**', 'src/core/**', 'src/ui/**'],
+    ignores: ['src/adapters/capacitor/**', 'src/plugins/**', 'src/core/**', 'src/ui/**', 'src/wire/**'],
     rules: {
       'no-restricted-imports': [
         'error',

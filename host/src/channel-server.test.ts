@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { CHANNEL_SOCKET_PATH, ErrorCode, MAX_MESSAGE_BYTES } from '../../src/core/tunnel/channel-protocol.ts';
+import { ErrorCode, MAX_MESSAGE_BYTES } from '../../src/core/tunnel/channel-protocol.ts';
+import { CHANNEL_SOCKET_PATH } from '../../src/wire/host-protocol.ts';
 import { socketHello, startTestHost, type HostUnderTest } from './host-under-test.ts';
 import { unavailableComponent } from './load-tunnel-component.ts';
 import { ChannelError, type ComponentCallListener, type TunnelComponent } from './tunnel-component.ts';

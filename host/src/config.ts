@@ -7,23 +7,10 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_FALLBACK_DNS, fallbackDnsOf } from '../../src/core/tunnel/fallback-dns.ts';
+import { defaultSettings as defaults } from '../../src/settings.ts';
+import type { PageSettings } from '../../src/wire/host-protocol.ts';
 
-/** What the page receives as its deployment settings; the keys are those of the app's `Settings`. */
-export interface PageSettings {
-  serviceHost: string;
-  /** One scheme and origin for the list, the listing page and the configuration pages, or null for the defaults. */
-  serviceBase: string | null;
-  probeHost: string;
-  publicIpUrl: string;
-  tunnelUser: string;
-  tunnelPass: string;
-  supportAddress: string;
-  /** Lowered by tests; the app's defaults otherwise. */
-  launchTimeoutMs?: number;
-  reconnectTimeoutMs?: number;
-  /** The command that started this host, which the page names once the host has stopped; npm start by default. */
-  hostCommand?: string;
-}
+export type { PageSettings };
 
 export interface HostConfig {
   port: number;
@@ -51,21 +38,21 @@ export const DEFAULT_PORT = 8700;
 export const USAGE = `Usage: npm start -- [options]
   --port N                 port on 127.0.0.1 (default ${DEFAULT_PORT})
   --service-base URL       scheme and origin of the server-list service, e.g. http://127.0.0.1:9000
-  --service-host NAME      server-list service host (default www.vpngate.net)
-  --probe-host NAME        host name looked up by the start-up probe (default example.com)
-  --public-ip-url URL      public-IP lookup address (default https://api.ipify.org)
+  --service-host NAME      server-list service host (default ${defaults.serviceHost})
+  --probe-host NAME        host name looked up by the start-up probe (default ${defaults.probeHost})
+  --public-ip-url URL      public-IP lookup address (default ${defaults.publicIpUrl})
   --data-dir DIR           where the host keeps its crash log and tunnel files
   --dist-dir DIR           the built app to serve (default dist/ of the project)
   --tunnel-credentials F   tunnel user name and password, one a line, from a file only you can read (mode 0600)
-  --tunnel-user NAME       tunnel user name (default vpn; or CORVANE_TUNNEL_USER)
-  --tunnel-pass TEXT       tunnel password (default vpn; or CORVANE_TUNNEL_PASS); every user sees flags in ps
-  --support-address MAIL   support mail address shown by the app
+  --tunnel-user NAME       tunnel user name (default ${defaults.tunnelUser}; or CORVANE_TUNNEL_USER)
+  --tunnel-pass TEXT       tunnel password (default ${defaults.tunnelPass}; or CORVANE_TUNNEL_PASS); every user sees flags in ps
+  --support-address MAIL   support mail address shown by the app (default ${defaults.supportAddress})
   --openvpn PATH           the openvpn program (default openvpn on PATH)
   --no-network-guard       leave this machine's DNS and firewall alone: no pushed resolvers, no IPv6 block,
                            no kill switch (for tests and demos beside a machine's own network)
   --fallback-dns ADDRESS   the resolver a whole-traffic tunnel uses when its server names none and the app
                            sends none, an IPv4 or IPv6 address (default ${DEFAULT_FALLBACK_DNS})
-  --host-command TEXT      the command the page names to start the host again (default npm start)
+  --host-command TEXT      the command the page names to start the host again (default ${defaults.hostCommand})
   --help                   show this text`;
 
 const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
@@ -207,14 +194,14 @@ export function parseHostArgs(
     networkGuard: values['no-network-guard'] !== true,
     fallbackDns: fallbackDns(values['fallback-dns'] ?? DEFAULT_FALLBACK_DNS),
     settings: {
-      serviceHost: hostName('--service-host', values['service-host'] ?? 'www.vpngate.net'),
-      serviceBase: values['service-base'] === undefined ? null : serviceBase(values['service-base']),
-      probeHost: hostName('--probe-host', values['probe-host'] ?? 'example.com'),
-      publicIpUrl: publicIpUrl(values['public-ip-url'] ?? 'https://api.ipify.org'),
-      tunnelUser: values['tunnel-user'] ?? fromFile?.user ?? env.CORVANE_TUNNEL_USER ?? 'vpn',
-      tunnelPass: values['tunnel-pass'] ?? fromFile?.pass ?? env.CORVANE_TUNNEL_PASS ?? 'vpn',
-      supportAddress: values['support-address'] ?? 'support@corvane.example',
-      hostCommand: hostCommand(values['host-command'] ?? 'npm start'),
+      serviceHost: hostName('--service-host', values['service-host'] ?? defaults.serviceHost),
+      serviceBase: values['service-base'] === undefined ? defaults.serviceBase : serviceBase(values['service-base']),
+      probeHost: hostName('--probe-host', values['probe-host'] ?? defaults.probeHost),
+      publicIpUrl: publicIpUrl(values['public-ip-url'] ?? defaults.publicIpUrl),
+      tunnelUser: values['tunnel-user'] ?? fromFile?.user ?? env.CORVANE_TUNNEL_USER ?? defaults.tunnelUser,
+      tunnelPass: values['tunnel-pass'] ?? fromFile?.pass ?? env.CORVANE_TUNNEL_PASS ?? defaults.tunnelPass,
+      supportAddress: values['support-address'] ?? defaults.supportAddress,
+      hostCommand: hostCommand(values['host-command'] ?? defaults.hostCommand),
     },
   };
 }

@@ -4,7 +4,8 @@
  */
 import { appendFile, mkdir, rename, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { HttpError, isRecord } from './http-json.ts';
+import { isRecord } from '../../src/wire/is-record.ts';
+import { HttpError } from './http-json.ts';
 
 export const CRASH_LOG_MAX_BYTES = 1024 * 1024;
 export const CRASH_BODY_MAX_BYTES = 64 * 1024;

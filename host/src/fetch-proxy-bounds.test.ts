@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { DEFAULT_FETCH_MAX_IN_FLIGHT } from './fetch-proxy.ts';
-import { FETCH_SOCKET_PATH } from './fetch-socket.ts';
+import { FETCH_SOCKET_PATH } from '../../src/wire/host-protocol.ts';
 import { socketHello, startTestHost, startUpstream, type HostUnderTest, type Upstream } from './host-under-test.ts';
 
 interface Answer {

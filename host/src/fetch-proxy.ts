@@ -10,7 +10,9 @@
  */
 import http from 'node:http';
 import https from 'node:https';
-import { HttpError, isRecord } from './http-json.ts';
+import type { ProxyAnswer } from '../../src/wire/host-protocol.ts';
+import { isRecord } from '../../src/wire/is-record.ts';
+import { HttpError } from './http-json.ts';
 
 export const DEFAULT_FETCH_MAX_BYTES = 8 * 1024 * 1024;
 export const DEFAULT_FETCH_TIMEOUT_MS = 20_000;
@@ -31,20 +33,12 @@ export interface FetchProxyOptions {
   maxHeldBytes?: number;
 }
 
-export interface ProxyResponse {
-  status: number;
-  headers: Record<string, string>;
-  bodyBase64: string;
-  /** The address that answered, after any redirects followed. */
-  url: string;
-}
-
 export interface FetchProxy {
   /**
    * Takes the request body of `POST /api/fetch`; rejects with an HttpError carrying the status to answer with.
    * `cancel` ends the fetch, waiting or running, when the caller goes away.
    */
-  fetch(request: unknown, cancel?: AbortSignal): Promise<ProxyResponse>;
+  fetch(request: unknown, cancel?: AbortSignal): Promise<ProxyAnswer>;
   /** Fetches running and waiting now, host-wide. */
   readonly load: { inFlight: number; waiting: number; heldBytes: number };
 }

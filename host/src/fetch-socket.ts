@@ -6,12 +6,11 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { parseFetchSocketRequest, type FetchSocketAnswer } from '../../src/wire/host-protocol.ts';
 import type { FetchProxy } from './fetch-proxy.ts';
-import { HttpError, isRecord } from './http-json.ts';
+import { HttpError } from './http-json.ts';
 import { awaitSignIn } from './socket-sign-in.ts';
 
-/** Also named in the page's adapter (src/adapters/browser/host-fetch-socket.ts). */
-export const FETCH_SOCKET_PATH = '/api/fetch-socket';
 const MESSAGE_MAX_BYTES = 64 * 1024;
 /** Fetches in flight on one socket (the proxy's own bound holds across all of them); more is a page gone wrong. */
 export const FETCH_SOCKET_MAX_IN_FLIGHT = 256;
@@ -34,20 +33,20 @@ export function createFetchSocketServer(
     // A page that closes its socket takes its fetches with it.
     const gone = new AbortController();
     ws.on('close', () => gone.abort());
-    const answer = (message: unknown) => {
+    const answer = (message: FetchSocketAnswer) => {
       if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
     };
     ws.on('message', (data: RawData) => {
-      let message: unknown;
+      let message: ReturnType<typeof parseFetchSocketRequest>;
       try {
-        message = JSON.parse(
-          (Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as Buffer)).toString('utf8'),
+        message = parseFetchSocketRequest(
+          JSON.parse((Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as Buffer)).toString('utf8')),
         );
       } catch {
         return;
       }
-      if (!isRecord(message) || !Number.isSafeInteger(message.id)) return;
-      const id = message.id as number;
+      if (message === null) return;
+      const id = message.id;
       if (inFlight >= FETCH_SOCKET_MAX_IN_FLIGHT) {
         answer({ id, ok: false, status: 429, error: 'too many fetches at once' });
         return;

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { PageSettings } from './config.ts';
 import { unavailableComponent } from './load-tunnel-component.ts';
-import { KEY_PARAM, SESSION_HEADER } from './request-guard.ts';
-import { SESSION_PATH, startHostServer, type HostServer, type HostServerOptions } from './server.ts';
+import { HostRoute, KEY_PARAM, SESSION_HEADER, socketHello } from '../../src/wire/host-protocol.ts';
+import { startHostServer, type HostServer, type HostServerOptions } from './server.ts';
 
 export const INDEX_HTML =
   '<!doctype html><html><head><meta charset="utf-8"><title>Corvane</title></head><body><div id="root"></div></body></html>';
@@ -67,7 +67,7 @@ export interface HostUnderTest extends HostServer {
 
 /** Exchanges the printed key as the page that loads the printed address does, and returns the session secret. */
 export async function signIn(port: number, key: string): Promise<string> {
-  const reply = await rawRequest(port, SESSION_PATH, {
+  const reply = await rawRequest(port, HostRoute.session, {
     method: 'POST',
     headers: { Host: `127.0.0.1:${port}`, Origin: `http://127.0.0.1:${port}`, 'Content-Type': 'application/json' },
     body: JSON.stringify({ [KEY_PARAM]: key }),
@@ -78,7 +78,7 @@ export async function signIn(port: number, key: string): Promise<string> {
 }
 
 /** The first message of a socket of the host's, which signs it in. */
-export const socketHello = (session: string) => JSON.stringify({ type: 'hello', session });
+export { socketHello };
 
 export type TestHostOptions = Partial<Omit<HostServerOptions, 'settings'>> & { settings?: Partial<PageSettings> };
 
@@ -104,7 +104,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Host
     settings: { ...testSettings, ...settings },
   });
   const session = await signIn(host.port, host.key);
-  const pageHeaders = { Host: `127.0.0.1:${host.port}`, Origin: host.origin, [SESSION_HEADER]: session };
+  const pageHeaders = { Host: `127.0.0.1:${host.port}`, Origin: host.origin, [SESSION_HEADER.toLowerCase()]: session };
   return {
     ...host,
     dataDir,

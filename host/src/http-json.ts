@@ -1,5 +1,6 @@
 /** JSON in and out of the host's API, with the request body capped before it is buffered. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ErrorAnswer } from '../../src/wire/host-protocol.ts';
 
 export class HttpError extends Error {
   constructor(
@@ -23,7 +24,7 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
 }
 
 export function sendError(res: ServerResponse, status: number, message: string): void {
-  sendJson(res, status, { error: message });
+  sendJson(res, status, { error: message } satisfies ErrorAnswer);
 }
 
 /** Reads and parses a JSON body of at most `maxBytes`; a larger or malformed body is an HttpError (413 or 400). */
@@ -62,8 +63,4 @@ export function readJsonBody(req: IncomingMessage, maxBytes: number): Promise<un
       }
     });
   });
-}
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

@@ -22,17 +22,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   Callback,
-  checkInitArgs,
-  checkLunchArgs,
   ErrorCode,
   FailureKind,
-  Method,
   Status,
   TunnelPhase,
+  type CallbackArgsOf,
   type ConnectionUpdateArgs,
   type LunchArgs,
-  type StopArgs,
   type LunchFailureDetails,
+  type MethodHandlers,
   type ServerCertificate,
   type TunnelLog,
   type TunnelSnapshot,
@@ -48,7 +46,7 @@ import { firstRemote, problemOf } from './openvpn-problem.ts';
 import { OpenvpnProcess, openvpnArguments } from './openvpn-process.ts';
 import { TrafficReport } from './traffic-report.ts';
 import { emptyTunnelLog, TunnelRecord } from './tunnel-record.ts';
-import { ChannelError, type ComponentCallListener, type TunnelComponent } from './tunnel-component.ts';
+import { ChannelError, serveCall, type ComponentCallListener, type TunnelComponent } from './tunnel-component.ts';
 
 export interface OpenvpnTunnelComponentOptions {
   dataDir: string;
@@ -139,7 +137,7 @@ interface SessionHost {
   startTimeoutMs: number;
   log: (line: string) => void;
   /** A call to the app, or nothing when this session no longer speaks for the latest launch. */
-  emit: (session: Session, method: string, argument: unknown) => void;
+  emit: <N extends string>(session: Session, method: N, ...argument: CallbackArgsOf<N>) => void;
   /** The tunnel reached openvpn's state `name` (reported for the latest launch only). */
   stateChanged: (session: Session, name: string, remote: string | null) => void;
   traffic: (session: Session, report: Required<ConnectionUpdateArgs>) => void;
@@ -407,8 +405,8 @@ class OpenvpnTunnelComponent implements TunnelComponent {
       stopGraceMs: options.stopGraceMs ?? 5000,
       startTimeoutMs: options.startTimeoutMs ?? 15_000,
       log: options.log,
-      emit: (session, method, argument) => {
-        if (session === this.current && !session.dismissed) this.emit(method, argument);
+      emit: (session, method, ...argument) => {
+        if (session === this.current && !session.dismissed) this.emit(method, ...argument);
       },
       stateChanged: (session, name, remote) => {
         if (session !== this.current || session.dismissed) return;
@@ -455,24 +453,18 @@ class OpenvpnTunnelComponent implements TunnelComponent {
     return () => this.listeners.delete(listener);
   }
 
+  private readonly calls: MethodHandlers = {
+    init: () => this.init(),
+    lunch: (argument) => this.lunch(argument),
+    stop: (argument) => this.stop(argument?.keepBlock === true),
+    status: () => this.snapshot(),
+    log: () => this.log(),
+    allowTraffic: () => this.allowTraffic(),
+  };
+
   async handleCall(method: string, argument: unknown): Promise<unknown> {
     try {
-      switch (method) {
-        case 'init':
-          return this.init(argument);
-        case 'lunch':
-          return await this.lunch(argument);
-        case 'stop':
-          return await this.stop((argument as StopArgs | null)?.keepBlock === true);
-        case 'status':
-          return this.snapshot();
-        case Method.log:
-          return this.log();
-        case Method.allowTraffic:
-          return await this.allowTraffic();
-        default:
-          throw new ChannelError(ErrorCode.badArgument, `unknown method "${String(method).slice(0, 100)}"`);
-      }
+      return await serveCall(this.calls, method, argument);
     } catch (err) {
       if (err instanceof ChannelError) throw err;
       this.sessionHost.log(`tunnel: ${method} failed: ${String(err)}`);
@@ -490,9 +482,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
     return null;
   }
 
-  private init(argument: unknown): null {
-    const problem = checkInitArgs(argument);
-    if (problem) throw new ChannelError(ErrorCode.badArgument, problem);
+  private init(): null {
     if (this.unavailable) throw this.unavailableError();
     return null;
   }
@@ -542,10 +532,8 @@ class OpenvpnTunnelComponent implements TunnelComponent {
     this.emit(Callback.tunnelState, this.snapshot());
   }
 
-  private async lunch(argument: unknown): Promise<null> {
-    const problem = checkLunchArgs(argument);
-    if (problem) throw new ChannelError(ErrorCode.badArgument, problem);
-    const { ovpnFileContent, user, pass, blockOutsideVpn, fallbackDns } = argument as LunchArgs;
+  private async lunch(argument: LunchArgs): Promise<null> {
+    const { ovpnFileContent, user, pass, blockOutsideVpn, fallbackDns } = argument;
     if (this.unavailable) throw this.unavailableError();
     for (const [name, value] of [
       ['user', user],
@@ -651,10 +639,10 @@ class OpenvpnTunnelComponent implements TunnelComponent {
     if (session.started) this.emit(Status.DISCONNECTED, null);
   }
 
-  private emit(method: string, argument: unknown): void {
+  private emit<N extends string>(method: N, ...[argument]: CallbackArgsOf<N>): void {
     for (const listener of this.listeners) {
       try {
-        listener(method, argument);
+        listener(method, argument ?? null);
       } catch (err) {
         this.sessionHost.log(`tunnel: a listener failed on "${method}": ${String(err)}`);
       }

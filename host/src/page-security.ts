@@ -32,9 +32,6 @@ export function setPageSecurityHeaders(res: ServerResponse): void {
   for (const [name, value] of Object.entries(PAGE_SECURITY_HEADERS)) res.setHeader(name, value);
 }
 
-/** Where the page goes when it holds no session and its address no key. Also named by the page. */
-export const SIGN_IN_PATH = '/sign-in';
-
 /** A page that tells the user what to do, in the browser's language; it holds nothing secret. */
 export function sendSignInPage(res: ServerResponse, head: boolean, req?: IncomingMessage): void {
   // The Host header has been checked to be the host's own before any page is sent.

@@ -8,11 +8,9 @@
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { SESSION_HEADER } from '../../src/wire/host-protocol.ts';
 
-/** The fragment parameter of the printed address that carries the key. */
-export const KEY_PARAM = 'key';
-/** Also named by the page (src/adapters/browser/host-session.ts). */
-export const SESSION_HEADER = 'x-corvane-session';
+const SESSION_HEADER_NAME = SESSION_HEADER.toLowerCase();
 
 export function makeSecret(): string {
   return randomBytes(32).toString('base64url');
@@ -67,7 +65,7 @@ export function createRequestGuard(secrets: GuardSecrets, port: () => number): R
       return true;
     },
     isSignedIn(req) {
-      return sameSecret(req.headers[SESSION_HEADER], session);
+      return sameSecret(req.headers[SESSION_HEADER_NAME], session);
     },
     isSession(given) {
       return sameSecret(given, session);

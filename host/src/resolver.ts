@@ -4,19 +4,8 @@
  */
 import { lookup as dnsLookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
+import type { ResolveAnswer } from '../../src/wire/host-protocol.ts';
 import { HttpError } from './http-json.ts';
-
-export interface ResolvedAddress {
-  address: string;
-  family: number;
-  /** The address's bytes (4 or 16), base64. */
-  rawAddress: string;
-}
-
-export interface ResolveAnswer {
-  addresses: ResolvedAddress[];
-  error?: string;
-}
 
 export type Lookup = (host: string) => Promise<{ address: string; family: number }[]>;
 

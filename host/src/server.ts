@@ -6,23 +6,32 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { CHANNEL_SOCKET_PATH } from '../../src/core/tunnel/channel-protocol.ts';
+import {
+  API_PREFIX,
+  CHANNEL_SOCKET_PATH,
+  FETCH_SOCKET_PATH,
+  HostRoute,
+  KEY_PARAM,
+  SIGN_IN_PATH,
+  type PageSettings,
+  type SessionAnswer,
+} from '../../src/wire/host-protocol.ts';
+import { isRecord } from '../../src/wire/is-record.ts';
 import { createChannelServer } from './channel-server.ts';
-import { allowedOrigins, type PageSettings } from './config.ts';
+import { allowedOrigins } from './config.ts';
 import { CRASH_BODY_MAX_BYTES, createCrashLog } from './crash-log.ts';
 import { createFetchProxy } from './fetch-proxy.ts';
-import { createFetchSocketServer, FETCH_SOCKET_PATH } from './fetch-socket.ts';
-import { HttpError, isRecord, readJsonBody, sendError, sendJson } from './http-json.ts';
-import { SIGN_IN_PATH, setPageSecurityHeaders, sendSignInPage } from './page-security.ts';
-import { createRequestGuard, KEY_PARAM, makeSecret } from './request-guard.ts';
+import { createFetchSocketServer } from './fetch-socket.ts';
+import { HttpError, readJsonBody, sendError, sendJson } from './http-json.ts';
+import { setPageSecurityHeaders, sendSignInPage } from './page-security.ts';
+import { createRequestGuard, makeSecret } from './request-guard.ts';
 import { createResolver, type Lookup } from './resolver.ts';
 import { loadSessionSecret } from './session-secret.ts';
 import { createStaticFiles } from './static-files.ts';
 import type { TunnelComponent } from './tunnel-component.ts';
 
 const API_BODY_MAX_BYTES = 64 * 1024;
-/** Also named by the page (src/adapters/browser/host-session.ts). */
-export const SESSION_PATH = '/api/session';
+const ROUTES: ReadonlySet<string> = new Set(Object.values(HostRoute));
 
 export interface HostServerOptions {
   /** 0 picks a free port. */
@@ -80,29 +89,27 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const fetchSocket = createFetchSocketServer(proxy, (given) => guard.isSession(given), log);
 
   async function api(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const route = `${req.method} ${url.pathname}`;
-    switch (route) {
-      case 'POST /api/settings':
+    if (!ROUTES.has(url.pathname)) return sendError(res, 404, 'no such call');
+    if (req.method !== 'POST') return sendError(res, 405, 'method not allowed');
+    switch (url.pathname as HostRoute) {
+      case HostRoute.settings:
         return sendJson(res, 200, options.settings);
-      case 'POST /api/fetch': {
+      case HostRoute.fetch: {
         // A page that goes away (closed, or its request cut) takes its fetch with it.
         const gone = new AbortController();
         res.once('close', () => gone.abort());
         return sendJson(res, 200, await proxy.fetch(await readJsonBody(req, API_BODY_MAX_BYTES), gone.signal));
       }
-      case 'POST /api/resolve': {
+      case HostRoute.resolve: {
         const body = await readJsonBody(req, API_BODY_MAX_BYTES);
         const host = isRecord(body) && typeof body.host === 'string' ? body.host : null;
         return sendJson(res, 200, await resolver.resolve(host));
       }
-      case 'POST /api/crash':
+      case HostRoute.crash:
         await crashLog.append(await readJsonBody(req, CRASH_BODY_MAX_BYTES));
         return sendJson(res, 200, { ok: true });
-      default:
-        if (['/api/settings', '/api/fetch', '/api/resolve', '/api/crash'].includes(url.pathname)) {
-          return sendError(res, 405, 'method not allowed');
-        }
-        return sendError(res, 404, 'no such call');
+      case HostRoute.session:
+        return openSession(req, res);
     }
   }
 
@@ -116,19 +123,16 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         'this key is wrong or was used already: open the address the host printed at its last start',
       );
     }
-    sendJson(res, 200, { session });
+    sendJson(res, 200, { session } satisfies SessionAnswer);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     setPageSecurityHeaders(res);
     if (!guard.isOwnRequest(req)) return forbid(res);
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname === '/api' || url.pathname.startsWith('/api/')) {
+    if (url.pathname === API_PREFIX || url.pathname.startsWith(`${API_PREFIX}/`)) {
       if (!guard.hasOwnOrigin(req)) return forbid(res);
-      if (url.pathname === SESSION_PATH) {
-        return req.method === 'POST' ? openSession(req, res) : sendError(res, 405, 'method not allowed');
-      }
-      if (!guard.isSignedIn(req)) return forbid(res);
+      if (url.pathname !== HostRoute.session && !guard.isSignedIn(req)) return forbid(res);
       return api(req, res, url);
     }
     // The app holds nothing secret, so any page of this host may load it; what it may do wants the session.

@@ -4,7 +4,7 @@
  * anything else, or nothing for a while, is closed with a code that says why.
  */
 import type { RawData, WebSocket } from 'ws';
-import { isRecord } from './http-json.ts';
+import { isSocketHello } from '../../src/wire/host-protocol.ts';
 
 /** The close code of a socket that did not sign in; 4000 and above are the application's own. */
 export const NOT_SIGNED_IN_CLOSE = 4401;
@@ -23,7 +23,7 @@ export function awaitSignIn(ws: WebSocket, isSession: (given: unknown) => boolea
     } catch {
       // not JSON: not a hello
     }
-    if (!isRecord(hello) || hello.type !== 'hello' || !isSession(hello.session)) return refuse();
+    if (!isSocketHello(hello) || !isSession(hello.session)) return refuse();
     attach(ws);
   });
 }

@@ -4,7 +4,14 @@
  * channel to `handleCall` and relays the component's own calls (status texts, "connectionUpdate") to the page
  * that is connected, if any.
  */
-import type { ErrorReply } from '../../src/core/tunnel/channel-protocol.ts';
+import {
+  callHandler,
+  ErrorCode,
+  isMethod,
+  readArgument,
+  type ErrorReply,
+  type MethodHandlers,
+} from '../../src/core/tunnel/channel-protocol.ts';
 
 /** Thrown by `handleCall` to send an error reply; never a crash of the host. */
 export class ChannelError extends Error implements ErrorReply {
@@ -18,10 +25,27 @@ export class ChannelError extends Error implements ErrorReply {
   }
 }
 
+/** Hears each of the component's calls; `CallbackArgOf` says what each carries. */
 export type ComponentCallListener = (method: string, argument: unknown) => void;
 
+/**
+ * Serves one call as it came off the wire: an unknown method or an argument that is not the one the channel's map
+ * names is an error reply (`2`); anything else goes to its handler with its argument read.
+ */
+export async function serveCall(handlers: MethodHandlers, method: string, argument: unknown): Promise<unknown> {
+  if (!isMethod(method)) {
+    throw new ChannelError(ErrorCode.badArgument, `unknown method "${String(method).slice(0, 100)}"`);
+  }
+  const read = readArgument(method, argument);
+  if (!read.ok) throw new ChannelError(ErrorCode.badArgument, read.reason);
+  return callHandler(handlers, method, read.argument);
+}
+
 export interface TunnelComponent {
-  /** Serves one call from the app: resolves with the reply value, or rejects with a ChannelError. */
+  /**
+   * Serves one call from the app as it came off the wire (`serveCall` reads it by the channel's map): resolves with
+   * the reply value, or rejects with a ChannelError.
+   */
   handleCall(method: string, argument: unknown): Promise<unknown>;
   /** Registers the sink for the component's calls to the app; returns a function that removes it. */
   onComponentCall(listener: ComponentCallListener): () => void;

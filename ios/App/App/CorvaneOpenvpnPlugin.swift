@@ -5,13 +5,20 @@ import NetworkExtension
 /// The "corvane/openvpn" channel on iOS. The tunnel itself runs in the PacketTunnel extension; this plug-in keeps
 /// its VPN configuration, starts and stops it, turns the system's status changes into status calls, and copies the
 /// extension's traffic statistics to where the app's preference store reads "iosVpnStats" (see src/plugins/openvpn/README.md).
-/// Messages and error codes as in src/core/tunnel/channel-messages.md.
+/// One plug-in method for each of the app's calls, its options the call's argument. Messages and error codes as in
+/// src/core/tunnel/channel-messages.md.
 @objc(CorvaneOpenvpnPlugin)
 public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
     public let identifier = "CorvaneOpenvpnPlugin"
     public let jsName = "CorvaneOpenvpn"
     public let pluginMethods: [CAPPluginMethod] = [
-        CAPPluginMethod(name: "invoke", returnType: CAPPluginReturnPromise),
+        // "init:" would be an initialiser's selector in Objective-C: the call keeps its name, its method another.
+        CorvaneOpenvpnPlugin.named("init", #selector(CorvaneOpenvpnPlugin.setUp(_:))),
+        CAPPluginMethod(name: "lunch", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "stop", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "status", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "log", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "allowTraffic", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "openVpnSettings", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "killSwitchState", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "setKillSwitch", returnType: CAPPluginReturnPromise),
@@ -102,24 +109,48 @@ public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
         if let statusObserver { NotificationCenter.default.removeObserver(statusObserver) }
     }
 
-    @objc func invoke(_ call: CAPPluginCall) {
-        let argument = call.getObject("argument")
-        let method = call.getString("method") ?? ""
-        DispatchQueue.main.async { [weak self] in
-            self?.whenLoaded { [weak self] in self?.dispatch(call, method, argument) }
+    private static func named(_ name: String, _ selector: Selector) -> CAPPluginMethod {
+        let method = CAPPluginMethod(selector, returnType: .promise)
+        method.name = name
+        return method
+    }
+
+    /// Every call waits for the saved configuration to be read at load.
+    private func serve(_ run: @escaping () -> Void) {
+        DispatchQueue.main.async { [weak self] in self?.whenLoaded(run) }
+    }
+
+    @objc func setUp(_ call: CAPPluginCall) {
+        serve { [weak self] in self?.initialise(call, call.jsObjectRepresentation) }
+    }
+
+    @objc func lunch(_ call: CAPPluginCall) {
+        serve { [weak self] in self?.launch(call, call.jsObjectRepresentation) }
+    }
+
+    @objc func stop(_ call: CAPPluginCall) {
+        serve { [weak self] in
+            guard let self else { return }
+            if self.phase != "none" || self.endedBy != nil { self.setPhase("none") }
+            self.endTunnel { call.resolve() }
         }
     }
 
-    private func dispatch(_ call: CAPPluginCall, _ method: String, _ argument: JSObject?) {
-        switch method {
-        case "init": initialise(call, argument)
-        case "lunch": lunch(call, argument)
-        case "stop":
-            if phase != "none" || endedBy != nil { setPhase("none") }
-            stop { call.resolve() }
-        case "status": call.resolve(["value": snapshot()])
-        default: fail(call, Self.badArgument, "unknown method \"\(method.prefix(100))\"")
+    @objc func status(_ call: CAPPluginCall) {
+        serve { [weak self] in
+            guard let self else { return }
+            call.resolve(self.snapshot())
         }
+    }
+
+    /// The app then shows what the configuration says.
+    @objc func log(_ call: CAPPluginCall) {
+        fail(call, Self.badArgument, "this component keeps no record of its tunnel")
+    }
+
+    /// The tunnel's own `includeAllNetworks` holds no block once the tunnel is gone.
+    @objc func allowTraffic(_ call: CAPPluginCall) {
+        fail(call, Self.badArgument, "this component holds no block of its own")
     }
 
     // MARK: - kill switch
@@ -200,7 +231,7 @@ public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
 
     // MARK: - lunch and stop
 
-    private func lunch(_ call: CAPPluginCall, _ argument: JSObject?) {
+    private func launch(_ call: CAPPluginCall, _ argument: JSObject?) {
         guard let argument else { return fail(call, Self.badArgument, "lunch needs a map argument") }
         for key in ["ovpnFileContent", "user", "pass"] where !(argument[key] is String) {
             return fail(call, Self.badArgument, "lunch needs \"\(key)\" as text")
@@ -214,7 +245,7 @@ public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
         // A running tunnel gives way to the new one without a DISCONNECTED of its own.
         // For a start by the system (on demand, Settings), which brings no start options.
         TunnelCredentials.save(user: argument["user"] as? String ?? "", pass: argument["pass"] as? String ?? "")
-        stop {
+        endTunnel {
             proto.providerConfiguration = ["ovpnFileContent": config]
             // The kill switch: all traffic in the tunnel, none outside it while it runs or reconnects.
             proto.includeAllNetworks = UserDefaults.standard.bool(forKey: Self.killSwitchKey)
@@ -245,7 +276,7 @@ public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
     }
 
     /// Ends the tunnel, if one runs, and calls `done` once the system reports it down.
-    private func stop(_ done: @escaping () -> Void) {
+    private func endTunnel(_ done: @escaping () -> Void) {
         launchLive = false
         guard let connection = manager?.connection, ![.disconnected, .invalid].contains(connection.status) else {
             return done()

@@ -6,7 +6,8 @@ import { absentAds } from './absent-ads';
 import { DomHtmlParser } from './dom-html-parser';
 import type { HostApi } from './host-api';
 import { HostDownloadClient } from './host-download-client';
-import { FETCH_SOCKET_PATH, HostFetchSocket } from './host-fetch-socket';
+import { FETCH_SOCKET_PATH, HostRoute } from '../../wire/host-protocol';
+import { HostFetchSocket } from './host-fetch-socket';
 import { HostHttpClient } from './host-http-client';
 import { HostResolver } from './host-resolver';
 import { leaveForSignIn, socketHello } from './host-session';
@@ -61,7 +62,7 @@ export function createBrowserPlatform(api: HostApi, settings: Settings): Platfor
     publicIp: new HttpPublicIp(http, settings.publicIpUrl),
     ads: absentAds,
     crash: new LocalCrashReporter(async (report) => {
-      await api.call('/api/crash', report);
+      await api.call(HostRoute.crash, report);
     }),
     push: noPush,
     packageInfo: buildPackageInfo,

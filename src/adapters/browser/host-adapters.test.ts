@@ -16,9 +16,11 @@ import { ChannelError, type ComponentCallListener, type TunnelComponent } from '
 import { DownloadError } from '../../core/ports/downloader';
 import { HttpRequestError } from '../../core/ports/http-client';
 import { PlatformException } from '../../core/ports/method-channel';
+import { FETCH_SOCKET_PATH } from '../../wire/host-protocol';
+import { initArgs, lunchArgs } from '../fake/channel-arguments';
 import { HostApi } from './host-api';
 import { HostDownloadClient } from './host-download-client';
-import { FETCH_SOCKET_PATH, HostFetchSocket } from './host-fetch-socket';
+import { HostFetchSocket } from './host-fetch-socket';
 import { HostHttpClient } from './host-http-client';
 import { socketHello } from './host-session';
 import { HostLookupError, HostResolver } from './host-resolver';
@@ -275,11 +277,11 @@ describe('the tunnel channel through the host', () => {
     const channel = new WsMethodChannel(api.channelUrl(), socket, { hello: socketHello(host.session) });
     const calls: unknown[] = [];
     try {
-      expect(await channel.invokeMethod('init', { localizedDescription: 'Corvane' })).toEqual({
+      expect(await channel.invokeMethod('init', initArgs)).toEqual({
         echoed: 'init',
-        argument: { localizedDescription: 'Corvane' },
+        argument: initArgs,
       });
-      const refused = channel.invokeMethod('lunch', { ovpnFileContent: 'up /bin/sh' });
+      const refused = channel.invokeMethod('lunch', lunchArgs('up /bin/sh'));
       await expect(refused).rejects.toBeInstanceOf(PlatformException);
       await expect(refused).rejects.toMatchObject({
         code: '3',
@@ -306,9 +308,9 @@ describe('the tunnel channel through the host', () => {
       hello: socketHello('A'.repeat(43)),
       onSignInRefused: () => refusals++,
     });
-    await expect(channel.invokeMethod('init')).rejects.toThrow(/did not sign the tunnel channel in/);
+    await expect(channel.invokeMethod('init', initArgs)).rejects.toThrow(/did not sign the tunnel channel in/);
     expect(refusals).toBe(1);
-    await expect(channel.invokeMethod('init')).rejects.toThrow(/closed/);
+    await expect(channel.invokeMethod('init', initArgs)).rejects.toThrow(/closed/);
     channel.close();
   });
 });

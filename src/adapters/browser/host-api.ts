@@ -2,14 +2,19 @@
  * The desktop host's API as the page sees it. Every call is a POST, which carries the page's Origin, and carries
  * the tab's session secret in a header (see host-session.ts).
  */
-import type { Settings } from '../../settings';
-import { CHANNEL_SOCKET_PATH } from '../../core/tunnel/channel-protocol';
+import {
+  CHANNEL_SOCKET_PATH,
+  HostRoute,
+  parseProxyAnswer,
+  SESSION_HEADER,
+  type PageSettings,
+  type ProxyAnswer,
+  type ProxyRequest,
+} from '../../wire/host-protocol';
+import { isRecord } from '../../wire/is-record';
 import { base64ToBytes } from './base64';
-import { SESSION_HEADER } from './host-session';
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export type { ProxyRequest };
 
 /** A call that got no usable answer from the host; `status` is the host's own status, null when none arrived. */
 export const HOST_RETRY_DELAY_MS = 150;
@@ -24,34 +29,17 @@ export class HostApiError extends Error {
   }
 }
 
-export interface ProxyRequest {
-  url: string;
-  followRedirects?: boolean;
-  maxBytes?: number;
-  /** Lowers the host's own time limit for this fetch. */
-  timeoutMs?: number;
-}
-
-export interface ProxyAnswer {
-  status: number;
-  headers: Record<string, string>;
-  body: Uint8Array;
-}
+/** The fetch proxy's answer with its body decoded. */
+export type ProxiedResponse = Omit<ProxyAnswer, 'bodyBase64'> & { body: Uint8Array };
 
 type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
 /** The fetch proxy's answer as the host sends it, over HTTP or over the fetch socket. */
-export function readProxyAnswer(answer: unknown): ProxyAnswer {
-  if (!isRecord(answer) || typeof answer.status !== 'number' || typeof answer.bodyBase64 !== 'string') {
-    throw new HostApiError('the fetch proxy gave a malformed answer', null);
-  }
-  const headers: Record<string, string> = {};
-  if (isRecord(answer.headers)) {
-    for (const [name, value] of Object.entries(answer.headers)) {
-      if (typeof value === 'string') headers[name.toLowerCase()] = value;
-    }
-  }
-  return { status: answer.status, headers, body: base64ToBytes(answer.bodyBase64) };
+export function readProxyAnswer(answer: unknown): ProxiedResponse {
+  const read = parseProxyAnswer(answer);
+  if (read === null) throw new HostApiError('the fetch proxy gave a malformed answer', null);
+  const { bodyBase64, ...rest } = read;
+  return { ...rest, body: base64ToBytes(bodyBase64) };
 }
 
 export class HostApi {
@@ -68,7 +56,7 @@ export class HostApi {
   }
 
   /** Sends a call and returns its JSON answer; a non-2xx answer is a HostApiError with the host's message. */
-  async call(path: string, body: unknown = {}, signal?: AbortSignal): Promise<unknown> {
+  async call(path: HostRoute, body: unknown = {}, signal?: AbortSignal): Promise<unknown> {
     const send = () =>
       this.fetchFn(this.origin + path, {
         method: 'POST',
@@ -110,13 +98,13 @@ export class HostApi {
   }
 
   /** One GET through the host's fetch proxy; the upstream's status, whatever it is, is part of the answer. */
-  async proxyFetch(request: ProxyRequest, signal?: AbortSignal): Promise<ProxyAnswer> {
-    return readProxyAnswer(await this.call('/api/fetch', request, signal));
+  async proxyFetch(request: ProxyRequest, signal?: AbortSignal): Promise<ProxiedResponse> {
+    return readProxyAnswer(await this.call(HostRoute.fetch, request, signal));
   }
 
   /** The host's settings for the page (the server-list service, the tunnel's credentials, ...). */
-  async settings(): Promise<Partial<Settings>> {
-    const answer = await this.call('/api/settings');
+  async settings(): Promise<Partial<PageSettings>> {
+    const answer = await this.call(HostRoute.settings);
     return isRecord(answer) ? answer : {};
   }
 

@@ -4,11 +4,15 @@
  * they all travel at once. The socket opens at the first request and again after it closes; its first message, the
  * tab's hello, signs it in.
  */
-import { HOST_RETRY_DELAY_MS, HostApiError, readProxyAnswer, type ProxyAnswer, type ProxyRequest } from './host-api';
+import { parseFetchSocketAnswer, type FetchSocketRequest } from '../../wire/host-protocol';
+import {
+  HOST_RETRY_DELAY_MS,
+  HostApiError,
+  readProxyAnswer,
+  type ProxiedResponse,
+  type ProxyRequest,
+} from './host-api';
 import type { SocketFactory, SocketLike } from './ws-method-channel';
-
-/** Also named by the host (host/src/fetch-socket.ts). */
-export const FETCH_SOCKET_PATH = '/api/fetch-socket';
 
 const OPEN = 1;
 
@@ -16,12 +20,8 @@ interface Pending {
   request: ProxyRequest;
   /** A request cut with its socket is sent once more, as an HTTP call is. */
   tries: number;
-  resolve(answer: ProxyAnswer): void;
+  resolve(answer: ProxiedResponse): void;
   reject(error: Error): void;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export class HostFetchSocket {
@@ -40,7 +40,7 @@ export class HostFetchSocket {
   ) {}
 
   /** One GET through the host's fetch proxy; the upstream's status, whatever it is, is part of the answer. */
-  proxyFetch(request: ProxyRequest): Promise<ProxyAnswer> {
+  proxyFetch(request: ProxyRequest): Promise<ProxiedResponse> {
     return new Promise((resolve, reject) => this.enqueue({ request, tries: 1, resolve, reject }));
   }
 
@@ -62,7 +62,7 @@ export class HostFetchSocket {
   private send(socket: SocketLike, pending: Pending): void {
     const id = this.nextId++;
     this.sent.set(id, pending);
-    socket.send(JSON.stringify({ id, request: pending.request }));
+    socket.send(JSON.stringify({ id, request: pending.request } satisfies FetchSocketRequest));
   }
 
   private connect(): void {
@@ -82,13 +82,13 @@ export class HostFetchSocket {
   }
 
   private onAnswer(data: unknown): void {
-    let message: unknown;
+    let message: ReturnType<typeof parseFetchSocketAnswer>;
     try {
-      message = typeof data === 'string' ? JSON.parse(data) : null;
+      message = typeof data === 'string' ? parseFetchSocketAnswer(JSON.parse(data)) : null;
     } catch {
       return;
     }
-    if (!isRecord(message) || typeof message.id !== 'number') return;
+    if (message === null) return;
     const pending = this.sent.get(message.id);
     if (!pending) return;
     this.sent.delete(message.id);
@@ -100,8 +100,7 @@ export class HostFetchSocket {
       }
       return;
     }
-    const status = typeof message.status === 'number' ? message.status : null;
-    pending.reject(new HostApiError(typeof message.error === 'string' ? message.error : `status ${status}`, status));
+    pending.reject(new HostApiError(message.error, message.status));
   }
 
   /** Everything in flight; with `retry`, a request's first loss sends it again a moment later. */

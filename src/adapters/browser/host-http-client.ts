@@ -4,11 +4,11 @@ import {
   type HttpGetOptions,
   type HttpResponse,
 } from '../../core/ports/http-client';
-import type { ProxyAnswer, ProxyRequest } from './host-api';
+import type { ProxiedResponse, ProxyRequest } from './host-api';
 
 /** Where the proxy requests go: the host's API over HTTP, or its fetch socket. */
 export interface ProxyTransport {
-  proxyFetch(request: ProxyRequest): Promise<ProxyAnswer>;
+  proxyFetch(request: ProxyRequest): Promise<ProxiedResponse>;
 }
 
 /** GETs through the host's fetch proxy, since a page cannot read the service across origins. */

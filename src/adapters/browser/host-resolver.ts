@@ -1,5 +1,6 @@
 import type { ResolvedAddress, Resolver } from '../../core/ports/resolver';
 import { base64ToBytes } from './base64';
+import { HostRoute, type ResolveRequest } from '../../wire/host-protocol';
 import type { HostApi } from './host-api';
 
 export class HostLookupError extends Error {
@@ -19,7 +20,7 @@ export class HostResolver implements Resolver {
   async lookup(host: string): Promise<ResolvedAddress[]> {
     let answer: unknown;
     try {
-      answer = await this.api.call('/api/resolve', { host });
+      answer = await this.api.call(HostRoute.resolve, { host } satisfies ResolveRequest);
     } catch (err) {
       throw new HostLookupError(host, err instanceof Error ? err.message : String(err));
     }

@@ -6,10 +6,12 @@
  * the host name, where another user may listen.
  */
 
-/** Also named by the host (host/src/request-guard.ts, server.ts, page-security.ts). */
-export const SESSION_HEADER = 'X-Corvane-Session';
-export const SESSION_PATH = '/api/session';
-export const SIGN_IN_PATH = '/sign-in';
+import { HostRoute, KEY_PARAM, SIGN_IN_PATH, socketHello } from '../../wire/host-protocol';
+import { isRecord } from '../../wire/is-record';
+
+export { socketHello };
+/** The session call's route, for the host's own test runners. */
+export const SESSION_PATH = HostRoute.session;
 export const SESSION_STORAGE_KEY = 'corvane-host-session';
 
 type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
@@ -23,13 +25,8 @@ export interface SessionPlace {
 
 /** The `key` of a `#key=…` fragment, or null. */
 export function keyOfFragment(hash: string): string | null {
-  const key = new URLSearchParams(hash.replace(/^#/, '')).get('key');
+  const key = new URLSearchParams(hash.replace(/^#/, '')).get(KEY_PARAM);
   return key === null || key === '' ? null : key;
-}
-
-/** The first message of every socket of the host's. */
-export function socketHello(session: string): string {
-  return JSON.stringify({ type: 'hello', session });
 }
 
 /**
@@ -41,14 +38,14 @@ export async function openHostSession(place: SessionPlace, fetchFn: FetchFn = (i
   if (key !== null) {
     place.replaceAddress(place.location.pathname + place.location.search);
     try {
-      const res = await fetchFn(place.location.origin + SESSION_PATH, {
+      const res = await fetchFn(place.location.origin + HostRoute.session, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ key }),
+        body: JSON.stringify({ [KEY_PARAM]: key }),
         cache: 'no-store',
       });
       const answer: unknown = res.ok ? await res.json() : null;
-      const session = typeof answer === 'object' && answer !== null && 'session' in answer ? answer.session : undefined;
+      const session = isRecord(answer) ? answer.session : undefined;
       if (typeof session === 'string' && session !== '') {
         place.storage.setItem(SESSION_STORAGE_KEY, session);
         return session;

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { PlatformException } from '../../core/ports/method-channel';
 import { MAX_MESSAGE_BYTES, type WireCall, type WireMessage } from '../../core/tunnel/channel-protocol';
+import { initArgs, lunchArgs } from '../fake/channel-arguments';
 import { ChannelTransportError, WsMethodChannel, type SocketLike } from './ws-method-channel';
 
 /** A component end that the test drives message by message. */
@@ -69,11 +70,11 @@ async function setUp(options: ConstructorParameters<typeof WsMethodChannel>[2] =
 describe('calls to the component', () => {
   it('matches replies to calls by id, whatever their order', async () => {
     const { component, channel } = await setUp();
-    const first = channel.invokeMethod('init', { a: 1 });
+    const first = channel.invokeMethod('init', initArgs);
     const second = channel.invokeMethod('stop');
     await component.until(() => component.calls().length === 2);
     const [a, b] = component.calls();
-    expect(a).toMatchObject({ method: 'init', argument: { a: 1 } });
+    expect(a).toMatchObject({ method: 'init', argument: initArgs });
     expect(b).toMatchObject({ method: 'stop', argument: null });
     component.send({ type: 'reply', id: b.id, ok: true });
     component.send({ type: 'reply', id: a.id, ok: true, value: 'ready' });
@@ -83,7 +84,7 @@ describe('calls to the component', () => {
 
   it('turns an error reply into a PlatformException with code, message and details', async () => {
     const { component, channel } = await setUp();
-    const call = channel.invokeMethod('lunch', {});
+    const call = channel.invokeMethod('lunch', lunchArgs());
     await component.until(() => component.calls().length === 1);
     component.send({
       type: 'reply',
@@ -97,7 +98,7 @@ describe('calls to the component', () => {
 
   it('refuses a message over the size limit without sending it', async () => {
     const { component, channel } = await setUp();
-    const big = channel.invokeMethod('lunch', { ovpnFileContent: 'x'.repeat(MAX_MESSAGE_BYTES) });
+    const big = channel.invokeMethod('lunch', lunchArgs('x'.repeat(MAX_MESSAGE_BYTES)));
     await expect(big).rejects.toBeInstanceOf(ChannelTransportError);
     void channel.invokeMethod('stop').catch(() => undefined);
     await component.until(() => component.calls().length === 1);
@@ -121,14 +122,14 @@ describe('a socket that is missing or lost', () => {
     const link: boolean[] = [];
     channel.onLinkChange((up) => link.push(up));
 
-    await expect(channel.invokeMethod('init')).rejects.toBeInstanceOf(ChannelTransportError);
-    await expect(channel.invokeMethod('init')).rejects.toThrow(/next attempt/);
+    await expect(channel.invokeMethod('init', initArgs)).rejects.toBeInstanceOf(ChannelTransportError);
+    await expect(channel.invokeMethod('init', initArgs)).rejects.toThrow(/next attempt/);
     expect(attempts).toBe(1);
 
     const back = await Component.start(port);
     cleanups.push(() => back.close());
     now = 1000;
-    const call = channel.invokeMethod('init');
+    const call = channel.invokeMethod('init', initArgs);
     await back.until(() => back.calls().length === 1);
     back.send({ type: 'reply', id: back.calls()[0].id, ok: true, value: 1 });
     expect(await call).toBe(1);
@@ -140,7 +141,7 @@ describe('a socket that is missing or lost', () => {
     const { component, channel } = await setUp();
     const link: boolean[] = [];
     channel.onLinkChange((up) => link.push(up));
-    const pending = channel.invokeMethod('lunch', {});
+    const pending = channel.invokeMethod('lunch', lunchArgs());
     await component.until(() => component.calls().length === 1);
     component.sockets[0].terminate();
     await expect(pending).rejects.toThrow(/closed/);

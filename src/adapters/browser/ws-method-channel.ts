@@ -12,6 +12,9 @@ import {
   CHANNEL_NAME,
   MAX_MESSAGE_BYTES,
   parseWireMessage,
+  type ArgsOf,
+  type Method,
+  type ReplyOf,
   type WireCall,
   type WireReply,
 } from '../../core/tunnel/channel-protocol';
@@ -91,7 +94,7 @@ export class WsMethodChannel implements MethodChannel {
     this.onSignInRefused = options.onSignInRefused;
   }
 
-  async invokeMethod(method: string, argument?: unknown): Promise<unknown> {
+  async invokeMethod<M extends Method>(method: M, ...[argument]: ArgsOf<M>): Promise<ReplyOf<M>> {
     if (this.closed) throw new ChannelTransportError('the tunnel channel is closed');
     const id = this.nextId++;
     const call: WireCall = { type: 'call', id, method, argument: argument ?? null };
@@ -101,8 +104,9 @@ export class WsMethodChannel implements MethodChannel {
       throw new ChannelTransportError(`a "${method}" call of ${size} bytes is over the channel's ${MAX_MESSAGE_BYTES}`);
     }
     const socket = await this.connect();
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+    return new Promise<ReplyOf<M>>((resolve, reject) => {
+      // What the socket brings back is the component's word for it; the app reads replies with their parsers.
+      this.pending.set(id, { resolve: (value) => resolve(value as ReplyOf<M>), reject });
       try {
         socket.send(text);
       } catch (err) {

@@ -3,16 +3,24 @@ import { describe, expect, it } from 'vitest';
 import { MissingPluginException, PlatformException } from '../../core/ports/method-channel';
 import type { ComponentCall, OpenvpnPlugin } from '../../plugins/openvpn';
 import { OpenvpnWeb } from '../../plugins/openvpn/web';
+import { initArgs, lunchArgs } from '../fake/channel-arguments';
 import { PluginMethodChannel } from './plugin-method-channel';
 
+/** Records which plugin method each call reached, with what; answers as the test says. */
 class FakePlugin implements OpenvpnPlugin {
-  readonly invoked: unknown[] = [];
-  answer: () => Promise<{ value?: unknown }> = async () => ({});
+  readonly invoked: [string, unknown][] = [];
+  answer: () => Promise<unknown> = async () => undefined;
   listeners: ((call: ComponentCall) => void)[] = [];
-  async invoke(options: { method: string; argument: unknown }) {
-    this.invoked.push(options);
-    return this.answer();
+  private reached(name: string, options?: unknown): Promise<never> {
+    this.invoked.push(options === undefined ? [name, 'no options'] : [name, options]);
+    return this.answer() as Promise<never>;
   }
+  init = (options: unknown) => this.reached('init', options);
+  lunch = (options: unknown) => this.reached('lunch', options);
+  stop = (options: unknown) => this.reached('stop', options);
+  status = () => this.reached('status');
+  log = () => this.reached('log');
+  allowTraffic = () => this.reached('allowTraffic');
   async addListener(_event: 'componentCall', listener: (call: ComponentCall) => void) {
     this.listeners.push(listener);
     return { remove: async () => undefined };
@@ -20,18 +28,31 @@ class FakePlugin implements OpenvpnPlugin {
   async removeAllListeners() {}
 }
 
+const snapshot = { instance: 'i', revision: 3, launch: 1, phase: 'none' };
+const log = { lines: ['up'], facts: {}, traffic: [], connectedAt: null };
+
 describe('PluginMethodChannel', () => {
-  it('sends the call and gives the reply value, null for none', async () => {
+  type Send = (channel: PluginMethodChannel) => Promise<unknown>;
+  it.each<[string, Send, unknown, [string, unknown], unknown]>([
+    ['init', (c) => c.invokeMethod('init', initArgs), undefined, ['init', initArgs], null],
+    ['lunch', (c) => c.invokeMethod('lunch', lunchArgs()), {}, ['lunch', lunchArgs()], null],
+    ['a Disconnect', (c) => c.invokeMethod('stop'), undefined, ['stop', {}], null],
+    [
+      'a stop that keeps the block',
+      (c) => c.invokeMethod('stop', { keepBlock: true }),
+      {},
+      ['stop', { keepBlock: true }],
+      null,
+    ],
+    ['status', (c) => c.invokeMethod('status'), snapshot, ['status', 'no options'], snapshot],
+    ['log', (c) => c.invokeMethod('log'), log, ['log', 'no options'], log],
+    ['allowTraffic', (c) => c.invokeMethod('allowTraffic'), undefined, ['allowTraffic', 'no options'], null],
+  ])('sends %s to its own plugin method and gives its reply', async (_case, send, answer, reached, reply) => {
     const plugin = new FakePlugin();
+    plugin.answer = async () => answer;
     const channel = new PluginMethodChannel(plugin);
-    plugin.answer = async () => ({ value: { ok: 1 } });
-    expect(await channel.invokeMethod('init', { localizedDescription: 'Corvane' })).toEqual({ ok: 1 });
-    plugin.answer = async () => ({});
-    expect(await channel.invokeMethod('stop')).toBeNull();
-    expect(plugin.invoked).toEqual([
-      { method: 'init', argument: { localizedDescription: 'Corvane' } },
-      { method: 'stop', argument: null },
-    ]);
+    expect(await send(channel)).toEqual(reply);
+    expect(plugin.invoked).toEqual([reached]);
     expect(channel.name).toBe('corvane/openvpn');
   });
 
@@ -55,7 +76,7 @@ describe('PluginMethodChannel', () => {
   ])('turns %s into the channel’s error', async (_case, thrown, expected) => {
     const plugin = new FakePlugin();
     plugin.answer = () => Promise.reject(thrown);
-    const failure = new PluginMethodChannel(plugin).invokeMethod('lunch', {});
+    const failure = new PluginMethodChannel(plugin).invokeMethod('lunch', lunchArgs());
     await expect(failure).rejects.toBeInstanceOf(expected.constructor);
     await expect(failure).rejects.toMatchObject({ ...expected, message: expected.message });
   });
@@ -77,7 +98,7 @@ describe('PluginMethodChannel', () => {
   });
 
   it('finds no tunnel component in a browser', async () => {
-    const failure = new PluginMethodChannel(new OpenvpnWeb()).invokeMethod('init', {});
+    const failure = new PluginMethodChannel(new OpenvpnWeb()).invokeMethod('init', initArgs);
     await expect(failure).rejects.toBeInstanceOf(MissingPluginException);
   });
 });

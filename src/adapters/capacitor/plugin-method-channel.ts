@@ -5,8 +5,30 @@ import {
   type MethodCallHandler,
   type MethodChannel,
 } from '../../core/ports/method-channel';
-import { CHANNEL_NAME } from '../../core/tunnel/channel-protocol';
+import { CHANNEL_NAME, type ArgOf, type ArgsOf, type Method, type ReplyOf } from '../../core/tunnel/channel-protocol';
 import { CorvaneOpenvpn, type ComponentCall, type OpenvpnPlugin } from '../../plugins/openvpn';
+
+/** Each channel call as its plugin method; a method without a reply resolves with null, as a channel call does. */
+const PLUGIN_CALLS: { [M in Method]: (plugin: OpenvpnPlugin, argument: ArgOf<M>) => Promise<ReplyOf<M>> } = {
+  init: async (plugin, argument) => {
+    await plugin.init(argument);
+    return null;
+  },
+  lunch: async (plugin, argument) => {
+    await plugin.lunch(argument);
+    return null;
+  },
+  stop: async (plugin, argument) => {
+    await plugin.stop(argument ?? {});
+    return null;
+  },
+  status: (plugin) => plugin.status(),
+  log: (plugin) => plugin.log(),
+  allowTraffic: async (plugin) => {
+    await plugin.allowTraffic();
+    return null;
+  },
+};
 
 /** Capacitor's codes for a plugin, or a method of it, that the running platform does not have. */
 const NOT_THERE = new Set(['UNIMPLEMENTED', 'UNAVAILABLE']);
@@ -31,10 +53,10 @@ export class PluginMethodChannel implements MethodChannel {
 
   constructor(private readonly plugin: OpenvpnPlugin = CorvaneOpenvpn) {}
 
-  async invokeMethod(method: string, argument?: unknown): Promise<unknown> {
+  async invokeMethod<M extends Method>(method: M, ...[argument]: ArgsOf<M>): Promise<ReplyOf<M>> {
+    const call: (plugin: OpenvpnPlugin, argument: ArgOf<M>) => Promise<ReplyOf<M>> = PLUGIN_CALLS[method];
     try {
-      const reply = await this.plugin.invoke({ method, argument: argument ?? null });
-      return reply?.value ?? null;
+      return await call(this.plugin, argument ?? null);
     } catch (err) {
       throw channelError(err);
     }

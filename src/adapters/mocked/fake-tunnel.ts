@@ -178,7 +178,7 @@ export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: numb
   });
   fakes.channel.handle('stop', (argument) => {
     end();
-    const keep = (argument as { keepBlock?: unknown } | null | undefined)?.keepBlock === true;
+    const keep = argument?.keepBlock === true;
     const lost = phase !== TunnelPhase.none;
     const wasBlocked = trafficBlocked;
     trafficBlocked = keep ? trafficBlocked || (lost && blockOutside && control.killSwitch === 'available') : false;
@@ -191,7 +191,7 @@ export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: numb
     end();
     launch++;
     server = remoteOf(argument);
-    blockOutside = (argument as { blockOutsideVpn?: unknown } | null)?.blockOutsideVpn !== false;
+    blockOutside = argument.blockOutsideVpn !== false;
     trafficBlocked = false;
     lines = connectLines(server ?? '198.51.100.20', control.certificateSubject);
     connectedAt = null;

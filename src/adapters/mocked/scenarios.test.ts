@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AnyServer } from '../../core/catalogue/any-server';
 import { getServers } from '../../core/catalogue/refresh';
+import { lunchArgs } from '../fake/channel-arguments';
 import { createFakePlatform } from '../fake/fake-platform';
 import { TUNNEL_ADDRESS } from './fake-tunnel';
 import { applyScenario, configFile, downloadAddress, MOCK_SERVERS } from './scenarios';
@@ -37,7 +38,7 @@ describe('the servers scenario', () => {
     const { fakes } = setUp('servers');
     const calls: unknown[] = [];
     fakes.channel.app.setMethodCallHandler(async (call) => void calls.push(call.method));
-    await fakes.channel.app.invokeMethod('lunch', { ovpnFileContent: 'client\nremote 192.0.2.40 1194\n' });
+    await fakes.channel.app.invokeMethod('lunch', lunchArgs('client\nremote 192.0.2.40 1194\n'));
     expect(await fakes.channel.app.invokeMethod('status')).toMatchObject({ phase: 'connecting', server: '192.0.2.40' });
     await vi.advanceTimersByTimeAsync(1400);
     expect(calls.slice(0, 4)).toEqual(['tunnelState', 'tunnelState', 'CONNECTED', 'connectionUpdate']);

@@ -73,7 +73,7 @@ describe('ConnectionDetails', () => {
         }),
     ],
     ['an error reply', (f) => f.channel.failWith('log', '2', 'unknown method "log"')],
-    ['a reply that is no log', (f) => f.channel.handle('log', () => 'ok')],
+    ['a reply that is no log', (f) => f.channel.handleLoosely('log', () => 'ok')],
     [
       'a failing transport',
       (f) =>

@@ -139,6 +139,7 @@ describe('connect at start', () => {
       connectedAt: 0,
       traffic: null,
       problem: null,
+      certificate: null,
     }));
     await start();
     for (let i = 0; i < 10; i++) await flush();

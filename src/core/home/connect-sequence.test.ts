@@ -220,7 +220,7 @@ describe('a connect sequence that ends without a tunnel', () => {
 
   it('a launch that fails outside the contract ends the sequence and reaches the error handler', async () => {
     const handled = vi.spyOn(errorGuard, 'handleError');
-    fakes.channel.handle('lunch', () => 'unexpected');
+    fakes.channel.handleLoosely('lunch', () => 'unexpected');
     await start();
     choose();
     await press();

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lunchArgs } from '../../adapters/fake/channel-arguments';
 import { createFakePlatform, type Fakes } from '../../adapters/fake/fake-platform';
 import { TUNNEL_ADDRESS, type FakeTunnel } from '../../adapters/mocked/fake-tunnel';
 import { applyScenario, configFile, MOCK_SERVERS } from '../../adapters/mocked/scenarios';
@@ -53,7 +54,7 @@ async function connect(s: VpnHomePageState, server = JAPAN): Promise<void> {
 
 /** Another tab's launch, straight to the component. */
 async function launchElsewhere(server = JAPAN): Promise<void> {
-  await fakes.channel.app.invokeMethod('lunch', { ovpnFileContent: configFile(server), user: 'vpn', pass: 'vpn' });
+  await fakes.channel.app.invokeMethod('lunch', lunchArgs(configFile(server)));
   await vi.advanceTimersByTimeAsync(tunnel.connectDelayMs + 50);
 }
 
@@ -119,7 +120,7 @@ describe('every screen draws the one tunnel', () => {
     await connect(s);
     await vi.advanceTimersByTimeAsync(5000);
     tunnel.connectDelayMs = 3000;
-    await fakes.channel.app.invokeMethod('lunch', { ovpnFileContent: configFile(BRAZIL), user: 'vpn', pass: 'vpn' });
+    await fakes.channel.app.invokeMethod('lunch', lunchArgs(configFile(BRAZIL)));
     await vi.advanceTimersByTimeAsync(2500);
     expect(shown(s)).toEqual({ online: false, server: 'Brazil', time: '00:00' });
     await vi.advanceTimersByTimeAsync(1500);
@@ -158,7 +159,7 @@ describe('a report that is no longer true', () => {
     await flush();
     tunnel.lateConnected();
     await fakes.channel.callApp('tunnelState', {
-      ...((await fakes.channel.app.invokeMethod('status')) as object),
+      ...(await fakes.channel.app.invokeMethod('status')),
       phase: 'connected',
       revision: 99,
     });

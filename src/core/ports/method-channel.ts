@@ -1,5 +1,10 @@
-/** A named two-way method channel to a native component. */
+/** A named two-way method channel to the native tunnel component, its calls typed by the channel's map. */
+import type { ArgsOf, Method, ReplyOf } from '../tunnel/channel-protocol';
 
+/**
+ * A call from the component. Its argument is whatever arrived: the app checks it before use, as it checks
+ * replies, since a component of another build may send other shapes than `CallbackTypes` says.
+ */
 export interface MethodCall {
   method: string;
   argument: unknown;
@@ -31,9 +36,10 @@ export interface MethodChannel {
   readonly name: string;
   /**
    * Sends a call; resolves with the reply value (null for no value), rejects with PlatformException for an error
-   * reply, MissingPluginException when nothing answers, or another error when the transport fails.
+   * reply, MissingPluginException when nothing answers, or another error when the transport fails. The reply is
+   * typed as the map promises it; where it crossed a process boundary the app still reads it with its parser.
    */
-  invokeMethod(method: string, argument?: unknown): Promise<unknown>;
+  invokeMethod<M extends Method>(method: M, ...argument: ArgsOf<M>): Promise<ReplyOf<M>>;
   /** Installs the handler for calls from the component, replacing any earlier one; null removes it. */
   setMethodCallHandler(handler: MethodCallHandler | null): void;
   /**

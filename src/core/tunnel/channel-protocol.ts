@@ -1,31 +1,71 @@
 /**
  * The tunnel channel's vocabulary, shared by the app (OpenvpnBridge and its channel adapters) and the desktop
- * host's tunnel component. This file imports nothing so that both ends can load it as it is.
+ * host's tunnel component. It imports only from src/wire, so that both ends can load it as it is.
  */
+import { isRecord } from '../../wire/is-record.ts';
 
 export const CHANNEL_NAME = 'corvane/openvpn';
+
+/**
+ * Each call from the app to the component, with its argument and its reply; null is none. Every side types its
+ * calls from this map (the app's channels, the host's dispatch, the stand-ins, the phone plug-in's methods).
+ */
+export interface MethodTypes {
+  init: { argument: InitArgs; reply: null };
+  lunch: { argument: LunchArgs; reply: null };
+  /** No argument from the user's Disconnect. */
+  stop: { argument: StopArgs | null; reply: null };
+  /** Reads the component's one tunnel. */
+  status: { argument: null; reply: TunnelSnapshot };
+  /** The component's record of the latest tunnel run. */
+  log: { argument: null; reply: TunnelLog };
+  /** Lifts the block that a tunnel lost without being asked left in place; the tunnel stays ended. */
+  allowTraffic: { argument: null; reply: null };
+}
 
 /** Calls from the app to the component. */
 export const Method = {
   init: 'init',
   lunch: 'lunch',
   stop: 'stop',
-  /** Reads the component's one tunnel: the reply is a `TunnelSnapshot`. */
   status: 'status',
-  /** The component's record of the latest tunnel run: a `TunnelLog`. */
   log: 'log',
-  /** Lifts the block that a tunnel lost without being asked left in place; the tunnel stays ended. */
   allowTraffic: 'allowTraffic',
-} as const;
+} as const satisfies { [M in keyof MethodTypes]: M };
+export type Method = keyof MethodTypes;
+
+export type ArgOf<M extends Method> = MethodTypes[M]['argument'];
+export type ReplyOf<M extends Method> = MethodTypes[M]['reply'];
+/** The argument list of a call: one whose argument may be null may leave it out. */
+export type ArgsOf<M extends Method> = null extends ArgOf<M> ? [argument?: ArgOf<M>] : [argument: ArgOf<M>];
+
+/** A component's answer to each call; a thrown error is an error reply. */
+export type MethodHandlers = { [M in Method]: (argument: ArgOf<M>) => ReplyOf<M> | Promise<ReplyOf<M>> };
+
+/** The argument of each call from the component to the app; every other name is a status text, with none. */
+export interface CallbackTypes {
+  connectionUpdate: ConnectionUpdateArgs;
+  /** Reserved: no component sends it. */
+  profileloaded: null;
+  /** Reserved: no component sends it. */
+  profileloadfailed: null;
+  /** The tunnel's phase changed: the new snapshot. Never a status text. */
+  tunnelState: TunnelSnapshot;
+}
 
 /** Calls from the component to the app; every other method name is a tunnel status text ("CONNECTED", ...). */
 export const Callback = {
   connectionUpdate: 'connectionUpdate',
   profileloaded: 'profileloaded',
   profileloadfailed: 'profileloadfailed',
-  /** The tunnel's phase changed; the argument is the new `TunnelSnapshot`. Never a status text. */
   tunnelState: 'tunnelState',
-} as const;
+} as const satisfies { [N in keyof CallbackTypes]: N };
+export type Callback = keyof CallbackTypes;
+
+/** The argument a component sends with the call `N`: a status text carries none. */
+export type CallbackArgOf<N extends string> = N extends Callback ? CallbackTypes[N] : null;
+export type CallbackArgsOf<N extends string> =
+  null extends CallbackArgOf<N> ? [argument?: CallbackArgOf<N>] : [argument: CallbackArgOf<N>];
 
 /** Status texts that the desktop component sends as method names besides openvpn's own state names. */
 export const Status = {
@@ -295,9 +335,6 @@ function dnsMember(v: unknown): { dns?: TunnelDns } {
 
 // ---- Wire form over the host's WebSocket --------------------------------------------------------------------
 
-/** Where the browser build's channel socket lives on the host; the token goes in the query as `token`. */
-export const CHANNEL_SOCKET_PATH = '/api/channel';
-
 /**
  * The largest channel message. A "lunch" carries a configuration of up to 1 MiB, which JSON may escape to more
  * (every newline is two bytes, a control character six). The host answers a call over this with an error that
@@ -317,10 +354,6 @@ export type WireReply =
   | { type: 'reply'; id: number; ok: false; error: ErrorReply };
 
 export type WireMessage = WireCall | WireReply;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** Parses one socket message; returns null for anything that is not a well-formed call or reply. */
 export function parseWireMessage(text: string): WireMessage | null {
@@ -422,4 +455,63 @@ export function checkInitArgs(arg: unknown): string | null {
     if (typeof arg[key] !== 'string') return `init needs "${key}" as text`;
   }
   return null;
+}
+
+/** A call's argument as the component reads it off the wire, or why it cannot be used. */
+export type ReadArgument<T> = { ok: true; argument: T } | { ok: false; reason: string };
+
+const none = (): ReadArgument<null> => ({ ok: true, argument: null });
+
+const ARGUMENT_READERS: { [M in Method]: (v: unknown) => ReadArgument<ArgOf<M>> } = {
+  init(v) {
+    const reason = checkInitArgs(v);
+    if (reason !== null || !isRecord(v)) return { ok: false, reason: reason ?? '' };
+    return {
+      ok: true,
+      argument: {
+        localizedDescription: v.localizedDescription as string,
+        providerBundleIdentifier: v.providerBundleIdentifier as string,
+      },
+    };
+  },
+  lunch(v) {
+    const reason = checkLunchArgs(v);
+    if (reason !== null || !isRecord(v)) return { ok: false, reason: reason ?? '' };
+    const argument: LunchArgs = {
+      ovpnFileContent: v.ovpnFileContent as string,
+      user: v.user as string,
+      pass: v.pass as string,
+      expireAt: null,
+    };
+    // Left out unless it is a yes or a no: a component with a kill switch takes a missing one as on.
+    if (typeof v.blockOutsideVpn === 'boolean') argument.blockOutsideVpn = v.blockOutsideVpn;
+    if (v.fallbackDns !== undefined) {
+      if (typeof v.fallbackDns !== 'string') return { ok: false, reason: 'lunch needs "fallbackDns" as text' };
+      argument.fallbackDns = v.fallbackDns;
+    }
+    return { ok: true, argument };
+  },
+  // A "stop" always stops: a malformed argument is the user's Disconnect.
+  stop: (v) => ({ ok: true, argument: isRecord(v) && v.keepBlock === true ? { keepBlock: true } : null }),
+  status: none,
+  log: none,
+  allowTraffic: none,
+};
+
+export function isMethod(name: unknown): name is Method {
+  return typeof name === 'string' && Object.hasOwn(ARGUMENT_READERS, name);
+}
+
+/** Reads the argument of a call that came over a wire, as `MethodTypes` has it. */
+export function readArgument<M extends Method>(method: M, v: unknown): ReadArgument<ArgOf<M>> {
+  return ARGUMENT_READERS[method](v);
+}
+
+/** Hands a call to its handler, the argument already read. */
+export function callHandler<M extends Method>(
+  handlers: MethodHandlers,
+  method: M,
+  argument: ArgOf<M>,
+): ReplyOf<M> | Promise<ReplyOf<M>> {
+  return handlers[method](argument);
 }

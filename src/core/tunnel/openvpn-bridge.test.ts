@@ -36,7 +36,7 @@ function recorders() {
 
 describe('init', () => {
   it('sends the display name and bundle identifier, in that order, and serves the component once ready', async () => {
-    fakes.channel.handle('init', () => 'ok');
+    fakes.channel.handleLoosely('init', () => 'ok');
     await expect(OpenvpnBridge.init()).resolves.toBe('ok');
     const [arg] = fakes.channel.callsOf('init');
     expect(Object.entries(arg as object)).toEqual([
@@ -107,7 +107,7 @@ describe('calls from the component', () => {
   ])('%s is dispatched to its callback and answered with no value', async (method, arg, expected) => {
     const r = recorders();
     await r.launch();
-    await expect(fakes.channel.callApp(method, arg)).resolves.toBeNull();
+    await expect(fakes.channel.callAppLoosely(method, arg)).resolves.toBeNull();
     expect({ profile: r.profile, status: r.status, traffic: r.traffic }).toEqual({
       profile: [],
       status: [],
@@ -207,7 +207,7 @@ describe('lunchVpn', () => {
       },
     ],
   ])('fails on %s', async (_name, handler) => {
-    fakes.channel.handle('lunch', handler);
+    fakes.channel.handleLoosely('lunch', handler);
     await expect(recorders().launch()).rejects.toThrow();
   });
 

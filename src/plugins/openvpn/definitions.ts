@@ -1,9 +1,13 @@
 import type { PluginListenerHandle } from '@capacitor/core';
+import type { InitArgs, LunchArgs, StopArgs, TunnelLog, TunnelSnapshot } from '../../core/tunnel/channel-protocol';
+
+export type { InitArgs, LunchArgs, StopArgs, TunnelLog, TunnelSnapshot };
 
 /**
- * The tunnel component's plugin: the "corvane/openvpn" channel in Capacitor's terms. Calls from the app go through
- * `invoke`; an error reply rejects with the reply's code as the error's `code` and its details as `data.details`.
- * Calls from the component arrive as "componentCall" events; the app answers none of them with a value.
+ * The tunnel component's plugin: the "corvane/openvpn" channel in Capacitor's terms, one plugin method for each of
+ * the channel's calls, under the same name. An error reply rejects with the reply's code as the error's `code` and
+ * its details as `data.details`. Calls from the component arrive as "componentCall" events; the app answers none
+ * of them with a value.
  */
 export interface ComponentCall {
   method: string;
@@ -22,7 +26,15 @@ export interface KillSwitchState {
 }
 
 export interface OpenvpnPlugin {
-  invoke(options: { method: string; argument: unknown }): Promise<{ value?: unknown }>;
+  init(options: InitArgs): Promise<void>;
+  lunch(options: LunchArgs): Promise<void>;
+  /** `{}` for the user's Disconnect. */
+  stop(options: StopArgs): Promise<void>;
+  status(): Promise<TunnelSnapshot>;
+  /** A component that keeps no record answers error `2`. */
+  log(): Promise<TunnelLog>;
+  /** A component without a kill switch of its own answers error `2`. */
+  allowTraffic(): Promise<void>;
   addListener(eventName: 'componentCall', listener: (call: ComponentCall) => void): Promise<PluginListenerHandle>;
   removeAllListeners(): Promise<void>;
 }

@@ -90,6 +90,7 @@ describe('drawer', () => {
       traffic: null,
       problem: null,
       killSwitch: 'unavailable',
+      certificate: null,
     }));
     const entries = await openDrawer();
     expect(

@@ -20,8 +20,9 @@ import com.getcapacitor.annotation.PermissionCallback
 import org.json.JSONObject
 
 /**
- * The "corvane/openvpn" channel on Android: `invoke` carries the app's calls, `componentCall` events the
- * component's. Messages and error codes as in src/core/tunnel/channel-messages.md.
+ * The "corvane/openvpn" channel on Android: one plug-in method for each of the app's calls, its options the call's
+ * argument; `componentCall` events carry the component's. Messages and error codes as in
+ * src/core/tunnel/channel-messages.md.
  */
 @CapacitorPlugin(
     name = "CorvaneOpenvpn",
@@ -70,15 +71,35 @@ class CorvaneOpenvpnPlugin : Plugin() {
     }
 
     @PluginMethod
-    fun invoke(call: PluginCall) {
-        val argument = call.data.opt("argument") as? JSONObject
-        when (val method = call.getString("method")) {
-            "init" -> initialise(call, argument)
-            "lunch" -> lunch(call, argument)
-            "stop" -> TunnelComponent.stop { call.resolve() }
-            "status" -> call.resolve(JSObject().put("value", TunnelComponent.snapshot()))
-            else -> fail(call, BAD_ARGUMENT, "unknown method \"${method.orEmpty().take(100)}\"")
-        }
+    fun init(call: PluginCall) {
+        initialise(call, call.data)
+    }
+
+    @PluginMethod
+    fun lunch(call: PluginCall) {
+        askAndLaunch(call, call.data)
+    }
+
+    @PluginMethod
+    fun stop(call: PluginCall) {
+        TunnelComponent.stop { call.resolve() }
+    }
+
+    @PluginMethod
+    fun status(call: PluginCall) {
+        call.resolve(TunnelComponent.snapshot())
+    }
+
+    /** The app then shows what the configuration says. */
+    @PluginMethod
+    fun log(call: PluginCall) {
+        fail(call, BAD_ARGUMENT, "this component keeps no record of its tunnel")
+    }
+
+    /** The system's always-on VPN holds the block, not this component. */
+    @PluginMethod
+    fun allowTraffic(call: PluginCall) {
+        fail(call, BAD_ARGUMENT, "this component holds no block of its own")
     }
 
     private fun initialise(call: PluginCall, argument: JSONObject?) {
@@ -115,7 +136,7 @@ class CorvaneOpenvpnPlugin : Plugin() {
         call.resolve()
     }
 
-    private fun lunch(call: PluginCall, argument: JSONObject?) {
+    private fun askAndLaunch(call: PluginCall, argument: JSONObject?) {
         missingText(argument, "lunch", "ovpnFileContent", "user", "pass")?.let { return fail(call, BAD_ARGUMENT, it) }
         // The permission is lost when another VPN app is chosen: asked for again here, and the launch waits for it.
         val consent = VpnService.prepare(context)
@@ -126,9 +147,8 @@ class CorvaneOpenvpnPlugin : Plugin() {
     @ActivityCallback
     private fun onLunchConsent(call: PluginCall?, result: ActivityResult) {
         if (call == null) return
-        val argument = call.data.opt("argument") as? JSONObject
-        if (result.resultCode == Activity.RESULT_OK && argument != null) {
-            startLaunch(call, argument)
+        if (result.resultCode == Activity.RESULT_OK) {
+            startLaunch(call, call.data)
         } else {
             fail(call, TUNNEL_UNAVAILABLE, "The VPN permission was refused")
         }
