@@ -56,6 +56,19 @@ void corvane_engine_stop(CorvaneEngine *engine);
 
 CorvaneEngineStats corvane_engine_stats(const CorvaneEngine *engine);
 
+/**
+ * What the session has learnt of its server, as JSON: {"transport": "udp"|"tcp"|null, "remote", "port",
+ * "certificate": {"subject", "issuer"}|null}. The transport and the server's address are known once CONNECTED;
+ * the certificate is the one the server presented at the latest handshake, refused or not.
+ */
+char *corvane_engine_info(CorvaneEngine *engine);
+
+/**
+ * The channel's failure kind for a fatal event of this session ("authRefused", "certificateChanged", ...), or
+ * NULL where the event names none. Static text, not to be freed.
+ */
+const char *corvane_engine_failure_kind(CorvaneEngine *engine, const char *event);
+
 /** After run has returned. */
 void corvane_engine_free(CorvaneEngine *engine);
 

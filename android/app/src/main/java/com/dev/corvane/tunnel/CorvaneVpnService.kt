@@ -60,7 +60,7 @@ class CorvaneVpnService : VpnService() {
         session = s
         val engine =
             Openvpn3Engine(::protect, ::newBuilder, underlyingDns()) onEvent@{ name, _, fatal ->
-                if (fatal) Openvpn3Engine.failureKind(name)?.let { s.problem = it }
+                if (fatal) s.engine?.failureKind(name)?.let { s.problem = it }
                 if (!STATE_NAME.matches(name)) return@onEvent
                 s.state = name
                 if (name == "CONNECTED") s.connectedAt = System.currentTimeMillis()
