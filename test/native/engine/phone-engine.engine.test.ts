@@ -34,6 +34,7 @@ interface ServerInfo {
   transport: 'udp' | 'tcp' | null;
   remote: string | null;
   port: number | null;
+  cipher: string | null;
   certificate: { subject: string; issuer: string | null } | null;
 }
 
@@ -64,6 +65,39 @@ interface AndroidResult extends DriverResult {
   descriptorsLeft: number;
   threadsLeft: string[];
   builder: string[];
+}
+
+interface Snapshot {
+  launch: number;
+  connectedAt: number | null;
+  phase: string;
+  server: string | null;
+  problem: string | null;
+  certificate: { subject: string; issuer: string | null } | null;
+}
+
+/** ComponentDriver.kt's report: the Android tunnel component with its sessions run as the service runs them. */
+interface ComponentResult {
+  atReplace?: Snapshot;
+  settledMs: number;
+  settled: Snapshot;
+  log: {
+    lines: string[];
+    facts: { protocol: string | null; remote: string | null; port: number | null; cipher: string | null };
+    traffic: { at: number; byteIn: number; byteOut: number }[];
+    connectedAt: number | null;
+    certificate: { subject: string; issuer: string | null } | null;
+  };
+  stopInTime: boolean;
+  tunnelClosedByEngine: boolean;
+  afterStop: Snapshot;
+  sessions: number;
+  overlapped: boolean;
+  replies: { launch: string; problem: string | null; kind: string | null }[];
+  calls: { method: string; argument: unknown }[];
+  builder: string[];
+  descriptorsLeft: number;
+  threadsLeft: string[];
 }
 
 interface Route {
@@ -164,6 +198,25 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
     return result;
   }
 
+  /** The component: `first` (or none) launched, then replaced after `afterMs` by a launch of `second`. */
+  async function component(lab: Lab, first: string | null, afterMs: number, second: string): Promise<ComponentResult> {
+    const out = await inNamespace(lab, [
+      'java',
+      '-XX:+UseSerialGC',
+      '-XX:-UseDynamicNumberOfCompilerThreads',
+      `-Djava.library.path=${build.libraryPath}`,
+      '-cp',
+      build.classpath,
+      'com.dev.corvane.enginetest.ComponentDriverKt',
+      lab.user,
+      lab.pass,
+      first ?? '-',
+      String(afterMs),
+      second,
+    ]);
+    return JSON.parse(out) as ComponentResult;
+  }
+
   async function ios(lab: Lab, config: string, pass: string, waitMs?: number): Promise<IosResult> {
     const result = JSON.parse(
       await inNamespace(lab, [
@@ -254,6 +307,7 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
         transport: 'udp',
         remote: whole.server.ip,
         port: 1194,
+        cipher: 'AES-256-GCM',
         certificate: { subject: whole.certificateSubject, issuer: whole.issuerSubject },
       });
       expect(r.pings).toEqual({ sent: 5, answered: 5 });
@@ -367,6 +421,7 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
         transport: 'udp',
         remote: whole.server.ip,
         port: 1194,
+        cipher: 'AES-256-GCM',
         certificate: { subject: whole.certificateSubject, issuer: whole.issuerSubject },
       });
       expect(r.pings).toEqual({ sent: 5, answered: 5 });
@@ -412,6 +467,7 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
         transport: 'tcp',
         remote: hard.server.ip,
         port: 443,
+        cipher: 'AES-256-GCM',
         certificate: { subject: hard.certificateSubject, issuer: hard.issuerSubject },
       });
       expect(r.pings).toEqual({ sent: 5, answered: 5 });
@@ -422,6 +478,55 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
       console.log(
         `engine: Android, UDP dropped: launch to CONNECTED over TCP ${r.pressToConnectedMs?.toFixed(0)} ms ` +
           `(the UDP session stopped in ${r.replaced!.stopMs.toFixed(0)} ms)`,
+      );
+    });
+
+    it('the Android component: "lunch" over TCP replaces the waiting UDP tunnel, one tunnel at a time', async () => {
+      const r = await component(
+        hard,
+        configFile(hard, 'component-udp'),
+        FALLBACK_MS,
+        configFile(hard, 'component-tcp', false, { tcp: true }),
+      );
+      expect(r.replies).toEqual([
+        { launch: 'first', problem: null, kind: null },
+        { launch: 'second', problem: null, kind: null },
+      ]);
+      expect(r.atReplace).toMatchObject({ launch: 1, phase: 'connecting', problem: null });
+      expect(r.settled).toMatchObject({
+        launch: 2,
+        phase: 'connected',
+        server: hard.server.ip,
+        problem: null,
+        certificate: { subject: hard.certificateSubject, issuer: hard.issuerSubject },
+      });
+      // The replaced tunnel says nothing of its end: the app hears one launch give way to the next.
+      const methods = r.calls.map((c) => c.method);
+      expect(methods).not.toContain('DISCONNECTED');
+      const phases = r.calls
+        .filter((c) => c.method === 'tunnelState')
+        .map((c) => `${(c.argument as Snapshot).launch}:${(c.argument as Snapshot).phase}`);
+      expect(phases).toEqual(['1:connecting', '2:connecting', '2:connected', '2:none']);
+      // "log" says how the tunnel reached its server, as the desktop's does.
+      expect(r.log.facts).toEqual({ protocol: 'TCP', remote: hard.server.ip, port: 443, cipher: 'AES-256-GCM' });
+      expect(r.log.certificate).toEqual({ subject: hard.certificateSubject, issuer: hard.issuerSubject });
+      expect(r.log.lines).toContain('Connected via tun');
+      expect(r.log.lines.length).toBeLessThanOrEqual(50);
+      expect(r.log.traffic).toHaveLength(2);
+      expect(r.log.traffic[1].byteIn).toBeGreaterThan(0);
+      expect(r.log.connectedAt).toBe(r.settled.connectedAt);
+      expect(r).toMatchObject({
+        sessions: 2,
+        overlapped: false,
+        stopInTime: true,
+        tunnelClosedByEngine: true,
+        descriptorsLeft: 0,
+      });
+      expect(r.afterStop).toMatchObject({ phase: 'none', problem: null, certificate: null });
+      expect(r.builder.filter((call) => call === 'establish()')).toHaveLength(1);
+      expect(r.threadsLeft).toEqual([]);
+      console.log(
+        `engine: Android component, UDP dropped: first launch to "connected" over TCP ${r.settledMs.toFixed(0)} ms`,
       );
     });
 
@@ -437,6 +542,7 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
         transport: 'tcp',
         remote: hard.server.ip,
         port: 443,
+        cipher: 'AES-256-GCM',
         certificate: { subject: hard.certificateSubject, issuer: hard.issuerSubject },
       });
       expect(r.pings).toEqual({ sent: 5, answered: 5 });
@@ -483,6 +589,22 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
           else expect((r as IosResult).settings).toBeNull();
         },
       );
+
+      it('the Android component ends the launch as certificateChanged and names the certificate in its state', async () => {
+        const r = await component(
+          plain,
+          null,
+          0,
+          configFile(plain, 'pin-changed-component', false, { pin: remembered }),
+        );
+        const presented = { subject: plain.certificateSubject, issuer: plain.issuerSubject };
+        expect(r.settled).toMatchObject({ phase: 'none', problem: 'certificateChanged', certificate: presented });
+        expect(r.calls.map((c) => c.method)).not.toContain('CONNECTED');
+        expect(r.log.certificate).toEqual(presented);
+        expect(r.builder).not.toContain('establish()');
+        // A "stop" clears the ended launch's word, certificate included.
+        expect(r.afterStop).toMatchObject({ phase: 'none', problem: null, certificate: null });
+      });
     });
   });
 });

@@ -2,6 +2,7 @@
 // that NEPacketTunnelNetworkSettings takes. Plain C++ (no Apple headers), so the Linux test build runs it too.
 #include "CorvaneEngine.h"
 
+#include <algorithm>
 #include <atomic>
 #include <cstdlib>
 #include <cstring>
@@ -264,6 +265,12 @@ class Client : public ClientAPI::OpenVPNClient {
     }
 
     /** The certificate the server presented at the latest handshake, if its chain verified; false if none. */
+    std::string cipher()
+    {
+        std::lock_guard<std::mutex> hold(seen_lock_);
+        return cipher_;
+    }
+
     bool certificate(std::string &subject, std::string &issuer, bool &refused_by_pin)
     {
         std::lock_guard<std::mutex> hold(seen_lock_);
@@ -281,6 +288,15 @@ class Client : public ClientAPI::OpenVPNClient {
     // CERT_VERIFY_FAIL.
     void read_verification(const std::string &text)
     {
+        // "  data channel: cipher AES-256-GCM, peer-id 0", in the core's "PROTOCOL OPTIONS:" text.
+        static const std::string data_cipher = "data channel: cipher ";
+        const size_t cipher_at = text.find(data_cipher);
+        if (cipher_at != std::string::npos) {
+            const size_t from = cipher_at + data_cipher.size();
+            const size_t end = text.find_first_of(", \n", from);
+            std::lock_guard<std::mutex> hold(seen_lock_);
+            cipher_ = text.substr(from, std::min<size_t>(end == std::string::npos ? text.size() - from : end - from, 64));
+        }
         static const std::string head = "VERIFY ";
         static const std::string pin_failed = "VERIFY FAIL -- verify-x509-name failed";
         if (text.compare(0, pin_failed.size(), pin_failed) == 0) {
@@ -310,6 +326,7 @@ class Client : public ClientAPI::OpenVPNClient {
     std::mutex seen_lock_;
     std::string subject_;
     std::string issuer_;
+    std::string cipher_;
     bool refused_by_pin_ = false;
     /** The depth of the chain's certificate last described; -1 before a chain, and once one reached depth 0. */
     int chain_depth_ = -1;
@@ -412,6 +429,8 @@ char *corvane_engine_info(CorvaneEngine *engine)
     out << ",\"remote\":" << (connection.defined && !connection.serverIp.empty() ? ::quoted(connection.serverIp) : "null");
     const int port = connection.defined ? std::atoi(connection.serverPort.c_str()) : 0;
     out << ",\"port\":" << (port > 0 && port <= 65535 ? std::to_string(port) : "null");
+    const std::string cipher = engine->client.cipher();
+    out << ",\"cipher\":" << (connection.defined && !cipher.empty() ? ::quoted(cipher) : "null");
     std::string subject, issuer;
     bool refused = false;
     if (engine->client.certificate(subject, issuer, refused)) {

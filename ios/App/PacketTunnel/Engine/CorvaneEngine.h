@@ -57,9 +57,10 @@ void corvane_engine_stop(CorvaneEngine *engine);
 CorvaneEngineStats corvane_engine_stats(const CorvaneEngine *engine);
 
 /**
- * What the session has learnt of its server, as JSON: {"transport": "udp"|"tcp"|null, "remote", "port",
- * "certificate": {"subject", "issuer"}|null}. The transport and the server's address are known once CONNECTED;
- * the certificate is the one the server presented at the latest handshake, refused or not.
+ * What the session has learnt of its server, as JSON: {"transport": "udp"|"tcp"|null, "remote", "port", "cipher",
+ * "certificate": {"subject", "issuer"}|null}. The transport, the server's address and the data channel's cipher
+ * are known once CONNECTED; the certificate is the one the server presented at the latest handshake, once its
+ * chain verified, whether or not a pinned subject then refused it.
  */
 char *corvane_engine_info(CorvaneEngine *engine);
 

@@ -37,16 +37,17 @@ class TestService : VpnService() {
     }
 }
 
-private fun openDescriptors(): Int = File("/proc/self/fd").list()!!.size
+internal fun openDescriptors(): Int = File("/proc/self/fd").list()!!.size
 
-private fun threads(): List<String> =
+internal fun threads(): List<String> =
     File("/proc/self/task").listFiles()!!.map { File(it, "comm").readText().trim() }.sorted()
 
-private fun json(value: Any?): String =
+internal fun json(value: Any?): String =
     when (value) {
         null -> "null"
         is String -> "\"" + value.replace("\\", "\\\\").replace("\"", "\\\"").replace("\n", "\\n") + "\""
         is Number, is Boolean -> value.toString()
+        is org.json.JSONObject, is org.json.JSONArray -> value.toString()
         is Map<*, *> -> value.entries.joinToString(",", "{", "}") { json(it.key.toString()) + ":" + json(it.value) }
         is List<*> -> value.joinToString(",", "[", "]") { json(it) }
         else -> json(value.toString())
@@ -145,6 +146,7 @@ private class Run(service: TestService, fallbackDns: List<String>) {
             "transport" to c?.transport,
             "remote" to c?.remote,
             "port" to c?.port,
+            "cipher" to c?.cipher,
             "certificate" to cert?.let { mapOf("subject" to it.subject, "issuer" to it.issuer) },
         )
     }

@@ -77,6 +77,7 @@ class CorvaneOpenvpnPlugin : Plugin() {
             "lunch" -> lunch(call, argument)
             "stop" -> TunnelComponent.stop { call.resolve() }
             "status" -> call.resolve(JSObject().put("value", TunnelComponent.snapshot()))
+            "log" -> call.resolve(JSObject().put("value", TunnelComponent.log()))
             else -> fail(call, BAD_ARGUMENT, "unknown method \"${method.orEmpty().take(100)}\"")
         }
     }

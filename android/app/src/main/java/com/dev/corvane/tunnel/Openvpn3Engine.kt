@@ -36,8 +36,16 @@ class Openvpn3Engine(
     /** The certificate the server presented, as its subject and its issuer name it. */
     data class ServerCertificate(val subject: String, val issuer: String?)
 
-    /** How the session reaches its server, once CONNECTED: "udp" or "tcp", the address and the port. */
-    data class Connection(val transport: String?, val remote: String?, val port: Int?)
+    /** How the session reaches its server, once CONNECTED: "udp" or "tcp", the address, the port, the cipher. */
+    data class Connection(val transport: String?, val remote: String?, val port: Int?, val cipher: String?)
+
+    /** Each text of the core's log, on the engine's thread; a text may hold several lines. */
+    @Volatile
+    var onLog: ((String) -> Unit)? = null
+
+    /** The data channel's cipher, as the core's protocol options name it once negotiated. */
+    @Volatile
+    private var cipher: String? = null
 
     /** The certificate of the latest handshake, refused or not; null before one. */
     @Volatile
@@ -94,7 +102,7 @@ class Openvpn3Engine(
                 else -> null
             }
         val port = info.getServerPort().toIntOrNull()?.takeIf { it in 1..65535 }
-        return Connection(transport, info.getServerIp().ifEmpty { null }, port)
+        return Connection(transport, info.getServerIp().ifEmpty { null }, port, cipher)
     }
 
     /** The channel's failure kind for a fatal event of this session, where the event names one. */
@@ -124,7 +132,13 @@ class Openvpn3Engine(
     override fun log(info: ClientAPI_LogInfo) {
         val text = info.getText()
         readVerification(text)
+        DATA_CIPHER.find(text)?.let { cipher = it.groupValues[1] }
         Log.d(TAG, text.trimEnd())
+        try {
+            onLog?.invoke(text)
+        } catch (e: RuntimeException) {
+            Log.e(TAG, "log: ${e.message}")
+        }
     }
 
     // The core reports the server's certificate only in its log: a "VERIFY OK : depth=N" text (or "VERIFY FAIL
@@ -276,6 +290,9 @@ class Openvpn3Engine(
 
         private val VERIFY_HEAD = Regex("^VERIFY (OK|FAIL[^\n]*?) : depth=(\\d{1,3})\n")
         private val FIELD = Regex("^([a-z .]+?) *: (.*)$")
+
+        // "  data channel: cipher AES-256-GCM, peer-id 0", in the core's "PROTOCOL OPTIONS:" text.
+        private val DATA_CIPHER = Regex("data channel: cipher ([A-Za-z0-9-]{1,64})")
 
         /** The value of `name`'s line in a certificate's description ("subject name      : CN=x"). */
         private fun descriptionField(text: String, name: String): String? =
