@@ -47,7 +47,10 @@ class Openvpn3Engine(
     @Volatile
     private var cipher: String? = null
 
-    /** The certificate of the latest handshake, refused or not; null before one. */
+    /**
+     * The server's certificate at the latest handshake once its chain verified, even when a pinned subject then
+     * refused it; null before, and when the chain did not verify.
+     */
     @Volatile
     var certificate: ServerCertificate? = null
         private set
