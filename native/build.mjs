@@ -45,9 +45,14 @@ export const CORE_FLAGS = [
 ];
 const ANDROID_DEFINES = ['-DOPENVPN_PLATFORM_ANDROID'];
 
+// The app's ServiceStart.kt is left out: the test's own starts the session in place of the Android service.
 const ANDROID_GLUE = [
   'android/app/src/main/java/com/dev/corvane/tunnel/Openvpn3Engine.kt',
   'android/app/src/main/java/com/dev/corvane/tunnel/TunnelRoutes.kt',
+  'android/app/src/main/java/com/dev/corvane/tunnel/TunnelComponent.kt',
+  'android/app/src/main/java/com/dev/corvane/tunnel/SessionRunner.kt',
+  'android/app/src/main/java/com/dev/corvane/tunnel/LastLaunch.kt',
+  'android/app/src/main/java/com/dev/corvane/tunnel/TrafficFormat.kt',
 ];
 const IOS_ENGINE = ['ios/App/PacketTunnel/Engine/CorvaneEngine.cpp', 'ios/App/PacketTunnel/Engine/CorvaneEngine.h'];
 const TEST_DIR = 'test/native/engine';

@@ -27,6 +27,11 @@ public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
     /// Shared with the extension, which writes the statistics there.
     static let appGroup = "group.com.dev.corvane"
     static let statsKey = "iosVpnStats"
+    /// What the extension writes besides: the counts as numbers, and the record of the run (PacketTunnelProvider).
+    static let countsKey = "corvaneTunnelCounts"
+    static let recordKey = "corvaneTunnelRecord"
+    /// How far back the counts in the reply to "log" reach.
+    static let trafficWindowMs: Int64 = 120_000
     /// The key under which the Preferences plug-in (its default group) keeps "iosVpnStats".
     static let preferencesKey = "CapacitorStorage.iosVpnStats"
     /// The extension's bundle identifier is the one "init" names, with this suffix.
@@ -59,6 +64,8 @@ public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
     private var connectedAt: Int64?
     private var traffic: [String: String]?
     private var endedBy: String?
+    /// The running byte counts (at, byteIn, byteOut) of the latest launch, as "log" answers them.
+    private var samples: [[Int64]] = []
 
     override public func load() {
         DispatchQueue.main.async { [weak self] in
@@ -143,9 +150,11 @@ public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
         }
     }
 
-    /// The app then shows what the configuration says.
     @objc func log(_ call: CAPPluginCall) {
-        fail(call, Self.badArgument, "this component keeps no record of its tunnel")
+        serve { [weak self] in
+            guard let self else { return }
+            call.resolve(self.logRecord())
+        }
     }
 
     /// The tunnel's own `includeAllNetworks` holds no block once the tunnel is gone.
@@ -246,6 +255,9 @@ public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
         // For a start by the system (on demand, Settings), which brings no start options.
         TunnelCredentials.save(user: argument["user"] as? String ?? "", pass: argument["pass"] as? String ?? "")
         endTunnel {
+            // The record of the run before must not speak for this one.
+            UserDefaults(suiteName: Self.appGroup)?.removeObject(forKey: Self.recordKey)
+            self.samples = []
             proto.providerConfiguration = ["ovpnFileContent": config]
             // The kill switch: all traffic in the tunnel, none outside it while it runs or reconnects.
             proto.includeAllNetworks = UserDefaults.standard.bool(forKey: Self.killSwitchKey)
@@ -310,7 +322,9 @@ public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
         case .disconnected:
             if launchLive {
                 launchLive = false
-                setPhase("none", endedBy: everConnected ? "connectionLost" : "tunnelEnded")
+                // The extension names the failure where the engine did (a refused password, a changed certificate).
+                let kind = tunnelRecord()?["failureKind"] as? String
+                setPhase("none", endedBy: kind ?? (everConnected ? "connectionLost" : "tunnelEnded"))
                 emit("DISCONNECTED")
             }
             stopped()
@@ -337,6 +351,11 @@ public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
             return
         }
         UserDefaults.standard.set(value, forKey: Self.preferencesKey)
+        if launchLive, let counts = shared?.array(forKey: Self.countsKey) as? [NSNumber], counts.count == 3 {
+            let sample = counts.map(\.int64Value)
+            if samples.last?.first != sample[0] { samples.append(sample) }
+            samples.removeAll { $0[0] < sample[0] - Self.trafficWindowMs }
+        }
         let parts = value.components(separatedBy: "_")
         if launchLive, parts.count >= 4 {
             let update = ["duration": parts[0], "lastPacketRecieve": parts[1], "byteIn": parts[2], "byteOut": parts[3]]
@@ -374,6 +393,33 @@ public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
             "connectedAt": up ? orNull(connectedAt) : NSNull(),
             "traffic": up ? orNull(traffic) : NSNull(),
             "problem": phase == "none" ? orNull(endedBy) : NSNull(),
+            "certificate": snapshotCertificate(),
+        ]
+    }
+
+    /// The extension's record of the latest run, or nil before one.
+    private func tunnelRecord() -> [String: Any]? {
+        guard let data = UserDefaults(suiteName: Self.appGroup)?.data(forKey: Self.recordKey) else { return nil }
+        return (try? JSONSerialization.jsonObject(with: data)) as? [String: Any]
+    }
+
+    /// While a tunnel runs, the certificate its server presented; after a launch refused for its certificate, that.
+    private func snapshotCertificate() -> Any {
+        guard phase != "none" || endedBy == "certificateChanged" else { return NSNull() }
+        return tunnelRecord()?["certificate"] ?? NSNull()
+    }
+
+    /// The reply to "log": the extension's record of the latest run, with the counts of the last two minutes.
+    private func logRecord() -> [String: Any] {
+        let record = tunnelRecord()
+        let up = phase == "connected" || phase == "reconnecting"
+        let noFacts: [String: Any] = ["protocol": NSNull(), "remote": NSNull(), "port": NSNull(), "cipher": NSNull()]
+        return [
+            "lines": record?["lines"] as? [String] ?? [],
+            "facts": record?["facts"] as? [String: Any] ?? noFacts,
+            "traffic": up ? samples.map { ["at": $0[0], "byteIn": $0[1], "byteOut": $0[2]] } : [],
+            "connectedAt": up ? connectedAt.map { $0 as Any } ?? NSNull() : NSNull(),
+            "certificate": record?["certificate"] ?? NSNull(),
         ]
     }
 

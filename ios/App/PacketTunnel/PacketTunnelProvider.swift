@@ -2,10 +2,15 @@ import NetworkExtension
 
 /// Runs the tunnel with the engine (EngineSession over the C interface of Engine/CorvaneEngine.h) and leaves its
 /// traffic statistics in the app group, once a second, for the app: "iosVpnStats" =
-/// "duration_lastPacketRecieve_byteIn_byteOut".
+/// "duration_lastPacketRecieve_byteIn_byteOut", and the counts as numbers, [at, byteIn, byteOut]. The record of the
+/// run goes there too, for the plug-in's "status" and "log": its last lines, how it reached the server, the
+/// server's certificate and the failure kind it ended on (JSON under "corvaneTunnelRecord").
 class PacketTunnelProvider: NEPacketTunnelProvider {
     private static let appGroup = "group.com.dev.corvane"
     private static let statsKey = "iosVpnStats"
+    private static let countsKey = "corvaneTunnelCounts"
+    private static let recordKey = "corvaneTunnelRecord"
+    private static let logLines = 50
 
     private var session: EngineSession?
     private var startHandler: ((Error?) -> Void)?
@@ -13,6 +18,9 @@ class PacketTunnelProvider: NEPacketTunnelProvider {
     private var failure: Error?
     private var connectedAt: Date?
     private var statsTimer: DispatchSourceTimer?
+    /// The run's last log lines, oldest first (main queue).
+    private var lines: [String] = []
+    private var failureKind: String?
 
     enum TunnelError: LocalizedError {
         case noConfiguration
@@ -36,6 +44,8 @@ class PacketTunnelProvider: NEPacketTunnelProvider {
         let saved = TunnelCredentials.read()
         let user = options?["user"] as? String ?? saved?.user ?? ""
         let pass = options?["pass"] as? String ?? saved?.pass ?? ""
+        // The record of an earlier run must not speak for this one.
+        UserDefaults(suiteName: Self.appGroup)?.removeObject(forKey: Self.recordKey)
         let session = EngineSession(packetFlow: packetFlow)
         if let problem = session.configure(text, user: user, pass: pass) {
             completionHandler(TunnelError.unusable(problem))
@@ -54,6 +64,9 @@ class PacketTunnelProvider: NEPacketTunnelProvider {
         }
         session.onEvent = { [weak self] name, info, fatal in
             DispatchQueue.main.async { self?.engineEvent(name, info: info, fatal: fatal) }
+        }
+        session.onLog = { [weak self] text in
+            DispatchQueue.main.async { self?.logged(text) }
         }
         session.onEnded = { [weak self] setupError in
             DispatchQueue.main.async { self?.engineEnded(setupError) }
@@ -75,12 +88,16 @@ class PacketTunnelProvider: NEPacketTunnelProvider {
     private func engineEvent(_ name: String, info: String, fatal: Bool) {
         if fatal {
             failure = EngineSession.Failure(name: name, info: info)
+            failureKind = session?.failureKind(name)
+            // Before the start fails or the tunnel is cancelled: the app reads why once the system says it ended.
+            writeRecord()
             return
         }
         switch name {
         case "CONNECTED":
             reasserting = false
             connectedAt = Date()
+            writeRecord()
             startStatistics()
             startHandler?(nil)
             startHandler = nil
@@ -94,6 +111,7 @@ class PacketTunnelProvider: NEPacketTunnelProvider {
     /// The engine has stopped: as asked, or by a failure, which ends the tunnel with it.
     private func engineEnded(_ setupError: String?) {
         endStatistics()
+        writeRecord()
         session = nil
         let error = failure ?? setupError.map { TunnelError.unusable($0) }
         if let stopHandler {
@@ -105,6 +123,35 @@ class PacketTunnelProvider: NEPacketTunnelProvider {
         } else {
             cancelTunnelWithError(error)
         }
+    }
+
+    // MARK: - the record of the run
+
+    private func logged(_ text: String) {
+        for line in text.split(separator: "\n", omittingEmptySubsequences: true) {
+            lines.append(String(line))
+        }
+        if lines.count > Self.logLines { lines.removeFirst(lines.count - Self.logLines) }
+    }
+
+    /// As "log" answers it on every platform (src/core/tunnel/channel-messages.md), with the failure kind.
+    private func writeRecord() {
+        let info = session?.info
+        func orNull(_ value: Any?) -> Any { value ?? NSNull() }
+        let certificate = info?.certificate.map { ["subject": $0.subject, "issuer": orNull($0.issuer)] as [String: Any] }
+        let record: [String: Any] = [
+            "lines": lines,
+            "facts": [
+                "protocol": orNull(info?.transport?.uppercased()),
+                "remote": orNull(info?.remote),
+                "port": orNull(info?.port),
+                "cipher": orNull(info?.cipher),
+            ],
+            "certificate": orNull(certificate),
+            "failureKind": orNull(failureKind),
+        ]
+        guard let data = try? JSONSerialization.data(withJSONObject: record) else { return }
+        UserDefaults(suiteName: Self.appGroup)?.set(data, forKey: Self.recordKey)
     }
 
     // MARK: - statistics
@@ -128,7 +175,12 @@ class PacketTunnelProvider: NEPacketTunnelProvider {
             "↓" + Self.bytes(stats.bytes_in),
             "↑" + Self.bytes(stats.bytes_out),
         ]
-        UserDefaults(suiteName: Self.appGroup)?.set(fields.joined(separator: "_"), forKey: Self.statsKey)
+        let shared = UserDefaults(suiteName: Self.appGroup)
+        shared?.set(fields.joined(separator: "_"), forKey: Self.statsKey)
+        let now = Int64(Date().timeIntervalSince1970 * 1000)
+        shared?.set([NSNumber(value: now), NSNumber(value: stats.bytes_in), NSNumber(value: stats.bytes_out)], forKey: Self.countsKey)
+        // The lines of a reconnect, say, reach the app's details page within a second.
+        writeRecord()
     }
 
     private func endStatistics() {
@@ -136,6 +188,7 @@ class PacketTunnelProvider: NEPacketTunnelProvider {
         statsTimer = nil
         connectedAt = nil
         UserDefaults(suiteName: Self.appGroup)?.removeObject(forKey: Self.statsKey)
+        UserDefaults(suiteName: Self.appGroup)?.removeObject(forKey: Self.countsKey)
     }
 
     /// Decimal units, one decimal from kB up, as every component of the channel writes byte counts.

@@ -30,8 +30,17 @@ interface EngineEvent {
   fatal: boolean;
 }
 
+interface ServerInfo {
+  transport: 'udp' | 'tcp' | null;
+  remote: string | null;
+  port: number | null;
+  cipher: string | null;
+  certificate: { subject: string; issuer: string | null } | null;
+}
+
 interface DriverResult {
   connectMs: number | null;
+  info: ServerInfo;
   fatal?: string | null;
   failureKind?: string | null;
   pings?: { sent: number; answered: number };
@@ -44,9 +53,51 @@ interface DriverResult {
 
 interface AndroidResult extends DriverResult {
   prepare: string | null;
+  /** With a first launch that this one replaced: how that one ended. */
+  replaced?: {
+    prepare: string | null;
+    connected: boolean;
+    endedInTime: boolean;
+    stopMs: number;
+    events: EngineEvent[];
+  };
+  pressToConnectedMs: number | null;
   descriptorsLeft: number;
   threadsLeft: string[];
   builder: string[];
+}
+
+interface Snapshot {
+  launch: number;
+  connectedAt: number | null;
+  phase: string;
+  server: string | null;
+  problem: string | null;
+  certificate: { subject: string; issuer: string | null } | null;
+}
+
+/** ComponentDriver.kt's report: the Android tunnel component with its sessions run as the service runs them. */
+interface ComponentResult {
+  atReplace?: Snapshot;
+  settledMs: number;
+  settled: Snapshot;
+  log: {
+    lines: string[];
+    facts: { protocol: string | null; remote: string | null; port: number | null; cipher: string | null };
+    traffic: { at: number; byteIn: number; byteOut: number }[];
+    connectedAt: number | null;
+    certificate: { subject: string; issuer: string | null } | null;
+  };
+  stopInTime: boolean;
+  tunnelClosedByEngine: boolean;
+  afterStop: Snapshot;
+  sessions: number;
+  overlapped: boolean;
+  replies: { launch: string; problem: string | null; kind: string | null }[];
+  calls: { method: string; argument: unknown }[];
+  builder: string[];
+  descriptorsLeft: number;
+  threadsLeft: string[];
 }
 
 interface Route {
@@ -56,6 +107,7 @@ interface Route {
 
 interface IosResult extends DriverResult {
   configure: string | null;
+  stopMs: number;
   settings: {
     sessionName: string;
     remoteAddress: string;
@@ -92,12 +144,23 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
   let build: EngineBuild;
   let whole: Lab;
   let plain: Lab;
+  /** Drops UDP; the same server answers over TCP. */
+  let hard: Lab;
   let dir: string;
   const connectTimes: Record<string, number[]> = { android: [], ios: [] };
 
-  /** Writes a configuration for the driver; `wrongCa` swaps the lab's CA for one that signed nothing here. */
-  function configFile(lab: Lab, name: string, wrongCa = false): string {
-    let config = lab.server.ovpnConfig;
+  /**
+   * Writes a configuration for the driver: `wrongCa` swaps the lab's CA for one that signed nothing here, `tcp`
+   * takes the server's TCP profile, `pin` adds the line the app adds for a remembered certificate subject.
+   */
+  function configFile(
+    lab: Lab,
+    name: string,
+    wrongCa = false,
+    { tcp = false, pin }: { tcp?: boolean; pin?: string } = {},
+  ): string {
+    let config = tcp ? lab.server.ovpnTcpConfig! : lab.server.ovpnConfig;
+    if (pin !== undefined) config += `\nverify-x509-name "${pin}" subject\n`;
     if (wrongCa) {
       const other = readFileSync(join(dir, 'other-ca.crt'), 'utf8').trim();
       config = config.replace(/<ca>[\s\S]*<\/ca>/, `<ca>\n${other}\n</ca>`);
@@ -107,7 +170,13 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
     return file;
   }
 
-  async function android(lab: Lab, config: string, pass: string, fallbackDns = '-'): Promise<AndroidResult> {
+  async function android(
+    lab: Lab,
+    config: string,
+    pass: string,
+    fallbackDns = '-',
+    replacing?: { config: string; afterMs: number },
+  ): Promise<AndroidResult> {
     const out = await inNamespace(lab, [
       'java',
       // A fixed set of the JVM's own threads, so that a thread the engine left behind stands out.
@@ -122,15 +191,42 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
       pass,
       fallbackDns,
       echoAddress(lab),
+      ...(replacing ? [`${replacing.config}:${replacing.afterMs}`] : []),
     ]);
     const result = JSON.parse(out) as AndroidResult;
     if (result.connectMs !== null) connectTimes.android.push(result.connectMs);
     return result;
   }
 
-  async function ios(lab: Lab, config: string, pass: string): Promise<IosResult> {
+  /** The component: `first` (or none) launched, then replaced after `afterMs` by a launch of `second`. */
+  async function component(lab: Lab, first: string | null, afterMs: number, second: string): Promise<ComponentResult> {
+    const out = await inNamespace(lab, [
+      'java',
+      '-XX:+UseSerialGC',
+      '-XX:-UseDynamicNumberOfCompilerThreads',
+      `-Djava.library.path=${build.libraryPath}`,
+      '-cp',
+      build.classpath,
+      'com.dev.corvane.enginetest.ComponentDriverKt',
+      lab.user,
+      lab.pass,
+      first ?? '-',
+      String(afterMs),
+      second,
+    ]);
+    return JSON.parse(out) as ComponentResult;
+  }
+
+  async function ios(lab: Lab, config: string, pass: string, waitMs?: number): Promise<IosResult> {
     const result = JSON.parse(
-      await inNamespace(lab, [build.iosDriver, config, lab.user, pass, echoAddress(lab)]),
+      await inNamespace(lab, [
+        build.iosDriver,
+        config,
+        lab.user,
+        pass,
+        echoAddress(lab),
+        ...(waitMs === undefined ? [] : [String(waitMs)]),
+      ]),
     ) as IosResult;
     if (typeof result.connectMs === 'number') connectTimes.ios.push(result.connectMs);
     return result;
@@ -145,10 +241,11 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
         push: ['redirect-gateway def1', 'dhcp-option DNS 10.215.{x}.53', 'dhcp-option DOMAIN lab.test'],
       }),
       startLab({ hostName: 'corvane-lab-plain' }),
+      startLab({ hostName: 'corvane-lab-hard', tcp: true, dropUdp: true }),
     ]);
     build = await buildEngine({ log: (line) => console.log(line) });
     console.log(`engine: ${build.rebuilt ? 'built' : 'taken from the cache'} in ${(Date.now() - started) / 1000} s`);
-    [whole, plain] = await labs;
+    [whole, plain, hard] = await labs;
     execFileSync(
       'openssl',
       [
@@ -173,7 +270,7 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
   });
 
   afterAll(async () => {
-    await Promise.all([whole?.stop(), plain?.stop()]);
+    await Promise.all([whole?.stop(), plain?.stop(), hard?.stop()]);
     if (dir) rmSync(dir, { recursive: true, force: true });
     const list = (ms: number[]) => ms.map((m) => m.toFixed(0)).join(', ');
     console.log(
@@ -206,6 +303,13 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
         'addRoute(::, 0)',
         'establish()',
       ]);
+      expect(r.info).toEqual({
+        transport: 'udp',
+        remote: whole.server.ip,
+        port: 1194,
+        cipher: 'AES-256-GCM',
+        certificate: { subject: whole.certificateSubject, issuer: whole.issuerSubject },
+      });
       expect(r.pings).toEqual({ sent: 5, answered: 5 });
       expect(r.bytes!.after[0]).toBeGreaterThan(r.bytes!.before[0]);
       expect(r.bytes!.after[1]).toBeGreaterThan(r.bytes!.before[1]);
@@ -230,12 +334,16 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
       expect(r.builder).not.toContain('addRoute(::, 0)');
     });
 
+    // The certificate is reported once its chain verified: after a refused password, not for another CA's.
     it.each([
-      ['a wrong password', false, 'x', 'AUTH_FAILED', 'authRefused'],
-      ['a server certificate from another CA', true, undefined, 'CERT_VERIFY_FAIL', 'badConfig'],
-    ])('ends on %s with its failure kind, never connected', async (_what, wrongCa, pass, event, kind) => {
+      ['a wrong password', false, 'x', 'AUTH_FAILED', 'authRefused', true],
+      ['a server certificate from another CA', true, undefined, 'CERT_VERIFY_FAIL', 'badConfig', false],
+    ])('ends on %s with its failure kind, never connected', async (_what, wrongCa, pass, event, kind, verified) => {
       const r = await android(whole, configFile(whole, `refused-${event}`, wrongCa), pass ?? whole.pass);
       expect(r).toMatchObject({ connectMs: null, fatal: event, failureKind: kind, endedInTime: true });
+      expect(r.info.certificate).toEqual(
+        verified ? { subject: whole.certificateSubject, issuer: whole.issuerSubject } : null,
+      );
       expect(r.builder).not.toContain('establish()');
       expect(r.descriptorsLeft).toBe(0);
       expect(r.threadsLeft).toEqual([]);
@@ -309,20 +417,194 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
         dnsServers: [`10.215.${x}.53`],
         searchDomains: ['lab.test'],
       });
+      expect(r.info).toEqual({
+        transport: 'udp',
+        remote: whole.server.ip,
+        port: 1194,
+        cipher: 'AES-256-GCM',
+        certificate: { subject: whole.certificateSubject, issuer: whole.issuerSubject },
+      });
       expect(r.pings).toEqual({ sent: 5, answered: 5 });
       expect(r.bytes!.after[0]).toBeGreaterThan(r.bytes!.before[0]);
       expect(r.bytes!.after[1]).toBeGreaterThan(r.bytes!.before[1]);
       expect(r).toMatchObject({ endedInTime: true, run: null, tunnelClosedByEngine: true });
     });
 
+    // The certificate is reported once its chain verified: after a refused password, not for another CA's.
     it.each([
-      ['a wrong password', false, 'x', 'AUTH_FAILED'],
-      ['a server certificate from another CA', true, undefined, 'CERT_VERIFY_FAIL'],
-    ])('ends on %s, never connected and with no settings handed over', async (_what, wrongCa, pass, event) => {
-      const r = await ios(whole, configFile(whole, `refused-ios-${event}`, wrongCa), pass ?? whole.pass);
-      expect(r.events.filter((e) => e.fatal).map((e) => e.name)).toEqual([event]);
-      expect(r.events.map((e) => e.name)).not.toContain('CONNECTED');
-      expect(r).toMatchObject({ settings: null, endedInTime: true });
+      ['a wrong password', false, 'x', 'AUTH_FAILED', 'authRefused', true],
+      ['a server certificate from another CA', true, undefined, 'CERT_VERIFY_FAIL', 'badConfig', false],
+    ])(
+      'ends on %s, never connected and with no settings handed over',
+      async (_what, wrongCa, pass, event, kind, verified) => {
+        const r = await ios(whole, configFile(whole, `refused-ios-${event}`, wrongCa), pass ?? whole.pass);
+        expect(r.events.filter((e) => e.fatal).map((e) => e.name)).toEqual([event]);
+        expect(r.events.map((e) => e.name)).not.toContain('CONNECTED');
+        expect(r).toMatchObject({ settings: null, endedInTime: true, failureKind: kind });
+        expect(r.info.certificate).toEqual(
+          verified ? { subject: whole.certificateSubject, issuer: whole.issuerSubject } : null,
+        );
+      },
+    );
+  });
+
+  describe('UDP dropped, the same server over TCP', () => {
+    // The app's fallback: a launch over UDP that has not connected after 8 s (transportFallbackMs) is replaced by
+    // the same press's launch over TCP. Both phones' components end the first session before the second starts.
+    const FALLBACK_MS = 8000;
+
+    it('the Android glue: the UDP session ends cleanly when replaced, the TCP one connects and says TCP', async () => {
+      const udp = configFile(hard, 'hard-udp');
+      const r = await android(hard, configFile(hard, 'hard-tcp', false, { tcp: true }), hard.pass, '-', {
+        config: udp,
+        afterMs: FALLBACK_MS,
+      });
+      expect(r.replaced).toMatchObject({ prepare: null, connected: false, endedInTime: true });
+      expect(r.replaced!.events.filter((e) => e.fatal)).toEqual([]);
+      expect(r.prepare).toBeNull();
+      expect(r.events.map((e) => e.name)).toContain('CONNECTED');
+      expect(r.info).toEqual({
+        transport: 'tcp',
+        remote: hard.server.ip,
+        port: 443,
+        cipher: 'AES-256-GCM',
+        certificate: { subject: hard.certificateSubject, issuer: hard.issuerSubject },
+      });
+      expect(r.pings).toEqual({ sent: 5, answered: 5 });
+      // One tunnel at the end: one interface made, and nothing of the first session left once both have ended.
+      expect(r.builder.filter((call) => call === 'establish()')).toHaveLength(1);
+      expect(r).toMatchObject({ endedInTime: true, tunnelClosedByEngine: true, descriptorsLeft: 0 });
+      expect(r.threadsLeft).toEqual([]);
+      console.log(
+        `engine: Android, UDP dropped: launch to CONNECTED over TCP ${r.pressToConnectedMs?.toFixed(0)} ms ` +
+          `(the UDP session stopped in ${r.replaced!.stopMs.toFixed(0)} ms)`,
+      );
+    });
+
+    it('the Android component: "lunch" over TCP replaces the waiting UDP tunnel, one tunnel at a time', async () => {
+      const r = await component(
+        hard,
+        configFile(hard, 'component-udp'),
+        FALLBACK_MS,
+        configFile(hard, 'component-tcp', false, { tcp: true }),
+      );
+      expect(r.replies).toEqual([
+        { launch: 'first', problem: null, kind: null },
+        { launch: 'second', problem: null, kind: null },
+      ]);
+      expect(r.atReplace).toMatchObject({ launch: 1, phase: 'connecting', problem: null });
+      expect(r.settled).toMatchObject({
+        launch: 2,
+        phase: 'connected',
+        server: hard.server.ip,
+        problem: null,
+        certificate: { subject: hard.certificateSubject, issuer: hard.issuerSubject },
+      });
+      // The replaced tunnel says nothing of its end: the app hears one launch give way to the next.
+      const methods = r.calls.map((c) => c.method);
+      expect(methods).not.toContain('DISCONNECTED');
+      const phases = r.calls
+        .filter((c) => c.method === 'tunnelState')
+        .map((c) => `${(c.argument as Snapshot).launch}:${(c.argument as Snapshot).phase}`);
+      expect(phases).toEqual(['1:connecting', '2:connecting', '2:connected', '2:none']);
+      // "log" says how the tunnel reached its server, as the desktop's does.
+      expect(r.log.facts).toEqual({ protocol: 'TCP', remote: hard.server.ip, port: 443, cipher: 'AES-256-GCM' });
+      expect(r.log.certificate).toEqual({ subject: hard.certificateSubject, issuer: hard.issuerSubject });
+      expect(r.log.lines).toContain('Connected via tun');
+      expect(r.log.lines.length).toBeLessThanOrEqual(50);
+      expect(r.log.traffic).toHaveLength(2);
+      expect(r.log.traffic[1].byteIn).toBeGreaterThan(0);
+      expect(r.log.connectedAt).toBe(r.settled.connectedAt);
+      expect(r).toMatchObject({
+        sessions: 2,
+        overlapped: false,
+        stopInTime: true,
+        tunnelClosedByEngine: true,
+        descriptorsLeft: 0,
+      });
+      expect(r.afterStop).toMatchObject({ phase: 'none', problem: null, certificate: null });
+      expect(r.builder.filter((call) => call === 'establish()')).toHaveLength(1);
+      expect(r.threadsLeft).toEqual([]);
+      console.log(
+        `engine: Android component, UDP dropped: first launch to "connected" over TCP ${r.settledMs.toFixed(0)} ms`,
+      );
+    });
+
+    it('the iOS engine: the UDP session stops while it waits, the TCP one connects and says TCP', async () => {
+      const first = await ios(hard, configFile(hard, 'hard-udp-ios'), hard.pass, FALLBACK_MS);
+      expect(first).toMatchObject({ configure: null, settings: null, endedInTime: true, failureKind: null });
+      expect(first.events.map((e) => e.name)).not.toContain('CONNECTED');
+      expect(first.info).toMatchObject({ transport: null, certificate: null });
+
+      const r = await ios(hard, configFile(hard, 'hard-tcp-ios', false, { tcp: true }), hard.pass);
+      expect(r.events.map((e) => e.name)).toContain('CONNECTED');
+      expect(r.info).toEqual({
+        transport: 'tcp',
+        remote: hard.server.ip,
+        port: 443,
+        cipher: 'AES-256-GCM',
+        certificate: { subject: hard.certificateSubject, issuer: hard.issuerSubject },
+      });
+      expect(r.pings).toEqual({ sent: 5, answered: 5 });
+      expect(r).toMatchObject({ endedInTime: true, tunnelClosedByEngine: true });
+      console.log(
+        `engine: iOS, UDP dropped: the UDP session stopped in ${first.stopMs.toFixed(0)} ms, TCP CONNECTED ` +
+          `${r.connectMs?.toFixed(0)} ms after its start`,
+      );
+    });
+  });
+
+  describe('a pinned certificate subject, as the app pins a remembered one', () => {
+    const phones = ['android', 'ios'] as const;
+    const connect = (phone: (typeof phones)[number], name: string, pin: string) =>
+      phone === 'android'
+        ? android(plain, configFile(plain, `${name}-${phone}`, false, { pin }), plain.pass)
+        : ios(plain, configFile(plain, `${name}-${phone}`, false, { pin }), plain.pass);
+
+    it.each(phones)('%s: the subject the server presents connects', async (phone) => {
+      const r = await connect(phone, 'pin-same', plain.certificateSubject);
+      expect(r.events.map((e) => e.name)).toContain('CONNECTED');
+      expect(r.failureKind ?? null).toBeNull();
+      expect(r.info.certificate).toEqual({ subject: plain.certificateSubject, issuer: plain.issuerSubject });
+    });
+
+    describe('the server presents its other certificate', () => {
+      let remembered: string;
+      beforeAll(async () => {
+        remembered = plain.certificateSubject;
+        await plain.presentCertificate('second');
+      });
+      afterAll(() => plain.presentCertificate('first'));
+
+      it.each(phones)(
+        '%s: ends as certificateChanged at the handshake, naming what it presented, with no tunnel',
+        async (phone) => {
+          const r = await connect(phone, 'pin-changed', remembered);
+          expect(plain.certificateSubject).not.toBe(remembered);
+          expect(r.events.map((e) => e.name)).not.toContain('CONNECTED');
+          expect(r.events.filter((e) => e.fatal).map((e) => e.name)).toEqual(['CERT_VERIFY_FAIL']);
+          expect(r.failureKind).toBe('certificateChanged');
+          expect(r.info.certificate).toEqual({ subject: plain.certificateSubject, issuer: plain.issuerSubject });
+          if (phone === 'android') expect((r as AndroidResult).builder).not.toContain('establish()');
+          else expect((r as IosResult).settings).toBeNull();
+        },
+      );
+
+      it('the Android component ends the launch as certificateChanged and names the certificate in its state', async () => {
+        const r = await component(
+          plain,
+          null,
+          0,
+          configFile(plain, 'pin-changed-component', false, { pin: remembered }),
+        );
+        const presented = { subject: plain.certificateSubject, issuer: plain.issuerSubject };
+        expect(r.settled).toMatchObject({ phase: 'none', problem: 'certificateChanged', certificate: presented });
+        expect(r.calls.map((c) => c.method)).not.toContain('CONNECTED');
+        expect(r.log.certificate).toEqual(presented);
+        expect(r.builder).not.toContain('establish()');
+        // A "stop" clears the ended launch's word, certificate included.
+        expect(r.afterStop).toMatchObject({ phase: 'none', problem: null, certificate: null });
+      });
     });
   });
 });

@@ -2,6 +2,7 @@
 // that NEPacketTunnelNetworkSettings takes. Plain C++ (no Apple headers), so the Linux test build runs it too.
 #include "CorvaneEngine.h"
 
+#include <algorithm>
 #include <atomic>
 #include <cstdlib>
 #include <cstring>
@@ -99,6 +100,32 @@ void add_once(std::vector<std::string> &list, const std::string &item)
     for (const auto &have : list)
         if (have == item) return;
     list.push_back(item);
+}
+
+/** The value of `name`'s line in a certificate's description ("subject name      : CN=x"), or "". */
+std::string description_field(const std::string &text, const std::string &name)
+{
+    size_t at = 0;
+    while (at < text.size()) {
+        size_t end = text.find('\n', at);
+        if (end == std::string::npos) end = text.size();
+        const std::string line = text.substr(at, end - at);
+        if (line.compare(0, name.size(), name) == 0) {
+            const size_t colon = line.find(": ", name.size());
+            if (colon != std::string::npos && line.find_first_not_of(' ', name.size()) == colon)
+                return line.substr(colon + 2);
+        }
+        at = end + 1;
+    }
+    return "";
+}
+
+/** "udp" or "tcp" for the core's name of a transport ("UDPv4", "TCPv6", "TLS/TCPv4"), else "". */
+std::string transport_of(const std::string &proto)
+{
+    if (proto.compare(0, 3, "UDP") == 0) return "udp";
+    if (proto.compare(0, 3, "TCP") == 0 || proto.compare(0, 7, "TLS/TCP") == 0) return "tcp";
+    return "";
 }
 
 char *copy_text(const std::string &text)
@@ -217,6 +244,7 @@ class Client : public ClientAPI::OpenVPNClient {
 
     void log(const ClientAPI::LogInfo &info) override
     {
+        read_verification(info.text);
         if (callbacks_.log == nullptr) return;
         std::string line = info.text;
         while (!line.empty() && (line.back() == '\n' || line.back() == '\r')) line.pop_back();
@@ -236,9 +264,73 @@ class Client : public ClientAPI::OpenVPNClient {
         req.errorText = "no external keys";
     }
 
+    /** The certificate the server presented at the latest handshake, if its chain verified; false if none. */
+    std::string cipher()
+    {
+        std::lock_guard<std::mutex> hold(seen_lock_);
+        return cipher_;
+    }
+
+    bool certificate(std::string &subject, std::string &issuer, bool &refused_by_pin)
+    {
+        std::lock_guard<std::mutex> hold(seen_lock_);
+        subject = subject_;
+        issuer = issuer_;
+        refused_by_pin = refused_by_pin_;
+        return !subject_.empty();
+    }
+
   private:
+    // The core reports the server's certificate only in its log: a "VERIFY OK : depth=N" text (or "VERIFY FAIL
+    // -- why : depth=N") per certificate of the chain, from the top down to the server's own at depth 0, each
+    // described by mbedTLS. The server's certificate counts as verified only when its whole chain was. A pinned
+    // subject that differs follows as "VERIFY FAIL -- verify-x509-name failed"; the handshake then fails as
+    // CERT_VERIFY_FAIL.
+    void read_verification(const std::string &text)
+    {
+        // "  data channel: cipher AES-256-GCM, peer-id 0", in the core's "PROTOCOL OPTIONS:" text.
+        static const std::string data_cipher = "data channel: cipher ";
+        const size_t cipher_at = text.find(data_cipher);
+        if (cipher_at != std::string::npos) {
+            const size_t from = cipher_at + data_cipher.size();
+            const size_t end = text.find_first_of(", \n", from);
+            std::lock_guard<std::mutex> hold(seen_lock_);
+            cipher_ = text.substr(from, std::min<size_t>(end == std::string::npos ? text.size() - from : end - from, 64));
+        }
+        static const std::string head = "VERIFY ";
+        static const std::string pin_failed = "VERIFY FAIL -- verify-x509-name failed";
+        if (text.compare(0, pin_failed.size(), pin_failed) == 0) {
+            std::lock_guard<std::mutex> hold(seen_lock_);
+            refused_by_pin_ = true;
+            return;
+        }
+        const size_t line_end = text.find('\n');
+        const size_t depth_at = text.rfind(" : depth=", line_end);
+        if (text.compare(0, head.size(), head) != 0 || line_end == std::string::npos || depth_at == std::string::npos)
+            return;
+        const int depth = std::atoi(text.c_str() + depth_at + 9);
+        const bool ok = text.compare(head.size(), 3, "OK ") == 0;
+        std::lock_guard<std::mutex> hold(seen_lock_);
+        if (chain_depth_ < 0 || depth >= chain_depth_) chain_ok_ = true;
+        chain_ok_ = chain_ok_ && ok;
+        chain_depth_ = depth;
+        if (depth != 0) return;
+        chain_depth_ = -1;
+        subject_ = chain_ok_ ? description_field(text, "subject name") : "";
+        issuer_ = chain_ok_ ? description_field(text, "issuer name") : "";
+        refused_by_pin_ = false;
+    }
+
     CorvaneEngineCallbacks callbacks_;
     Settings settings_;
+    std::mutex seen_lock_;
+    std::string subject_;
+    std::string issuer_;
+    std::string cipher_;
+    bool refused_by_pin_ = false;
+    /** The depth of the chain's certificate last described; -1 before a chain, and once one reached depth 0. */
+    int chain_depth_ = -1;
+    bool chain_ok_ = true;
 };
 
 } // namespace
@@ -326,6 +418,45 @@ CorvaneEngineStats corvane_engine_stats(const CorvaneEngine *engine)
     s.packets_out = t.packetsOut;
     s.since_last_packet_ms = t.lastPacketReceived < 0 ? -1 : (int64_t(t.lastPacketReceived) * 1000) / 1024;
     return s;
+}
+
+char *corvane_engine_info(CorvaneEngine *engine)
+{
+    std::ostringstream out;
+    const ClientAPI::ConnectionInfo connection = engine->client.connection_info();
+    const std::string transport = connection.defined ? transport_of(connection.serverProto) : "";
+    out << "{\"transport\":" << (transport.empty() ? "null" : ::quoted(transport));
+    out << ",\"remote\":" << (connection.defined && !connection.serverIp.empty() ? ::quoted(connection.serverIp) : "null");
+    const int port = connection.defined ? std::atoi(connection.serverPort.c_str()) : 0;
+    out << ",\"port\":" << (port > 0 && port <= 65535 ? std::to_string(port) : "null");
+    const std::string cipher = engine->client.cipher();
+    out << ",\"cipher\":" << (connection.defined && !cipher.empty() ? ::quoted(cipher) : "null");
+    std::string subject, issuer;
+    bool refused = false;
+    if (engine->client.certificate(subject, issuer, refused)) {
+        out << ",\"certificate\":{\"subject\":" << ::quoted(subject)
+            << ",\"issuer\":" << (issuer.empty() ? "null" : ::quoted(issuer)) << "}";
+    } else {
+        out << ",\"certificate\":null";
+    }
+    out << "}";
+    return copy_text(out.str());
+}
+
+const char *corvane_engine_failure_kind(CorvaneEngine *engine, const char *event)
+{
+    const std::string name = event == nullptr ? "" : event;
+    if (name == "AUTH_FAILED") return "authRefused";
+    if (name == "CONNECTION_TIMEOUT") return "noAnswer";
+    if (name == "CERT_VERIFY_FAIL") {
+        std::string subject, issuer;
+        bool refused = false;
+        engine->client.certificate(subject, issuer, refused);
+        return refused ? "certificateChanged" : "badConfig";
+    }
+    if (name == "TLS_VERSION_MIN" || name == "CLIENT_SETUP") return "badConfig";
+    if (name == "TUN_SETUP_FAILED" || name == "TUN_IFACE_CREATE" || name == "TUN_HALT") return "noTunnelDevice";
+    return nullptr;
 }
 
 void corvane_engine_free(CorvaneEngine *engine)

@@ -56,6 +56,20 @@ void corvane_engine_stop(CorvaneEngine *engine);
 
 CorvaneEngineStats corvane_engine_stats(const CorvaneEngine *engine);
 
+/**
+ * What the session has learnt of its server, as JSON: {"transport": "udp"|"tcp"|null, "remote", "port", "cipher",
+ * "certificate": {"subject", "issuer"}|null}. The transport, the server's address and the data channel's cipher
+ * are known once CONNECTED; the certificate is the one the server presented at the latest handshake, once its
+ * chain verified, whether or not a pinned subject then refused it.
+ */
+char *corvane_engine_info(CorvaneEngine *engine);
+
+/**
+ * The channel's failure kind for a fatal event of this session ("authRefused", "certificateChanged", ...), or
+ * NULL where the event names none. Static text, not to be freed.
+ */
+const char *corvane_engine_failure_kind(CorvaneEngine *engine, const char *event);
+
 /** After run has returned. */
 void corvane_engine_free(CorvaneEngine *engine);
 

@@ -32,8 +32,26 @@ final class EngineSession {
         var errorDescription: String? { info.isEmpty ? name : "\(name): \(info)" }
     }
 
+    /// The server's certificate, as its subject and its issuer name it.
+    struct Certificate: Decodable {
+        let subject: String
+        let issuer: String?
+    }
+
+    /// What the engine has learnt of its server (corvane_engine_info): the transport ("udp", "tcp"), the address,
+    /// the port and the cipher once connected, and the certificate of the latest handshake once its chain verified.
+    struct Info: Decodable {
+        let transport: String?
+        let remote: String?
+        let port: Int?
+        let cipher: String?
+        let certificate: Certificate?
+    }
+
     /// An engine state (CONNECTED, RECONNECTING, ...), or a failure that ends the session.
     var onEvent: ((_ name: String, _ info: String, _ fatal: Bool) -> Void)?
+    /// A text of the engine's log, on the engine's thread; one text may hold several lines.
+    var onLog: ((String) -> Void)?
     /// Applies the settings to the tunnel; returns once the system has them, or with why it refused them.
     var applySettings: ((NEPacketTunnelNetworkSettings) -> Error?)?
     /// The session has ended, with the set-up error if it never ran.
@@ -54,7 +72,11 @@ final class EngineSession {
                 let session = Unmanaged<EngineSession>.fromOpaque(context!).takeUnretainedValue()
                 session.onEvent?(String(cString: name!), String(cString: info!), fatal)
             },
-            log: { _, line in NSLog("%@", String(cString: line!)) },
+            log: { context, line in
+                let text = String(cString: line!)
+                NSLog("%@", text)
+                Unmanaged<EngineSession>.fromOpaque(context!).takeUnretainedValue().onLog?(text)
+            },
             establish: { context, json in
                 let session = Unmanaged<EngineSession>.fromOpaque(context!).takeUnretainedValue()
                 return session.establish(String(cString: json!))
@@ -94,6 +116,19 @@ final class EngineSession {
 
     var statistics: CorvaneEngineStats {
         engine.map { corvane_engine_stats($0) } ?? CorvaneEngineStats()
+    }
+
+    var info: Info? {
+        guard let engine, let text = corvane_engine_info(engine) else { return nil }
+        defer { corvane_engine_free_text(text) }
+        return try? JSONDecoder().decode(Info.self, from: Data(String(cString: text).utf8))
+    }
+
+    /// The channel's failure kind for a fatal event of this session; a pinned subject the server did not present
+    /// is "certificateChanged".
+    func failureKind(_ event: String) -> String? {
+        guard let engine, let kind = corvane_engine_failure_kind(engine, event) else { return nil }
+        return String(cString: kind)
     }
 
     // MARK: - the tunnel device

@@ -37,16 +37,17 @@ class TestService : VpnService() {
     }
 }
 
-private fun openDescriptors(): Int = File("/proc/self/fd").list()!!.size
+internal fun openDescriptors(): Int = File("/proc/self/fd").list()!!.size
 
-private fun threads(): List<String> =
+internal fun threads(): List<String> =
     File("/proc/self/task").listFiles()!!.map { File(it, "comm").readText().trim() }.sorted()
 
-private fun json(value: Any?): String =
+internal fun json(value: Any?): String =
     when (value) {
         null -> "null"
         is String -> "\"" + value.replace("\\", "\\\\").replace("\"", "\\\"").replace("\n", "\\n") + "\""
         is Number, is Boolean -> value.toString()
+        is org.json.JSONObject, is org.json.JSONArray -> value.toString()
         is Map<*, *> -> value.entries.joinToString(",", "{", "}") { json(it.key.toString()) + ":" + json(it.value) }
         is List<*> -> value.joinToString(",", "[", "]") { json(it) }
         else -> json(value.toString())
@@ -98,28 +99,18 @@ private fun isEchoReply(packet: ByteArray, from: InetAddress, id: Int, seq: Int)
         ((packet[header + 6].toInt() and 0xff) shl 8 or (packet[header + 7].toInt() and 0xff)) == seq
 }
 
-/**
- * Connects the glue through the engine: `EngineDriver CONFIG_FILE USER PASS FALLBACK_DNS PING_TARGET`, where
- * FALLBACK_DNS is a comma-separated list (or "-") and PING_TARGET an address behind the tunnel (or "-"). Prints
- * one JSON object: the builder calls, the events, the connect time, the pings, the counters, and what was left
- * after the stop.
- */
-fun main(args: Array<String>) {
-    val (configFile, user, pass, fallback, target) = args
-    val fallbackDns = if (fallback == "-") listOf() else fallback.split(",")
-    val result = linkedMapOf<String, Any?>()
+/** A session's engine with what it reported; `connected` and `settled` count down on CONNECTED and on its end. */
+private class Run(service: TestService, fallbackDns: List<String>) {
     val events = mutableListOf<Map<String, Any?>>()
-    val service = TestService()
     val settled = CountDownLatch(1)
-    var connectedAfter: Long? = null
+    val ended = CountDownLatch(1)
     var started = 0L
+    var connectedAfter: Long? = null
     var fatal: String? = null
-
-    // Loaded before the counts: a first use opens the library and may start the JVM's own helpers.
-    Fds.isOpen(0)
+    var runResult: String? = null
     val engine =
         Openvpn3Engine({ service.protect(it) }, { service.Builder() }, fallbackDns) { name, info, isFatal ->
-            events += mapOf("name" to name, "info" to info, "fatal" to isFatal)
+            synchronized(events) { events += mapOf("name" to name, "info" to info, "fatal" to isFatal) }
             if (name == "CONNECTED") {
                 connectedAfter = System.nanoTime() - started
                 settled.countDown()
@@ -129,24 +120,90 @@ fun main(args: Array<String>) {
                 settled.countDown()
             }
         }
-    System.gc()
-    val descriptorsBefore = openDescriptors()
-    val threadsBefore = threads()
-
-    result["prepare"] = engine.prepare(File(configFile).readText(), user, pass)
-    val ended = CountDownLatch(1)
-    var runResult: String? = null
-    started = System.nanoTime()
-    val runner = Thread {
+    private val runner = Thread {
         runResult = engine.runUntilEnded()
         ended.countDown()
         settled.countDown()
     }
-    runner.start()
-    settled.await(30, TimeUnit.SECONDS)
+
+    fun start() {
+        started = System.nanoTime()
+        runner.start()
+    }
+
+    /** Stops the engine as TunnelComponent ends a session; true when it ended within the limit. */
+    fun stop(): Boolean {
+        engine.stop()
+        val inTime = ended.await(15, TimeUnit.SECONDS)
+        runner.join(5000)
+        return inTime
+    }
+
+    fun info(): Map<String, Any?> {
+        val c = engine.connection()
+        val cert = engine.certificate
+        return mapOf(
+            "transport" to c?.transport,
+            "remote" to c?.remote,
+            "port" to c?.port,
+            "cipher" to c?.cipher,
+            "certificate" to cert?.let { mapOf("subject" to it.subject, "issuer" to it.issuer) },
+        )
+    }
+}
+
+/**
+ * Connects the glue through the engine: `EngineDriver CONFIG_FILE USER PASS FALLBACK_DNS PING_TARGET [FIRST]`,
+ * where FALLBACK_DNS is a comma-separated list (or "-") and PING_TARGET an address behind the tunnel (or "-").
+ * FIRST, `FILE:MS`, is a launch that CONFIG_FILE replaces after MS ms, as the app's next launch over another
+ * protocol does: the first session is stopped and has ended before the second starts, as TunnelComponent does.
+ * Prints one JSON object: the builder calls, the events, the connect time, the pings, the counters, what the
+ * engine says of its server, the first launch's end, and what was left after the stop.
+ */
+fun main(args: Array<String>) {
+    val (configFile, user, pass, fallback, target) = args
+    val fallbackDns = if (fallback == "-") listOf() else fallback.split(",")
+    val result = linkedMapOf<String, Any?>()
+    val service = TestService()
+
+    // Loaded before the counts: a first use opens the library and may start the JVM's own helpers.
+    Fds.isOpen(0)
+    val first = args.getOrNull(5)?.let { Run(service, fallbackDns) to it }
+    val run = Run(service, fallbackDns)
+    System.gc()
+    val descriptorsBefore = openDescriptors()
+    val threadsBefore = threads()
+    val pressed = System.nanoTime()
+
+    if (first != null) {
+        val (replaced, spec) = first
+        val ms = spec.substringAfterLast(':').toLong()
+        val problem = replaced.engine.prepare(File(spec.substringBeforeLast(':')).readText(), user, pass)
+        replaced.start()
+        replaced.settled.await(ms, TimeUnit.MILLISECONDS)
+        val stopping = System.nanoTime()
+        val endedInTime = replaced.stop()
+        result["replaced"] =
+            mapOf(
+                "prepare" to problem,
+                "connected" to (replaced.connectedAfter != null),
+                "endedInTime" to endedInTime,
+                "stopMs" to (System.nanoTime() - stopping) / 1_000_000.0,
+                "events" to replaced.events,
+            )
+        replaced.engine.delete()
+    }
+
+    result["prepare"] = run.engine.prepare(File(configFile).readText(), user, pass)
+    run.start()
+    run.settled.await(30, TimeUnit.SECONDS)
+    val connectedAfter = run.connectedAfter
     result["connectMs"] = connectedAfter?.let { it / 1_000_000.0 }
-    result["fatal"] = fatal
-    result["failureKind"] = fatal?.let { Openvpn3Engine.failureKind(it) }
+    result["pressToConnectedMs"] = connectedAfter?.let { (run.started + it - pressed) / 1_000_000.0 }
+    result["fatal"] = run.fatal
+    result["failureKind"] = run.fatal?.let { run.engine.failureKind(it) }
+    result["info"] = run.info()
+    val engine = run.engine
 
     if (connectedAfter != null && target != "-") {
         val address = service.calls.firstOrNull { it.startsWith("addAddress(") && !it.contains(':') }
@@ -169,10 +226,8 @@ fun main(args: Array<String>) {
         result["bytes"] = mapOf("before" to before, "after" to listOf(engine.bytesIn(), engine.bytesOut()))
     }
 
-    engine.stop()
-    result["endedInTime"] = ended.await(15, TimeUnit.SECONDS)
-    runner.join(5000)
-    result["run"] = runResult
+    result["endedInTime"] = run.stop()
+    result["run"] = run.runResult
     result["tunnelClosedByEngine"] = service.tunnelFd >= 0 && !Fds.isOpen(service.tunnelFd)
     if (service.peerFd >= 0) Fds.close(service.peerFd)
     engine.delete()
@@ -181,7 +236,7 @@ fun main(args: Array<String>) {
     val threadsAfter = threads().toMutableList()
     for (name in threadsBefore) threadsAfter.remove(name)
     result["threadsLeft"] = threadsAfter
-    result["events"] = events
+    result["events"] = run.events
     result["builder"] = service.calls
     println(json(result))
 }

@@ -1,7 +1,9 @@
 /* Connects the iOS extension's engine through its C interface, as the Swift layer does:
- * `ios-engine-driver CONFIG_FILE USER PASS PING_TARGET` (PING_TARGET an address behind the tunnel, or "-").
- * Prints one JSON object: the settings handed over, the events, the connect time, the pings, the counters and
- * whether the engine closed the tunnel's descriptor when it ended. */
+ * `ios-engine-driver CONFIG_FILE USER PASS PING_TARGET [WAIT_MS]` (PING_TARGET an address behind the tunnel, or
+ * "-"; WAIT_MS how long to wait for the session to connect or fail before it is stopped, 30 s by default).
+ * Prints one JSON object: the settings handed over, the events, the connect time, the pings, the counters, what
+ * the engine says of its server and the failure kind, and whether the engine closed the tunnel's descriptor when
+ * it ended. */
 #define _GNU_SOURCE
 #include <arpa/inet.h>
 #include <errno.h>
@@ -22,6 +24,7 @@ struct run {
     pthread_mutex_t lock;
     pthread_cond_t changed;
     int connected, fatal, ended;
+    char fatal_name[64];
     double connect_ms;
     struct timespec started;
     char *settings;
@@ -75,7 +78,10 @@ static void on_event(void *context, const char *name, const char *info, bool err
         r->connected = 1;
         r->connect_ms = since_ms(&r->started);
     }
-    if (fatal) r->fatal = 1;
+    if (fatal && !r->fatal) {
+        r->fatal = 1;
+        snprintf(r->fatal_name, sizeof r->fatal_name, "%s", name);
+    }
     pthread_cond_broadcast(&r->changed);
     pthread_mutex_unlock(&r->lock);
 }
@@ -112,12 +118,17 @@ static void *runner(void *context)
     return NULL;
 }
 
-/* Waits until `done` holds or `seconds` pass; the lock is held around the check. */
-static void wait_for(struct run *r, int (*done)(struct run *), int seconds)
+/* Waits until `done` holds or `ms` pass; the lock is held around the check. */
+static void wait_for(struct run *r, int (*done)(struct run *), long ms)
 {
     struct timespec until;
     clock_gettime(CLOCK_REALTIME, &until);
-    until.tv_sec += seconds;
+    until.tv_sec += ms / 1000;
+    until.tv_nsec += (ms % 1000) * 1000000L;
+    if (until.tv_nsec >= 1000000000L) {
+        until.tv_sec += 1;
+        until.tv_nsec -= 1000000000L;
+    }
     pthread_mutex_lock(&r->lock);
     while (!done(r))
         if (pthread_cond_timedwait(&r->changed, &r->lock, &until) == ETIMEDOUT) break;
@@ -214,8 +225,8 @@ static int first_ipv4(const char *settings, struct in_addr *out)
 
 int main(int argc, char **argv)
 {
-    if (argc != 5) {
-        fprintf(stderr, "usage: %s CONFIG_FILE USER PASS PING_TARGET\n", argv[0]);
+    if (argc != 5 && argc != 6) {
+        fprintf(stderr, "usage: %s CONFIG_FILE USER PASS PING_TARGET [WAIT_MS]\n", argv[0]);
         return 2;
     }
     char *config = read_file(argv[1]);
@@ -242,7 +253,7 @@ int main(int argc, char **argv)
     clock_gettime(CLOCK_MONOTONIC, &r.started);
     pthread_t thread;
     pthread_create(&thread, NULL, runner, &r);
-    wait_for(&r, settled, 30);
+    wait_for(&r, settled, argc == 6 ? atol(argv[5]) : 30000);
 
     pthread_mutex_lock(&r.lock);
     int connected = r.connected;
@@ -256,8 +267,22 @@ int main(int argc, char **argv)
                answered, (long long)before.bytes_in, (long long)before.bytes_out, (long long)after.bytes_in,
                (long long)after.bytes_out);
     }
+    /* As the extension reads it: once connected, or once the session has failed. */
+    char *info = corvane_engine_info(r.engine);
+    printf(",\"info\":%s", info);
+    corvane_engine_free_text(info);
+    pthread_mutex_lock(&r.lock);
+    const char *kind = r.fatal ? corvane_engine_failure_kind(r.engine, r.fatal_name) : NULL;
+    pthread_mutex_unlock(&r.lock);
+    if (kind != NULL)
+        printf(",\"failureKind\":\"%s\"", kind);
+    else
+        printf(",\"failureKind\":null");
+    struct timespec stopping;
+    clock_gettime(CLOCK_MONOTONIC, &stopping);
     corvane_engine_stop(r.engine);
-    wait_for(&r, has_ended, 15);
+    wait_for(&r, has_ended, 15000);
+    printf(",\"stopMs\":%.1f", since_ms(&stopping));
     pthread_mutex_lock(&r.lock);
     int ended = r.ended;
     pthread_mutex_unlock(&r.lock);

@@ -90,10 +90,9 @@ class CorvaneOpenvpnPlugin : Plugin() {
         call.resolve(TunnelComponent.snapshot())
     }
 
-    /** The app then shows what the configuration says. */
     @PluginMethod
     fun log(call: PluginCall) {
-        fail(call, BAD_ARGUMENT, "this component keeps no record of its tunnel")
+        call.resolve(TunnelComponent.log())
     }
 
     /** The system's always-on VPN holds the block, not this component. */

@@ -11,13 +11,11 @@ import android.net.VpnService
 import android.os.Build
 import android.os.Handler
 import android.os.Looper
-import android.util.Log
 import androidx.core.app.NotificationCompat
 import androidx.core.app.NotificationManagerCompat
 import androidx.core.app.ServiceCompat
 import com.dev.corvane.R
 import com.getcapacitor.JSObject
-import kotlin.concurrent.thread
 
 /** Runs the sessions of TunnelComponent, one at a time, in the foreground with a notification of its state. */
 class CorvaneVpnService : VpnService() {
@@ -58,28 +56,14 @@ class CorvaneVpnService : VpnService() {
 
     private fun run(s: TunnelComponent.Session) {
         session = s
-        val engine =
-            Openvpn3Engine(::protect, ::newBuilder, underlyingDns()) onEvent@{ name, _, fatal ->
-                if (fatal) Openvpn3Engine.failureKind(name)?.let { s.problem = it }
-                if (!STATE_NAME.matches(name)) return@onEvent
-                s.state = name
-                if (name == "CONNECTED") s.connectedAt = System.currentTimeMillis()
-                TunnelComponent.stateChanged(s, name)
-                main.post { if (session === s) notifyState(s) }
-            }
-        s.engine = engine
-        thread(name = "openvpn3") {
-            val problem = engine.prepare(s.config, s.user, s.pass)
-            if (problem != null) {
-                TunnelComponent.failedToStart(s)
-                s.started(problem, "badConfig")
-            } else {
-                s.started(null)
-                engine.runUntilEnded()?.let { Log.w(TAG, "the tunnel ended: $it") }
-                TunnelComponent.finished(s, everConnected = s.connectedAt != null)
-            }
-            main.post { if (session === s) quit() }
-        }
+        SessionRunner.start(
+            s,
+            ::protect,
+            ::newBuilder,
+            underlyingDns(),
+            onState = { main.post { if (session === s) notifyState(s) } },
+            onEnded = { main.post { if (session === s) quit() } },
+        )
         main.removeCallbacks(tick)
         main.post(tick)
     }
@@ -104,17 +88,7 @@ class CorvaneVpnService : VpnService() {
 
     private fun report() {
         val s = session ?: return
-        val engine = s.engine ?: return
-        val connectedAt = s.connectedAt ?: return
-        val bytesIn = engine.bytesIn()
-        val bytesOut = engine.bytesOut()
-        val update = JSObject()
-        update.put("duration", TrafficFormat.duration(System.currentTimeMillis() - connectedAt))
-        update.put("lastPacketRecieve", engine.secondsSinceLastPacket().toString())
-        update.put("byteIn", "↓${TrafficFormat.bytes(bytesIn)}")
-        update.put("byteOut", "↑${TrafficFormat.bytes(bytesOut)}")
-        TunnelComponent.trafficReport(s, update)
-        notifyState(s, update)
+        TunnelComponent.trafficTick(s)?.let { notifyState(s, it) }
     }
 
     override fun onRevoke() {
@@ -220,7 +194,5 @@ class CorvaneVpnService : VpnService() {
         private const val CHANNEL_ID = "tunnel"
         private const val NOTIFICATION_ID = 1
         private const val TICK_MS = 1000L
-        private const val TAG = "CorvaneTunnel"
-        private val STATE_NAME = Regex("^[A-Z_]{1,32}$")
     }
 }

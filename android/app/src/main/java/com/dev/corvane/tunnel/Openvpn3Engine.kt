@@ -33,6 +33,33 @@ class Openvpn3Engine(
     private var builder: VpnService.Builder? = null
     private var routes = TunnelRoutes()
 
+    /** The certificate the server presented, as its subject and its issuer name it. */
+    data class ServerCertificate(val subject: String, val issuer: String?)
+
+    /** How the session reaches its server, once CONNECTED: "udp" or "tcp", the address, the port, the cipher. */
+    data class Connection(val transport: String?, val remote: String?, val port: Int?, val cipher: String?)
+
+    /** Each text of the core's log, on the engine's thread; a text may hold several lines. */
+    @Volatile
+    var onLog: ((String) -> Unit)? = null
+
+    /** The data channel's cipher, as the core's protocol options name it once negotiated. */
+    @Volatile
+    private var cipher: String? = null
+
+    /**
+     * The server's certificate at the latest handshake once its chain verified, even when a pinned subject then
+     * refused it; null before, and when the chain did not verify.
+     */
+    @Volatile
+    var certificate: ServerCertificate? = null
+        private set
+
+    /** The latest handshake was refused because the server's subject is not the one the configuration pins. */
+    @Volatile
+    var refusedByPin = false
+        private set
+
     /** Reads the configuration and hands over the credentials; the reason when the engine cannot use them. */
     fun prepare(config: String, user: String, pass: String): String? {
         val c = ClientAPI_Config()
@@ -66,6 +93,25 @@ class Openvpn3Engine(
         return if (status.getError()) status.getMessage().ifEmpty { status.getStatus() } else null
     }
 
+    /** Null until the session has connected. */
+    fun connection(): Connection? {
+        val info = connection_info()
+        if (!info.getDefined()) return null
+        val proto = info.getServerProto()
+        val transport =
+            when {
+                proto.startsWith("UDP") -> "udp"
+                proto.startsWith("TCP") || proto.startsWith("TLS/TCP") -> "tcp"
+                else -> null
+            }
+        val port = info.getServerPort().toIntOrNull()?.takeIf { it in 1..65535 }
+        return Connection(transport, info.getServerIp().ifEmpty { null }, port, cipher)
+    }
+
+    /** The channel's failure kind for a fatal event of this session, where the event names one. */
+    fun failureKind(event: String): String? =
+        if (event == "CERT_VERIFY_FAIL" && refusedByPin) "certificateChanged" else staticFailureKind(event)
+
     fun bytesIn(): Long = transport_stats().getBytesIn()
 
     fun bytesOut(): Long = transport_stats().getBytesOut()
@@ -87,7 +133,40 @@ class Openvpn3Engine(
     override fun acc_event(ev: ClientAPI_AppCustomControlMessageEvent) = Unit
 
     override fun log(info: ClientAPI_LogInfo) {
-        Log.d(TAG, info.getText().trimEnd())
+        val text = info.getText()
+        readVerification(text)
+        DATA_CIPHER.find(text)?.let { cipher = it.groupValues[1] }
+        Log.d(TAG, text.trimEnd())
+        try {
+            onLog?.invoke(text)
+        } catch (e: RuntimeException) {
+            Log.e(TAG, "log: ${e.message}")
+        }
+    }
+
+    // The core reports the server's certificate only in its log: a "VERIFY OK : depth=N" text (or "VERIFY FAIL
+    // -- why : depth=N") per certificate of the chain, from the top down to the server's own at depth 0, each
+    // described by mbedTLS. The server's certificate counts as verified only when its whole chain was. A pinned
+    // subject that differs follows as "VERIFY FAIL -- verify-x509-name failed"; the handshake then fails as
+    // CERT_VERIFY_FAIL.
+    private var chainDepth = -1
+    private var chainOk = true
+
+    private fun readVerification(text: String) {
+        if (text.startsWith("VERIFY FAIL -- verify-x509-name failed")) {
+            refusedByPin = true
+            return
+        }
+        val head = VERIFY_HEAD.find(text) ?: return
+        val depth = head.groupValues[2].toInt()
+        if (chainDepth < 0 || depth >= chainDepth) chainOk = true
+        chainOk = chainOk && head.groupValues[1] == "OK"
+        chainDepth = depth
+        if (depth != 0) return
+        chainDepth = -1
+        val subject = if (chainOk) descriptionField(text, "subject name") else null
+        certificate = subject?.let { ServerCertificate(it, descriptionField(text, "issuer name")) }
+        refusedByPin = false
     }
 
     override fun socket_protect(socket: Int, remote: String, ipv6: Boolean): Boolean = protect(socket)
@@ -212,8 +291,18 @@ class Openvpn3Engine(
             System.loadLibrary("ovpncli")
         }
 
-        /** The channel's failure kind for a fatal engine event, where the event names one. */
-        fun failureKind(event: String): String? =
+        private val VERIFY_HEAD = Regex("^VERIFY (OK|FAIL[^\n]*?) : depth=(\\d{1,3})\n")
+        private val FIELD = Regex("^([a-z .]+?) *: (.*)$")
+
+        // "  data channel: cipher AES-256-GCM, peer-id 0", in the core's "PROTOCOL OPTIONS:" text.
+        private val DATA_CIPHER = Regex("data channel: cipher ([A-Za-z0-9-]{1,64})")
+
+        /** The value of `name`'s line in a certificate's description ("subject name      : CN=x"). */
+        private fun descriptionField(text: String, name: String): String? =
+            text.lineSequence().mapNotNull { FIELD.find(it) }.firstOrNull { it.groupValues[1] == name }
+                ?.groupValues?.get(2)?.trimEnd()?.ifEmpty { null }
+
+        private fun staticFailureKind(event: String): String? =
             when (event) {
                 "AUTH_FAILED" -> "authRefused"
                 "CONNECTION_TIMEOUT" -> "noAnswer"

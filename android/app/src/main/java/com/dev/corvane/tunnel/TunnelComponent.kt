@@ -1,18 +1,18 @@
 package com.dev.corvane.tunnel
 
 import android.content.Context
-import android.content.Intent
-import androidx.core.content.ContextCompat
 import com.getcapacitor.JSObject
 import java.security.SecureRandom
 import java.util.concurrent.CountDownLatch
 import java.util.concurrent.TimeUnit
+import org.json.JSONArray
 import org.json.JSONObject
 
 /**
  * The phone's one tunnel, as the channel sees it: at most one session, replaced by each "lunch" and ended by
- * "stop", and the tunnel's state that "status" reads and "tunnelState" announces. Sessions are run by
- * CorvaneVpnService; the plug-in forwards what this reports to the app.
+ * "stop", the tunnel's state that "status" reads and "tunnelState" announces, and the record of the latest run
+ * that "log" reads. Sessions are run by CorvaneVpnService through SessionRunner; the plug-in forwards what this
+ * reports to the app.
  */
 object TunnelComponent {
     /** Receives the component's calls to the app: a method name and its argument. */
@@ -39,6 +39,17 @@ object TunnelComponent {
     private var connectedAt: Long? = null
     private var traffic: JSObject? = null
     private var endedBy: String? = null
+    /** The certificate a launch that ended on `certificateChanged` was refused for. */
+    private var endedCertificate: Openvpn3Engine.ServerCertificate? = null
+
+    // The record of the latest run, as "log" answers it: the session it is of, its last lines, how it reached its
+    // server, and its byte counts of the last two minutes (at, in, out).
+    private const val LOG_LINES = 50
+    private const val TRAFFIC_WINDOW_MS = 120_000L
+    private var recorded: Session? = null
+    private val lines = ArrayDeque<String>()
+    private val samples = ArrayDeque<LongArray>()
+    private var facts: Openvpn3Engine.Connection? = null
 
     class Session(
         val config: String,
@@ -102,12 +113,17 @@ object TunnelComponent {
         val old =
             synchronized(this) {
                 launches++
+                recorded = session
+                lines.clear()
+                samples.clear()
+                facts = null
                 setPhase("connecting", server = firstRemote(session.config), connectedAt = null)
                 current.also { current = session }
             }
+        // The session before ends before this one starts: never two engines at once.
         Thread {
             old?.let { end(it) }
-            ContextCompat.startForegroundService(context, Intent(context, CorvaneVpnService::class.java))
+            startTunnelService(context)
         }.start()
     }
 
@@ -147,6 +163,7 @@ object TunnelComponent {
                 when (name) {
                     "CONNECTED" -> {
                         session.problem = null
+                        facts = session.engine?.connection()
                         setPhase("connected", connectedAt = System.currentTimeMillis())
                     }
                     "RECONNECTING" -> if (phase == "connected") setPhase("reconnecting")
@@ -158,12 +175,42 @@ object TunnelComponent {
         if (forward) listener?.invoke(name, null)
     }
 
-    fun trafficReport(session: Session, update: JSObject) {
+    /** A text of the session's log, kept in the record while the session is the latest. */
+    fun logged(session: Session, text: String) {
         synchronized(this) {
-            if (current !== session || session.dismissed) return
+            if (recorded !== session) return
+            for (line in text.split('\n')) {
+                val kept = line.trimEnd()
+                if (kept.isEmpty()) continue
+                lines.addLast(kept)
+                if (lines.size > LOG_LINES) lines.removeFirst()
+            }
+        }
+    }
+
+    /**
+     * The service's tick, about once a second: a connected session's traffic report, kept and sent to the app;
+     * null while it has none to give.
+     */
+    fun trafficTick(session: Session): JSObject? {
+        val engine = session.engine ?: return null
+        val connectedAt = session.connectedAt ?: return null
+        val bytesIn = engine.bytesIn()
+        val bytesOut = engine.bytesOut()
+        val now = System.currentTimeMillis()
+        val update = JSObject()
+        update.put("duration", TrafficFormat.duration(now - connectedAt))
+        update.put("lastPacketRecieve", engine.secondsSinceLastPacket().toString())
+        update.put("byteIn", "↓${TrafficFormat.bytes(bytesIn)}")
+        update.put("byteOut", "↑${TrafficFormat.bytes(bytesOut)}")
+        synchronized(this) {
+            if (current !== session || session.dismissed) return null
             traffic = update
+            samples.addLast(longArrayOf(now, bytesIn, bytesOut))
+            while (samples.isNotEmpty() && samples.first()[0] < now - TRAFFIC_WINDOW_MS) samples.removeFirst()
         }
         listener?.invoke("connectionUpdate", update)
+        return update
     }
 
     /** The session could not start: the launch fails and the tunnel is back at none. */
@@ -192,6 +239,7 @@ object TunnelComponent {
                             everConnected -> "connectionLost"
                             else -> "tunnelEnded"
                         }
+                    endedCertificate = if (kind == "certificateChanged") session.engine?.certificate else null
                     setPhase("none", endedBy = kind)
                     true
                 }
@@ -215,7 +263,48 @@ object TunnelComponent {
         s.put("traffic", if (up) traffic ?: JSONObject.NULL else JSONObject.NULL)
         val problem = if (live) current?.problem else if (phase == "none") endedBy else null
         s.put("problem", problem ?: JSONObject.NULL)
+        val certificate =
+            when {
+                phase != "none" -> current?.engine?.certificate
+                endedBy == "certificateChanged" -> endedCertificate
+                else -> null
+            }
+        s.put("certificate", certificate?.let(::certificateJson) ?: JSONObject.NULL)
         return s
+    }
+
+    /** The reply to "log": the latest run's record, as channel-messages.md describes it. */
+    @Synchronized
+    fun log(): JSObject {
+        val up = phase == "connected" || phase == "reconnecting"
+        val f = facts
+        val factsJson = JSObject()
+        factsJson.put("protocol", f?.transport?.uppercase() ?: JSONObject.NULL)
+        factsJson.put("remote", f?.remote ?: JSONObject.NULL)
+        factsJson.put("port", f?.port ?: JSONObject.NULL)
+        factsJson.put("cipher", f?.cipher ?: JSONObject.NULL)
+        val traffic = JSONArray()
+        // While no tunnel runs there are no counts to show.
+        if (up) {
+            for (sample in samples) {
+                traffic.put(JSObject().put("at", sample[0]).put("byteIn", sample[1]).put("byteOut", sample[2]))
+            }
+        }
+        val record = JSObject()
+        record.put("lines", JSONArray(lines.toList()))
+        record.put("facts", factsJson)
+        record.put("traffic", traffic)
+        record.put("connectedAt", if (up) connectedAt ?: JSONObject.NULL else JSONObject.NULL)
+        val certificate = recorded?.engine?.certificate ?: endedCertificate
+        record.put("certificate", certificate?.let(::certificateJson) ?: JSONObject.NULL)
+        return record
+    }
+
+    private fun certificateJson(c: Openvpn3Engine.ServerCertificate): JSObject {
+        val o = JSObject()
+        o.put("subject", c.subject)
+        o.put("issuer", c.issuer ?: JSONObject.NULL)
+        return o
     }
 
     /** Moves the tunnel to `next` and tells the app; called with the lock held, the listener only posts. */
