@@ -9,12 +9,12 @@ import { bodyText } from './body-text';
 import { NoReferenceListError, ServerListError } from './catalogue-errors';
 import { UDP_LINK_MARK, downloadAddress } from './download-address';
 import { isIpAddress } from './ip-address';
-import { OvpnCSV, rowMapText, type RowMap } from './ovpn-csv';
+import { decodedRowMap, OvpnCSV, type RowMap } from './ovpn-csv';
 import { qualityCellsFromRow, resetQualityCells, setQualityCells, type QualityCells } from './quality-cells';
 import { lastMatchingReference } from './reference-index';
 import { refreshEndedWithoutList, refreshInFlight } from './refresh-state';
 import { RequestQueue } from './request-queue';
-import { cleanServerList, loadCsvParser, parseServerList, type Row } from './server-list-csv';
+import { loadCsvParser, readServerList, type Row } from './server-list-csv';
 import { hostNameOf } from './server-key';
 import { serviceAddresses } from './service-addresses';
 import { keepTcpLink, resetTcpLinks, TCP_LINK_MARK } from './tcp-links';
@@ -79,12 +79,13 @@ export class AnyServer {
   static async getOvpn(client: HttpClient): Promise<OvpnCSV[]> {
     // The parser is fetched while the list is on its way.
     const [response] = await Promise.all([client.get(AnyServer.listAddress), loadCsvParser()]);
-    const rows = await parseServerList(cleanServerList(bodyText(response)));
+    const rows = await readServerList(bodyText(response));
     if (rows.length < 2) throw new ServerListError(`The server list has ${rows.length} rows; at least 2 are needed`);
     rows.shift();
     rows.shift();
     const log = platform().console;
     const maps: RowMap[] = [];
+    const servers: Row[] = [];
     const cells: QualityCells[] = [];
     // The last row is the "*" end line, empty once cleaned; a list cut short of it ends with a server instead.
     const last = rows.at(-1);
@@ -107,6 +108,7 @@ export class AnyServer {
       const map = await OvpnCSV.toJson(rows[i]);
       if (map !== null) {
         maps.push(map);
+        servers.push(rows[i]);
         cells.push(qualityCellsFromRow(rows[i]));
       }
     }
@@ -121,8 +123,7 @@ export class AnyServer {
       );
     }
     AnyServer.objet = maps;
-    const decoded = JSON.parse(`[${maps.map(rowMapText).join(', ')}]`) as Record<string, unknown>[];
-    const records = decoded.map((object) => OvpnCSV.fromJson(object));
+    const records = servers.map((row) => OvpnCSV.fromJson(decodedRowMap(row)));
     records.forEach((record, i) => setQualityCells(record, cells[i]));
     const list = [...records];
     AnyServer.resolveInBackground(list);
