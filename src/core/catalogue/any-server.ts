@@ -10,7 +10,7 @@ import { NoReferenceListError, ServerListError } from './catalogue-errors';
 import { UDP_LINK_MARK, downloadAddress } from './download-address';
 import { isIpAddress } from './ip-address';
 import { decodedRowMap, OvpnCSV, type RowMap } from './ovpn-csv';
-import { qualityCellsFromRow, resetQualityCells, setQualityCells, type QualityCells } from './quality-cells';
+import { ListedServer, qualityCellsFromRow } from './listed-server';
 import { lastMatchingReference } from './reference-index';
 import { refreshEndedWithoutList, refreshInFlight } from './refresh-state';
 import { RequestQueue } from './request-queue';
@@ -76,7 +76,7 @@ export class AnyServer {
   }
 
   /** The servers of the list, sorted by `CountryLong`; their download addresses are resolved in the background. */
-  static async getOvpn(client: HttpClient): Promise<OvpnCSV[]> {
+  static async getOvpn(client: HttpClient): Promise<ListedServer[]> {
     // The parser is fetched while the list is on its way.
     const [response] = await Promise.all([client.get(AnyServer.listAddress), loadCsvParser()]);
     const rows = await readServerList(bodyText(response));
@@ -86,7 +86,6 @@ export class AnyServer {
     const log = platform().console;
     const maps: RowMap[] = [];
     const servers: Row[] = [];
-    const cells: QualityCells[] = [];
     // The last row is the "*" end line, empty once cleaned; a list cut short of it ends with a server instead.
     const last = rows.at(-1);
     const endLineMissing = last !== undefined && rowFault(last) === null;
@@ -109,7 +108,6 @@ export class AnyServer {
       if (map !== null) {
         maps.push(map);
         servers.push(rows[i]);
-        cells.push(qualityCellsFromRow(rows[i]));
       }
     }
     if (serverRows > 0 && maps.length === 0) {
@@ -123,8 +121,9 @@ export class AnyServer {
       );
     }
     AnyServer.objet = maps;
-    const records = servers.map((row) => OvpnCSV.fromJson(decodedRowMap(row)));
-    records.forEach((record, i) => setQualityCells(record, cells[i]));
+    const records = servers.map((row) =>
+      ListedServer.fromJson(decodedRowMap(row)).withQualityCells(qualityCellsFromRow(row)),
+    );
     const list = [...records];
     AnyServer.resolveInBackground(list);
     list.sort((a, b) => {
@@ -265,7 +264,6 @@ export class AnyServer {
     AnyServer.objet = [];
     resolutions = new WeakMap();
     pageRequests = new RequestQueue(PAGE_REQUESTS_LIMIT);
-    resetQualityCells();
     resetTcpLinks();
   }
 }

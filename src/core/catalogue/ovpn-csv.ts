@@ -59,8 +59,8 @@ export class OvpnCSV {
   }
 
   /** A record from a decoded JSON object; a member that is present must be text. */
-  static fromJson(map: Readonly<Record<string, unknown>>): OvpnCSV {
-    const record = new OvpnCSV();
+  static fromJson<T extends OvpnCSV>(this: new () => T, map: Readonly<Record<string, unknown>>): T {
+    const record = new this();
     record.IP = field(map, 'IP');
     record.CountryLong = field(map, 'CountryLong');
     record.CountryShort = field(map, 'CountryShort');
