@@ -3,7 +3,7 @@
  * the tab's session secret in a header (see host-session.ts).
  */
 import type { Settings } from '../../settings';
-import { CHANNEL_SOCKET_PATH } from '../../core/tunnel/channel-protocol';
+import { CHANNEL_SOCKET_PATH } from '../../core/tunnel/channel-names';
 import { base64ToBytes } from './base64';
 import { SESSION_HEADER } from './host-session';
 

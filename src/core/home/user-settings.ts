@@ -5,7 +5,7 @@
  */
 import type { LastingStore } from '../ports/lasting-store';
 import { platform } from '../ports/platform';
-import { SORT_ORDERS, type SortOrder } from './server-order';
+import { SORT_ORDERS, type SortOrder } from './sort-order';
 
 export const SETTINGS_KEY = 'user-settings';
 

@@ -1,9 +1,9 @@
 /**
  * The tunnel channel's vocabulary, shared by the app (OpenvpnBridge and its channel adapters) and the desktop
- * host's tunnel component. This file imports nothing so that both ends can load it as it is.
+ * host's tunnel component. This file imports only its sibling of names, so that both ends can load it as it is.
  */
 
-export const CHANNEL_NAME = 'corvane/openvpn';
+export { CHANNEL_NAME, CHANNEL_SOCKET_PATH } from './channel-names.ts';
 
 /** Calls from the app to the component. */
 export const Method = {
@@ -251,9 +251,6 @@ export function parseTunnelSnapshot(v: unknown): TunnelSnapshot | null {
 }
 
 // ---- Wire form over the host's WebSocket --------------------------------------------------------------------
-
-/** Where the browser build's channel socket lives on the host; the token goes in the query as `token`. */
-export const CHANNEL_SOCKET_PATH = '/api/channel';
 
 /**
  * The largest channel message. A "lunch" carries a configuration of up to 1 MiB, which JSON may escape to more
