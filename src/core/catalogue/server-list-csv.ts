@@ -117,7 +117,7 @@ export async function readServerList(text: string): Promise<Row[]> {
     skipEmptyLines: false,
     worker: false,
   }).data;
-  const unclean = linesToClean(text, newline);
+  const unclean = linesToClean(text, newline, rows.length);
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r];
     const clean = unclean.has(r);
@@ -142,25 +142,29 @@ function hasLoneCr(text: string): boolean {
 
 /**
  * The lines, counted from 0, where the cleaning finds something: a "*", "vpn_servers" or "#HostName". Where a line
- * has no "*", the other two stand in it as they are; where it has one, it is cleaned whatever else it holds.
+ * has no "*", the other two stand in it as they are; where it has one, it is cleaned whatever else it holds. Each
+ * find is placed by counting line ends from the nearer end of the text: the service's marks stand in its first
+ * and last lines.
  */
-function linesToClean(text: string, newline: string): Set<number> {
-  const found: number[] = [];
-  for (const mark of ['*', 'vpn_servers', '#HostName']) {
-    for (let at = text.indexOf(mark); at >= 0; at = text.indexOf(mark, at + 1)) found.push(at);
-  }
+function linesToClean(text: string, newline: string, lineCount: number): Set<number> {
   const lines = new Set<number>();
-  found.sort((a, b) => a - b);
-  let line = 0;
-  let lineEnd = text.indexOf(newline);
-  for (const at of found) {
-    while (lineEnd >= 0 && lineEnd < at) {
-      line++;
-      lineEnd = text.indexOf(newline, lineEnd + newline.length);
+  for (const mark of ['*', 'vpn_servers', '#HostName']) {
+    for (let at = text.indexOf(mark); at >= 0; at = text.indexOf(mark, at + 1)) {
+      lines.add(
+        at < text.length / 2
+          ? lineEndsIn(text, newline, 0, at)
+          : lineCount - 1 - lineEndsIn(text, newline, at, text.length),
+      );
     }
-    lines.add(line);
   }
   return lines;
+}
+
+function lineEndsIn(text: string, newline: string, from: number, to: number): number {
+  let count = 0;
+  for (let at = text.indexOf(newline, from); at >= 0 && at < to; at = text.indexOf(newline, at + newline.length))
+    count++;
+  return count;
 }
 
 /**
