@@ -17,11 +17,24 @@ import { generatedServers } from './lib/generated-servers';
 import { startHostProcess } from './lib/host-process';
 import { interleaved, median } from './lib/side-by-side';
 
-async function waitUntil(done: () => boolean, timeoutMs = 60_000): Promise<void> {
+async function waitUntil(done: () => boolean, what: () => string, timeoutMs = 60_000): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (!done()) {
-    if (Date.now() > until) throw new Error('waited in vain');
+    if (Date.now() > until) throw new Error(`waited in vain: ${what()}`);
     await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** Until `count` has not moved for `quietMs`: what a page closed a moment ago had on its way has all arrived. */
+async function settled(count: () => number, quietMs: number): Promise<void> {
+  let last = count();
+  let since = Date.now();
+  while (Date.now() - since < quietMs) {
+    await new Promise((r) => setTimeout(r, 20));
+    if (count() !== last) {
+      last = count();
+      since = Date.now();
+    }
   }
 }
 
@@ -124,13 +137,27 @@ try {
     });
     const pagesAsked = () => resolvingService.requests.filter((r) => r.kind === 'configPage').length;
     let stillToCome: number[] = [];
+    /** The page requests since `before`, and how many of them asked for a page already asked for. */
+    const askedSince = (before: number) => {
+      const urls = resolvingService.requests
+        .filter((r) => r.kind === 'configPage')
+        .slice(before)
+        .map((r) => r.url);
+      return `${urls.length} pages asked, ${urls.length - new Set(urls).size} of them again, ${RESOLVING_SERVERS + 1} awaited`;
+    };
     const pressIn = async (resolution: 'running' | 'done') => {
+      // The page before this one was closed while its resolution ran: requests it had sent may still be arriving,
+      // and they must not count as this page's.
+      await settled(pagesAsked, RESOLVING_PAGE_DELAY_MS * 3);
       const before = pagesAsked();
       const s = await openAppTunnelSession(browser, resolvingHost, LAB_COUNTRY.countryLong, {
         beforeChoose: async (page) => {
           if (resolution === 'running') await page.waitForTimeout(CHOOSE_AFTER_MS);
           else {
-            await waitUntil(() => pagesAsked() - before === RESOLVING_SERVERS + 1);
+            await waitUntil(
+              () => pagesAsked() - before === RESOLVING_SERVERS + 1,
+              () => askedSince(before),
+            );
             // The last answers on their way to the page.
             await page.waitForTimeout(RESOLVING_PAGE_DELAY_MS * 2);
           }

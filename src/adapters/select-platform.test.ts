@@ -1,6 +1,6 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { selectPlatform } from './select-platform';
-import { WsMethodChannel } from './browser/ws-method-channel';
+import { CHANNEL_NAME } from '../core/tunnel/channel-protocol';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -26,8 +26,8 @@ it("signs in with the address's key and builds the browser platform with the set
   expect(platform.os).toBe('web');
   expect(platform.settings).toMatchObject({ probeHost: 'localhost', serviceBase: 'http://127.0.0.1:9000' });
   expect(platform.settings).not.toHaveProperty('unknown');
-  expect(platform.channel).toBeInstanceOf(WsMethodChannel);
+  // The tunnel channel is fetched and opened at its first call, and nothing here calls it.
+  expect(platform.channel.name).toBe(CHANNEL_NAME);
   expect(await platform.permissions.requestStorage()).toBe('granted');
   expect(await platform.packageInfo.fromPlatform()).toEqual({ version: '0.0.0-test', buildNumber: '' });
-  (platform.channel as WsMethodChannel).close();
 });

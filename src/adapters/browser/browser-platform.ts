@@ -1,5 +1,6 @@
 /** The desktop browser build's platform: the host for everything a page cannot do, Capacitor's web parts else. */
 import type { Platform } from '../../core/ports/platform';
+import { CHANNEL_NAME } from '../../core/tunnel/channel-names';
 import type { Settings } from '../../settings';
 import { lazyLastingStore } from '../lazy-lasting-store';
 import { absentAds } from './absent-ads';
@@ -12,6 +13,7 @@ import { HostHttpClient } from './host-http-client';
 import { HostResolver } from './host-resolver';
 import { leaveForSignIn, socketHello } from './host-session';
 import { HttpPublicIp } from './http-public-ip';
+import { lazyMethodChannel } from './lazy-method-channel';
 import { lazyWebPlugins } from './lazy-web-plugins';
 import { LocalCrashReporter } from './local-crash-reporter';
 import { MailtoChooser } from './mailto-chooser';
@@ -22,7 +24,6 @@ import { toastsBeforeRestart } from './toasts-before-restart';
 import { buildPackageInfo, debugConsoleLog, grantedPermissions, noPush, systemConsole } from './web-facilities';
 import { reloadWhenHostReturns } from './host-return';
 import { afterWebToast } from './web-toast';
-import { WsMethodChannel } from './ws-method-channel';
 
 export function createBrowserPlatform(api: HostApi, settings: Settings): Platform {
   // GETs over the host's fetch socket, which no per-host connection limit holds back; downloads over HTTP.
@@ -35,10 +36,13 @@ export function createBrowserPlatform(api: HostApi, settings: Settings): Platfor
     () => window.location.reload(),
     systemTimers,
   );
-  const channel = new WsMethodChannel(api.channelUrl(), undefined, {
-    hello,
-    onSignInRefused: () =>
-      leaveForSignIn({ storage: window.sessionStorage }, (address) => window.location.replace(address)),
+  const channel = lazyMethodChannel(CHANNEL_NAME, async () => {
+    const { WsMethodChannel } = await import('./ws-method-channel');
+    return new WsMethodChannel(api.channelUrl(), undefined, {
+      hello,
+      onSignInRefused: () =>
+        leaveForSignIn({ storage: window.sessionStorage }, (address) => window.location.replace(address)),
+    });
   });
   reloadWhenHostReturns(channel, {
     // Any answer is the host's. A host started again keeps its session secret, so the page that loads afresh is

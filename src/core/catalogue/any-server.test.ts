@@ -7,6 +7,7 @@ import { AnyServer } from './any-server';
 import { BodyTextError } from './body-text';
 import { NoReferenceListError, ServerListError } from './catalogue-errors';
 import { OvpnCSV } from './ovpn-csv';
+import { ListedServer } from './listed-server';
 import { getServers } from './refresh';
 import { serverKey } from './server-key';
 import { tcpLinkOf } from './tcp-links';
@@ -211,7 +212,7 @@ describe('AnyServer.getOvpn', () => {
       ].sort(),
     );
     expect(list.every((r) => r.CountryShort === '__proto__' && r.OvpnUri === 'constructor')).toBe(true);
-    expect(Object.getPrototypeOf(list[0])).toBe(OvpnCSV.prototype);
+    expect(Object.getPrototypeOf(list[0])).toBe(ListedServer.prototype);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 });

@@ -9,12 +9,12 @@ import { bodyText } from './body-text';
 import { NoReferenceListError, ServerListError } from './catalogue-errors';
 import { UDP_LINK_MARK, downloadAddress } from './download-address';
 import { isIpAddress } from './ip-address';
-import { OvpnCSV, rowMapText, type RowMap } from './ovpn-csv';
-import { qualityCellsFromRow, resetQualityCells, setQualityCells, type QualityCells } from './quality-cells';
+import { decodedRowMap, OvpnCSV, type RowMap } from './ovpn-csv';
+import { ListedServer, qualityCellsFromRow } from './listed-server';
 import { lastMatchingReference } from './reference-index';
 import { refreshEndedWithoutList, refreshInFlight } from './refresh-state';
 import { RequestQueue } from './request-queue';
-import { cleanServerList, loadCsvParser, parseServerList, type Row } from './server-list-csv';
+import { loadCsvParser, readServerList, type Row } from './server-list-csv';
 import { hostNameOf } from './server-key';
 import { serviceAddresses } from './service-addresses';
 import { keepTcpLink, resetTcpLinks, TCP_LINK_MARK } from './tcp-links';
@@ -76,16 +76,16 @@ export class AnyServer {
   }
 
   /** The servers of the list, sorted by `CountryLong`; their download addresses are resolved in the background. */
-  static async getOvpn(client: HttpClient): Promise<OvpnCSV[]> {
+  static async getOvpn(client: HttpClient): Promise<ListedServer[]> {
     // The parser is fetched while the list is on its way.
     const [response] = await Promise.all([client.get(AnyServer.listAddress), loadCsvParser()]);
-    const rows = await parseServerList(cleanServerList(bodyText(response)));
+    const rows = await readServerList(bodyText(response));
     if (rows.length < 2) throw new ServerListError(`The server list has ${rows.length} rows; at least 2 are needed`);
     rows.shift();
     rows.shift();
     const log = platform().console;
     const maps: RowMap[] = [];
-    const cells: QualityCells[] = [];
+    const servers: Row[] = [];
     // The last row is the "*" end line, empty once cleaned; a list cut short of it ends with a server instead.
     const last = rows.at(-1);
     const endLineMissing = last !== undefined && rowFault(last) === null;
@@ -107,7 +107,7 @@ export class AnyServer {
       const map = await OvpnCSV.toJson(rows[i]);
       if (map !== null) {
         maps.push(map);
-        cells.push(qualityCellsFromRow(rows[i]));
+        servers.push(rows[i]);
       }
     }
     if (serverRows > 0 && maps.length === 0) {
@@ -121,9 +121,9 @@ export class AnyServer {
       );
     }
     AnyServer.objet = maps;
-    const decoded = JSON.parse(`[${maps.map(rowMapText).join(', ')}]`) as Record<string, unknown>[];
-    const records = decoded.map((object) => OvpnCSV.fromJson(object));
-    records.forEach((record, i) => setQualityCells(record, cells[i]));
+    const records = servers.map((row) =>
+      ListedServer.fromJson(decodedRowMap(row)).withQualityCells(qualityCellsFromRow(row)),
+    );
     const list = [...records];
     AnyServer.resolveInBackground(list);
     list.sort((a, b) => {
@@ -264,7 +264,6 @@ export class AnyServer {
     AnyServer.objet = [];
     resolutions = new WeakMap();
     pageRequests = new RequestQueue(PAGE_REQUESTS_LIMIT);
-    resetQualityCells();
     resetTcpLinks();
   }
 }

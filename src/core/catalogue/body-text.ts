@@ -53,9 +53,9 @@ function latin1(bytes: Uint8Array): string {
   return text;
 }
 
-function decoderFor(charset: string): TextDecoder | null {
+function decoderFor(charset: string, fatal: boolean): TextDecoder | null {
   try {
-    return new TextDecoder(charset, { fatal: true });
+    return new TextDecoder(charset, { fatal });
   } catch {
     return null;
   }
@@ -69,11 +69,15 @@ export function decodeBody(bytes: Uint8Array, contentType: string | undefined): 
     if (bad >= 0) throw new BodyTextError(`Byte 0x${bytes[bad].toString(16)} at ${bad} is not ${charset}`, charset);
     return latin1(bytes);
   }
-  const decoder = decoderFor(charset);
+  const decoder = decoderFor(charset, false);
   // A charset the platform does not know falls back to the default.
   if (!decoder) return latin1(bytes);
+  // The lenient decoder is the quicker one; only a text that shows a replacement character (a malformed byte, or
+  // one the body really holds) is decoded again strictly to tell which.
+  const text = decoder.decode(bytes);
+  if (!text.includes('\ufffd')) return text;
   try {
-    return decoder.decode(bytes);
+    return decoderFor(charset, true)!.decode(bytes);
   } catch {
     throw new BodyTextError(`The body is not valid ${charset}`, charset);
   }

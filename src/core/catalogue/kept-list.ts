@@ -5,8 +5,8 @@
 import { platform } from '../ports/platform';
 import { AnyServer } from './any-server';
 import { isIpAddress } from './ip-address';
-import { OvpnCSV } from './ovpn-csv';
-import { qualityCellsOf, setQualityCells, type QualityCells } from './quality-cells';
+import { ListedServer, qualityCellsOf, type QualityCells } from './listed-server';
+import type { OvpnCSV } from './ovpn-csv';
 import { keepTcpLink, tcpLinkOf } from './tcp-links';
 
 export const KEPT_LIST_KEY = 'kept-list';
@@ -26,7 +26,7 @@ interface KeptEntry {
 export interface KeptList {
   /** Milliseconds since the epoch, when the list loaded. */
   savedAt: number;
-  servers: OvpnCSV[];
+  servers: ListedServer[];
 }
 
 /**
@@ -53,19 +53,19 @@ export async function keepList(records: readonly OvpnCSV[], savedAt = Date.now()
 const text = (v: unknown): v is string => typeof v === 'string';
 const cell = (v: unknown) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
 
-function entry(v: unknown): OvpnCSV | null {
+function entry(v: unknown): ListedServer | null {
   if (typeof v !== 'object' || v === null) return null;
   const o = v as Record<string, unknown>;
   if (!text(o.IP) || !isIpAddress(o.IP) || !text(o.OvpnUri)) return null;
   if (o.CountryLong !== undefined && !text(o.CountryLong)) return null;
   if (o.CountryShort !== undefined && !text(o.CountryShort)) return null;
   if (o.tcp !== undefined && !text(o.tcp)) return null;
-  const record = new OvpnCSV();
+  const record = new ListedServer();
   record.IP = o.IP;
   record.CountryLong = o.CountryLong;
   record.CountryShort = o.CountryShort;
   record.OvpnUri = o.OvpnUri;
-  if (Array.isArray(o.q) && o.q.every(cell)) setQualityCells(record, o.q as QualityCells);
+  if (Array.isArray(o.q) && o.q.every(cell)) record.withQualityCells(o.q as QualityCells);
   if (o.tcp !== undefined && o.tcp !== '') keepTcpLink(record, o.tcp);
   return record;
 }
@@ -87,6 +87,6 @@ export async function readKeptList(): Promise<KeptList | null> {
   const o = v as Record<string, unknown>;
   if (o.format !== FORMAT || typeof o.savedAt !== 'number' || !Number.isFinite(o.savedAt)) return null;
   if (!Array.isArray(o.servers)) return null;
-  const servers = o.servers.map(entry).filter((r): r is OvpnCSV => r !== null);
+  const servers = o.servers.map(entry).filter((r): r is ListedServer => r !== null);
   return servers.length === 0 ? null : { savedAt: o.savedAt, servers };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OvpnCSV, rowMapText } from './ovpn-csv';
+import { decodedRowMap, OvpnCSV, rowMapText } from './ovpn-csv';
 import type { Row } from './server-list-csv';
 
 const row15 = (cells: Record<number, string | number> = {}): Row =>
@@ -37,13 +37,20 @@ describe('OvpnCSV.toJson', () => {
     ['a lone surrogate', 'x\ud800y'],
     ['a JSON-looking text', '", "IP": "1.2.3.4'],
     ['a prototype key', '__proto__'],
-  ])('carries %s through the JSON text unchanged', async (_name, text) => {
-    const map = await OvpnCSV.toJson(row15({ 5: text }));
-    const [decoded] = JSON.parse(`[${rowMapText(map!)}]`) as Record<string, unknown>[];
-    const record = OvpnCSV.fromJson(decoded);
-    expect(record.CountryLong).toBe(text);
-    expect(record.IP).toBe('c1');
-  });
+    ['a number cell', 1e21],
+  ])(
+    'carries %s through the JSON text unchanged, as the decoded row map without the text gives it',
+    async (_name, text) => {
+      const row = row15({ 5: text });
+      const map = await OvpnCSV.toJson(row);
+      const [decoded] = JSON.parse(`[${rowMapText(map!)}]`) as Record<string, unknown>[];
+      expect(decodedRowMap(row)).toEqual(decoded);
+      expect(Object.keys(decodedRowMap(row))).toEqual(Object.keys(decoded));
+      const record = OvpnCSV.fromJson(decoded);
+      expect(record.CountryLong).toBe(String(text));
+      expect(record.IP).toBe('c1');
+    },
+  );
 
   it('keeps an empty cell 13 as empty text', async () => {
     const map = await OvpnCSV.toJson(row15({ 13: '' }));

@@ -19,6 +19,19 @@ export function rowMapText(map: RowMap): string {
   return `{${[...map].map(([key, value]) => `${key}: ${value}`).join(', ')}}`;
 }
 
+/**
+ * The object that decoding the text form of the row map of `row` gives. JSON's escapes give each cell's text back
+ * exactly, so the list's records are made from this without writing the text of every row map and reading it again.
+ */
+export function decodedRowMap(row: Row): Record<string, string> {
+  const object: Record<string, string> = {};
+  for (const [key, index] of CELLS) {
+    const cell = row[index];
+    if (cell !== undefined && cell !== null) object[key.slice(1, -1)] = String(cell);
+  }
+  return object;
+}
+
 function field(map: Readonly<Record<string, unknown>>, name: string): string | undefined {
   if (!Object.hasOwn(map, name)) return undefined;
   const value = map[name];
@@ -46,8 +59,8 @@ export class OvpnCSV {
   }
 
   /** A record from a decoded JSON object; a member that is present must be text. */
-  static fromJson(map: Readonly<Record<string, unknown>>): OvpnCSV {
-    const record = new OvpnCSV();
+  static fromJson<T extends OvpnCSV>(this: new () => T, map: Readonly<Record<string, unknown>>): T {
+    const record = new this();
     record.IP = field(map, 'IP');
     record.CountryLong = field(map, 'CountryLong');
     record.CountryShort = field(map, 'CountryShort');

@@ -1,6 +1,10 @@
-/** `getServers` of the start-up: the catalogue refresh that the online root starts each time it is created. */
+/**
+ * `getServers` of the start-up: the catalogue refresh that the online root starts each time it is created. The
+ * catalogue itself is fetched when the refresh starts, so that the first screen is drawn without it; the refresh
+ * counts as under way from its call on, and a lookup that comes first waits for it.
+ */
 import { platform } from '../ports/platform';
-import { AnyServer } from './any-server';
+import type { AnyServer as Catalogue } from './any-server';
 import { trackRefresh } from './refresh-state';
 
 export { lastRefreshError, lastRefreshOutcome, refreshInFlight, type RefreshOutcome } from './refresh-state';
@@ -11,6 +15,7 @@ export { lastRefreshError, lastRefreshOutcome, refreshInFlight, type RefreshOutc
  */
 export async function getServers(): Promise<void> {
   await trackRefresh(async () => {
+    const AnyServer = await catalogue();
     await AnyServer.cleardata();
     platform().console.print('*************Datos borrados');
     return storeReferences();
@@ -25,7 +30,12 @@ export async function getReferencesAgain(): Promise<void> {
   await trackRefresh(storeReferences);
 }
 
+function catalogue(): Promise<typeof Catalogue> {
+  return import('./any-server').then((module) => module.AnyServer);
+}
+
 async function storeReferences(): Promise<boolean> {
+  const AnyServer = await catalogue();
   await AnyServer.getStrings();
   return (await AnyServer.getSharedPref()) !== null;
 }

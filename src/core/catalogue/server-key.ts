@@ -6,7 +6,7 @@
  */
 import { isIpAddress } from './ip-address';
 import type { OvpnCSV } from './ovpn-csv';
-import { qualityCellsOf } from './quality-cells';
+import { qualityCellsOf } from './listed-server';
 
 const MAX_HOST = 255;
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { cleanServerList, parseServerList } from './server-list-csv';
+import { cleanServerList, parseServerList, readServerList } from './server-list-csv';
 
 describe('cleanServerList', () => {
   it('removes the asterisks and "vpn_servers" and unmarks the header', () => {
@@ -74,5 +74,36 @@ describe('parseServerList', () => {
       ),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('readServerList', () => {
+  // What the cleaning removes and the separators, often; what sends the text the long way (a quote, a byte-order
+  // mark, a CR alone), seldom, so that both ways are taken.
+  const piece = fc.oneof(
+    {
+      weight: 20,
+      arbitrary: fc.constantFrom('*', 'vpn_', 'servers', 'vpn_servers', '#Host', 'Name', ',', '\n', '\r\n'),
+    },
+    { weight: 20, arbitrary: fc.constantFrom('a', '1', '-', '.', 'e', ' ', '0.5') },
+    { weight: 1, arbitrary: fc.constantFrom('"', '\ufeff', '\r') },
+  );
+  it('gives the rows of the cleaned text, whatever the text', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(piece, { maxLength: 40 }), async (parts) => {
+        const text = parts.join('');
+        expect(await readServerList(text)).toEqual(await parseServerList(cleanServerList(text)));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it.each([
+    ['an end line of asterisks', 'a,1\r\n*\r\n', [['a', 1], ['']]],
+    ['a list cut after its end line', 'a,1\r\n*', [['a', 1]]],
+    ['a text of asterisks alone', '**', []],
+    ['cells that read as numbers once cleaned', '1*2,vpn_servers3,-*4', [[12, 3, -4]]],
+  ])('reads %s as the cleaned text', async (_name, text, rows) => {
+    expect(await readServerList(text)).toEqual(rows);
   });
 });

@@ -12,7 +12,11 @@ export type Row = Cell[];
 
 /** Step 3 of the list retrieval: what the service writes around its CSV. */
 export function cleanServerList(text: string): string {
-  return text.replaceAll('*', '').replaceAll('vpn_servers', '').replaceAll('#HostName', 'HostName');
+  // Each replacement that finds nothing is skipped: a replaced text is flattened by the next one that reads it, a
+  // copy of the whole list every time.
+  let cleaned = text.includes('*') ? text.replaceAll('*', '') : text;
+  if (cleaned.includes('vpn_servers')) cleaned = cleaned.replaceAll('vpn_servers', '');
+  return cleaned.includes('#HostName') ? cleaned.replaceAll('#HostName', 'HostName') : cleaned;
 }
 
 // papaparse's own reading of a number, safe integers' range included.
@@ -20,7 +24,9 @@ const NUMBER = /^-?(\d+\.?|\.\d+|\d+\.\d+)([eE][-+]?\d+)?$/;
 const LIMIT = 2 ** 53;
 
 function asNumber(cell: string): number | null {
-  if (!NUMBER.test(cell)) return null;
+  // Most cells start with no digit, sign or point; the test is left for those that may be numbers.
+  const first = cell.charCodeAt(0);
+  if (!((first >= 48 && first <= 57) || first === 45 || first === 46) || !NUMBER.test(cell)) return null;
   const n = Number(cell);
   return n > -LIMIT && n < LIMIT ? n : null;
 }
@@ -88,6 +94,77 @@ export function loadCsvParser(): Promise<CsvParser> {
     },
   );
   return csvParser;
+}
+
+/**
+ * `parseServerList(cleanServerList(text))`, without the cleaned copy of the whole text where that gives the same
+ * rows: with no quote, no byte-order mark and no CR outside a CR LF, each line is one row, and no cleaning can move
+ * a cell's bounds or make a line end (the removed texts hold no separator). Then only the lines that hold what the
+ * cleaning changes are cleaned, cell by cell, after the parse.
+ */
+export async function readServerList(text: string): Promise<Row[]> {
+  if (text.includes(QUOTE) || text.includes('\ufeff') || hasLoneCr(text)) {
+    return parseServerList(cleanServerList(text));
+  }
+  const Papa = await loadCsvParser();
+  const newline = lineEndOf(text);
+  const rows: Row[] = Papa.parse<string[]>(text, {
+    delimiter: ',',
+    quoteChar: QUOTE,
+    newline,
+    header: false,
+    dynamicTyping: false,
+    skipEmptyLines: false,
+    worker: false,
+  }).data;
+  const unclean = linesToClean(text, newline, rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r];
+    const clean = unclean.has(r);
+    for (let c = 0; c < row.length; c++) {
+      const cell = clean ? cleanServerList(row[c] as string) : (row[c] as string);
+      row[c] = asNumber(cell) ?? cell;
+    }
+  }
+  // A last line that cleans to nothing is the cleaned text's final line end, or the whole of an empty text.
+  const last = rows.at(-1);
+  if (last !== undefined && last.length === 1 && last[0] === '') rows.pop();
+  return rows;
+}
+
+/** Whether a CR stands anywhere but before an LF; a walk from CR to CR, quicker than a regex over the list. */
+function hasLoneCr(text: string): boolean {
+  for (let at = text.indexOf('\r'); at >= 0; at = text.indexOf('\r', at + 1)) {
+    if (text.charCodeAt(at + 1) !== 10) return true;
+  }
+  return false;
+}
+
+/**
+ * The lines, counted from 0, where the cleaning finds something: a "*", "vpn_servers" or "#HostName". Where a line
+ * has no "*", the other two stand in it as they are; where it has one, it is cleaned whatever else it holds. Each
+ * find is placed by counting line ends from the nearer end of the text: the service's marks stand in its first
+ * and last lines.
+ */
+function linesToClean(text: string, newline: string, lineCount: number): Set<number> {
+  const lines = new Set<number>();
+  for (const mark of ['*', 'vpn_servers', '#HostName']) {
+    for (let at = text.indexOf(mark); at >= 0; at = text.indexOf(mark, at + 1)) {
+      lines.add(
+        at < text.length / 2
+          ? lineEndsIn(text, newline, 0, at)
+          : lineCount - 1 - lineEndsIn(text, newline, at, text.length),
+      );
+    }
+  }
+  return lines;
+}
+
+function lineEndsIn(text: string, newline: string, from: number, to: number): number {
+  let count = 0;
+  for (let at = text.indexOf(newline, from); at >= 0 && at < to; at = text.indexOf(newline, at + newline.length))
+    count++;
+  return count;
 }
 
 /**

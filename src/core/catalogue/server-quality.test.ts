@@ -1,9 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type Fakes } from '../../adapters/fake/fake-platform';
 import { AnyServer } from './any-server';
+import { ListedServer, qualityCellsOf } from './listed-server';
 import { OvpnCSV } from './ovpn-csv';
-import { qualityCellsOf, setQualityCells } from './quality-cells';
-import { bestServer, qualityMarks, qualityOf, readQuality } from './server-quality';
+import { bestServer, qualityOf, readQuality } from './server-quality';
 import { loadCsvParser } from './server-list-csv';
 
 const LIST = 'http://service.example/api/iphone/';
@@ -68,8 +68,8 @@ describe('quality beside the records', () => {
       sessions: 40,
     });
     expect(byIp('198.51.100.140').hostShort).toBe('public-vpn-140');
-    AnyServer.reset();
-    expect(qualityCellsOf(servers[0])).toBeUndefined();
+    // A record no list row made has none.
+    expect(qualityCellsOf(record('198.51.100.14'))).toBeUndefined();
   });
 
   it('stays with each row when two rows share an IP', async () => {
@@ -87,31 +87,12 @@ describe('quality beside the records', () => {
   });
 });
 
-describe('marks and the best server', () => {
+describe('the best server', () => {
   function scored(scores: (number | string)[]): OvpnCSV[] {
-    return scores.map((score, i) => {
-      const r = record(`192.0.2.${i + 1}`);
-      setQualityCells(r, ['h', score, 1, 1, 1]);
-      return r;
-    });
+    return scores.map((score, i) =>
+      ListedServer.fromJson({ IP: `192.0.2.${i + 1}`, CountryLong: 'Japan' }).withQualityCells(['h', score, 1, 1, 1]),
+    );
   }
-
-  it('marks the top third good, the middle fair, the rest poor; equal scores alike, none without a score', () => {
-    const servers = scored([10, 90, 50, 70, 30, 90, '', 20]);
-    const marks = qualityMarks(servers);
-    expect(servers.map((r) => marks.get(r) ?? null)).toEqual([
-      'poor',
-      'good',
-      'fair',
-      'good',
-      'fair',
-      'good',
-      null,
-      'poor',
-    ]);
-    expect(qualityMarks([]).size).toBe(0);
-    expect([...qualityMarks(scored([5])).values()]).toEqual(['good']);
-  });
 
   it('picks the highest score, the first of equals in list order, and nothing when no server has one', () => {
     const servers = scored([10, 90, 'x', 90]);

@@ -1,9 +1,9 @@
 /**
- * What the service's list says of each server's quality, read from the cells kept beside the records. Every value
+ * What the service's list says of each server's quality, read from the cells the list's servers carry. Every value
  * comes from untrusted text: one that is missing, not a finite number, negative or absurd is null, never NaN.
  */
+import { qualityCellsOf, type QualityCells } from './listed-server';
 import type { OvpnCSV } from './ovpn-csv';
-import { hostShort, qualityCellsOf, type QualityCells } from './quality-cells';
 
 export interface ServerQuality {
   /** The host name's first label ("public-vpn-114" of "public-vpn-114.example"), or null. */
@@ -17,6 +17,17 @@ export interface ServerQuality {
 }
 
 export type QualityMark = 'good' | 'fair' | 'poor';
+
+/** A host name's first label ("public-vpn-114" of "public-vpn-114.example"), or null for none. */
+export function hostShort(cell: unknown): string | null {
+  if (typeof cell !== 'string' && typeof cell !== 'number') return null;
+  // Control and invisible characters would let a row draw what it likes; the label is shown as it is otherwise.
+  const label = String(cell)
+    .trim()
+    .split('.')[0]
+    .replace(/[\p{C}]/gu, '');
+  return label === '' ? null : label.slice(0, 40);
+}
 
 const NONE: ServerQuality = { hostShort: null, score: null, ping: null, speed: null, sessions: null };
 
@@ -41,32 +52,6 @@ export function readQuality(cells: QualityCells | undefined): ServerQuality {
 
 export function qualityOf(record: OvpnCSV): ServerQuality {
   return readQuality(qualityCellsOf(record));
-}
-
-/**
- * A three-step mark per server from its score's rank in `records`: the top third "good", the middle third "fair",
- * the rest "poor". Equal scores get the same mark; a server without a score gets none.
- */
-export function qualityMarks(records: readonly OvpnCSV[]): Map<OvpnCSV, QualityMark> {
-  const scored = records
-    .map((record) => ({ record, score: qualityOf(record).score }))
-    .filter((s): s is { record: OvpnCSV; score: number } => s.score !== null);
-  const scores = scored.map((s) => s.score).sort((a, b) => b - a);
-  const marks = new Map<OvpnCSV, QualityMark>();
-  const n = scores.length;
-  for (const { record, score } of scored) {
-    // How many scores are higher: a binary search over the descending scores.
-    let lo = 0;
-    let hi = n;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (scores[mid] > score) lo = mid + 1;
-      else hi = mid;
-    }
-    const rank = lo / n;
-    marks.set(record, rank < 1 / 3 ? 'good' : rank < 2 / 3 ? 'fair' : 'poor');
-  }
-  return marks;
 }
 
 /** The record with the highest score, the first in list order among equals; none when no record has a score. */

@@ -8,7 +8,6 @@ import { AnyServer } from '../catalogue/any-server';
 import { resetRefreshState } from '../catalogue/refresh-state';
 import { ServerChoices, CHOICES_KEY } from '../catalogue/server-choices';
 import { loadCsvParser } from '../catalogue/server-list-csv';
-import { resetQualityCells } from '../catalogue/quality-cells';
 import { errorGuard } from '../startup/error-guard';
 import { OpenvpnBridge } from '../tunnel/openvpn-bridge';
 import { TunnelState } from '../tunnel/tunnel-state';
@@ -66,7 +65,6 @@ beforeEach(() => {
   ServerChoices.reset();
   AppSettings.reset();
   TunnelState.reset();
-  resetQualityCells();
   resetRefreshState();
   resetConnectAtStart();
   errorGuard.reset();

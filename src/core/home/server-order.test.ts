@@ -1,15 +1,17 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { OvpnCSV } from '../catalogue/ovpn-csv';
-import { resetQualityCells, setQualityCells } from '../catalogue/quality-cells';
+import { describe, expect, it } from 'vitest';
+import { ListedServer } from '../catalogue/listed-server';
+import type { OvpnCSV } from '../catalogue/ovpn-csv';
 import { qualityMark, sortServers } from './server-order';
-
-beforeEach(resetQualityCells);
 
 /** A server with the service's score, ping (ms) and speed (Mbit/s); '' for a missing cell. */
 function server(ip: string, country: string, score: number | '', ping: number | '', mbits: number | ''): OvpnCSV {
-  const record = OvpnCSV.fromJson({ IP: ip, CountryLong: country, CountryShort: 'XX', OvpnUri: '' });
-  setQualityCells(record, [`vpn-${ip}`, score, ping, mbits === '' ? '' : mbits * 1e6, 1]);
-  return record;
+  return ListedServer.fromJson({ IP: ip, CountryLong: country, CountryShort: 'XX', OvpnUri: '' }).withQualityCells([
+    `vpn-${ip}`,
+    score,
+    ping,
+    mbits === '' ? '' : mbits * 1e6,
+    1,
+  ]);
 }
 
 describe('qualityMark', () => {

@@ -5,9 +5,9 @@
  */
 import type { OvpnCSV } from '../catalogue/ovpn-csv';
 import { qualityOf, type QualityMark, type ServerQuality } from '../catalogue/server-quality';
+import type { SortOrder } from './sort-order';
 
-export const SORT_ORDERS = ['country', 'ping', 'speed'] as const;
-export type SortOrder = (typeof SORT_ORDERS)[number];
+export { SORT_ORDERS, type SortOrder } from './sort-order';
 
 /**
  * Good: at most 50 ms, where a video call or a game feels immediate, and at least 20 Mbit/s, enough for a video

@@ -6,7 +6,7 @@
 import type { LastingStore } from '../ports/lasting-store';
 import { platform } from '../ports/platform';
 import { DEFAULT_FALLBACK_DNS, fallbackDnsOf } from '../tunnel/fallback-dns';
-import { SORT_ORDERS, type SortOrder } from './server-order';
+import { SORT_ORDERS, type SortOrder } from './sort-order';
 
 export const SETTINGS_KEY = 'user-settings';
 

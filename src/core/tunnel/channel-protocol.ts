@@ -1,10 +1,11 @@
 /**
  * The tunnel channel's vocabulary, shared by the app (OpenvpnBridge and its channel adapters) and the desktop
- * host's tunnel component. It imports only from src/wire, so that both ends can load it as it is.
+ * host's tunnel component. It imports only from src/wire and its sibling of names, so that both ends can load it
+ * as it is.
  */
 import { isRecord } from '../../wire/is-record.ts';
 
-export const CHANNEL_NAME = 'corvane/openvpn';
+export { CHANNEL_NAME } from './channel-names.ts';
 
 /**
  * Each call from the app to the component, with its argument and its reply; null is none. Every side types its

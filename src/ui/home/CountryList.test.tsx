@@ -1,8 +1,7 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../../adapters/fake/fake-platform';
-import { OvpnCSV } from '../../core/catalogue/ovpn-csv';
-import { setQualityCells } from '../../core/catalogue/quality-cells';
+import { ListedServer } from '../../core/catalogue/listed-server';
 import { ServerChoices } from '../../core/catalogue/server-choices';
 import { RecordingPages, renderWithPages } from '../test-support/ui-harness';
 import { PageStackContext } from '../nav/page-stack';
@@ -37,8 +36,8 @@ afterEach(() => {
   cleanup();
 });
 
-function record(CountryShort: string, CountryLong: string): OvpnCSV {
-  return OvpnCSV.fromJson({ IP: '192.0.2.1', CountryLong, CountryShort, OvpnUri: '' });
+function record(CountryShort: string, CountryLong: string): ListedServer {
+  return ListedServer.fromJson({ IP: '192.0.2.1', CountryLong, CountryShort, OvpnUri: '' });
 }
 
 async function open(): Promise<HTMLElement> {
@@ -98,7 +97,7 @@ describe('CountryList', () => {
   it('keeps a favourite for one of two servers behind one IP, not for both', async () => {
     ServerChoices.reset();
     const servers = [record('JP', 'Japan'), record('JP', 'Japan')];
-    servers.forEach((r, i) => setQualityCells(r, [`vpn${i + 1}`, 100 - i, 10, 1e6, 1]));
+    servers.forEach((r, i) => r.withQualityCells([`vpn${i + 1}`, 100 - i, 10, 1e6, 1]));
     renderWithPages(<CountryList servers={servers} selected={null} onSelect={vi.fn()} />);
     const list = await open();
     fireEvent.click(within(list).getAllByRole('button', { name: 'Add to favourites' })[1]);

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { OvpnCSV } from '../../core/catalogue/ovpn-csv';
-import { hostShort, qualityCellsOf } from '../../core/catalogue/quality-cells';
+import { qualityOf } from '../../core/catalogue/server-quality';
 import { countryName } from '../i18n/format';
 import { useLanguage, useT } from '../i18n/use-texts';
 import { LaterPart } from '../errors/PartBoundary';
@@ -32,7 +32,7 @@ export function CountryList({ servers, selected, onSelect }: CountryListProps) {
   // Told apart from the others of its country by the host name, as in the open list.
   const host =
     selected && servers.some((r) => r !== selected && r.CountryLong === selected.CountryLong)
-      ? hostShort(qualityCellsOf(selected)?.[0])
+      ? qualityOf(selected).hostShort
       : null;
   // The popover is portaled out and looks its trigger up as it connects: it comes once the trigger is in place.
   const [triggerPlaced, setTriggerPlaced] = useState(false);
