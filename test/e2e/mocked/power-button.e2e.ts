@@ -79,9 +79,11 @@ test('a press while the configuration is on its way stops, and nothing is launch
   await expect(home.power).toHaveAccessibleName('Connect');
   expect(await stops(app)).toBe(1);
   await app.fakes((f, url) => f.downloader.release(url), configAddress('Korea Republic of'));
-  await app.page.waitForTimeout(500);
-  expect(await lunches(app)).toBe(0);
   await expect(home.status).toHaveText('Offline');
+  // The next press runs the same way to its launch: a launch of the stopped press would have come before it.
+  await home.press();
+  await expect(home.status).toHaveText('Online');
+  expect(await lunches(app)).toBe(1);
   // No toast: the user asked to stop.
   expect(await toasts(app)).toEqual([]);
 });
