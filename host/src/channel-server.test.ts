@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ErrorCode, MAX_MESSAGE_BYTES } from '../../src/core/tunnel/channel-protocol.ts';
 import { CHANNEL_SOCKET_PATH } from '../../src/wire/host-protocol.ts';
-import { socketHello, startTestHost, type HostUnderTest } from './host-under-test.ts';
+import { socketHello, startTestHost, type HostUnderTest } from '../../test/host/host-under-test.ts';
 import { unavailableComponent } from './load-tunnel-component.ts';
 import { ChannelError, type ComponentCallListener, type TunnelComponent } from './tunnel-component.ts';
 

@@ -5,7 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { DEFAULT_FETCH_MAX_IN_FLIGHT } from './fetch-proxy.ts';
 import { FETCH_SOCKET_PATH } from '../../src/wire/host-protocol.ts';
-import { socketHello, startTestHost, startUpstream, type HostUnderTest, type Upstream } from './host-under-test.ts';
+import {
+  socketHello,
+  startTestHost,
+  startUpstream,
+  type HostUnderTest,
+  type Upstream,
+} from '../../test/host/host-under-test.ts';
 
 interface Answer {
   id: number;

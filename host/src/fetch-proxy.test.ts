@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestHost, startUpstream, type HostUnderTest, type Upstream } from './host-under-test.ts';
+import { startTestHost, startUpstream, type HostUnderTest, type Upstream } from '../../test/host/host-under-test.ts';
 
 interface Proxied {
   status: number;

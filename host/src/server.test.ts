@@ -11,7 +11,7 @@ import {
   startUpstream,
   type HostUnderTest,
   type Upstream,
-} from './host-under-test.ts';
+} from '../../test/host/host-under-test.ts';
 
 describe('request guard', () => {
   let host: HostUnderTest;

@@ -1,5 +1,5 @@
 import type { LastingStore } from '../core/ports/lasting-store';
-import { onceUntilFailure } from '../core/startup/once-until-failure';
+import { onceUntilFailure } from '../shared/once-until-failure';
 
 /**
  * A lasting store whose implementation is fetched on first use: nothing on the first screen reads it, so it stays

@@ -9,7 +9,7 @@ import { rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startTestHost, type HostUnderTest } from '../../host/src/host-under-test.ts';
+import { startTestHost, type HostUnderTest } from '../host/host-under-test.ts';
 import type { PageSettings } from '../../host/src/config.ts';
 import { loadTunnelComponent } from '../../host/src/load-tunnel-component.ts';
 import type { TunnelComponent } from '../../host/src/tunnel-component.ts';

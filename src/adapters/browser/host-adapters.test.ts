@@ -10,7 +10,7 @@ import {
   startUpstream,
   type HostUnderTest,
   type Upstream,
-} from '../../../host/src/host-under-test.ts';
+} from '../../../test/host/host-under-test.ts';
 import { DEFAULT_FETCH_MAX_IN_FLIGHT } from '../../../host/src/fetch-proxy.ts';
 import { ChannelError, type ComponentCallListener, type TunnelComponent } from '../../../host/src/tunnel-component.ts';
 import { DownloadError } from '../../core/ports/downloader';

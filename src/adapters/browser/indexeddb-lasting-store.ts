@@ -1,4 +1,5 @@
 import type { LastingStore } from '../../core/ports/lasting-store';
+import { onceUntilFailure } from '../../shared/once-until-failure';
 
 const STORE = 'values';
 
@@ -14,8 +15,6 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
  * localStorage entries, so that the start-up clearing never reaches it.
  */
 export class IndexedDbLastingStore implements LastingStore {
-  private db: Promise<IDBDatabase> | null = null;
-
   constructor(
     private readonly name = 'corvane-lasting',
     private readonly factory: IDBFactory = indexedDB,
@@ -33,19 +32,17 @@ export class IndexedDbLastingStore implements LastingStore {
     });
   }
 
-  private open(): Promise<IDBDatabase> {
-    this.db ??= this.openAt().then((db) => {
+  // Asked again after a failure: a private window or a full disk may have been the reason.
+  private readonly open = onceUntilFailure(() =>
+    this.openAt().then((db) => {
       if (db.objectStoreNames.contains(STORE)) return db;
       // Made by someone else without the store (a page's own script, a look in the browser's tools): one version
       // more adds it.
       const next = db.version + 1;
       db.close();
       return this.openAt(next);
-    });
-    // Asked again next time: a private window or a full disk may have been the reason.
-    this.db.catch(() => (this.db = null));
-    return this.db;
-  }
+    }),
+  );
 
   async read(key: string): Promise<string | null> {
     const db = await this.open();

@@ -5,7 +5,7 @@
  */
 import type { MethodCallHandler, MethodChannel } from '../../core/ports/method-channel';
 import type { ArgsOf, Method } from '../../core/tunnel/channel-protocol';
-import { onceUntilFailure } from '../../core/startup/once-until-failure';
+import { onceUntilFailure } from '../../shared/once-until-failure';
 
 export interface LinkedMethodChannel extends MethodChannel {
   onLinkChange(listener: (up: boolean) => void): () => void;

@@ -2,7 +2,7 @@ import type { FileStore } from '../../core/ports/file-store';
 import type { OrientationLock } from '../../core/ports/orientation';
 import type { PreferenceStoreProvider } from '../../core/ports/preference-store';
 import type { Toaster } from '../../core/ports/toast';
-import { onceUntilFailure } from '../../core/startup/once-until-failure';
+import { onceUntilFailure } from '../../shared/once-until-failure';
 
 export interface LazyWebPlugins {
   preferences: PreferenceStoreProvider;

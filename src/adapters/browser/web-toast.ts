@@ -1,5 +1,5 @@
 import type { Toaster } from '../../core/ports/toast';
-import { onceUntilFailure } from '../../core/startup/once-until-failure';
+import { onceUntilFailure } from '../../shared/once-until-failure';
 
 /**
  * Capacitor's web toast draws a web component that the returned function defines, once; after a failed fetch the

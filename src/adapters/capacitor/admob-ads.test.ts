@@ -2,7 +2,7 @@ import { BannerAdPluginEvents, BannerAdPosition, BannerAdSize, RewardAdPluginEve
 import { describe, expect, it } from 'vitest';
 import type { AdError, BannerAd, RewardItem, RewardedAd } from '../../core/ports/ads';
 import { AdmobAds } from './admob-ads';
-import { FakeAdMob } from './fake-admob';
+import { FakeAdMob } from '../fake/fake-admob';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 

@@ -1,5 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { NoStorageDirectoryError, type FileStore } from '../../core/ports/file-store';
+import { onceUntilFailure } from '../../shared/once-until-failure';
 import { base64ToBytes, bytesToBase64 } from '../browser/base64';
 
 export class OutsideStorageError extends Error {
@@ -15,8 +16,6 @@ export class OutsideStorageError extends Error {
  * mapped back under the directory's own absolute path and refused when it would leave it.
  */
 export class CapacitorFileStore implements FileStore {
-  private root: Promise<string> | null = null;
-
   constructor(
     private readonly directory: Directory = Directory.External,
     private readonly fs: typeof Filesystem = Filesystem,
@@ -26,8 +25,9 @@ export class CapacitorFileStore implements FileStore {
     return this.rootPath().then((path) => ({ path }));
   }
 
-  private rootPath(): Promise<string> {
-    this.root ??= this.fs.getUri({ directory: this.directory, path: '' }).then(
+  // A failed look-up is asked again next time: the storage may have been mounted meanwhile.
+  private readonly rootPath = onceUntilFailure(() =>
+    this.fs.getUri({ directory: this.directory, path: '' }).then(
       ({ uri }) => {
         const path = (uri.startsWith('file://') ? decodeURI(uri.slice('file://'.length)) : uri).replace(/\/+$/, '');
         if (!path.startsWith('/')) throw new NoStorageDirectoryError(`No usable storage directory (${uri})`);
@@ -36,11 +36,8 @@ export class CapacitorFileStore implements FileStore {
       (err: unknown) => {
         throw new NoStorageDirectoryError(`No external storage directory: ${String(err)}`);
       },
-    );
-    // A failed look-up is asked again next time: the storage may have been mounted meanwhile.
-    void this.root.catch(() => (this.root = null));
-    return this.root;
-  }
+    ),
+  );
 
   private async inside(path: string): Promise<string> {
     const root = await this.rootPath();

@@ -25,6 +25,7 @@ function adError(code: number, message: string): AdError {
 export class FakeBannerAd implements BannerAd {
   disposed = 0;
   attached = 0;
+  loads = 0;
   constructor(
     readonly adUnitId: string,
     readonly size: AdSize,
@@ -32,6 +33,7 @@ export class FakeBannerAd implements BannerAd {
     private readonly outcome: () => LoadOutcome,
   ) {}
   async load(): Promise<void> {
+    this.loads++;
     const outcome = this.outcome();
     if (outcome === 'load') later(() => this.listener.onAdLoaded(this));
     if (outcome === 'fail') later(() => this.listener.onAdFailedToLoad(this, adError(3, 'No fill.')));

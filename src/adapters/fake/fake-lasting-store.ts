@@ -7,6 +7,8 @@ import type { LastingStore } from '../../core/ports/lasting-store';
 export class FakeLastingStore implements LastingStore {
   readonly entries = new Map<string, string>();
   readonly writes: string[] = [];
+  /** The keys read so far, each noted as its read resolves. */
+  readonly reads: string[] = [];
   backing: LastingStore | null = null;
   private readonly failures = new Set<keyof LastingStore>();
 
@@ -21,8 +23,9 @@ export class FakeLastingStore implements LastingStore {
 
   async read(key: string): Promise<string | null> {
     this.check('read');
-    if (this.backing) return this.backing.read(key);
-    return this.entries.get(key) ?? null;
+    const text = this.backing ? await this.backing.read(key) : (this.entries.get(key) ?? null);
+    this.reads.push(key);
+    return text;
   }
 
   async write(key: string, text: string): Promise<void> {

@@ -6,7 +6,7 @@ import { BannerAdPluginEvents } from '@capacitor-community/admob';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AdmobAds } from '../../adapters/capacitor/admob-ads';
-import { FakeAdMob } from '../../adapters/capacitor/fake-admob';
+import { FakeAdMob } from '../../adapters/fake/fake-admob';
 import { platform } from '../../core/ports/platform';
 import { browserBack, freshPlatform, renderApp, tapInDrawer } from '../test-support/ui-harness';
 import { loadLaterParts } from './later-parts';

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { onceUntilFailure } from '../../core/startup/once-until-failure';
+import { onceUntilFailure } from '../../shared/once-until-failure';
 
 type FlagOrGlobe = (code: string | undefined) => { url: string; flag: boolean };
 

@@ -1,5 +1,5 @@
 import { createElement, useLayoutEffect, useState, type ComponentType } from 'react';
-import { onceUntilFailure } from '../../core/startup/once-until-failure';
+import { onceUntilFailure } from '../../shared/once-until-failure';
 import { loadWithRetry } from '../errors/part-retry';
 import { fetchHomeChunk } from './home-chunk';
 import { getProgressDialog, type WaitingPageProps } from './WaitingPage';

@@ -4,7 +4,7 @@
  */
 import type { DeviceLanguage } from '../../core/ports/device-language';
 import { errorGuard } from '../../core/startup/error-guard';
-import { onceUntilFailure } from '../../core/startup/once-until-failure';
+import { onceUntilFailure } from '../../shared/once-until-failure';
 import type { Messages, TextKey } from './en';
 import type { Engine } from './engine';
 import { DEFAULT_LANGUAGE, languageTag, pickLanguage, textDirection, type Language } from './languages';

@@ -20,6 +20,11 @@ describe('a failure in words', () => {
       'Could not connect to Brazil: its configuration asks for something Corvane does not allow (plugin, up).',
     ],
     ['unresolved', null, [], "Could not connect to the server: the server's name could not be found."],
+    ['noStorage', 'Japan', [], "Could not connect to Japan: there is no storage for the server's configuration."],
+    ['noAddress', 'Japan', [], 'Could not connect to Japan: the server offers no configuration to download.'],
+    ['downloadFailed', 'Japan', [], "Could not connect to Japan: the server's configuration could not be downloaded."],
+    ['unreadable', 'Japan', [], "Could not connect to Japan: the server's configuration could not be read."],
+    ['noOpenvpn', 'Japan', [], 'Could not connect to Japan: OpenVPN is not installed.'],
   ])('%s in %s', (kind, country, refused, sentence) => {
     expect(failureMessage(t, { kind, country, refused })).toBe(sentence);
   });

@@ -7,11 +7,12 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { topPage } from '../pages';
 import { expect, test } from '../support/mocked-app';
+import { animationsEnded } from '../support/page-events';
 import { SERVICE } from '../support/mocked-service';
 
 async function audit(page: Page, where: string): Promise<void> {
   // Let entrance transitions end: a half-faded text is measured at its momentary colour.
-  await page.waitForTimeout(450);
+  await animationsEnded(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const serious = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -3,6 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { CONNECTED_FACE, screens, topPage } from '../pages';
 import { expect, test } from '../support/mocked-app';
+import { animationsEnded } from '../support/page-events';
 import { HOME_ADDRESS, server, TUNNEL_ADDRESS } from '../support/mocked-service';
 import { shot } from '../support/shots';
 
@@ -19,7 +20,7 @@ async function connected(page: Page, country: string) {
 /** No serious or critical finding of the accessibility engine. */
 async function audit(page: Page, where: string): Promise<void> {
   // Let entrance transitions end: a half-faded text is measured at its momentary colour.
-  await page.waitForTimeout(450);
+  await animationsEnded(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const serious = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

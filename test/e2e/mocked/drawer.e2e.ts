@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { screens, topPage } from '../pages';
 import { expect, test } from '../support/mocked-app';
 import { SUPPORT_ADDRESS } from '../support/mocked-service';
+import { clickHandled } from '../support/page-events';
 import { shot } from '../support/shots';
 
 const stackDepth = (page: Page) => page.locator('ion-nav > .ion-page').count();
@@ -24,10 +25,17 @@ test('offers Home, the terms, Contact, the version, then Settings; the version i
   expect(first!.y - top!.y).toBeCloseTo(60, 0);
   await shot(app.page, 'drawer');
 
-  await drawer.version.click();
-  await app.page.waitForTimeout(300);
+  await clickHandled(drawer.version);
   await drawer.expectOpen();
   expect(await stackDepth(app.page)).toBe(1);
+  // An entry that does open a page acts at once, and back returns to the drawer: nothing the tap on the version
+  // might have set off comes later.
+  await drawer.settings.click();
+  await expect(screens(app.page).settings.heading).toBeVisible();
+  expect(await stackDepth(app.page)).toBe(2);
+  await screens(app.page).settings.back.click();
+  await drawer.expectOpen();
+  await expect.poll(() => stackDepth(app.page)).toBe(1);
 });
 
 test('reads "Version: " alone when the version cannot be read', async ({ open }) => {

@@ -10,7 +10,14 @@ import {
   SERVICE,
   TUNNEL_ADDRESS,
 } from '../support/mocked-service';
+import { chunkArrived, clickHandled, framesDrawn } from '../support/page-events';
 import { shot } from '../support/shots';
+
+declare global {
+  interface Window {
+    __e2eListPresented?: boolean;
+  }
+}
 
 test('waiting page until the list arrives, then the main page', async ({ open }) => {
   const app = await open(heldServerList());
@@ -163,11 +170,18 @@ test('an empty list cannot be opened, and every press asks for a selection', asy
   const { home, selection } = screens(app.page);
   await home.loaded();
   await expect(home.countries.triggerNamed(NO_CHOICE_NAME)).toBeDisabled();
-  await home.countries.trigger.click({ force: true });
-  await app.page.waitForTimeout(300);
-  await expect(home.countries.list).toHaveCount(0);
+  // The list's part has arrived, so an opening list would present at once, as the toolkit announces.
+  await chunkArrived(app.page, 'CountryPopover');
+  await app.page.evaluate(() => {
+    window.__e2eListPresented = false;
+    document.addEventListener('ionPopoverWillPresent', () => (window.__e2eListPresented = true), { once: true });
+  });
+  await clickHandled(home.countries.trigger, { force: true });
+  // The press after the tap presents its dialog: a list the tap had opened would have presented before it.
   await home.press();
   await expect(selection.dialog).toBeVisible();
+  expect(await app.page.evaluate(() => window.__e2eListPresented)).toBe(false);
+  await expect(home.countries.list).toHaveCount(0);
 });
 
 test('refresh says "Updated servers" in the middle; the restart reloads the page once it has been seen', async ({
@@ -219,7 +233,11 @@ for (const [outcome, shown] of [
       expect([box.width, box.height]).toEqual([320, 50]);
       expect(await app.fakes((f) => f.ads.banners[0].attached)).toBe(1);
     } else {
-      await app.page.waitForTimeout(200);
+      // The outcome has been handled (a failed banner is disposed of; one that never loads has been asked to).
+      await expect
+        .poll(() => app.fakes((f, o) => (o === 'fail' ? f.ads.banners[0].disposed : f.ads.banners[0].loads), outcome))
+        .toBe(1);
+      await framesDrawn(app.page);
       await expect(home.banner).toHaveCount(0);
       await expect(app.page.locator('ion-footer')).toHaveCount(0);
     }

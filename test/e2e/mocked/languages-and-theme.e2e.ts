@@ -1,6 +1,7 @@
 /** The language follows the browser's, right to left where it reads so; the scheme follows the system's. */
 import { topPage } from '../pages';
 import { expect, test } from '../support/mocked-app';
+import { animationsEnded } from '../support/page-events';
 import { decodePng, luminance } from '../support/png-pixels';
 import { shot } from '../support/shots';
 
@@ -76,7 +77,7 @@ test.describe('a system in the dark scheme', () => {
     await open();
     const top = topPage(page);
     await expect(top.locator('.power-face')).toBeVisible();
-    await page.waitForTimeout(300);
+    await animationsEnded(page);
     await shot(page, 'home-dark');
     const pixels = decodePng(await page.screenshot({ animations: 'disabled' }));
     // Beside the status words, in the app bar and at the foot of the body.

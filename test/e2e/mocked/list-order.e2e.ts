@@ -25,7 +25,9 @@ const withList: OpenOptions<{ list: string; csv: string }> = {
   arg: { list: SERVICE.list, csv: CSV },
 };
 
-test('sorts by ping or by speed, missing values last; the choice outlives a reload', async ({ open }) => {
+// Each order, ties and missing values included, is a case of "sortServers" (src/core/home/server-order.test.ts); here
+// one order chosen on the screen, and the choice kept through a reload.
+test('sorts by speed, a missing value last; the choice outlives a reload', async ({ open }) => {
   const app = await open(withList);
   const { home } = screens(app.page);
   await home.loaded();
@@ -33,8 +35,6 @@ test('sorts by ping or by speed, missing values last; the choice outlives a relo
   await expect(home.countries.sortChoice('Country')).toBeChecked();
   await expect(home.countries.names).toHaveText(['Brazil', 'Canada', 'Germany', 'Japan', 'Korea Republic of']);
 
-  await home.countries.sortChoice('Ping').check();
-  await expect(home.countries.names).toHaveText(['Japan', 'Brazil', 'Korea Republic of', 'Germany', 'Canada']);
   await home.countries.sortChoice('Speed').check();
   await expect(home.countries.names).toHaveText(['Japan', 'Korea Republic of', 'Brazil', 'Germany', 'Canada']);
   await shot(app.page, 'list-sorted');
@@ -46,6 +46,8 @@ test('sorts by ping or by speed, missing values last; the choice outlives a relo
   await expect(home.countries.names).toHaveText(['Japan', 'Korea Republic of', 'Brazil', 'Germany', 'Canada']);
 });
 
+// Every threshold is a row of "qualityMark" (src/core/home/server-order.test.ts); here a mark that ignores the list's
+// scores, and the unknown one with its cells.
 test('marks quality by fixed ping and speed thresholds, whatever the other servers are', async ({ open }) => {
   const app = await open(withList);
   const { home } = screens(app.page);
@@ -54,9 +56,6 @@ test('marks quality by fixed ping and speed thresholds, whatever the other serve
   const mark = (country: string) => home.countries.row(country).getByRole('img');
   // 6 ms and 900 Mbit/s is good even with the list's lowest score.
   await expect(mark('Japan')).toHaveAccessibleName('Good quality');
-  await expect(mark('Brazil')).toHaveAccessibleName('Fair quality');
-  await expect(mark('Korea Republic of')).toHaveAccessibleName('Fair quality');
-  await expect(mark('Germany')).toHaveAccessibleName('Poor quality');
   // The best score, but nothing a user feels is known.
   await expect(mark('Canada')).toHaveAccessibleName('Quality unknown');
   await expect(home.countries.row('Canada')).toContainText('– · – · 10 sessions');

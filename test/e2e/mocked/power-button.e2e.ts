@@ -1,8 +1,7 @@
 /** What a press of the power button does, row by row, with the stand-in tunnel and scripted failures. */
-import type { FakeDownloadAnswer } from '../../../src/adapters/fake/fake-downloader';
 import { screens } from '../pages';
 import { expect, test, type MockedApp } from '../support/mocked-app';
-import { configAddress, SERVICE, server, TUNNEL_ADDRESS } from '../support/mocked-service';
+import { configAddress, server, TUNNEL_ADDRESS } from '../support/mocked-service';
 
 const lunches = (app: MockedApp) => app.fakes((f) => f.channel.callsOf('lunch').length);
 const stops = (app: MockedApp) => app.fakes((f) => f.channel.callsOf('stop').length);
@@ -79,58 +78,30 @@ test('a press while the configuration is on its way stops, and nothing is launch
   await expect(home.power).toHaveAccessibleName('Connect');
   expect(await stops(app)).toBe(1);
   await app.fakes((f, url) => f.downloader.release(url), configAddress('Korea Republic of'));
-  await app.page.waitForTimeout(500);
-  expect(await lunches(app)).toBe(0);
   await expect(home.status).toHaveText('Offline');
+  // The next press runs the same way to its launch: a launch of the stopped press would have come before it.
+  await home.press();
+  await expect(home.status).toHaveText('Online');
+  expect(await lunches(app)).toBe(1);
   // No toast: the user asked to stop.
   expect(await toasts(app)).toEqual([]);
 });
 
 interface FailureCase {
   name: string;
-  /** Scripted before start-up; the argument is the row's `arg`. */
-  setup: (f: Parameters<Parameters<MockedApp['fakes']>[0]>[0], arg: FailureArg) => void;
-  arg: FailureArg;
+  /** Scripted before start-up. */
+  setup: (f: Parameters<Parameters<MockedApp['fakes']>[0]>[0]) => void;
   message: string;
 }
-interface FailureArg {
-  download: string;
-  listing: string;
-  answer?: FakeDownloadAnswer;
-}
 
-const base: FailureArg = { download: configAddress('Japan'), listing: SERVICE.listingPage };
-
+// One failure while the press prepares and one the component replies, each through the screen. Every cause of a
+// failed press is a row of "a connect sequence that ends without a tunnel" (src/core/home/vpn-home-page-state.test.ts),
+// and every failure's words a row of "a failure in words" (src/ui/notices/tunnel-messages.test.ts).
 const failures: FailureCase[] = [
   {
     name: 'no storage directory',
     setup: (f) => void (f.files.directory = null),
-    arg: base,
     message: "Could not connect to Japan: there is no storage for the server's configuration.",
-  },
-  {
-    name: 'no download address (the listing page names no server)',
-    setup: (f, a) => void f.http.on(a.listing, { body: '<html><body></body></html>' }),
-    arg: base,
-    message: 'Could not connect to Japan: the server offers no configuration to download.',
-  },
-  {
-    name: 'a download that gets no answer',
-    setup: (f, a) => void f.downloader.on(a.download, a.answer!),
-    arg: { ...base, answer: { error: 'connection reset' } },
-    message: "Could not connect to Japan: the server's configuration could not be downloaded.",
-  },
-  {
-    name: 'a download answered 404',
-    setup: (f, a) => void f.downloader.on(a.download, a.answer!),
-    arg: { ...base, answer: { status: 404, body: 'not found' } },
-    message: "Could not connect to Japan: the server's configuration could not be downloaded.",
-  },
-  {
-    name: 'an empty configuration',
-    setup: (f, a) => void f.downloader.on(a.download, a.answer!),
-    arg: { ...base, answer: { body: ' \n' } },
-    message: "Could not connect to Japan: the server's configuration could not be read.",
   },
   {
     name: 'a launch the component refuses',
@@ -138,7 +109,6 @@ const failures: FailureCase[] = [
       void f.channel.failWith('lunch', '4', 'openvpn was not found ("openvpn"): apt-get install openvpn', {
         kind: 'noOpenvpn',
       }),
-    arg: base,
     message: 'Could not connect to Japan: OpenVPN is not installed.',
   },
 ];
@@ -147,7 +117,7 @@ for (const c of failures) {
   test(`${c.name}: the press ends with the failure said in words, and the next press connects again`, async ({
     open,
   }) => {
-    const app = await open({ setup: c.setup, arg: c.arg });
+    const app = await open({ setup: c.setup });
     const { home } = screens(app.page);
     await home.loaded();
     await home.countries.choose('Japan');
@@ -188,15 +158,15 @@ test('an earlier configuration of the server survives a failed download and is l
   expect(await toasts(app)).toEqual([]);
 });
 
-type TunnelEvent = 'kill' | 'lose' | 'connected' | 'WAIT';
+type TunnelEvent = 'kill' | 'lose' | 'WAIT';
 
 const reports: { event: TunnelEvent; word: 'Online' | 'Offline'; button: 'Connect' | 'Disconnect'; time: RegExp }[] = [
   // The tunnel ended on its own: the screen must not say "Online" for it.
   { event: 'kill', word: 'Offline', button: 'Connect', time: /^00:00$/ },
   // Reconnecting: down, the count held, the user's request to be connected stands.
   { event: 'lose', word: 'Offline', button: 'Disconnect', time: /^0:\d+$/ },
-  // A status text, a case difference included, changes nothing by itself.
-  { event: 'connected', word: 'Online', button: 'Disconnect', time: /^0:\d+$/ },
+  // A status text changes nothing by itself; the texts that do not (a case difference included) are listed in
+  // "prints three lines for each status ..." of src/core/home/vpn-home-page-state.test.ts.
   { event: 'WAIT', word: 'Online', button: 'Disconnect', time: /^0:\d+$/ },
 ];
 

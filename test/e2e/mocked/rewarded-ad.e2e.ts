@@ -129,7 +129,10 @@ test('a successful load resets the failures: three more are allowed after it', a
   await expect(home.status).toHaveText('Online');
   // Shown, rewarded, closed: the next load and its two retries fail, and loading stops there.
   await expect.poll(() => counts(app)).toEqual({ lunches: 1, shown: 1, loads: 6 });
-  await app.page.waitForTimeout(300);
+  // A seventh load would be asked for as the sixth one's failure is handled.
+  await expect
+    .poll(() => app.fakes((f) => f.devLog.lines.filter((l) => l.startsWith('RewardedAd failed to load')).length))
+    .toBe(5);
   expect((await counts(app)).loads).toBe(6);
 });
 

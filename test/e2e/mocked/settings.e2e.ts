@@ -2,12 +2,22 @@
  * The settings page, from the drawer: the language, the look and connecting at start, each applied as it is
  * changed and kept for the next start.
  */
+import { SETTINGS_KEY } from '../../../src/core/home/user-settings';
 import { screens, topPage } from '../pages';
 import { expect, test, type MockedApp } from '../support/mocked-app';
 import { decodePng, luminance } from '../support/png-pixels';
+import { framesDrawn } from '../support/page-events';
 import { shot } from '../support/shots';
 
-const lunches = (app: MockedApp) => app.fakes((f) => f.channel.callsOf('lunch').length);
+/** What any connection, asked for or not, has started: the ad before it, its download, its launch. */
+const connecting = (app: MockedApp) =>
+  app.fakes((f) => ({
+    adsShown: f.ads.rewardedAds.reduce((n, ad) => n + ad.shown, 0),
+    downloads: f.downloader.requests.length,
+    lunches: f.channel.callsOf('lunch').length,
+  }));
+const NOTHING = { adsShown: 0, downloads: 0, lunches: 0 };
+const lunches = async (app: MockedApp) => (await connecting(app)).lunches;
 
 /** Back from the settings page to the open drawer, as from every page it opens, and the drawer closed. */
 async function backHome(app: MockedApp): Promise<void> {
@@ -71,8 +81,7 @@ test.describe('a system in the dark scheme', () => {
     await settings.theme.selectOption('light');
     await expect(app.page.locator('html')).toHaveAttribute('data-theme', 'light');
     await backHome(app);
-    await app.page.waitForTimeout(300);
-    expect(await groundLuminance(app)).toBeGreaterThan(0.8);
+    await expect.poll(() => groundLuminance(app)).toBeGreaterThan(0.8);
 
     await app.page.reload();
     await home.loaded();
@@ -90,8 +99,7 @@ test('the dark look on a light system', async ({ open }) => {
   await settings.openFrom(home, drawer);
   await settings.theme.selectOption('dark');
   await backHome(app);
-  await app.page.waitForTimeout(300);
-  expect(await groundLuminance(app)).toBeLessThan(0.2);
+  await expect.poll(() => groundLuminance(app)).toBeLessThan(0.2);
 });
 
 test.describe('connect at start', () => {
@@ -103,9 +111,11 @@ test.describe('connect at start', () => {
     await app.page.reload();
     await home.loaded();
     await expect(home.countries.trigger).toHaveAccessibleName('Choose a server: Japan');
-    await app.page.waitForTimeout(500);
+    // The choice is restored and the settings are read: the start has decided by now.
+    await expect.poll(() => app.fakes((f, key) => f.lasting.reads.includes(key), SETTINGS_KEY)).toBe(true);
+    await framesDrawn(app.page);
     await expect(home.status).toHaveText('Offline');
-    expect(await lunches(app)).toBe(0);
+    expect(await connecting(app)).toEqual(NOTHING);
   });
 
   for (const [how, label, country] of [
@@ -120,10 +130,11 @@ test.describe('connect at start', () => {
       await settings.openFrom(home, drawer);
       await settings.connectAtStart.selectOption(how);
       await expect(settings.connectAtStart).toHaveValue(how);
-      // Nothing connects now: it is for the next start.
+      // Nothing connects now: it is for the next start. The change has been applied once it is being kept.
+      await expect.poll(() => app.fakes((f, key) => f.lasting.writes.includes(key), SETTINGS_KEY)).toBe(true);
       await backHome(app);
-      await app.page.waitForTimeout(300);
-      expect(await lunches(app)).toBe(0);
+      await framesDrawn(app.page);
+      expect(await connecting(app)).toEqual(NOTHING);
 
       await app.page.reload();
       await home.loaded();

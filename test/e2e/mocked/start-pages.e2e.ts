@@ -2,6 +2,7 @@
 import { screens } from '../pages';
 import { expect, test } from '../support/mocked-app';
 import { MOCK_SERVERS, SERVICE, SORTED_COUNTRIES, serverListCsv } from '../support/mocked-service';
+import { clickHandled } from '../support/page-events';
 import { shot } from '../support/shots';
 
 test('a list that cannot be had: the reason and "Try again", which fetches it again', async ({ open }) => {
@@ -55,8 +56,9 @@ test('offline: only the symbol opens the online root, on top; back returns to th
   expect([symbol.width, symbol.height]).toEqual([100, 100]);
   await shot(app.page, 'offline-screen');
 
-  await offline.text.click();
-  await app.page.waitForTimeout(300);
+  // The symbol's tap has stacked the online root by the frames after it; the text's has stacked nothing.
+  await clickHandled(offline.text);
+  await expect(app.page.locator('ion-nav > .ion-page')).toHaveCount(1);
   await expect(waiting.text).toHaveCount(0);
   expect(await app.fakes((f) => f.http.requests.length)).toBe(0);
 

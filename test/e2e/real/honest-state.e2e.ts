@@ -10,6 +10,7 @@ import { labUnavailableReason, type Lab } from '../../vpn-lab/lab';
 import { screens } from '../pages';
 import { startLabStack } from '../support/lab-stack';
 import { startHost, type HostOptions, type RunningHost } from '../support/host-process';
+import { watchHostTraffic } from '../support/host-traffic';
 import { descendants } from '../support/processes';
 
 /** No server of the demo list is in this country: a choice of it can only be the lab's. */
@@ -114,6 +115,7 @@ test.describe('every tab tells the real tunnel', () => {
     page,
   }) => {
     const { home } = screens(page);
+    const traffic = watchHostTraffic(page);
     await host!.open(page);
     await home.loaded();
     const notice = page.getByTestId('host-gone');
@@ -126,7 +128,9 @@ test.describe('every tab tells the real tunnel', () => {
     });
     await home.press();
     await expect(notice).toBeVisible();
-    await page.waitForTimeout(3000);
+    // What would take the notice away is the page reaching a host again: it tries twice more, finds none, says so.
+    const triedBefore = traffic.sockets();
+    await expect.poll(() => traffic.sockets() - triedBefore, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
     await expect(notice).toBeVisible();
 
     // Started again as a user would, with its data folder: the page signed in before is let in again.

@@ -9,6 +9,7 @@ import { labUnavailableReason, processRuns, type Lab } from '../../vpn-lab/lab';
 import { screens } from '../pages';
 import { startLabStack } from '../support/lab-stack';
 import { startHost, type HostOptions, type RunningHost } from '../support/host-process';
+import { watchHostTraffic } from '../support/host-traffic';
 
 const LAB_COUNTRY = { countryLong: 'Iceland', countryShort: 'IS' };
 /** Every openvpn of a killed host is gone within this. */
@@ -87,6 +88,7 @@ test.describe('a host killed under its tunnel', () => {
   });
 
   test('connecting: openvpn, still trying a server that does not answer, ends with the host', async ({ page }) => {
+    const traffic = watchHostTraffic(page);
     await host!.open(page);
     const { home } = screens(page);
     await home.loaded();
@@ -96,7 +98,9 @@ test.describe('a host killed under its tunnel', () => {
       await home.countries.choose(LAB_COUNTRY.countryLong);
       await home.press();
       await expect.poll(() => openvpnPidsUnder(host!.dataDir).length, { timeout: 15_000 }).toBe(1);
-      await page.waitForTimeout(1000);
+      // openvpn has sent its first packet and waits for the answer that the frozen server does not give.
+      await expect.poll(() => traffic.calls, { timeout: 15_000 }).toContain('WAIT');
+      expect(traffic.calls).not.toContain('CONNECTED');
       expect(devicesWithAddressIn(lab!.tunnelNetwork)).toEqual([]);
       const { dataDir, port, tookMs } = await killHost();
       console.log(`openvpn of a host killed while connecting ended within ${tookMs} ms`);

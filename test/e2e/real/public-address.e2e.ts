@@ -9,6 +9,8 @@ import { labUnavailableReason, processRuns, type Lab } from '../../vpn-lab/lab';
 import { screens } from '../pages';
 import { startLabStack } from '../support/lab-stack';
 import { startHost, type HostOptions, type RunningHost } from '../support/host-process';
+import { watchHostTraffic } from '../support/host-traffic';
+import { framesDrawn } from '../support/page-events';
 import { descendants } from '../support/processes';
 
 /** No server of the demo list is in this country: a choice of it can only be the lab's. */
@@ -43,6 +45,7 @@ test.describe('the public address', () => {
 
   test('a frozen server: "Offline", and "My IP" empty rather than the dead tunnel\'s address', async ({ page }) => {
     const { home } = screens(page);
+    const traffic = watchHostTraffic(page);
     await host!.open(page);
     await home.loaded();
     await home.countries.choose(LAB_COUNTRY.countryLong);
@@ -56,9 +59,14 @@ test.describe('the public address', () => {
       await expect(home.status).toHaveText('Offline', { timeout: 30_000 });
       console.log(`frozen server to "Offline": ${Date.now() - frozenAt} ms`);
       await expect(home.myIp).toHaveText('');
-      // The look-ups go into the dead tunnel and time out: the field stays empty, never the old address.
-      for (let i = 0; i < 10; i++) {
-        await page.waitForTimeout(1000);
+      // The look-ups go into the dead tunnel and time out: after each one's end the field is still empty, never the
+      // old address.
+      const endedBefore = traffic.answered(lab!.echoUrl);
+      for (let ended = 1; ended <= 3; ended++) {
+        await expect
+          .poll(() => traffic.answered(lab!.echoUrl) - endedBefore, { timeout: 15_000 })
+          .toBeGreaterThanOrEqual(ended);
+        await framesDrawn(page);
         expect(lab!.isTunnelAddress((await home.myIp.textContent()) ?? '')).toBe(false);
       }
     } finally {

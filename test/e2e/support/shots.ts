@@ -4,11 +4,12 @@
  */
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
+import { animationsEnded } from './page-events';
 
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.E2E_SHOTS;
   if (!dir) return;
-  // Let transitions and the press animation settle: the shot shows the screen at rest.
-  await page.waitForTimeout(400);
+  // The shot shows the screen at rest.
+  await animationsEnded(page);
   await page.screenshot({ path: join(dir, `${name}.png`), animations: 'disabled' });
 }

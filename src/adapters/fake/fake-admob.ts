@@ -1,6 +1,6 @@
 /** The ad plugin as its native side behaves, for tests: plugin-wide events, one pending call per prepare and per show. */
 import type { RewardItem } from '../../core/ports/ads';
-import type { AdMobApi } from './admob-ads';
+import type { AdMobApi } from '../capacitor/admob-ads';
 
 interface Deferred<T> {
   promise: Promise<T>;

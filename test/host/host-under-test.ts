@@ -4,10 +4,10 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { PageSettings } from './config.ts';
-import { unavailableComponent } from './load-tunnel-component.ts';
+import type { PageSettings } from '../../host/src/config.ts';
+import { unavailableComponent } from '../../host/src/load-tunnel-component.ts';
 import { HostRoute, KEY_PARAM, SESSION_HEADER, socketHello } from '../../src/wire/host-protocol.ts';
-import { startHostServer, type HostServer, type HostServerOptions } from './server.ts';
+import { startHostServer, type HostServer, type HostServerOptions } from '../../host/src/server.ts';
 
 export const INDEX_HTML =
   '<!doctype html><html><head><meta charset="utf-8"><title>Corvane</title></head><body><div id="root"></div></body></html>';
