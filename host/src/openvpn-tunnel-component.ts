@@ -29,7 +29,7 @@ import {
   Method,
   Status,
   TunnelPhase,
-  type ConnectionUpdateArgs,
+  type ConnectionUpdate,
   type LunchArgs,
   type StopArgs,
   type LunchFailureDetails,
@@ -43,6 +43,14 @@ import { ManagementListener } from './management-listener.ts';
 import { sweepEarlierTunnels } from './orphan-sweep.ts';
 import { TunnelFolder } from './tunnel-folder.ts';
 import { filterOvpnConfig, refusalMessage } from '../../src/core/tunnel/ovpn-config-filter.ts';
+import {
+  initialTunnel,
+  isUp,
+  machineSnapshot,
+  nextTunnel,
+  type TunnelEvent,
+  type TunnelMachine,
+} from '../../src/core/tunnel/tunnel-machine.ts';
 import { firstRemote, problemOf } from './openvpn-problem.ts';
 import { OpenvpnProcess, openvpnArguments } from './openvpn-process.ts';
 import { TrafficReport } from './traffic-report.ts';
@@ -139,7 +147,7 @@ interface SessionHost {
   emit: (session: Session, method: string, argument: unknown) => void;
   /** The tunnel reached openvpn's state `name` (reported for the latest launch only). */
   stateChanged: (session: Session, name: string, remote: string | null) => void;
-  traffic: (session: Session, report: Required<ConnectionUpdateArgs>) => void;
+  traffic: (session: Session, report: ConnectionUpdate) => void;
   ended: (session: Session) => void;
   line: (session: Session, line: string) => void;
 }
@@ -381,14 +389,8 @@ class OpenvpnTunnelComponent implements TunnelComponent {
   private readonly sessionHost: SessionHost;
   // The one tunnel's state, as "status" answers it.
   private readonly instance = randomBytes(8).toString('hex');
-  private revision = 0;
-  private launches = 0;
-  private phase: TunnelPhase = TunnelPhase.none;
-  private since: number | null = null;
-  private server: string | null = null;
-  private connectedAt: number | null = null;
-  private traffic: Required<ConnectionUpdateArgs> | null = null;
-  private endedBy: FailureKind | null = null;
+  private tunnel: TunnelMachine = initialTunnel;
+  private traffic: ConnectionUpdate | null = null;
   /** The certificate a launch that ended on `certificateChanged` was refused for. */
   private endedCertificate: ServerCertificate | null = null;
 
@@ -410,15 +412,10 @@ class OpenvpnTunnelComponent implements TunnelComponent {
       stateChanged: (session, name, remote) => {
         if (session !== this.current || session.dismissed) return;
         if (name === Status.CONNECTED) {
-          // The time counts from the tunnel's first start, across its reconnects.
-          const first = this.phase === TunnelPhase.connecting || this.connectedAt === null;
-          this.setPhase(TunnelPhase.connected, {
-            connectedAt: first ? Date.now() : this.connectedAt,
-            server: remote ?? this.server,
-          });
+          this.apply({ type: 'up', at: Date.now(), server: remote });
           void this.guard?.tunnelUp();
-        } else if (name === Status.RECONNECTING && this.phase === TunnelPhase.connected) {
-          this.setPhase(TunnelPhase.reconnecting, {});
+        } else if (name === Status.RECONNECTING) {
+          this.apply({ type: 'down', at: Date.now() });
         }
       },
       traffic: (session, report) => {
@@ -437,7 +434,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
 
   /** A tunnel of an earlier run of the host was still up, and has been ended: the first "status" says so. */
   endedByEarlierRun(): void {
-    this.endedBy = FailureKind.connectionLost;
+    this.tunnel = { ...this.tunnel, endedBy: FailureKind.connectionLost };
   }
 
   onComponentCall(listener: ComponentCallListener): () => void {
@@ -476,7 +473,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
 
   private async allowTraffic(): Promise<null> {
     await this.guard?.release();
-    this.setPhase(this.phase, {});
+    this.apply({ type: 'touched' });
     return null;
   }
 
@@ -493,43 +490,32 @@ class OpenvpnTunnelComponent implements TunnelComponent {
   }
 
   private snapshot(): TunnelSnapshot {
-    const up = this.phase === TunnelPhase.connected || this.phase === TunnelPhase.reconnecting;
-    const live = this.phase === TunnelPhase.connecting || this.phase === TunnelPhase.reconnecting;
+    const { phase, endedBy } = this.tunnel;
+    const live = phase === TunnelPhase.connecting || phase === TunnelPhase.reconnecting;
     return {
-      instance: this.instance,
-      revision: this.revision,
-      launch: this.launches,
-      phase: this.phase,
-      since: this.since,
-      server: this.phase === TunnelPhase.none ? null : this.server,
-      connectedAt: up ? this.connectedAt : null,
-      traffic: up ? this.traffic : null,
-      problem: live ? (this.current?.problem ?? null) : this.phase === TunnelPhase.none ? this.endedBy : null,
+      ...machineSnapshot(this.instance, this.tunnel),
+      traffic: isUp(phase) ? this.traffic : null,
+      problem: live ? (this.current?.problem ?? null) : endedBy,
       trafficBlocked: this.guard?.blocked ?? false,
       // A host told to leave the network alone says nothing of a kill switch: it was not asked for one.
       ...(this.guard ? { killSwitch: this.guard.killSwitch } : {}),
       certificate:
-        this.phase !== TunnelPhase.none
+        phase !== TunnelPhase.none
           ? (this.current?.record.certificate ?? null)
-          : this.endedBy === FailureKind.certificateChanged
+          : endedBy === FailureKind.certificateChanged
             ? this.endedCertificate
             : null,
     };
   }
 
-  /** Moves the tunnel to `phase` and tells every page. */
-  private setPhase(
-    phase: TunnelPhase,
-    changes: { server?: string | null; connectedAt?: number | null; endedBy?: FailureKind | null },
-  ): void {
-    if ('server' in changes) this.server = changes.server ?? null;
-    if ('connectedAt' in changes) this.connectedAt = changes.connectedAt ?? null;
-    if (phase === TunnelPhase.none || phase === TunnelPhase.connecting) this.traffic = null;
-    this.endedBy = phase === TunnelPhase.none ? (changes.endedBy ?? null) : null;
-    if (phase !== this.phase) this.since = Date.now();
-    this.phase = phase;
-    this.revision++;
+  /** Moves the tunnel on by `event` and tells every page, when anything changed. Returns whether it did. */
+  private apply(event: TunnelEvent): boolean {
+    const next = nextTunnel(this.tunnel, event);
+    if (next === this.tunnel) return false;
+    this.tunnel = next;
+    if (!isUp(next.phase)) this.traffic = null;
     this.emit(Callback.tunnelState, this.snapshot());
+    return true;
   }
 
   private async lunch(argument: unknown): Promise<null> {
@@ -558,14 +544,13 @@ class OpenvpnTunnelComponent implements TunnelComponent {
     }
 
     const generation = this.overtake('lunch');
-    this.launches++;
-    this.setPhase(TunnelPhase.connecting, { server: firstRemote(filtered.text), connectedAt: null });
+    this.apply({ type: 'launch', at: Date.now(), server: firstRemote(filtered.text) });
     await this.dismissAll();
     if (generation !== this.generation) throw this.cancelledError();
     try {
       await this.guard?.launching(filtered.text, blockOutsideVpn !== false);
     } catch (err) {
-      if (generation === this.generation) this.setPhase(TunnelPhase.none, { endedBy: FailureKind.tunnelEnded });
+      if (generation === this.generation) this.apply({ type: 'ended', at: Date.now(), why: FailureKind.tunnelEnded });
       throw new ChannelError(ErrorCode.startFailed, `The firewall could not be set: ${(err as Error).message}`);
     }
     if (generation !== this.generation) throw this.cancelledError();
@@ -580,7 +565,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
         this.current = null;
         this.guard?.tunnelLost();
         const kind = err instanceof ChannelError ? (err.details as LunchFailureDetails | null)?.kind : undefined;
-        this.setPhase(TunnelPhase.none, { endedBy: kind ?? FailureKind.tunnelEnded });
+        this.apply({ type: 'ended', at: Date.now(), why: kind ?? FailureKind.tunnelEnded });
       }
       this.sessions.delete(session);
       throw err instanceof Cancelled ? this.cancelledError() : err;
@@ -591,10 +576,10 @@ class OpenvpnTunnelComponent implements TunnelComponent {
   private async stop(keepBlock = false): Promise<null> {
     this.overtake('stop');
     const blocked = this.guard?.blocked === true;
-    const hadTunnel = this.phase !== TunnelPhase.none;
+    const hadTunnel = this.tunnel.phase !== TunnelPhase.none;
     // The app's own time limit ends a tunnel that went nowhere: for the kill switch that is a loss, not a Disconnect.
     const released = keepBlock ? (hadTunnel ? this.guard?.tunnelLost() : undefined) : this.guard?.release();
-    if (this.phase !== TunnelPhase.none || this.endedBy !== null || blocked) this.setPhase(TunnelPhase.none, {});
+    if (!this.apply({ type: 'stopped', at: Date.now() }) && blocked) this.apply({ type: 'touched' });
     await this.dismissAll();
     await released;
     return null;
@@ -631,8 +616,10 @@ class OpenvpnTunnelComponent implements TunnelComponent {
     if (session.dismissed) return;
     this.guard?.tunnelLost();
     this.endedCertificate = session.problem === FailureKind.certificateChanged ? session.record.certificate : null;
-    this.setPhase(TunnelPhase.none, {
-      endedBy: session.problem ?? (session.everConnected ? FailureKind.connectionLost : FailureKind.tunnelEnded),
+    this.apply({
+      type: 'ended',
+      at: Date.now(),
+      why: session.problem ?? (session.everConnected ? FailureKind.connectionLost : FailureKind.tunnelEnded),
     });
     if (session.started) this.emit(Status.DISCONNECTED, null);
   }

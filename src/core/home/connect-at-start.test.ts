@@ -4,6 +4,7 @@
  */
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type Fakes } from '../../adapters/fake/fake-platform';
+import { installScriptedTunnel, type ScriptedTunnel } from '../../adapters/fake/scripted-tunnel';
 import { AnyServer } from '../catalogue/any-server';
 import { resetRefreshState } from '../catalogue/refresh-state';
 import { ServerChoices, CHOICES_KEY } from '../catalogue/server-choices';
@@ -11,7 +12,7 @@ import { loadCsvParser } from '../catalogue/server-list-csv';
 import { resetQualityCells } from '../catalogue/quality-cells';
 import { errorGuard } from '../startup/error-guard';
 import { OpenvpnBridge } from '../tunnel/openvpn-bridge';
-import { TunnelState } from '../tunnel/tunnel-state';
+import { tunnelState } from '../tunnel/tunnel-state';
 import { resetConnectAtStart } from './connect-at-start';
 import type { HomeView } from './home-view';
 import { AppSettings, SETTINGS_KEY } from './user-settings';
@@ -41,6 +42,7 @@ const view: HomeView = {
 };
 
 let fakes: Fakes;
+let tunnel: ScriptedTunnel;
 let state: VpnHomePageState | null = null;
 const flush = () => vi.advanceTimersByTimeAsync(0);
 /** The server of each launch, by the address in the configuration it was handed. */
@@ -65,7 +67,6 @@ beforeEach(() => {
   AnyServer.reset();
   ServerChoices.reset();
   AppSettings.reset();
-  TunnelState.reset();
   resetQualityCells();
   resetRefreshState();
   resetConnectAtStart();
@@ -82,10 +83,7 @@ beforeEach(() => {
     });
     fakes.downloader.on(downloadUrl(s.ip), { body: `client\nremote ${s.ip} 1194\n` });
   }
-  fakes.channel
-    .handle('init', () => null)
-    .handle('lunch', () => null)
-    .handle('stop', () => null);
+  tunnel = installScriptedTunnel(fakes.channel);
   fakes.ads.rewardedDefault = 'never';
 });
 
@@ -118,7 +116,7 @@ describe('connect at start', () => {
     fakes.lasting.entries.set(SETTINGS_KEY, JSON.stringify({ connectAtStart: 'fastest' }));
     await start();
     await vi.waitFor(() => expect(launched()).toHaveLength(1));
-    await fakes.channel.callApp('CONNECTED');
+    await tunnel.up();
     state!._onTap();
     await flush();
     state!.dispose();
@@ -142,7 +140,7 @@ describe('connect at start', () => {
     }));
     await start();
     for (let i = 0; i < 10; i++) await flush();
-    expect(TunnelState.active).toBe(true);
+    expect(tunnelState().active).toBe(true);
     // A press now would stop it.
     expect(fakes.channel.callsOf('stop')).toHaveLength(0);
     expect(launched()).toEqual([]);
@@ -164,7 +162,7 @@ describe('try the fastest other server', () => {
     s._selectServer(s._servers.find((r) => r.IP === '10.0.0.1')!);
     s._onTap();
     await flush();
-    await fakes.channel.callApp('CONNECTED');
+    await tunnel.up();
     s.tryFastestOther();
     await flush();
     expect(launched()).toEqual(['10.0.0.1']);

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type Fakes } from '../../adapters/fake/fake-platform';
 import type { LoadOutcome, ShowOutcome } from '../../adapters/fake/fake-ads';
+import { installScriptedTunnel, type ScriptedTunnel } from '../../adapters/fake/scripted-tunnel';
 import { AnyServer } from '../catalogue/any-server';
 import { getServers as refreshCatalogue } from '../catalogue/refresh';
 import { resetRefreshState } from '../catalogue/refresh-state';
@@ -10,7 +11,7 @@ import type { MailApp } from '../ports/mail-chooser';
 import type { OperatingSystem } from '../ports/platform';
 import { errorGuard } from '../startup/error-guard';
 import { OpenvpnBridge } from '../tunnel/openvpn-bridge';
-import { HOST_GONE_AFTER_MS, PrepareFailure, TunnelState, type FailureReason } from '../tunnel/tunnel-state';
+import { HOST_GONE_AFTER_MS, PrepareFailure, tunnelState, type FailureReason } from '../tunnel/tunnel-state';
 import type { HomeView } from './home-view';
 import { IP_RETRY_MS, REWARD_AFTER_DISMISSAL_MS, VpnHomePageState } from './vpn-home-page-state';
 
@@ -58,6 +59,7 @@ class RecordingView implements HomeView {
 }
 
 let fakes: Fakes;
+let tunnel: ScriptedTunnel;
 let view: RecordingView;
 let state: VpnHomePageState;
 
@@ -78,10 +80,7 @@ function script(options: { os?: OperatingSystem } = {}): void {
     fakes.http.on(pageUrl(s.ip), { body: page(s.ip) });
     fakes.downloader.on(downloadUrl(s.ip), { body: configText(s.ip) });
   }
-  fakes.channel
-    .handle('init', () => null)
-    .handle('lunch', () => null)
-    .handle('stop', () => null);
+  tunnel = installScriptedTunnel(fakes.channel);
   fakes.ads.rewardedDefault = 'never';
 }
 
@@ -108,7 +107,7 @@ async function press(): Promise<void> {
 async function connected(): Promise<void> {
   choose();
   await press();
-  await fakes.channel.callApp('CONNECTED');
+  await tunnel.up();
 }
 
 function redrawsDuring(act: () => unknown): number {
@@ -212,15 +211,16 @@ describe('a press of the power button', () => {
     },
     { before: 'connected', arrange: connected, outcome: 'stop', powerOn: false },
     {
-      // The late report turns nothing "Online"; the tunnel it speaks of is stopped again.
+      // The late report turns nothing "Online".
       before: 'switched off, then a late "CONNECTED"',
       arrange: async () => {
         choose();
         await press();
         await press();
+        // The status text alone: the component's state says the tunnel is stopped.
         await fakes.channel.callApp('CONNECTED');
         await flush();
-        expect([state._isConected, stops()]).toEqual([false, 2]);
+        expect([state._isConected, stops()]).toEqual([false, 1]);
       },
       outcome: 'start',
       powerOn: true,
@@ -375,7 +375,7 @@ describe('a connect sequence that ends without a tunnel', () => {
     expect(state._powerOn).toBe(false);
     expect(state._isConected).toBe(false);
     await flush();
-    expect(TunnelState.failure).toEqual({
+    expect(tunnelState().failure).toEqual({
       serial: 1,
       kind,
       country: 'Germany',
@@ -417,7 +417,7 @@ describe('a connect sequence that ends without a tunnel', () => {
     await press();
     expect(lunches().map((l) => l.ovpnFileContent)).toEqual([configText(ip), configText(ip)]);
     expect(fakes.files.text(filePath(ip))).toBe(configText(ip));
-    expect([state._powerOn, TunnelState.failure]).toEqual([true, null]);
+    expect([state._powerOn, tunnelState().failure]).toEqual([true, null]);
   });
 
   it('a launch that fails outside the contract ends the sequence and reaches the error handler', async () => {
@@ -427,7 +427,7 @@ describe('a connect sequence that ends without a tunnel', () => {
     choose();
     await press();
     expect(state._powerOn).toBe(false);
-    expect(TunnelState.failure?.kind).toBe(PrepareFailure.launchFailed);
+    expect(tunnelState().failure?.kind).toBe(PrepareFailure.launchFailed);
     const reported = handled.mock.calls.map(([e]) => (e instanceof Error ? e.message : String(e)));
     expect(reported.some((m) => m.includes('Unexpected reply to lunch'))).toBe(true);
   });
@@ -501,11 +501,11 @@ describe('tunnel reports', () => {
     await start();
     choose();
     await press();
-    expect(redrawsDuring(() => void fakes.channel.callApp('CONNECTED'))).toBe(1);
+    expect(redrawsDuring(() => void tunnel.up())).toBe(1);
     await flush();
     expect(state._isConected).toBe(true);
     await vi.advanceTimersByTimeAsync(2000);
-    await fakes.channel.callApp('CONNECTED');
+    await tunnel.up();
     await vi.advanceTimersByTimeAsync(3000);
     expect(state._connectionTime).toBe('0:5');
   });
@@ -535,13 +535,13 @@ describe('tunnel reports', () => {
     await vi.advanceTimersByTimeAsync(3000);
     fakes.publicIp.address = '192.0.2.33';
     const lookups = fakes.publicIp.calls;
-    await fakes.channel.callApp('RECONNECTING');
+    await tunnel.down();
     await flush();
     expect([state._isConected, state._myIp]).toEqual([false, '192.0.2.33']);
     await vi.advanceTimersByTimeAsync(3000);
     expect(state._connectionTime).toBe('0:3');
     expect(fakes.publicIp.calls).toBeGreaterThanOrEqual(lookups + 3);
-    await fakes.channel.callApp('CONNECTED');
+    await tunnel.up();
     await vi.advanceTimersByTimeAsync(1000);
     // From the tunnel's first start.
     expect([state._isConected, state._connectionTime]).toEqual([true, '0:7']);
@@ -553,7 +553,7 @@ describe('tunnel reports', () => {
     await vi.advanceTimersByTimeAsync(5000);
     fakes.publicIp.address = '203.0.113.9';
     const lookups = fakes.publicIp.calls;
-    expect(redrawsDuring(() => void fakes.channel.callApp('DISCONNECTED'))).toBe(1);
+    expect(redrawsDuring(() => void tunnel.end())).toBe(1);
     await flush();
     expect([state._isConected, state._powerOn, state._connectionTime]).toEqual([false, false, '00:00']);
     expect(fakes.publicIp.calls).toBe(lookups + 1);
@@ -570,7 +570,7 @@ describe('tunnel reports', () => {
     await press();
     fakes.downloader.hold(downloadUrl('10.0.0.1'));
     await press();
-    await fakes.channel.callApp('DISCONNECTED');
+    await tunnel.end();
     expect(state._powerOn).toBe(true);
     fakes.downloader.release(downloadUrl('10.0.0.1'));
     await flush();
@@ -583,6 +583,13 @@ describe('tunnel reports', () => {
     await fakes.channel.callApp('connectionUpdate', { byteIn: '↓ 1.2 kB ↑', byteOut: '↑3 MB↓' });
     expect([state._byteIn, state._byteOut]).toEqual([' 1.2 kB ↑', '3 MB↓']);
     await expect(fakes.channel.callApp('connectionUpdate', { byteIn: '1' })).rejects.toThrow('byteOut');
+  });
+
+  it('traffic counts come as numbers and are worded in decimal units', async () => {
+    await start();
+    await connected();
+    await tunnel.traffic(12_345, 999);
+    expect([state._byteIn, state._byteOut]).toEqual(['12.3 kB', '999 B']);
   });
 
   it('the statistics poll feeds the same traffic figures', async () => {
@@ -672,8 +679,8 @@ describe('the public address once the tunnel no longer carries traffic', () => {
 
   it.each<[string, () => Promise<void>]>([
     ['the user stops it', () => press()],
-    ['it drops', () => fakes.channel.callApp('DISCONNECTED').then(async () => void (await flush()))],
-    ['it reconnects', () => fakes.channel.callApp('RECONNECTING').then(async () => void (await flush()))],
+    ['it drops', () => tunnel.end().then(async () => void (await flush()))],
+    ['it reconnects', () => tunnel.down().then(async () => void (await flush()))],
     [
       'the host goes away',
       async () => {
@@ -925,7 +932,7 @@ describe('dispose', () => {
 
     fakes.frames.advance(300);
     await vi.advanceTimersByTimeAsync(5000);
-    await fakes.channel.callApp('DISCONNECTED');
+    await tunnel.end();
     await fakes.channel.callApp('connectionUpdate', { byteIn: '9', byteOut: '9' });
     state._onTap();
     await flush();
@@ -951,7 +958,7 @@ describe('dispose', () => {
     fakes.ads.rewardedAds[0]?.earnReward();
     await flush();
     expect(lunches().map((l) => l.ovpnFileContent)).toEqual([configText('10.0.0.1')]);
-    expect(TunnelState.active).toBe(true);
+    expect(tunnelState().active).toBe(true);
   });
 });
 
@@ -1027,13 +1034,13 @@ describe('the address check after connecting', () => {
     [
       'the tunnel dropped',
       async () => {
-        await fakes.channel.callApp('DISCONNECTED');
+        await tunnel.end();
       },
     ],
     [
       'the tunnel is reconnecting',
       async () => {
-        await fakes.channel.callApp('RECONNECTING');
+        await tunnel.down();
       },
     ],
   ])('does not warn when %s', async (_case, act) => {
@@ -1048,8 +1055,8 @@ describe('the address check after connecting', () => {
     await start();
     await connected();
     await vi.advanceTimersByTimeAsync(8_000);
-    await fakes.channel.callApp('RECONNECTING');
-    await fakes.channel.callApp('CONNECTED');
+    await tunnel.down();
+    await tunnel.up();
     await vi.advanceTimersByTimeAsync(8_000);
     expect(state.trafficWarning).toBe(false);
     await vi.advanceTimersByTimeAsync(2_000);

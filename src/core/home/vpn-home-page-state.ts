@@ -12,10 +12,11 @@ import type { PeriodicTimer } from '../ports/timers';
 import { ConnectionWatch } from '../details/connection-watch';
 import { errorGuard } from '../startup/error-guard';
 import { TunnelPhase } from '../tunnel/channel-protocol';
+import { formatBytes } from '../tunnel/byte-count';
 import { withPinnedSubject } from '../tunnel/certificate-pin';
 import { OpenvpnBridge } from '../tunnel/openvpn-bridge';
 import { KillSwitch } from '../tunnel/kill-switch';
-import { failureOfLunchError, PrepareFailure, TunnelState } from '../tunnel/tunnel-state';
+import { failureOfLunchError, PrepareFailure, tunnelState } from '../tunnel/tunnel-state';
 import { AnimationController } from './animation-controller';
 import { configFileName, configFilePath, partialPath } from './config-file';
 import { ConnectAttempt, ConnectCancelled, ConnectFailure } from './connect-attempt';
@@ -165,9 +166,9 @@ export class VpnHomePageState implements FallbackHost {
     start(p.orientation.setPreferredOrientations(['portraitUp']));
     start(OpenvpnBridge.init());
     // The tunnel may be up already (a reload, another tab, a screen opened from the drawer): ask, then follow it.
-    this._unfollow = TunnelState.subscribe(() => this._followTunnel());
+    this._unfollow = tunnelState().subscribe(() => this._followTunnel());
     this._followTunnel();
-    start(TunnelState.read());
+    start(tunnelState().read());
     start(this._createRewardedAd());
     this._createBottomBannerAd();
     start(this.getServers());
@@ -261,12 +262,12 @@ export class VpnHomePageState implements FallbackHost {
 
   _onTap(): void {
     if (this._disposed) return;
-    if (TunnelState.hostGone) {
-      TunnelState.pointAtHost();
+    if (tunnelState().hostGone) {
+      tunnelState().pointAtHost();
       return;
     }
     // A tunnel that is up or on its way is stopped by a press, even one whose server is not in the list.
-    const tunnel = TunnelState.active;
+    const tunnel = tunnelState().active;
     if (!this._serverSelected && !tunnel) {
       this._isConected = false;
       print('***isConected = false****');
@@ -282,14 +283,14 @@ export class VpnHomePageState implements FallbackHost {
       this._forgetIp();
       this.restartTimer();
       this._stopPending = true;
-      TunnelState.stopping();
+      tunnelState().stopping();
       const stopped = OpenvpnBridge.stopVPN();
       start(stopped);
       void stopped
         .catch(() => undefined)
         .then(() => {
           this._stopPending = false;
-          TunnelState.stopped();
+          tunnelState().stopped();
         });
       this._timer?.cancel();
       this._connecting?.cancel();
@@ -321,7 +322,7 @@ export class VpnHomePageState implements FallbackHost {
    * server just tried, and a press for it. Nothing while a tunnel runs or the component is gone.
    */
   tryFastestOther(): void {
-    if (this._disposed || TunnelState.active || TunnelState.hostGone || this._connecting !== null) return;
+    if (this._disposed || tunnelState().active || tunnelState().hostGone || this._connecting !== null) return;
     const failed = this._selectedServer?.IP;
     const best = bestServer(this._servers.filter((r) => r.IP !== failed));
     if (!best) return;
@@ -447,7 +448,7 @@ export class VpnHomePageState implements FallbackHost {
     if (attempt) attempt.launchSent = true;
     const since = attempt?.firstLaunchAt ?? null;
     if (attempt) attempt.firstLaunchAt ??= platform().timers.now();
-    TunnelState.launching(server?.CountryLong ?? null, server?.CountryShort ?? null, {
+    tunnelState().launching(server?.CountryLong ?? null, server?.CountryShort ?? null, {
       transport: attempt?.transport ?? null,
       since,
       key: server ? serverKey(server) : null,
@@ -461,14 +462,14 @@ export class VpnHomePageState implements FallbackHost {
         (duration, lastPacket, byteIn, byteOut) => this._onTunnelTraffic(duration, lastPacket, byteIn, byteOut),
       );
     } catch (e) {
-      TunnelState.launched({ kind: PrepareFailure.launchFailed });
+      tunnelState().launched({ kind: PrepareFailure.launchFailed });
       this._endConnect(attempt, null);
       throw e;
     }
     if (code !== 0) {
       // Refused, or overtaken by this screen's stop press: only a refusal is news. The raw text is printed above.
       const refused = failureOfLunchError(OpenvpnBridge.lastErrorDetails);
-      TunnelState.launched(
+      tunnelState().launched(
         this._isCurrent(attempt)
           ? {
               kind: refused?.kind ?? PrepareFailure.launchFailed,
@@ -478,19 +479,19 @@ export class VpnHomePageState implements FallbackHost {
           : null,
       );
       // Refused for another certificate than the remembered one: trusting it connects again.
-      const change = TunnelState.certificateChange;
+      const change = tunnelState().certificateChange;
       if (change !== null && !change.running) change.connectAgain ??= () => this._connectAgain();
       this._endConnect(attempt, null);
       return;
     }
-    TunnelState.launched();
+    tunnelState().launched();
     if (attempt !== null && attempt === this._connecting) this._connecting = null;
     this._launched = attempt;
     if (attempt !== null) followLaunch(this, attempt);
   }
 
   _connectAgain(): void {
-    if (!this._disposed && !this._powerOn && !TunnelState.active) this._onTap();
+    if (!this._disposed && !this._powerOn && !tunnelState().active) this._onTap();
   }
 
   _isLatestLaunch(attempt: ConnectAttempt): boolean {
@@ -544,7 +545,7 @@ export class VpnHomePageState implements FallbackHost {
     });
     if (reason !== null && !this._disposed) {
       const server = attempt ? attempt.record : this._selectedServer;
-      TunnelState.report(reason, server?.CountryLong ?? null, [], server?.CountryShort ?? null);
+      tunnelState().report(reason, server?.CountryLong ?? null, [], server?.CountryShort ?? null);
     }
   }
 
@@ -573,7 +574,7 @@ export class VpnHomePageState implements FallbackHost {
   private _followTunnel(): void {
     if (this._disposed) return;
     this._followHost();
-    const phase = TunnelState.phase;
+    const phase = tunnelState().phase;
     const was = this._drawnPhase;
     // The address looked up through a tunnel holds only while that tunnel carries traffic; drawn below.
     const forgot = was === TunnelPhase.connected && phase !== TunnelPhase.connected && this._forgetIp(false);
@@ -597,7 +598,11 @@ export class VpnHomePageState implements FallbackHost {
         this._connectionTime = RESET_CONNECTION_TIME;
       });
       // Once no stop of this process is on its way, so that the look-up no longer goes through the tunnel.
-      start(TunnelState.whenSettled().then(() => this.IP()));
+      start(
+        tunnelState()
+          .whenSettled()
+          .then(() => this.IP()),
+      );
       return;
     }
     this._drawnPhase = phase;
@@ -620,14 +625,15 @@ export class VpnHomePageState implements FallbackHost {
         return;
       }
       this._isConected = true;
-      if (TunnelState.byteIn !== null) this._byteIn = TunnelState.byteIn.replaceAll('↓', '');
-      if (TunnelState.byteOut !== null) this._byteOut = TunnelState.byteOut.replaceAll('↑', '');
+      const { byteIn, byteOut } = tunnelState();
+      if (byteIn !== null) this._byteIn = formatBytes(byteIn);
+      if (byteOut !== null) this._byteOut = formatBytes(byteOut);
       if (was !== TunnelPhase.connected) {
         this._connectionWatch.connected();
         this._countFromStart();
         this._timer?.cancel();
         this._timer = platform().timers.periodic(1000, () => this._tick());
-        start(listMemory().then((m) => m.noteConnected(TunnelState.server ?? this._serverIp, this._selectedServer)));
+        start(listMemory().then((m) => m.noteConnected(tunnelState().server ?? this._serverIp, this._selectedServer)));
       }
     });
   }
@@ -637,7 +643,7 @@ export class VpnHomePageState implements FallbackHost {
    * connected stays for the next connect. One not listed leaves the choice as it is.
    */
   private _adoptServer(): void {
-    const ip = TunnelState.server;
+    const ip = tunnelState().server;
     if (ip === null || ip === this._adoptedServer) return;
     const record = this._selectedServer?.IP === ip ? this._selectedServer : this._servers.find((r) => r.IP === ip);
     if (this._serversLoaded) this._adoptedServer = ip;
@@ -648,12 +654,12 @@ export class VpnHomePageState implements FallbackHost {
       this._serverSelected = true;
       this._urlFile = record.OvpnUri ?? '';
     }
-    if (record.CountryLong) TunnelState.nameCountry(record.CountryLong, record.CountryShort ?? null);
+    if (record.CountryLong) tunnelState().nameCountry(record.CountryLong, record.CountryShort ?? null);
   }
 
   /** The connection time from the tunnel's real start: a screen that comes later shows the same time. */
   private _countFromStart(): void {
-    const at = TunnelState.connectedAt;
+    const at = tunnelState().connectedAt;
     if (at === null) return;
     this._elapsedSeconds = Math.max(0, Math.floor((platform().timers.now() - at) / 1000));
     const { minutes, seconds } = splitElapsed(this._elapsedSeconds);
@@ -680,7 +686,7 @@ export class VpnHomePageState implements FallbackHost {
 
   private _tick(): void {
     if (this._disposed) return;
-    if (TunnelState.phase === TunnelPhase.reconnecting) {
+    if (tunnelState().phase === TunnelPhase.reconnecting) {
       if (this._ipPending === 0 && !this._cancelIpRetry) start(this.IP());
       return;
     }
@@ -753,7 +759,7 @@ export class VpnHomePageState implements FallbackHost {
 
   /** A host that went away takes its tunnel's address with it; once it is back, the address is asked at once. */
   private _followHost(): void {
-    const gone = TunnelState.hostGone;
+    const gone = tunnelState().hostGone;
     if (gone === this._hostGoneDrawn) return;
     this._hostGoneDrawn = gone;
     this._forgetIp();
@@ -846,7 +852,7 @@ export class VpnHomePageState implements FallbackHost {
     const launch = () => {
       if (launched || press !== this._presses || attempt?.cancelled) return;
       if (attempt !== null && this._connecting !== attempt) {
-        if (this._connecting !== null || TunnelState.active) return;
+        if (this._connecting !== null || tunnelState().active) return;
         this._connecting = attempt;
         this.setState(() => {
           this._powerOn = true;

@@ -103,6 +103,11 @@ describe('calls from the component', () => {
       { traffic: [['00:01', '0', '↓1 kB', '↑2 kB']] },
     ],
     ['connectionUpdate', { byteOut: '9' }, { traffic: [[undefined, undefined, undefined, '9']] }],
+    [
+      'connectionUpdate',
+      { duration: '00:00:07', lastPacketRecieve: '1', byteIn: 12_345, byteOut: 999 },
+      { traffic: [['00:00:07', '1', '12.3 kB', '999 B']] },
+    ],
     ['tunnelState', { phase: 'connected' }, {}],
   ])('%s is dispatched to its callback and answered with no value', async (method, arg, expected) => {
     const r = recorders();

@@ -3,7 +3,7 @@ import { arrowBack } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ConnectionDetails } from '../../core/details/connection-details';
 import type { VpnHomePageState } from '../../core/home/vpn-home-page-state';
-import { TunnelState } from '../../core/tunnel/tunnel-state';
+import { tunnelState } from '../../core/tunnel/tunnel-state';
 import { Flag, loadFlags } from '../home/CountryFlag';
 import { TrafficWarning } from '../home/TrafficWarning';
 import { usePageStack } from '../nav/page-stack';
@@ -58,10 +58,10 @@ export function ConnectionDetailsPage({ home }: { home: VpnHomePageState }) {
   const log = details.log;
   const totals = details.totals;
   // The component's record, else the tunnel's state (a phone's component keeps no record).
-  const connectedAt = home._isConected ? (log?.connectedAt ?? TunnelState.connectedAt) : null;
+  const connectedAt = home._isConected ? (log?.connectedAt ?? tunnelState().connectedAt) : null;
   const time = new Intl.DateTimeFormat(languageTag(language), { timeStyle: 'medium' });
   // The tunnel's own word while it runs, else the record of the latest run.
-  const certificate = TunnelState.certificate ?? log?.certificate ?? null;
+  const certificate = tunnelState().certificate ?? log?.certificate ?? null;
 
   return (
     <IonPage className="details">
@@ -89,7 +89,7 @@ export function ConnectionDetailsPage({ home }: { home: VpnHomePageState }) {
                 )}
               </Row>
               <Row label={t('details.address')} testId="details-server">
-                {orUnknown(server?.IP ?? facts.remote ?? TunnelState.server)}
+                {orUnknown(server?.IP ?? facts.remote ?? tunnelState().server)}
               </Row>
               <Row label={t('details.protocol')} testId="details-protocol">
                 {orUnknown(facts.protocol)}

@@ -4,7 +4,7 @@ import { createFakePlatform } from '../../adapters/fake/fake-platform';
 import { OvpnCSV } from '../../core/catalogue/ovpn-csv';
 import { setQualityCells } from '../../core/catalogue/quality-cells';
 import { ServerChoices } from '../../core/catalogue/server-choices';
-import { RecordingPages, renderWithPages } from '../test-support/ui-harness';
+import { RecordingPages, renderWithPages } from '../../../test/ui-support/ui-harness';
 import { PageStackContext } from '../nav/page-stack';
 import { CountryList } from './CountryList';
 import type { CountryPopoverProps } from './CountryPopover';
@@ -12,7 +12,7 @@ import { loadLaterParts } from './later-parts';
 
 // The popover's part arrives when the test lets it, fetched afresh for each test.
 const popoverPart = await vi.hoisted(async () => {
-  const { heldPart } = await import('../test-support/held-part');
+  const { heldPart } = await import('../../../test/ui-support/held-part');
   return heldPart<CountryPopoverProps>(async () => {
     const [{ loadFlags }, module] = await Promise.all([import('./CountryFlag'), import('./CountryPopover')]);
     await loadFlags();

@@ -1,6 +1,6 @@
 /**
- * Human-readable byte counts for the traffic reports: decimal units (1 kB = 1000 B), one decimal place from
- * kB up, so that "↓12.3 kB" reads the same way a phone's tunnel reports it.
+ * The one wording of a traffic count, in decimal units (1 kB = 1000 B) with one decimal place from kB up: the
+ * components send numbers, and the app words them here for the screens.
  */
 const UNITS = ['kB', 'MB', 'GB', 'TB', 'PB'] as const;
 
