@@ -17,8 +17,6 @@ import {
   Method,
   parseTunnelSnapshot,
   TunnelPhase,
-  type ConnectionUpdateArgs,
-  type KillSwitch as KillSwitchState,
   type StopArgs,
   type ServerCertificate,
   type TunnelSnapshot,
@@ -27,8 +25,9 @@ import { CertificateHold, type CertificateChange } from './certificate-hold';
 import { loadCertificates } from './certificate-memory';
 import { HostGoneWatch } from './host-gone-watch';
 import { OwnCalls } from './own-calls';
-import type { FailureReason, TunnelFailure } from './tunnel-failure';
+import type { FailureReason } from './tunnel-failure';
 import { TunnelTimeout } from './tunnel-timeout';
+import { count, TunnelView, type PhaseValues } from './tunnel-view';
 
 export { HOST_GONE_AFTER_MS } from './host-gone-watch';
 export type { CertificateChange } from './certificate-hold';
@@ -44,42 +43,7 @@ export interface LaunchInfo {
   key?: string | null;
 }
 
-type Listener = () => void;
-
-function count(v: unknown): number | null {
-  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : null;
-}
-
-export class TunnelState {
-  phase: TunnelPhase = TunnelPhase.none;
-  /** The server's address as the component names it; null when it named none. */
-  server: string | null = null;
-  /** When the tunnel first reached "connected" in its launch, in milliseconds since the epoch. */
-  connectedAt: number | null = null;
-  /** The latest traffic counts, in bytes. */
-  byteIn: number | null = null;
-  byteOut: number | null = null;
-  /** The country of the tunnel's server, when a screen or this process's launch knows it. */
-  country: string | null = null;
-  countryCode: string | null = null;
-  /** Grows at each press made while the component is gone, so that the notice can draw the eye. */
-  pointedAt = 0;
-  failure: TunnelFailure | null = null;
-  /** A tunnel ended without being asked and the kill switch still blocks all traffic, until "Allow traffic". */
-  trafficBlocked = false;
-  /** The country of the tunnel whose loss left the block, as far as it is known. */
-  blockedCountry: string | null = null;
-  blockedCountryCode: string | null = null;
-  /** What the component said of its kill switch; null when it said nothing (a component without one). */
-  killSwitch: KillSwitchState | null = null;
-  /** The protocol of this process's latest launch ("udp", "tcp"), when it knows it. */
-  transport: string | null = null;
-  /** The protocols this process's latest press has launched over, in order. */
-  tried: readonly string[] = [];
-  /** The certificate the tunnel's server presented, once verified. */
-  certificate: ServerCertificate | null = null;
-
-  private readonly _listeners = new Set<Listener>();
+export class TunnelState extends TunnelView {
   private readonly _own = new OwnCalls();
   private readonly _hold: CertificateHold;
   private readonly _timeout: TunnelTimeout;
@@ -87,15 +51,9 @@ export class TunnelState {
   private _instance: string | null = null;
   private _revision = -1;
   private _launch: number | null = null;
-  private _since: number | null = null;
-  private _failures = 0;
-  private _version = 0;
-  /** The launch that `country` belongs to; 'pending' until this process's own launch has been read. */
-  private _countryLaunch: number | 'pending' | null = null;
-  /** The server key of this process's launch (`_countryLaunch`). */
-  private _key: string | null = null;
 
   constructor(private readonly p: Platform) {
+    super();
     this._hold = new CertificateHold(p);
     this._timeout = new TunnelTimeout(p, (phase) => void this._timedOut(phase).catch(errorGuard.handleError));
     this._gone = new HostGoneWatch(
@@ -103,6 +61,12 @@ export class TunnelState {
       () => this._notify(),
       () => void this.read(),
     );
+  }
+
+  /** For screens; also links the state to the channel's ups and downs. Returns the unsubscribe function. */
+  override subscribe(listener: () => void): () => void {
+    this._gone.link();
+    return super.subscribe(listener);
   }
 
   /** The channel to the component has been down for HOST_GONE_AFTER_MS. */
@@ -120,23 +84,6 @@ export class TunnelState {
 
   set certificateChange(change: CertificateChange | null) {
     this._hold.change = change;
-  }
-
-  /** For screens; also links the state to the channel's ups and downs. Returns the unsubscribe function. */
-  subscribe(listener: Listener): () => void {
-    this._gone.link();
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-
-  /** Grows at every change, for screens that draw from a snapshot. */
-  get version(): number {
-    return this._version;
-  }
-
-  /** The tunnel runs or is on its way: a press stops it. */
-  get active(): boolean {
-    return this.phase !== TunnelPhase.none;
   }
 
   /** Asks the component for its state and takes it. Never rejects. */
@@ -228,31 +175,6 @@ export class TunnelState {
     return this._own.whenSettled();
   }
 
-  /** A screen found the tunnel's server in its list. */
-  nameCountry(country: string, countryCode: string | null = null): void {
-    if (this.active && this.country === null) {
-      this.country = country;
-      this.countryCode = countryCode;
-    }
-  }
-
-  /** Keeps a failure for the screens to tell. */
-  report(
-    kind: FailureReason,
-    country: string | null,
-    refused: readonly string[] = [],
-    countryCode: string | null = country === this.country ? this.countryCode : null,
-  ): void {
-    this.failure = { serial: ++this._failures, kind, country, countryCode, refused, transports: this.tried };
-    this._notify();
-  }
-
-  dismissFailure(): void {
-    if (this.failure === null) return;
-    this.failure = null;
-    this._notify();
-  }
-
   /** Lifts the block that a lost tunnel left; the tunnel stays ended. Never rejects. */
   async allowTraffic(): Promise<void> {
     this._block(false);
@@ -262,12 +184,6 @@ export class TunnelState {
       this.p.console.print(`Traffic not allowed again: ${e instanceof Error ? e.message : String(e)}`);
     }
     await this.read();
-  }
-
-  /** A press while the component is gone. */
-  pointAtHost(): void {
-    this.pointedAt++;
-    this._notify();
   }
 
   /** "Trust the new certificate": it is remembered, and the tunnel shows as it is. */
@@ -284,13 +200,15 @@ export class TunnelState {
     const change = this._hold.change;
     if (change === null) return;
     this._hold.change = null;
-    if (!change.running) {
-      this._notify();
-      return;
-    }
+    if (change.running) await this._stopItself();
+    else this._notify();
+  }
+
+  /** This process's own "stop", not the user's Disconnect; with `keepBlock` a kill switch keeps blocking. */
+  private async _stopItself(args?: StopArgs): Promise<void> {
     this.stopping();
     try {
-      await this.p.channel.invokeMethod(Method.stop);
+      await this.p.channel.invokeMethod(Method.stop, args);
     } finally {
       this.stopped();
     }
@@ -327,24 +245,10 @@ export class TunnelState {
       s.phase === TunnelPhase.none && shown !== TunnelPhase.none && s.problem !== null
         ? { kind: s.problem, country: this.country, countryCode: this.countryCode }
         : null;
-    if (this._countryLaunch === 'pending') this._countryLaunch = s.launch;
-    else if (s.launch !== this._countryLaunch) {
-      // Another launch than this process's: its country is for the screens to find by the server's address.
-      this.country = null;
-      this.countryCode = null;
-      this._key = null;
-      this._countryLaunch = s.launch;
-    }
+    this._followLaunch(s.launch);
     this._launch = s.launch;
     if (s.killSwitch !== undefined) this.killSwitch = s.killSwitch;
-    const blocked = s.phase === TunnelPhase.none && s.trafficBlocked === true;
-    if (blocked && !this.trafficBlocked) {
-      // After this process's own stop on a time limit the country lives on in the failure it reported.
-      const known = ended ?? (this.country !== null ? this : this.failure);
-      this.blockedCountry = known?.country ?? null;
-      this.blockedCountryCode = known?.countryCode ?? null;
-    }
-    this._block(blocked);
+    this._blockFor(s.phase === TunnelPhase.none && s.trafficBlocked === true, ended);
     this.certificate = s.certificate;
     this._set(this._hold.phaseFor(s, this._key, shown), {
       since: s.since ?? this.p.timers.now(),
@@ -355,47 +259,8 @@ export class TunnelState {
     if (ended) this.report(ended.kind, ended.country, [], ended.countryCode);
   }
 
-  private _block(blocked: boolean): void {
-    this.trafficBlocked = blocked;
-    if (!blocked) {
-      this.blockedCountry = null;
-      this.blockedCountryCode = null;
-    }
-  }
-
-  private _set(
-    phase: TunnelPhase,
-    values: {
-      since?: number;
-      server?: string | null;
-      connectedAt?: number | null;
-      traffic?: ConnectionUpdateArgs | null;
-    },
-  ): void {
-    const changed = phase !== this.phase;
-    this.phase = phase;
-    if (phase === TunnelPhase.none) {
-      this.server = null;
-      this.connectedAt = null;
-      this.byteIn = null;
-      this.byteOut = null;
-      this._since = null;
-      if (this._own.lunches === 0) {
-        this.country = null;
-        this.countryCode = null;
-      }
-    } else {
-      if ('server' in values) this.server = values.server ?? null;
-      this.connectedAt = values.connectedAt ?? null;
-      if ('traffic' in values) {
-        this.byteIn = count(values.traffic?.byteIn);
-        this.byteOut = count(values.traffic?.byteOut);
-      } else if (phase !== TunnelPhase.connected) {
-        this.byteIn = null;
-        this.byteOut = null;
-      }
-      if (changed || this._since === null) this._since = values.since ?? this.p.timers.now();
-    }
+  private _set(phase: TunnelPhase, values: PhaseValues): void {
+    this._show(phase, { since: this.p.timers.now(), ...values }, this._own.lunches > 0);
     this._timeout.arm(this.phase, this._since, this._hold.change !== null);
     this._notify();
   }
@@ -421,18 +286,7 @@ export class TunnelState {
     const kind = problem ?? (phase === TunnelPhase.connecting ? FailureKind.noAnswer : FailureKind.connectionLost);
     this.p.console.print(`Tunnel ${phase} for too long: stopping it (${kind})`);
     this.report(kind, this.country);
-    this.stopping();
-    try {
-      // Not the user's Disconnect: a kill switch keeps blocking.
-      await this.p.channel.invokeMethod(Method.stop, { keepBlock: true } satisfies StopArgs);
-    } finally {
-      this.stopped();
-    }
-  }
-
-  private _notify(): void {
-    this._version++;
-    for (const l of [...this._listeners]) l();
+    await this._stopItself({ keepBlock: true });
   }
 }
 
