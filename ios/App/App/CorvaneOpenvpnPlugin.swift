@@ -20,6 +20,7 @@ public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
     /// Shared with the extension, which writes the statistics there.
     static let appGroup = "group.com.dev.corvane"
     static let statsKey = "iosVpnStats"
+    static let countsKey = "iosVpnCounts"
     /// The key under which the Preferences plug-in (its default group) keeps "iosVpnStats".
     static let preferencesKey = "CapacitorStorage.iosVpnStats"
     /// The extension's bundle identifier is the one "init" names, with this suffix.
@@ -50,7 +51,7 @@ public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
     private var since: Int64?
     private var server: String?
     private var connectedAt: Int64?
-    private var traffic: [String: String]?
+    private var traffic: [String: Any]?
     private var endedBy: String?
 
     override public func load() {
@@ -307,8 +308,12 @@ public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
         }
         UserDefaults.standard.set(value, forKey: Self.preferencesKey)
         let parts = value.components(separatedBy: "_")
-        if launchLive, parts.count >= 4 {
-            let update = ["duration": parts[0], "lastPacketRecieve": parts[1], "byteIn": parts[2], "byteOut": parts[3]]
+        // The counts go to the app as numbers; the text stays for the preference store's readers.
+        let counts = (shared?.array(forKey: Self.countsKey) as? [NSNumber])?.map { $0.int64Value } ?? []
+        if launchLive, parts.count >= 4, counts.count == 2 {
+            let update: [String: Any] = [
+                "duration": parts[0], "lastPacketRecieve": parts[1], "byteIn": counts[0], "byteOut": counts[1],
+            ]
             traffic = update
             emit("connectionUpdate", update)
         }

@@ -6,6 +6,8 @@ import NetworkExtension
 class PacketTunnelProvider: NEPacketTunnelProvider {
     private static let appGroup = "group.com.dev.corvane"
     private static let statsKey = "iosVpnStats"
+    /// The same counts as numbers, for the channel's traffic reports: the app words them itself.
+    private static let countsKey = "iosVpnCounts"
 
     private var session: EngineSession?
     private var startHandler: ((Error?) -> Void)?
@@ -129,6 +131,7 @@ class PacketTunnelProvider: NEPacketTunnelProvider {
             "↑" + Self.bytes(stats.bytes_out),
         ]
         UserDefaults(suiteName: Self.appGroup)?.set(fields.joined(separator: "_"), forKey: Self.statsKey)
+        UserDefaults(suiteName: Self.appGroup)?.set([stats.bytes_in, stats.bytes_out], forKey: Self.countsKey)
     }
 
     private func endStatistics() {
@@ -136,6 +139,7 @@ class PacketTunnelProvider: NEPacketTunnelProvider {
         statsTimer = nil
         connectedAt = nil
         UserDefaults(suiteName: Self.appGroup)?.removeObject(forKey: Self.statsKey)
+        UserDefaults(suiteName: Self.appGroup)?.removeObject(forKey: Self.countsKey)
     }
 
     /// Decimal units, one decimal from kB up, as every component of the channel writes byte counts.

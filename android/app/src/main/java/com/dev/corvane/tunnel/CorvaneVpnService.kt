@@ -109,12 +109,14 @@ class CorvaneVpnService : VpnService() {
         val bytesIn = engine.bytesIn()
         val bytesOut = engine.bytesOut()
         val update = JSObject()
-        update.put("duration", TrafficFormat.duration(System.currentTimeMillis() - connectedAt))
+        val duration = TrafficFormat.duration(System.currentTimeMillis() - connectedAt)
+        update.put("duration", duration)
         update.put("lastPacketRecieve", engine.secondsSinceLastPacket().toString())
-        update.put("byteIn", "↓${TrafficFormat.bytes(bytesIn)}")
-        update.put("byteOut", "↑${TrafficFormat.bytes(bytesOut)}")
+        // Numbers: the app words the counts; the notification words them here, as it is the system's.
+        update.put("byteIn", bytesIn)
+        update.put("byteOut", bytesOut)
         TunnelComponent.trafficReport(s, update)
-        notifyState(s, update)
+        notifyState(s, "$duration  ↓${TrafficFormat.bytes(bytesIn)}  ↑${TrafficFormat.bytes(bytesOut)}")
     }
 
     override fun onRevoke() {
@@ -172,15 +174,13 @@ class CorvaneVpnService : VpnService() {
         }
     }
 
-    private fun notifyState(s: TunnelComponent.Session, update: JSObject? = null) {
+    private fun notifyState(s: TunnelComponent.Session, traffic: String? = null) {
         val state =
             when (s.state) {
                 "CONNECTED" -> getString(R.string.tunnel_state_connected)
                 "RECONNECTING" -> getString(R.string.tunnel_state_reconnecting)
                 else -> getString(R.string.tunnel_state_connecting)
             }
-        val traffic =
-            update?.let { "${it.getString("duration")}  ${it.getString("byteIn")}  ${it.getString("byteOut")}" }
         // Without the notification permission the tunnel runs all the same, unseen.
         if (NotificationManagerCompat.from(this).areNotificationsEnabled()) {
             getSystemService(NotificationManager::class.java).notify(NOTIFICATION_ID, notification(state, traffic))
