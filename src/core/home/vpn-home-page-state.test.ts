@@ -939,7 +939,8 @@ describe('dispose', () => {
 
     expect(fakes.orientation.calls.at(-1)).toEqual(['landscapeRight', 'landscapeLeft', 'portraitUp', 'portraitDown']);
     expect(state._timer?.isActive).toBe(false);
-    expect([state._connectionTime, state._isConected, state._byteIn]).toEqual(['0:2', true, null]);
+    // Its own fields stand still; whether the tunnel is up is the one tunnel's, not a copy of the screen's.
+    expect([state._connectionTime, state._byteIn]).toEqual(['0:2', null]);
     expect(redraws).not.toHaveBeenCalled();
     expect(stops()).toBe(0);
   });

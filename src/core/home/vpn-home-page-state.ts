@@ -12,15 +12,15 @@ import type { PeriodicTimer } from '../ports/timers';
 import { ConnectionWatch } from '../details/connection-watch';
 import { errorGuard } from '../startup/error-guard';
 import { TunnelPhase } from '../tunnel/channel-protocol';
-import { formatBytes } from '../tunnel/byte-count';
 import { withPinnedSubject } from '../tunnel/certificate-pin';
 import { OpenvpnBridge } from '../tunnel/openvpn-bridge';
 import { KillSwitch } from '../tunnel/kill-switch';
 import { failureOfLunchError, PrepareFailure, tunnelState } from '../tunnel/tunnel-state';
 import { AnimationController } from './animation-controller';
+import { TunnelFollower } from './tunnel-follower';
 import { configFileName, configFilePath, partialPath } from './config-file';
 import { ConnectAttempt, ConnectCancelled, ConnectFailure } from './connect-attempt';
-import { formatConnectionTime, RESET_CONNECTION_TIME, splitElapsed } from './connection-time';
+import { RESET_CONNECTION_TIME } from './connection-time';
 import { isOnServiceOrigin } from './download-origin';
 import type { HomeView } from './home-view';
 import { supportMessage } from './support-mail';
@@ -30,11 +30,7 @@ const listMemory = () => import('./list-memory');
 
 const ALL_ORIENTATIONS = ['landscapeRight', 'landscapeLeft', 'portraitUp', 'portraitDown'] as const;
 
-/**
- * Waits after a failed public-address look-up, doubling from 1 s up to 30 s: a dead tunnel or a gone host answers
- * no look-up, and asking every second would only pile up requests that time out.
- */
-export const IP_RETRY_MS = [1000, 2000, 4000, 8000, 16000, 30000] as const;
+export { IP_RETRY_MS } from './tunnel-follower';
 
 /**
  * The ad plugin reports the reward apart from the dismissal, at times just after it: the button stays on this long
@@ -49,10 +45,6 @@ function print(line: string): void {
 /** Starts work without waiting for it; its failure goes to the process-wide error handler. */
 function start(work: Promise<unknown>): void {
   work.catch(errorGuard.handleError);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function headerBlock(headers: Readonly<Record<string, string>>): string {
@@ -78,7 +70,10 @@ export class VpnHomePageState implements FallbackHost {
   readonly _maxRewardedLoadFailures = 3;
   _connectionTime = '';
   _elapsedSeconds = 0;
-  _isConected = false;
+  /** The tunnel has come up and is not stopped: drawn from the one tunnel's state. */
+  get _isConected(): boolean {
+    return tunnelState().phase === TunnelPhase.connected;
+  }
   /** Made by `initState`. */
   _controller: AnimationController | null = null;
   /** Written by the screen at every draw. */
@@ -92,7 +87,10 @@ export class VpnHomePageState implements FallbackHost {
   _version = '';
   /** Written by the screen at every draw. */
   _screenWidth = 0;
-  _powerOn = false;
+  /** A press now stops: the tunnel runs or is on its way, or this screen's connect sequence is. */
+  get _powerOn(): boolean {
+    return tunnelState().active || this._connecting !== null;
+  }
   _minutes = 0;
   _seconds = 0;
   _selectedServer: OvpnCSV | null = null;
@@ -112,20 +110,12 @@ export class VpnHomePageState implements FallbackHost {
   private _connecting: ConnectAttempt | null = null;
   /** Presses of the power button that went to the tunnel; a rewarded ad's sequence lasts until the next one. */
   private _presses = 0;
-  private _ipStarted = 0;
-  private _ipApplied = 0;
-  private _ipPending = 0;
   private _unfollow: (() => void) | null = null;
-  /** The tunnel's phase as this screen last drew it. */
-  private _drawnPhase: TunnelPhase = TunnelPhase.none;
-  /** This screen's stop press is waiting for the component's answer; it looks the address up itself. */
-  private _stopPending = false;
-  /** The tunnel server this screen last took as its choice. */
-  private _adoptedServer: string | null = null;
-  /** Failed look-ups in a row, for the back-off; the retry waiting to run, if any. */
-  private _ipFailures = 0;
-  private _cancelIpRetry: (() => void) | null = null;
-  private _hostGoneDrawn = false;
+  private readonly _follower = new TunnelFollower(
+    this,
+    () => this._preparing,
+    (server) => start(listMemory().then((m) => m.noteConnected(server, this._selectedServer))),
+  );
   /** The connect sequence whose launch the component accepted last. */
   private _launched: ConnectAttempt | null = null;
 
@@ -188,8 +178,7 @@ export class VpnHomePageState implements FallbackHost {
     this._controller?.dispose();
     if (this._bottomBannerAd) start(this._bottomBannerAd.dispose());
     this._timer?.cancel();
-    this._cancelIpRetry?.();
-    this._cancelIpRetry = null;
+    this._follower.stopRetry();
     this._connectionWatch.dispose();
     this._unfollow?.();
     this._listeners.clear();
@@ -262,59 +251,56 @@ export class VpnHomePageState implements FallbackHost {
 
   _onTap(): void {
     if (this._disposed) return;
-    if (tunnelState().hostGone) {
-      tunnelState().pointAtHost();
+    const tunnel = tunnelState();
+    if (tunnel.hostGone) {
+      tunnel.pointAtHost();
       return;
     }
     // A tunnel that is up or on its way is stopped by a press, even one whose server is not in the list.
-    const tunnel = tunnelState().active;
-    if (!this._serverSelected && !tunnel) {
-      this._isConected = false;
+    if (!this._serverSelected && !tunnel.active) {
       print('***isConected = false****');
       start(this._showMyDialog());
       return;
     }
-    // A button that shows a connected tunnel always stops it.
     this._presses++;
-    this._powerOn = this._isConected || tunnel ? false : !this._powerOn;
-    if (!this._powerOn) {
-      this._isConected = false;
-      this._connectionWatch.ended();
-      this._forgetIp();
-      this.restartTimer();
-      this._stopPending = true;
-      tunnelState().stopping();
-      const stopped = OpenvpnBridge.stopVPN();
-      start(stopped);
-      void stopped
-        .catch(() => undefined)
-        .then(() => {
-          this._stopPending = false;
-          tunnelState().stopped();
-        });
-      this._timer?.cancel();
-      this._connecting?.cancel();
-      this._connecting = null;
-      this.setState(() => {
-        // Looked up once the component has answered "stop" (its failure is reported above): asked at once, the
-        // look-up still goes through the tunnel, and the screen would keep the tunnel's address after it has gone.
-        start(
-          stopped
-            .catch(() => undefined)
-            .then(() => this.IP())
-            .then(() => {
-              if (this._disposed) return;
-              this._seconds = 0;
-              this._minutes = 0;
-              this._connectionTime = RESET_CONNECTION_TIME;
-            }),
-        );
-      });
-    } else {
+    if (this._powerOn) this._stopPress();
+    else {
       this._connectionWatch.connecting(this._selectedServer, this._myIp);
       this.restartTimer();
       start(this.vpnStart());
     }
+  }
+
+  /** The stop branch: every screen turns "Offline" at once, and the address is asked once the tunnel is gone. */
+  private _stopPress(): void {
+    const ran = tunnelState().active;
+    this._connectionWatch.ended();
+    this._follower.forgetIp();
+    this.restartTimer();
+    // Before the tunnel is seen ending: no sequence of this screen is preparing any more.
+    this._connecting?.cancel();
+    this._connecting = null;
+    tunnelState().stopping();
+    const stopped = OpenvpnBridge.stopVPN();
+    start(stopped);
+    void stopped.catch(() => undefined).then(() => tunnelState().stopped());
+    this._timer?.cancel();
+    this.setState(() => {
+      // A tunnel that ran is followed to its end (`TunnelFollower`), which looks the address up and resets the
+      // count; else this press does. Asked at once, the look-up would still go through the tunnel.
+      if (ran) return;
+      start(
+        stopped
+          .catch(() => undefined)
+          .then(() => this.IP())
+          .then(() => {
+            if (this._disposed) return;
+            this._seconds = 0;
+            this._minutes = 0;
+            this._connectionTime = RESET_CONNECTION_TIME;
+          }),
+      );
+    });
   }
 
   /**
@@ -540,9 +526,7 @@ export class VpnHomePageState implements FallbackHost {
   private _endConnect(attempt: ConnectAttempt | null, reason: PrepareFailure | null): void {
     if (attempt !== null && !this._isCurrent(attempt)) return;
     this._connecting = null;
-    this.setState(() => {
-      this._powerOn = false;
-    });
+    this.setState();
     if (reason !== null && !this._disposed) {
       const server = attempt ? attempt.record : this._selectedServer;
       tunnelState().report(reason, server?.CountryLong ?? null, [], server?.CountryShort ?? null);
@@ -557,115 +541,7 @@ export class VpnHomePageState implements FallbackHost {
   // ---- tunnel reports -------------------------------------------------------------------------------------
 
   _onTunnelStatus(status: string): void {
-    if (this._disposed) return;
-    print(`******************vpnActivated ****************: ${status}`);
-    start(
-      platform()
-        .push.getDeviceState()
-        .then((state) => {
-          if (!this._disposed) print(`OneSignal: device state: ${JSON.stringify(state ?? null)}`);
-        }),
-    );
-    print(`*************All states vpnActivated = ${status}`);
-    // What the status means for the screen comes through the tunnel's state (`_followTunnel`).
-  }
-
-  /** Draws the tunnel's state: every live screen follows the one tunnel, whichever screen launched it. */
-  private _followTunnel(): void {
-    if (this._disposed) return;
-    this._followHost();
-    const phase = tunnelState().phase;
-    const was = this._drawnPhase;
-    // The address looked up through a tunnel holds only while that tunnel carries traffic; drawn below.
-    const forgot = was === TunnelPhase.connected && phase !== TunnelPhase.connected && this._forgetIp(false);
-    if (phase === TunnelPhase.none) {
-      // This screen's own connect is still being prepared: nothing of it has reached the component yet.
-      // Or this screen's stop press, which resets the screen in its own order.
-      this._drawnPhase = phase;
-      this._adoptedServer = null;
-      this._connectionWatch.ended();
-      if (this._preparing || was === TunnelPhase.none || this._stopPending) {
-        if (forgot) this.setState();
-        return;
-      }
-      this._timer?.cancel();
-      this.setState(() => {
-        this._isConected = false;
-        this._powerOn = false;
-        this._elapsedSeconds = 0;
-        this._minutes = 0;
-        this._seconds = 0;
-        this._connectionTime = RESET_CONNECTION_TIME;
-      });
-      // Once no stop of this process is on its way, so that the look-up no longer goes through the tunnel.
-      start(
-        tunnelState()
-          .whenSettled()
-          .then(() => this.IP()),
-      );
-      return;
-    }
-    this._drawnPhase = phase;
-    this.setState(() => {
-      this._powerOn = true;
-      this._adoptServer();
-      if (phase === TunnelPhase.connecting) {
-        // A new launch, maybe another tab's over the tunnel this screen showed: nothing to count yet.
-        this._isConected = false;
-        this._timer?.cancel();
-        if (this._connectionTime === '' || was !== TunnelPhase.connecting) this._connectionTime = RESET_CONNECTION_TIME;
-        return;
-      }
-      if (phase === TunnelPhase.reconnecting) {
-        // The count stands still; the address is looked up again, for the tunnel's no longer holds.
-        this._isConected = false;
-        this._connectionWatch.ended();
-        if (was !== TunnelPhase.reconnecting && !this._cancelIpRetry) start(this.IP());
-        if (!this._timer?.isActive) this._timer = platform().timers.periodic(1000, () => this._tick());
-        return;
-      }
-      this._isConected = true;
-      const { byteIn, byteOut } = tunnelState();
-      if (byteIn !== null) this._byteIn = formatBytes(byteIn);
-      if (byteOut !== null) this._byteOut = formatBytes(byteOut);
-      if (was !== TunnelPhase.connected) {
-        this._connectionWatch.connected();
-        this._countFromStart();
-        this._timer?.cancel();
-        this._timer = platform().timers.periodic(1000, () => this._tick());
-        start(listMemory().then((m) => m.noteConnected(tunnelState().server ?? this._serverIp, this._selectedServer)));
-      }
-    });
-  }
-
-  /**
-   * The chosen server becomes the tunnel's, found by its address, once for each tunnel server: a choice made while
-   * connected stays for the next connect. One not listed leaves the choice as it is.
-   */
-  private _adoptServer(): void {
-    const ip = tunnelState().server;
-    if (ip === null || ip === this._adoptedServer) return;
-    const record = this._selectedServer?.IP === ip ? this._selectedServer : this._servers.find((r) => r.IP === ip);
-    if (this._serversLoaded) this._adoptedServer = ip;
-    if (!record) return;
-    if (record !== this._selectedServer) {
-      this._selectedServer = record;
-      this._serverIp = record.IP ?? '';
-      this._serverSelected = true;
-      this._urlFile = record.OvpnUri ?? '';
-    }
-    if (record.CountryLong) tunnelState().nameCountry(record.CountryLong, record.CountryShort ?? null);
-  }
-
-  /** The connection time from the tunnel's real start: a screen that comes later shows the same time. */
-  private _countFromStart(): void {
-    const at = tunnelState().connectedAt;
-    if (at === null) return;
-    this._elapsedSeconds = Math.max(0, Math.floor((platform().timers.now() - at) / 1000));
-    const { minutes, seconds } = splitElapsed(this._elapsedSeconds);
-    this._minutes = minutes;
-    this._seconds = seconds;
-    this._connectionTime = this._elapsedSeconds > 0 ? formatConnectionTime(minutes, seconds) : RESET_CONNECTION_TIME;
+    this._follower.onStatus(status);
   }
 
   _onTunnelTraffic(
@@ -674,100 +550,16 @@ export class VpnHomePageState implements FallbackHost {
     byteIn: string | undefined,
     byteOut: string | undefined,
   ): void {
-    if (this._disposed) return;
-    if (byteIn === undefined || byteOut === undefined) {
-      throw new TypeError('A traffic report needs byteIn and byteOut');
-    }
-    this.setState(() => {
-      this._byteIn = byteIn.replaceAll('↓', '');
-      this._byteOut = byteOut.replaceAll('↑', '');
-    });
+    this._follower.onTraffic(byteIn, byteOut);
   }
 
-  private _tick(): void {
-    if (this._disposed) return;
-    if (tunnelState().phase === TunnelPhase.reconnecting) {
-      if (this._ipPending === 0 && !this._cancelIpRetry) start(this.IP());
-      return;
-    }
-    // Counted by ticks from the real start taken when the tunnel came up (`_countFromStart`).
-    this._elapsedSeconds += 1;
-    const { minutes, seconds } = splitElapsed(this._elapsedSeconds);
-    this._minutes = minutes;
-    this._seconds = seconds;
-    this.setState(() => {
-      this._connectionTime = formatConnectionTime(this._minutes, this._seconds);
-      // One look-up at a time from the ticks: a slow lookup service must not pile them up. After a failure the
-      // back-off decides when the next one goes.
-      if (this._ipPending === 0 && !this._cancelIpRetry) start(this.IP());
-    });
+  /** Looks the public address up. Never rejects. */
+  IP(): Promise<void> {
+    return this._follower.IP();
   }
 
-  /**
-   * Looks the public address up; an answer older than one already applied, or asked before the address was last
-   * cleared, is dropped. Never rejects: a failed look-up is a console line and a retry after the back-off.
-   */
-  async IP(): Promise<void> {
-    const serial = ++this._ipStarted;
-    this._ipPending++;
-    let address: string;
-    try {
-      address = await platform().publicIp.getIPv4();
-    } catch (e) {
-      if (!this._disposed && serial > this._ipApplied) {
-        print(`Public address not looked up: ${describe(e)}`);
-        this._retryIp();
-      }
-      return;
-    } finally {
-      this._ipPending--;
-    }
-    if (this._disposed || serial <= this._ipApplied) return;
-    this._ipApplied = serial;
-    this._ipFailures = 0;
-    this._cancelIpRetry?.();
-    this._cancelIpRetry = null;
-    // A changed address is redrawn at once: after a stop nothing else redraws, and the screen would go on
-    // showing the tunnel's address for a tunnel that has gone.
-    if (address !== this._myIp) this.setState(() => (this._myIp = address));
-  }
-
-  private _retryIp(): void {
-    if (this._cancelIpRetry) return;
-    const wait = IP_RETRY_MS[Math.min(this._ipFailures, IP_RETRY_MS.length - 1)];
-    this._ipFailures++;
-    this._cancelIpRetry = platform().timers.after(wait, () => {
-      this._cancelIpRetry = null;
-      if (!this._disposed) start(this.IP());
-    });
-  }
-
-  /**
-   * The address shown is no longer known: empty until a look-up asked from now on succeeds. Returns whether the
-   * screen has something to redraw, which it does itself unless told not to.
-   */
-  private _forgetIp(redraw = true): boolean {
-    this._ipApplied = this._ipStarted;
-    if (this._myIp === '') return false;
-    if (!redraw) {
-      this._myIp = '';
-      return true;
-    }
-    this.setState(() => (this._myIp = ''));
-    return true;
-  }
-
-  /** A host that went away takes its tunnel's address with it; once it is back, the address is asked at once. */
-  private _followHost(): void {
-    const gone = tunnelState().hostGone;
-    if (gone === this._hostGoneDrawn) return;
-    this._hostGoneDrawn = gone;
-    this._forgetIp();
-    if (gone) return;
-    this._ipFailures = 0;
-    this._cancelIpRetry?.();
-    this._cancelIpRetry = null;
-    start(this.IP());
+  private _followTunnel(): void {
+    this._follower.follow();
   }
 
   // ---- advertising ----------------------------------------------------------------------------------------
@@ -854,9 +646,7 @@ export class VpnHomePageState implements FallbackHost {
       if (attempt !== null && this._connecting !== attempt) {
         if (this._connecting !== null || tunnelState().active) return;
         this._connecting = attempt;
-        this.setState(() => {
-          this._powerOn = true;
-        });
+        this.setState();
       }
       launched = true;
       start(this.initPlatformState());

@@ -50,6 +50,10 @@ export class TunnelView {
   /** The certificate the tunnel's server presented, once verified. */
   certificate: ServerCertificate | null = null;
 
+  /** Counts the changes of phase, so that a screen can tell which it has drawn. */
+  phaseChanges = 0;
+  /** The phase before the latest change. */
+  phaseBefore: TunnelPhase = TunnelPhase.none;
   /** When the current phase began, as far as this process counts its limits. */
   protected _since: number | null = null;
   /** The launch that `country` belongs to; 'pending' until this process's own launch has been read. */
@@ -126,6 +130,10 @@ export class TunnelView {
    */
   protected _show(phase: TunnelPhase, values: PhaseValues & { since: number }, launching: boolean): void {
     const changed = phase !== this.phase;
+    if (changed) {
+      this.phaseBefore = this.phase;
+      this.phaseChanges++;
+    }
     this.phase = phase;
     if (phase === TunnelPhase.none) {
       this.server = null;
