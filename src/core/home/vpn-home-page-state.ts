@@ -76,8 +76,10 @@ export class VpnHomePageState implements FallbackHost {
   }
   /** Made by `initState`. */
   _controller: AnimationController | null = null;
-  /** Written by the screen at every draw. */
-  _scale = 1;
+  /** The power button's size, shrunk while the press animation runs. */
+  get _scale(): number {
+    return 1 - (this._controller?.value ?? 0);
+  }
   _filePath = '';
   _serverIp = '';
   _myIp = '';

@@ -124,11 +124,10 @@ export function VpnHomePage({ onWaiting }: { onWaiting?: (waiting: WaitingPagePr
     </>
   );
 
-  if (state) {
-    // What the drawing writes at every redraw.
-    state._scale = 1 - (state._controller?.value ?? 0);
-    state._screenWidth = screenWidth;
-  }
+  // The width the screen was drawn for, told to its state once the drawing is done.
+  useLayoutEffect(() => {
+    if (state) state._screenWidth = screenWidth;
+  });
 
   const isWaiting = !state || !state._serversLoaded;
   const waitingError = isWaiting ? (state?._serversError ?? null) : null;
@@ -205,7 +204,7 @@ export function VpnHomePage({ onWaiting }: { onWaiting?: (waiting: WaitingPagePr
               <PowerButton
                 isConnected={state._isConected}
                 willDisconnect={state._powerOn || state._isConected}
-                screenWidth={state._screenWidth}
+                screenWidth={screenWidth}
                 scale={state._scale}
                 onTapDown={_onTapDown}
                 onTapUp={_onTapUp}
