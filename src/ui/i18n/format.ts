@@ -2,6 +2,7 @@
  * Numbers, byte sizes, durations, relative times and country names in a language's own way, with `Intl`. Where
  * the home screen shows a text that the tunnel component or the controller made, English shows it as it came.
  */
+import { byteUnit } from '../../core/tunnel/byte-count';
 import { languageTag, type Language } from './languages';
 
 const cache = new Map<string, Intl.NumberFormat>();
@@ -39,14 +40,8 @@ function scaled(language: Language, value: number, unit: number, perSecond: bool
 }
 
 function bytes(language: Language, count: number, perSecond: boolean): string {
-  let value = Number.isFinite(count) && count > 0 ? count : 0;
-  let unit = 0;
-  // Round first, then pick the unit, so that 999,950 B reads 1.0 MB and not 1000.0 kB.
-  while (unit < BYTE_UNITS.length - 1 && (unit === 0 ? value : Math.round(value * 10) / 10) >= 1000) {
-    value /= 1000;
-    unit += 1;
-  }
-  return scaled(language, unit === 0 ? Math.floor(value) : value, unit, perSecond);
+  const { value, unit } = byteUnit(count);
+  return scaled(language, value, unit, perSecond);
 }
 
 /** A byte count in decimal units: "12.3 kB", "12,3 kB", "۱۲٫۳ kB". */
