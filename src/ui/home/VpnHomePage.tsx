@@ -11,6 +11,7 @@ import {
 } from 'react';
 import type { HomeView } from '../../core/home/home-view';
 import { VpnHomePageState } from '../../core/home/vpn-home-page-state';
+import { tunnelState } from '../../core/tunnel/tunnel-state';
 import type { MailApp } from '../../core/ports/mail-chooser';
 import { errorGuard } from '../../core/startup/error-guard';
 import { LaterPart } from '../errors/PartBoundary';
@@ -183,8 +184,8 @@ export function VpnHomePage({ onWaiting }: { onWaiting?: (waiting: WaitingPagePr
             isConnected={state._isConected}
             myIp={state._myIp}
             connectionTime={state._connectionTime}
-            byteIn={state._byteIn}
-            byteOut={state._byteOut}
+            byteIn={tunnelState().byteIn ?? state._byteIn}
+            byteOut={tunnelState().byteOut ?? state._byteOut}
             notice={
               state._keptListSavedAt !== null && (
                 <Suspense fallback={null}>
