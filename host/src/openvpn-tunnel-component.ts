@@ -11,8 +11,9 @@
  *
  * openvpn's own lines go to the record of its run, served by "log", not to the host's terminal.
  *
- * It also keeps the state of its one tunnel (`TunnelSnapshot`): "status" reads it, and every change of phase is
- * sent as a "tunnelState" call, a stop or a replaced launch included, so that every page can follow the tunnel.
+ * It also keeps the state of its one tunnel (`TunnelSnapshot`), moved by `tunnel-machine.ts`: "status" reads it,
+ * and every change of phase is sent as a "tunnelState" call, a stop or a replaced launch included and before the
+ * call that made it is answered, so that every page can follow the tunnel.
  */
 import { randomBytes } from 'node:crypto';
 import {

@@ -81,7 +81,8 @@ function remoteOf(config: unknown): string | null {
 }
 
 /**
- * A stand-in tunnel component for the mocked build that keeps its state as the desktop component does: "lunch" is
+ * A stand-in tunnel component for the mocked build that keeps its state with the same machine as the desktop
+ * component (`tunnel-machine.ts`): "lunch" is
  * accepted, "CONNECTED" follows shortly, traffic reports come every second and the public address changes while
  * it is up; "stop" ends it; "status" reads it, and each change of phase is sent as "tunnelState". "log" answers
  * as the desktop component does, with counts whose speed rises and falls so that a graph has something to show.
