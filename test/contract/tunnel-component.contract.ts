@@ -64,6 +64,8 @@ export function tunnelComponentContract(name: string, makeDriver: () => Promise<
     it('pushes each phase of a launch with a growing revision, and "status" agrees with the latest push', async () => {
       const before = Date.now();
       expect(await d.call('lunch', d.lunchArgs('staysUp'))).toBeNull();
+      // Pushed before the answer: the app takes the launch from it, with no "status" read.
+      expect(pushed(d)[0]).toMatchObject({ phase: 'connecting', launch: 1, connectedAt: null });
       await until('CONNECTED', d, () => texts(d).includes('CONNECTED'));
       const states = pushed(d);
       expect(states.map(label)).toEqual(['connecting', 'connected']);
