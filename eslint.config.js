@@ -140,7 +140,7 @@ export default tseslint.config(
   },
   {
     // Screen tests run the screens over the fakes.
-    files: ['src/ui/**/*.test.{ts,tsx}', 'src/ui/test-support/**'],
+    files: ['src/ui/**/*.test.{ts,tsx}', 'test/ui-support/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

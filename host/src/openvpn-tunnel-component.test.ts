@@ -210,14 +210,14 @@ describe('one tunnel', () => {
     expect(methods().slice(0, 6)).toEqual(['WAIT', 'AUTH', 'GET_CONFIG', 'ASSIGN_IP', 'ADD_ROUTES', 'CONNECTED']);
     expect(calls.find(([m]) => m === 'CONNECTED')?.[1]).toBeNull();
     const updates = await waitFor('two traffic reports', () => {
-      const found = calls.filter(([m]) => m === 'connectionUpdate').map(([, a]) => a as Record<string, string>);
+      const found = calls.filter(([m]) => m === 'connectionUpdate').map(([, a]) => a as Record<string, unknown>);
       return found.length >= 2 && found;
     });
     expect(updates[0]).toEqual({
       duration: expect.stringMatching(/^\d\d:\d\d:\d\d$/) as unknown,
       lastPacketRecieve: expect.stringMatching(/^\d+$/) as unknown,
-      byteIn: expect.stringMatching(/^↓\d+(\.\d)? k?B$/) as unknown,
-      byteOut: expect.stringMatching(/^↑\d+(\.\d)? k?B$/) as unknown,
+      byteIn: expect.any(Number) as unknown,
+      byteOut: expect.any(Number) as unknown,
     });
     expect(updates[1].byteIn).not.toBe(updates[0].byteIn);
     const [pid] = await pids();
@@ -335,7 +335,7 @@ describe("the tunnel's state", () => {
       server: 'normal.fake-mode.test',
     });
     expect(up.connectedAt).toBeGreaterThanOrEqual(before);
-    expect(up.traffic?.byteIn).toMatch(/^↓/);
+    expect(up.traffic?.byteIn).toEqual(expect.any(Number));
     expect(up.revision).toBeGreaterThan(none.revision);
     await component.handleCall('stop', undefined);
     expect(phases()).toEqual(['connecting', 'connected', 'none']);

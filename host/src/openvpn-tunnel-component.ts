@@ -11,15 +11,11 @@
  *
  * openvpn's own lines go to the record of its run, served by "log", not to the host's terminal.
  *
- * It also keeps the state of its one tunnel (`TunnelSnapshot`): "status" reads it, and every change of phase is
- * sent as a "tunnelState" call, a stop or a replaced launch included, so that every page can follow the tunnel.
+ * It also keeps the state of its one tunnel (`TunnelSnapshot`), moved by `tunnel-machine.ts`: "status" reads it,
+ * and every change of phase is sent as a "tunnelState" call, a stop or a replaced launch included and before the
+ * call that made it is answered, so that every page can follow the tunnel.
  */
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { constants } from 'node:fs';
-import { access, mkdir, readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import {
   Callback,
   ErrorCode,
@@ -27,7 +23,7 @@ import {
   Status,
   TunnelPhase,
   type CallbackArgsOf,
-  type ConnectionUpdateArgs,
+  type ConnectionUpdate,
   type LunchArgs,
   type LunchFailureDetails,
   type MethodHandlers,
@@ -37,15 +33,20 @@ import {
 } from '../../src/core/tunnel/channel-protocol.ts';
 import { fallbackDnsOf } from '../../src/core/tunnel/fallback-dns.ts';
 import { NetworkGuard } from './network-guard.ts';
-import { ManagementClient, quoteManagementArg, type Notification } from './management-client.ts';
-import { ManagementListener } from './management-listener.ts';
+import { Cancelled, Session, type SessionHost } from './openvpn-session.ts';
 import { sweepEarlierTunnels } from './orphan-sweep.ts';
-import { TunnelFolder } from './tunnel-folder.ts';
 import { filterOvpnConfig, refusalMessage } from '../../src/core/tunnel/ovpn-config-filter.ts';
-import { firstRemote, problemOf } from './openvpn-problem.ts';
-import { OpenvpnProcess, openvpnArguments } from './openvpn-process.ts';
-import { TrafficReport } from './traffic-report.ts';
-import { emptyTunnelLog, TunnelRecord } from './tunnel-record.ts';
+import {
+  initialTunnel,
+  isUp,
+  machineSnapshot,
+  nextTunnel,
+  type TunnelEvent,
+  type TunnelMachine,
+} from '../../src/core/tunnel/tunnel-machine.ts';
+import { firstRemote } from './openvpn-problem.ts';
+import { emptyTunnelLog } from './tunnel-record.ts';
+import { checkOpenvpn, checkTunnelRights } from './tunnel-rights.ts';
 import { ChannelError, serveCall, type ComponentCallListener, type TunnelComponent } from './tunnel-component.ts';
 
 export interface OpenvpnTunnelComponentOptions {
@@ -66,308 +67,8 @@ export interface OpenvpnTunnelComponentOptions {
   fallbackDns?: string;
 }
 
-const CAP_NET_ADMIN = 12n;
-/** A unix socket path holds at most 107 bytes on Linux. */
-const MAX_SOCKET_PATH = 100;
 /** openvpn reads a management argument into a 256-byte buffer. */
 const MAX_CREDENTIAL_BYTES = 255;
-
-// ---- what this machine allows ------------------------------------------------------------------------------
-
-function checkOpenvpn(openvpnPath: string): Promise<string | null> {
-  const advice = 'install it with `apt-get install openvpn`, or pass --openvpn PATH';
-  return new Promise((resolve) => {
-    let output = '';
-    const child = spawn(openvpnPath, ['--version'], { stdio: ['ignore', 'pipe', 'pipe'], shell: false });
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      resolve(`openvpn at "${openvpnPath}" did not answer --version: ${advice}`);
-    }, 10_000);
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    child.on('error', (err: NodeJS.ErrnoException) => {
-      clearTimeout(timer);
-      resolve(
-        err.code === 'ENOENT'
-          ? `openvpn was not found ("${openvpnPath}"): ${advice}`
-          : `openvpn at "${openvpnPath}" could not be run (${err.code ?? err.message}): ${advice}`,
-      );
-    });
-    child.on('close', () => {
-      clearTimeout(timer);
-      resolve(/^OpenVPN \d/m.test(output) ? null : `"${openvpnPath}" does not answer as openvpn does: ${advice}`);
-    });
-  });
-}
-
-async function checkTunnelRights(): Promise<string | null> {
-  const prefix = 'the host cannot create a tunnel device';
-  try {
-    await access('/dev/net/tun', constants.R_OK | constants.W_OK);
-  } catch {
-    return `${prefix}: /dev/net/tun is missing or not usable; load the tun module (\`modprobe tun\`), or in a container pass the device in (\`--device /dev/net/tun\`)`;
-  }
-  let status = '';
-  try {
-    status = await readFile('/proc/self/status', 'utf8');
-  } catch {
-    return `${prefix}: its capabilities cannot be read (/proc/self/status); run it as root`;
-  }
-  const caps = (name: string) => {
-    const m = new RegExp(`^${name}:\\s*([0-9a-f]+)$`, 'm').exec(status);
-    return m ? BigInt(`0x${m[1]}`) : 0n;
-  };
-  const has = (set: bigint) => ((set >> CAP_NET_ADMIN) & 1n) === 1n;
-  // openvpn gets the capability across exec only as root or as an ambient capability.
-  if (process.getuid?.() === 0 && has(caps('CapEff'))) return null;
-  if (has(caps('CapAmb'))) return null;
-  return process.getuid?.() === 0
-    ? `${prefix}: it runs as root but without CAP_NET_ADMIN; in a container add it (\`--cap-add NET_ADMIN\`)`
-    : `${prefix}: run it as root (\`sudo npm start\`) or grant it CAP_NET_ADMIN as an ambient capability`;
-}
-
-// ---- one openvpn run -----------------------------------------------------------------------------------------
-
-class Cancelled extends Error {}
-
-interface SessionHost {
-  openvpnPath: string;
-  dataDir: string;
-  stopGraceMs: number;
-  startTimeoutMs: number;
-  log: (line: string) => void;
-  /** A call to the app, or nothing when this session no longer speaks for the latest launch. */
-  emit: <N extends string>(session: Session, method: N, ...argument: CallbackArgsOf<N>) => void;
-  /** The tunnel reached openvpn's state `name` (reported for the latest launch only). */
-  stateChanged: (session: Session, name: string, remote: string | null) => void;
-  traffic: (session: Session, report: Required<ConnectionUpdateArgs>) => void;
-  ended: (session: Session) => void;
-  line: (session: Session, line: string) => void;
-}
-
-class Session {
-  /** Set by a "stop" or a later "lunch": from then on this tunnel reports nothing. */
-  dismissed = false;
-  /** Set once the hold is released and the launch has been answered. */
-  started = false;
-  /** Reached CONNECTED at least once. */
-  everConnected = false;
-  /** The trouble openvpn's output showed since the launch or the latest CONNECTED. */
-  problem: FailureKind | null = null;
-  private proc: OpenvpnProcess | null = null;
-  private management: ManagementClient | null = null;
-  private folder: TunnelFolder | null = null;
-  private readonly traffic = new TrafficReport(Date.now());
-  readonly record = new TunnelRecord();
-  private resolveFinished!: () => void;
-  /** Resolves once openvpn has exited and the private folder is gone. */
-  readonly finished = new Promise<void>((resolve) => (this.resolveFinished = resolve));
-
-  constructor(
-    private readonly host: SessionHost,
-    private readonly config: string,
-    private readonly credentials: { user: string; pass: string },
-  ) {}
-
-  /** Resolves once openvpn runs with its hold released; rejects with a ChannelError or Cancelled. */
-  async start(): Promise<void> {
-    try {
-      await this.launch();
-      this.started = true;
-    } catch (err) {
-      if (this.proc && !this.proc.hasExited) {
-        this.proc.signal('SIGTERM');
-        await this.proc.waitOrKill(this.host.stopGraceMs);
-      }
-      await this.cleanUp();
-      if (this.dismissed) throw new Cancelled();
-      if (err instanceof ChannelError) throw err;
-      throw new ChannelError(ErrorCode.startFailed, `The tunnel could not be prepared: ${(err as Error).message}`, {
-        kind: this.problem ?? undefined,
-        certificate: this.record.certificate ?? undefined,
-      } satisfies LunchFailureDetails);
-    }
-  }
-
-  private checkpoint(): void {
-    if (this.dismissed) throw new Cancelled();
-  }
-
-  private async launch(): Promise<void> {
-    await mkdir(this.host.dataDir, { recursive: true, mode: 0o700 });
-    let folder = await TunnelFolder.make(this.host.dataDir);
-    if (join(folder.path, 'management.sock').length > MAX_SOCKET_PATH) {
-      await folder.remove();
-      folder = await TunnelFolder.make(tmpdir(), 'corvane-tunnel-');
-    }
-    this.folder = folder;
-    const dir = folder.path;
-    this.checkpoint();
-    const configPath = await folder.write('client.ovpn', this.config);
-    const socketPath = join(dir, 'management.sock');
-    this.checkpoint();
-
-    const listener = await ManagementListener.listen(socketPath);
-    const proc = OpenvpnProcess.start(this.host.openvpnPath, openvpnArguments(configPath, socketPath), (line) => {
-      this.record.line(line);
-      const problem = problemOf(line);
-      // The handshake errors that follow a refused certificate say less than it does.
-      if (this.problem !== FailureKind.certificateChanged) this.problem = problem ?? this.problem;
-      // Another server than the one remembered: no retry would change that, and the tunnel must not come up.
-      if (problem === FailureKind.certificateChanged && this.proc && !this.proc.hasExited) {
-        this.host.log(`tunnel: ${line}; ending the tunnel`);
-        this.proc.signal('SIGTERM');
-      }
-      this.host.line(this, line);
-    });
-    this.proc = proc;
-    this.host.log(`tunnel: openvpn started (pid ${proc.pid ?? '?'})`);
-    void proc.exited
-      .then(() => this.onExit())
-      .catch((err: unknown) => this.host.log(`tunnel: clean-up after openvpn failed: ${String(err)}`));
-
-    const failure = (what: string) => {
-      const lines = proc.lastLines(5);
-      const details: LunchFailureDetails = {
-        kind: this.problem ?? undefined,
-        certificate: this.record.certificate ?? undefined,
-      };
-      return new ChannelError(
-        ErrorCode.startFailed,
-        lines.length > 0 ? `${what}: ${lines.join(' | ')}` : what,
-        details,
-      );
-    };
-    const management = await listener.accept(proc.exited, this.host.startTimeoutMs);
-    if (management === null) {
-      this.checkpoint();
-      if (!proc.hasExited) throw failure('openvpn did not connect to its management socket in time');
-      const exit = await proc.exited;
-      if (exit.error) {
-        throw new ChannelError(ErrorCode.startFailed, `openvpn could not be started: ${exit.error.message}`, {
-          kind: FailureKind.noOpenvpn,
-        } satisfies LunchFailureDetails);
-      }
-      throw failure('openvpn exited before it started');
-    }
-    this.management = management;
-    management.onNotification((n) => this.onNotification(n));
-    management.onClose(() => {
-      // Without its management socket openvpn can no longer be told to stop: end it now.
-      if (!proc.hasExited) proc.signal('SIGTERM');
-    });
-    try {
-      this.checkpoint();
-      await management.command('state on');
-      await management.command('bytecount 1');
-      this.checkpoint();
-      await management.command('hold release');
-    } catch (err) {
-      this.checkpoint();
-      await Promise.race([proc.exited, new Promise((resolve) => setTimeout(resolve, 1000))]);
-      throw failure(proc.hasExited ? 'openvpn exited before it started' : (err as Error).message);
-    }
-    this.checkpoint();
-  }
-
-  /** Ends this tunnel without a word to the app, and waits until openvpn is gone. */
-  async dismiss(): Promise<void> {
-    this.dismissed = true;
-    const proc = this.proc;
-    if (proc && !proc.hasExited) {
-      const management = this.management;
-      if (management && !management.isClosed) {
-        management.command('signal SIGTERM').catch(() => proc.signal('SIGTERM'));
-      } else {
-        proc.signal('SIGTERM');
-      }
-      await proc.waitOrKill(this.host.stopGraceMs);
-    }
-    // A session that never got as far as a process ends through start()'s clean-up.
-    if (proc) await this.finished;
-  }
-
-  private onNotification(n: Notification): void {
-    const management = this.management;
-    if (this.dismissed || !management) return;
-    const send = (line: string) => {
-      management.command(line).catch((err: Error) => this.host.log(`tunnel: ${err.message}`));
-    };
-    switch (n.kind) {
-      case 'HOLD':
-        // --management-hold holds again at every restart (SIGUSR1, ping-restart); the first release is launch()'s.
-        if (this.started) send('hold release');
-        break;
-      case 'STATE': {
-        const fields = n.body.split(',');
-        const name = fields[1] ?? '';
-        if (!/^[A-Z_]{1,32}$/.test(name) || name === Status.DISCONNECTED) break;
-        if (name === Status.CONNECTED) {
-          this.traffic.connected(Date.now());
-          this.record.connected(Date.now());
-          this.everConnected = true;
-          this.problem = null;
-        }
-        // `time,CONNECTED,SUCCESS,local,remote,port,...`: the address the tunnel reached.
-        const remote = name === Status.CONNECTED && fields[4] ? fields[4] : null;
-        this.host.stateChanged(this, name, remote);
-        this.host.emit(this, name, null);
-        break;
-      }
-      case 'BYTECOUNT': {
-        const m = /^(\d+),(\d+)$/.exec(n.body);
-        if (m) {
-          const [byteIn, byteOut, now] = [Number(m[1]), Number(m[2]), Date.now()];
-          this.record.counts(byteIn, byteOut, now);
-          const report = this.traffic.update(byteIn, byteOut, now);
-          this.host.traffic(this, report);
-          this.host.emit(this, 'connectionUpdate', report);
-        }
-        break;
-      }
-      case 'PASSWORD':
-        if (/^Need 'Auth' username\/password/.test(n.body)) {
-          send(`username "Auth" ${quoteManagementArg(this.credentials.user)}`);
-          send(`password "Auth" ${quoteManagementArg(this.credentials.pass)}`);
-        } else if (/^Verification Failed/.test(n.body)) {
-          this.problem = FailureKind.authRefused;
-          this.host.log('tunnel: the server refused the user name or password');
-        } else if (/^Need '/.test(n.body)) {
-          // A secret this component has no way to give (a key's passphrase, proxy credentials): openvpn would wait
-          // for it forever.
-          this.host.log(`tunnel: openvpn asks for something the host cannot answer (${n.body}); ending the tunnel`);
-          send('signal SIGTERM');
-        }
-        break;
-      case 'FATAL':
-        this.problem = problemOf(n.body) ?? this.problem;
-        this.host.log(`tunnel: openvpn failed: ${n.body}`);
-        break;
-      default:
-        break;
-    }
-  }
-
-  private async cleanUp(): Promise<void> {
-    this.management?.close();
-    await this.folder?.remove().catch(() => undefined);
-    this.folder = null;
-  }
-
-  private async onExit(): Promise<void> {
-    this.record.ended();
-    try {
-      await this.cleanUp();
-      const exit = await this.proc?.exited;
-      this.host.log(`tunnel: openvpn exited (${exit?.signal ?? exit?.code ?? '?'})`);
-    } finally {
-      this.resolveFinished();
-      this.host.ended(this);
-    }
-  }
-}
-
-// ---- the component -------------------------------------------------------------------------------------------
 
 class OpenvpnTunnelComponent implements TunnelComponent {
   private readonly listeners = new Set<ComponentCallListener>();
@@ -382,14 +83,8 @@ class OpenvpnTunnelComponent implements TunnelComponent {
   private readonly sessionHost: SessionHost;
   // The one tunnel's state, as "status" answers it.
   private readonly instance = randomBytes(8).toString('hex');
-  private revision = 0;
-  private launches = 0;
-  private phase: TunnelPhase = TunnelPhase.none;
-  private since: number | null = null;
-  private server: string | null = null;
-  private connectedAt: number | null = null;
-  private traffic: Required<ConnectionUpdateArgs> | null = null;
-  private endedBy: FailureKind | null = null;
+  private tunnel: TunnelMachine = initialTunnel;
+  private traffic: ConnectionUpdate | null = null;
   /** The certificate a launch that ended on `certificateChanged` was refused for. */
   private endedCertificate: ServerCertificate | null = null;
 
@@ -411,15 +106,10 @@ class OpenvpnTunnelComponent implements TunnelComponent {
       stateChanged: (session, name, remote) => {
         if (session !== this.current || session.dismissed) return;
         if (name === Status.CONNECTED) {
-          // The time counts from the tunnel's first start, across its reconnects.
-          const first = this.phase === TunnelPhase.connecting || this.connectedAt === null;
-          this.setPhase(TunnelPhase.connected, {
-            connectedAt: first ? Date.now() : this.connectedAt,
-            server: remote ?? this.server,
-          });
+          this.apply({ type: 'up', at: Date.now(), server: remote });
           void this.guard?.tunnelUp();
-        } else if (name === Status.RECONNECTING && this.phase === TunnelPhase.connected) {
-          this.setPhase(TunnelPhase.reconnecting, {});
+        } else if (name === Status.RECONNECTING) {
+          this.apply({ type: 'down', at: Date.now() });
         }
       },
       traffic: (session, report) => {
@@ -433,8 +123,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
     if (guard) {
       // The resolvers come into use just after "connected": the pages hear of them with one more state.
       guard.onDnsChange = () => {
-        if (this.phase === TunnelPhase.connected || this.phase === TunnelPhase.reconnecting)
-          this.setPhase(this.phase, {});
+        if (isUp(this.tunnel.phase)) this.apply({ type: 'touched' });
       };
     }
   }
@@ -445,7 +134,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
 
   /** A tunnel of an earlier run of the host was still up, and has been ended: the first "status" says so. */
   endedByEarlierRun(): void {
-    this.endedBy = FailureKind.connectionLost;
+    this.tunnel = { ...this.tunnel, endedBy: FailureKind.connectionLost };
   }
 
   onComponentCall(listener: ComponentCallListener): () => void {
@@ -478,7 +167,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
 
   private async allowTraffic(): Promise<null> {
     await this.guard?.release();
-    this.setPhase(this.phase, {});
+    this.apply({ type: 'touched' });
     return null;
   }
 
@@ -493,43 +182,32 @@ class OpenvpnTunnelComponent implements TunnelComponent {
   }
 
   private snapshot(): TunnelSnapshot {
-    const up = this.phase === TunnelPhase.connected || this.phase === TunnelPhase.reconnecting;
-    const live = this.phase === TunnelPhase.connecting || this.phase === TunnelPhase.reconnecting;
+    const { phase, endedBy } = this.tunnel;
+    const live = phase === TunnelPhase.connecting || phase === TunnelPhase.reconnecting;
     return {
-      instance: this.instance,
-      revision: this.revision,
-      launch: this.launches,
-      phase: this.phase,
-      since: this.since,
-      server: this.phase === TunnelPhase.none ? null : this.server,
-      connectedAt: up ? this.connectedAt : null,
-      traffic: up ? this.traffic : null,
-      problem: live ? (this.current?.problem ?? null) : this.phase === TunnelPhase.none ? this.endedBy : null,
+      ...machineSnapshot(this.instance, this.tunnel),
+      traffic: isUp(phase) ? this.traffic : null,
+      problem: live ? (this.current?.problem ?? null) : endedBy,
       trafficBlocked: this.guard?.blocked ?? false,
       // A host told to leave the network alone says nothing of a kill switch: it was not asked for one.
       ...(this.guard ? { killSwitch: this.guard.killSwitch, dns: this.guard.dns } : {}),
       certificate:
-        this.phase !== TunnelPhase.none
+        phase !== TunnelPhase.none
           ? (this.current?.record.certificate ?? null)
-          : this.endedBy === FailureKind.certificateChanged
+          : endedBy === FailureKind.certificateChanged
             ? this.endedCertificate
             : null,
     };
   }
 
-  /** Moves the tunnel to `phase` and tells every page. */
-  private setPhase(
-    phase: TunnelPhase,
-    changes: { server?: string | null; connectedAt?: number | null; endedBy?: FailureKind | null },
-  ): void {
-    if ('server' in changes) this.server = changes.server ?? null;
-    if ('connectedAt' in changes) this.connectedAt = changes.connectedAt ?? null;
-    if (phase === TunnelPhase.none || phase === TunnelPhase.connecting) this.traffic = null;
-    this.endedBy = phase === TunnelPhase.none ? (changes.endedBy ?? null) : null;
-    if (phase !== this.phase) this.since = Date.now();
-    this.phase = phase;
-    this.revision++;
+  /** Moves the tunnel on by `event` and tells every page, when anything changed. Returns whether it did. */
+  private apply(event: TunnelEvent): boolean {
+    const next = nextTunnel(this.tunnel, event);
+    if (next === this.tunnel) return false;
+    this.tunnel = next;
+    if (!isUp(next.phase)) this.traffic = null;
     this.emit(Callback.tunnelState, this.snapshot());
+    return true;
   }
 
   private async lunch(argument: LunchArgs): Promise<null> {
@@ -559,14 +237,13 @@ class OpenvpnTunnelComponent implements TunnelComponent {
     }
 
     const generation = this.overtake('lunch');
-    this.launches++;
-    this.setPhase(TunnelPhase.connecting, { server: firstRemote(filtered.text), connectedAt: null });
+    this.apply({ type: 'launch', at: Date.now(), server: firstRemote(filtered.text) });
     await this.dismissAll();
     if (generation !== this.generation) throw this.cancelledError();
     try {
       await this.guard?.launching(filtered.text, blockOutsideVpn !== false, fallbackDns ?? null);
     } catch (err) {
-      if (generation === this.generation) this.setPhase(TunnelPhase.none, { endedBy: FailureKind.tunnelEnded });
+      if (generation === this.generation) this.apply({ type: 'ended', at: Date.now(), why: FailureKind.tunnelEnded });
       throw new ChannelError(ErrorCode.startFailed, `The firewall could not be set: ${(err as Error).message}`);
     }
     if (generation !== this.generation) throw this.cancelledError();
@@ -581,7 +258,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
         this.current = null;
         this.guard?.tunnelLost();
         const kind = err instanceof ChannelError ? (err.details as LunchFailureDetails | null)?.kind : undefined;
-        this.setPhase(TunnelPhase.none, { endedBy: kind ?? FailureKind.tunnelEnded });
+        this.apply({ type: 'ended', at: Date.now(), why: kind ?? FailureKind.tunnelEnded });
       }
       this.sessions.delete(session);
       throw err instanceof Cancelled ? this.cancelledError() : err;
@@ -592,10 +269,10 @@ class OpenvpnTunnelComponent implements TunnelComponent {
   private async stop(keepBlock = false): Promise<null> {
     this.overtake('stop');
     const blocked = this.guard?.blocked === true;
-    const hadTunnel = this.phase !== TunnelPhase.none;
+    const hadTunnel = this.tunnel.phase !== TunnelPhase.none;
     // The app's own time limit ends a tunnel that went nowhere: for the kill switch that is a loss, not a Disconnect.
     const released = keepBlock ? (hadTunnel ? this.guard?.tunnelLost() : undefined) : this.guard?.release();
-    if (this.phase !== TunnelPhase.none || this.endedBy !== null || blocked) this.setPhase(TunnelPhase.none, {});
+    if (!this.apply({ type: 'stopped', at: Date.now() }) && blocked) this.apply({ type: 'touched' });
     await this.dismissAll();
     await released;
     return null;
@@ -633,8 +310,10 @@ class OpenvpnTunnelComponent implements TunnelComponent {
     if (session.dismissed) return;
     this.guard?.tunnelLost();
     this.endedCertificate = session.problem === FailureKind.certificateChanged ? session.record.certificate : null;
-    this.setPhase(TunnelPhase.none, {
-      endedBy: session.problem ?? (session.everConnected ? FailureKind.connectionLost : FailureKind.tunnelEnded),
+    this.apply({
+      type: 'ended',
+      at: Date.now(),
+      why: session.problem ?? (session.everConnected ? FailureKind.connectionLost : FailureKind.tunnelEnded),
     });
     if (session.started) this.emit(Status.DISCONNECTED, null);
   }

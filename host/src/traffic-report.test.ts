@@ -21,15 +21,15 @@ describe('TrafficReport', () => {
     expect(report.update(0, 0, 2000)).toEqual({
       duration: '00:00:00',
       lastPacketRecieve: '2',
-      byteIn: '↓0 B',
-      byteOut: '↑0 B',
+      byteIn: 0,
+      byteOut: 0,
     });
     report.connected(3000);
     expect(report.update(12_345, 4500, 5000)).toEqual({
       duration: '00:00:02',
       lastPacketRecieve: '0',
-      byteIn: '↓12.3 kB',
-      byteOut: '↑4.5 kB',
+      byteIn: 12_345,
+      byteOut: 4500,
     });
     // Only sending: the received count stands still and its silence grows.
     expect(report.update(12_345, 9000, 8500)).toMatchObject({ duration: '00:00:05', lastPacketRecieve: '3' });

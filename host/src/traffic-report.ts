@@ -1,9 +1,8 @@
 /**
- * Turns openvpn's running byte counts into the "connectionUpdate" report the app shows: counts with the
- * arrows, the time since CONNECTED, and the seconds since the received count last grew.
+ * Turns openvpn's running byte counts into the "connectionUpdate" report: the counts as they are, the time since
+ * CONNECTED, and the seconds since the received count last grew.
  */
-import type { ConnectionUpdateArgs } from '../../src/core/tunnel/channel-protocol.ts';
-import { formatBytes } from './byte-format.ts';
+import type { ConnectionUpdate } from '../../src/core/tunnel/channel-protocol.ts';
 
 export function formatDuration(ms: number): string {
   const total = Math.max(0, Math.floor(ms / 1000));
@@ -25,14 +24,14 @@ export class TrafficReport {
     this.connectedAt = now;
   }
 
-  update(bytesIn: number, bytesOut: number, now: number): Required<ConnectionUpdateArgs> {
+  update(bytesIn: number, bytesOut: number, now: number): ConnectionUpdate {
     if (bytesIn > this.lastIn) this.lastInGrowthAt = now;
     this.lastIn = bytesIn;
     return {
       duration: formatDuration(this.connectedAt === null ? 0 : now - this.connectedAt),
       lastPacketRecieve: String(Math.max(0, Math.floor((now - this.lastInGrowthAt) / 1000))),
-      byteIn: `↓${formatBytes(bytesIn)}`,
-      byteOut: `↑${formatBytes(bytesOut)}`,
+      byteIn: bytesIn,
+      byteOut: bytesOut,
     };
   }
 }

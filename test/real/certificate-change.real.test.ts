@@ -7,7 +7,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TunnelPhase } from '../../src/core/tunnel/channel-protocol.ts';
-import { TunnelState } from '../../src/core/tunnel/tunnel-state.ts';
+import { tunnelState } from '../../src/core/tunnel/tunnel-state.ts';
 import { labUnavailableReason } from '../vpn-lab/lab.ts';
 import type { RealPage } from './real-page.ts';
 import { startStack, type Stack } from './stack.ts';
@@ -34,7 +34,7 @@ describe.skipIf(unavailable !== null)(
     async function stop(page: RealPage): Promise<void> {
       page.state._onTap();
       await waitFor('openvpn to be gone', () => stack.openvpnPids().length === 0);
-      await waitFor('"Offline"', () => TunnelState.phase === TunnelPhase.none && !page.state._powerOn);
+      await waitFor('"Offline"', () => tunnelState().phase === TunnelPhase.none && !page.state._powerOn);
     }
 
     it('refuses the server before any traffic when the subject changed, and connects once trusted', async () => {
@@ -47,9 +47,9 @@ describe.skipIf(unavailable !== null)(
       state._onTap();
       await waitFor('"Online"', () => state._isConected, { timeoutMs: 20_000, detail });
       console.log(
-        `lab certificate: subject "${TunnelState.certificate?.subject}", issuer "${TunnelState.certificate?.issuer}"`,
+        `lab certificate: subject "${tunnelState().certificate?.subject}", issuer "${tunnelState().certificate?.issuer}"`,
       );
-      expect(TunnelState.certificate).toEqual({
+      expect(tunnelState().certificate).toEqual({
         subject: stack.lab.certificateSubject,
         issuer: stack.lab.issuerSubject,
       });
@@ -58,7 +58,7 @@ describe.skipIf(unavailable !== null)(
       await stack.lab.presentCertificate('second');
       const framesBefore = page.frames.length;
       state._onTap();
-      const change = await waitFor('the warning', () => TunnelState.certificateChange, { timeoutMs: 20_000, detail });
+      const change = await waitFor('the warning', () => tunnelState().certificateChange, { timeoutMs: 20_000, detail });
       console.log(`changed: "${change.previous}" before, "${change.presented?.subject}" now`);
       expect([change.previous, change.presented?.subject, change.running]).toEqual([
         'CN=corvane-lab-server',
@@ -69,17 +69,17 @@ describe.skipIf(unavailable !== null)(
       await waitFor('openvpn to be gone', () => stack.openvpnPids().length === 0);
       expect(stack.tunnelDevices()).toEqual([]);
       expect(stack.hostLog.some((l) => l.includes('VERIFY X509NAME ERROR'))).toBe(true);
-      expect([state._isConected, TunnelState.failure]).toEqual([false, null]);
+      expect([state._isConected, tunnelState().failure]).toEqual([false, null]);
 
-      await TunnelState.refuseCertificate();
-      expect([TunnelState.certificateChange, TunnelState.phase]).toEqual([null, TunnelPhase.none]);
+      await tunnelState().refuseCertificate();
+      expect([tunnelState().certificateChange, tunnelState().phase]).toEqual([null, TunnelPhase.none]);
 
       state._onTap();
-      await waitFor('the warning again', () => TunnelState.certificateChange, { timeoutMs: 20_000, detail });
-      TunnelState.trustCertificate();
+      await waitFor('the warning again', () => tunnelState().certificateChange, { timeoutMs: 20_000, detail });
+      tunnelState().trustCertificate();
       await waitFor('"Online"', () => state._isConected, { timeoutMs: 10_000, detail });
       expect(page.frames.slice(framesBefore).findIndex((f) => f.isConected)).toBeGreaterThan(0);
-      expect(TunnelState.certificate?.subject).toBe(stack.lab.certificateSubject);
+      expect(tunnelState().certificate?.subject).toBe(stack.lab.certificateSubject);
       await waitFor('the tunnel address', () => stack.lab.isTunnelAddress(state._myIp), { timeoutMs: 10_000 });
       await stop(page);
       page.close();

@@ -6,7 +6,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TunnelState } from '../../src/core/tunnel/tunnel-state.ts';
+import { tunnelState } from '../../src/core/tunnel/tunnel-state.ts';
 import { labUnavailableReason } from '../vpn-lab/lab.ts';
 import { startStack, type Stack } from './stack.ts';
 import { filesUnder } from './tunnel-traces.ts';
@@ -45,7 +45,7 @@ describe.skipIf(unavailable !== null)(unavailable ? `a dead server (skipped: ${u
     const pressedAt = Date.now();
     state._onTap();
     await waitFor('openvpn to start', () => stack.openvpnPids().length === 1);
-    const failure = await waitFor('the failure', () => TunnelState.failure, {
+    const failure = await waitFor('the failure', () => tunnelState().failure, {
       timeoutMs: LAUNCH_TIMEOUT_MS + 5000,
       intervalMs: 20,
       detail: () => stack.hostLog.slice(-10).join('\n'),

@@ -5,7 +5,7 @@
  * Needs root and openvpn; without them the suite is skipped and says why.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { TunnelState } from '../../src/core/tunnel/tunnel-state.ts';
+import { tunnelState } from '../../src/core/tunnel/tunnel-state.ts';
 import { DEMO_LAB_OCTET, labScenario } from '../service/demo.ts';
 import { labUnavailableReason, startLab } from '../vpn-lab/lab.ts';
 import type { RealPage } from './real-page.ts';
@@ -66,7 +66,7 @@ describe.skipIf(unavailable !== null)(
       const all = [...listed.working, listed.refusing!, listed.silent];
       const ip = all.find((s) => s.hostName === hostName)!.ip;
       state._selectServer(state._servers.find((s) => s.IP === ip)!);
-      TunnelState.dismissFailure();
+      tunnelState().dismissFailure();
       state._onTap();
       return state;
     }
@@ -82,7 +82,7 @@ describe.skipIf(unavailable !== null)(
       ['lab-bangkok-silent', 'noAnswer', 'Thailand'],
     ])('%s ends with %s, said with its country', async (hostName, kind, country) => {
       const state = await press(hostName);
-      const failure = await waitFor('the failure', () => TunnelState.failure, {
+      const failure = await waitFor('the failure', () => tunnelState().failure, {
         timeoutMs: LAUNCH_TIMEOUT_MS + 10_000,
         detail,
       });

@@ -6,7 +6,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TunnelState } from '../../src/core/tunnel/tunnel-state.ts';
+import { tunnelState } from '../../src/core/tunnel/tunnel-state.ts';
 import { labUnavailableReason } from '../vpn-lab/lab.ts';
 import { startStack, type Stack } from './stack.ts';
 import { waitFor } from './wait-for.ts';
@@ -55,7 +55,7 @@ describe.skipIf(unavailable !== null)(unavailable ? `UDP, then TCP (skipped: ${u
     const { elapsed, mostOpenvpn, lunches } = await pressUntilOnline();
     console.log(`UDP dropped: press to "Online" over TCP ${elapsed} ms`);
     expect(lunches).toEqual(['No connection over UDP in 8 s: trying TCP']);
-    expect(TunnelState.transport).toBe('tcp');
+    expect(tunnelState().transport).toBe('tcp');
     expect(elapsed).toBeGreaterThanOrEqual(8000);
     expect(elapsed).toBeLessThan(30_000);
     expect(mostOpenvpn).toBe(1);
@@ -68,7 +68,7 @@ describe.skipIf(unavailable !== null)(unavailable ? `UDP, then TCP (skipped: ${u
     const { elapsed, lunches } = await pressUntilOnline();
     console.log(`TCP profile only: press to "Online" ${elapsed} ms`);
     expect(lunches).toEqual([]);
-    expect(TunnelState.transport).toBe('tcp');
+    expect(tunnelState().transport).toBe('tcp');
     expect(elapsed).toBeLessThan(8000);
   });
 
@@ -92,7 +92,7 @@ describe.skipIf(unavailable !== null)(unavailable ? `UDP, then TCP (skipped: ${u
         'the failure',
         () => {
           mostOpenvpn = Math.max(mostOpenvpn, stack.openvpnPids().length);
-          return TunnelState.failure;
+          return tunnelState().failure;
         },
         { timeoutMs: 40_000, intervalMs: 20, detail: () => stack.hostLog.slice(-10).join('\n') },
       );

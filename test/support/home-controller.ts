@@ -1,10 +1,11 @@
 /**
  * One home screen's controller over the fakes, for the tests of its parts: two servers on a scripted service, a
- * component that accepts "init", "lunch" and "stop", no rewarded ad unless a test loads one, and a view that
+ * scripted component that answers "status" as the shipped ones do, no rewarded ad unless a test loads one, and a view that
  * records the dialogs it is asked for. `useHomeController()` installs it around each case of the file that calls it.
  */
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { createFakePlatform, type Fakes } from '../../src/adapters/fake/fake-platform';
+import { installScriptedTunnel, type ScriptedTunnel } from '../../src/adapters/fake/scripted-tunnel';
 import { AnyServer } from '../../src/core/catalogue/any-server';
 import { resetRefreshState } from '../../src/core/catalogue/refresh-state';
 import { ServerChoices } from '../../src/core/catalogue/server-choices';
@@ -60,6 +61,7 @@ export class RecordingView implements HomeView {
 }
 
 export let fakes: Fakes;
+export let tunnel: ScriptedTunnel;
 export let view: RecordingView;
 export let state: VpnHomePageState;
 
@@ -80,10 +82,7 @@ export function script(options: { os?: OperatingSystem } = {}): void {
     fakes.http.on(pageUrl(s.ip), { body: page(s.ip) });
     fakes.downloader.on(downloadUrl(s.ip), { body: configText(s.ip) });
   }
-  fakes.channel
-    .handle('init', () => null)
-    .handle('lunch', () => null)
-    .handle('stop', () => null);
+  tunnel = installScriptedTunnel(fakes.channel);
   fakes.ads.rewardedDefault = 'never';
 }
 
@@ -115,7 +114,7 @@ export async function press(): Promise<void> {
 export async function connected(): Promise<void> {
   choose();
   await press();
-  await fakes.channel.callApp('CONNECTED');
+  await tunnel.up();
 }
 
 export function redrawsDuring(act: () => unknown): number {

@@ -108,12 +108,12 @@ describe.skipIf(unavailable !== null)(
       expect(lab.isTunnelAddress(tunnelAddress)).toBe(true);
       const reports = await waitFor('byte counts that move', async () => {
         await lab.echo();
-        const found = calls.filter(([m]) => m === 'connectionUpdate').map(([, a]) => a as Record<string, string>);
+        const found = calls.filter(([m]) => m === 'connectionUpdate').map(([, a]) => a as Record<string, unknown>);
         return new Set(found.map((r) => r.byteIn)).size >= 2 && found;
       });
       const last = reports[reports.length - 1];
-      expect(last.byteIn).toMatch(/^↓\d+(\.\d)? (B|kB|MB)$/);
-      expect(last.byteOut).toMatch(/^↑\d+(\.\d)? (B|kB|MB)$/);
+      expect(Number.isSafeInteger(last.byteIn) && (last.byteIn as number) > 0).toBe(true);
+      expect(Number.isSafeInteger(last.byteOut) && (last.byteOut as number) > 0).toBe(true);
       expect(last.duration).toMatch(/^00:00:\d\d$/);
       expect(last.lastPacketRecieve).toMatch(/^\d+$/);
 

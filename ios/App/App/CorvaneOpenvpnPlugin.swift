@@ -62,7 +62,7 @@ public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
     private var since: Int64?
     private var server: String?
     private var connectedAt: Int64?
-    private var traffic: [String: String]?
+    private var traffic: [String: Any]?
     private var endedBy: String?
     /// The running byte counts (at, byteIn, byteOut) of the latest launch, as "log" answers them.
     private var samples: [[Int64]] = []
@@ -357,8 +357,12 @@ public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
             samples.removeAll { $0[0] < sample[0] - Self.trafficWindowMs }
         }
         let parts = value.components(separatedBy: "_")
-        if launchLive, parts.count >= 4 {
-            let update = ["duration": parts[0], "lastPacketRecieve": parts[1], "byteIn": parts[2], "byteOut": parts[3]]
+        // The counts go to the app as numbers ([at, in, out]); the text stays for the preference store's readers.
+        let counts = (shared?.array(forKey: Self.countsKey) as? [NSNumber])?.map { $0.int64Value } ?? []
+        if launchLive, parts.count >= 4, counts.count == 3 {
+            let update: [String: Any] = [
+                "duration": parts[0], "lastPacketRecieve": parts[1], "byteIn": counts[1], "byteOut": counts[2],
+            ]
             traffic = update
             emit("connectionUpdate", update)
         }

@@ -2,12 +2,20 @@ import {
   FailureKind,
   TRAFFIC_WINDOW_MS,
   TunnelPhase,
-  type ConnectionUpdateArgs,
+  type ConnectionUpdate,
   type TrafficSample,
   type TunnelLog,
   type TunnelSnapshot,
 } from '../../core/tunnel/channel-protocol';
 import { readServerCertificate, readTunnelFacts } from '../../core/tunnel/tunnel-facts';
+import {
+  initialTunnel,
+  isUp,
+  machineSnapshot,
+  nextTunnel,
+  type TunnelEvent,
+  type TunnelMachine,
+} from '../../core/tunnel/tunnel-machine';
 import type { Fakes } from '../fake/fake-platform';
 
 export const TUNNEL_ADDRESS = '203.0.113.77';
@@ -27,6 +35,8 @@ export interface FakeTunnel {
   kill(): void;
   /** The server goes away under a running tunnel: it reconnects, and goes on trying. */
   lose(): void;
+  /** The server of a reconnecting tunnel answers again. */
+  regain(): void;
   /** Sends "CONNECTED" as a late report of a launch the component no longer runs. */
   lateConnected(): void;
   /** The subject of the certificate the next launches' server presents. */
@@ -71,7 +81,8 @@ function remoteOf(config: unknown): string | null {
 }
 
 /**
- * A stand-in tunnel component for the mocked build that keeps its state as the desktop component does: "lunch" is
+ * A stand-in tunnel component for the mocked build that keeps its state with the same machine as the desktop
+ * component (`tunnel-machine.ts`): "lunch" is
  * accepted, "CONNECTED" follows shortly, traffic reports come every second and the public address changes while
  * it is up; "stop" ends it; "status" reads it, and each change of phase is sent as "tunnelState". "log" answers
  * as the desktop component does, with counts whose speed rises and falls so that a graph has something to show.
@@ -81,43 +92,35 @@ export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: numb
   let timers: ReturnType<typeof setTimeout>[] = [];
   let ticker: ReturnType<typeof setInterval> | null = null;
   const instance = `fake-${Math.random().toString(16).slice(2)}`;
-  let revision = 0;
-  let launch = 0;
-  let phase: TunnelPhase = TunnelPhase.none;
-  let since: number | null = null;
-  let server: string | null = null;
-  let connectedAt: number | null = null;
-  let traffic: ConnectionUpdateArgs | null = null;
-  let problem: FailureKind | null = null;
+  let tunnel: TunnelMachine = initialTunnel;
+  let traffic: ConnectionUpdate | null = null;
   let lines: string[] = [];
   let samples: TrafficSample[] = [];
   let blockOutside = false;
   let trafficBlocked = false;
 
   const snapshot = (): TunnelSnapshot => ({
-    instance,
-    revision,
-    launch,
-    phase,
-    since,
-    server: phase === TunnelPhase.none ? null : server,
-    connectedAt: phase === TunnelPhase.none || phase === TunnelPhase.connecting ? null : connectedAt,
-    traffic: phase === TunnelPhase.connected ? traffic : null,
-    problem,
+    ...machineSnapshot(instance, tunnel),
+    traffic: isUp(tunnel.phase) ? traffic : null,
+    problem: tunnel.endedBy,
     trafficBlocked,
     killSwitch: control.killSwitch,
     // As the desktop component: in "none" only the certificate a pin refused.
     certificate:
-      phase !== TunnelPhase.none || problem === FailureKind.certificateChanged ? readServerCertificate(lines) : null,
+      tunnel.phase !== TunnelPhase.none || tunnel.endedBy === FailureKind.certificateChanged
+        ? readServerCertificate(lines)
+        : null,
   });
-  const setPhase = (next: TunnelPhase, why: FailureKind | null = null) => {
-    if (next !== phase) since = Date.now();
-    phase = next;
-    problem = why;
-    if (next === TunnelPhase.none || next === TunnelPhase.connecting) traffic = null;
-    revision++;
+  /** Moves the tunnel on and tells the app, when anything changed; returns whether it did. */
+  const apply = (event: TunnelEvent): boolean => {
+    const next = nextTunnel(tunnel, event);
+    if (next === tunnel) return false;
+    tunnel = next;
+    if (!isUp(next.phase)) traffic = null;
     void fakes.channel.callApp('tunnelState', snapshot());
+    return true;
   };
+  const phaseNow = () => tunnel.phase;
   const end = () => {
     for (const t of timers) clearTimeout(t);
     timers = [];
@@ -127,6 +130,40 @@ export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: numb
     fakes.publicIp.address = homeAddress;
   };
 
+  // The running counts of the current launch, kept across a reconnect.
+  let counted = { seconds: 0, byteIn: 0, byteOut: 0 };
+  const countTraffic = () => {
+    samples.push({ at: Date.now(), byteIn: counted.byteIn, byteOut: counted.byteOut });
+    ticker = setInterval(() => {
+      const c = counted;
+      c.seconds++;
+      c.byteIn += Math.round(1500 + 1200 * Math.sin(c.seconds / 3));
+      c.byteOut += Math.round(500 + 300 * Math.cos(c.seconds / 4));
+      const now = Date.now();
+      samples.push({ at: now, byteIn: c.byteIn, byteOut: c.byteOut });
+      samples = samples.filter((sample) => sample.at >= now - TRAFFIC_WINDOW_MS - 1000);
+      traffic = {
+        duration: `00:00:${String(c.seconds % 60).padStart(2, '0')}`,
+        lastPacketRecieve: '0',
+        byteIn: c.byteIn,
+        byteOut: c.byteOut,
+      };
+      void fakes.channel.callApp('connectionUpdate', traffic);
+    }, 1000);
+  };
+  const comeUp = () => {
+    fakes.publicIp.address = TUNNEL_ADDRESS;
+    apply({ type: 'up', at: Date.now() });
+    void fakes.channel.callApp('CONNECTED');
+    countTraffic();
+  };
+  /** The launch ends by itself, as the desktop component tells it. */
+  const endItself = (why: FailureKind | null) => {
+    end();
+    apply({ type: 'ended', at: Date.now(), why });
+    void fakes.channel.callApp('DISCONNECTED');
+  };
+
   const control: FakeTunnel = {
     mode: 'connects',
     connectDelayMs: options.connectDelayMs ?? 300,
@@ -134,24 +171,25 @@ export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: numb
     certificateSubject: 'CN=corvane-mock-server',
     enforcesPins: true,
     kill() {
-      if (phase === TunnelPhase.none) return;
-      const wasUp = phase !== TunnelPhase.connecting;
-      end();
+      if (phaseNow() === TunnelPhase.none) return;
       trafficBlocked = blockOutside && control.killSwitch === 'available';
-      setPhase(TunnelPhase.none, wasUp ? FailureKind.connectionLost : FailureKind.tunnelEnded);
-      void fakes.channel.callApp('DISCONNECTED');
+      endItself(null);
     },
     lose() {
-      if (phase !== TunnelPhase.connected) return;
+      if (phaseNow() !== TunnelPhase.connected) return;
       end();
-      setPhase(TunnelPhase.reconnecting);
+      apply({ type: 'down', at: Date.now() });
       void fakes.channel.callApp('RECONNECTING');
+    },
+    regain() {
+      if (phaseNow() !== TunnelPhase.reconnecting) return;
+      comeUp();
     },
     lateConnected() {
       void fakes.channel.callApp('CONNECTED');
     },
     get phase() {
-      return phase;
+      return phaseNow();
     },
     killSwitch: 'available',
     get trafficBlocked() {
@@ -166,36 +204,34 @@ export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: numb
     facts: readTunnelFacts(lines),
     certificate: readServerCertificate(lines),
     traffic: [...samples],
-    connectedAt: phase === TunnelPhase.none || phase === TunnelPhase.connecting ? null : connectedAt,
+    connectedAt: isUp(tunnel.phase) ? tunnel.connectedAt : null,
   }));
   fakes.channel.handle('allowTraffic', () => {
     if (trafficBlocked) {
       trafficBlocked = false;
-      revision++;
-      void fakes.channel.callApp('tunnelState', snapshot());
+      apply({ type: 'touched' });
     }
     return null;
   });
   fakes.channel.handle('stop', (argument) => {
     end();
     const keep = argument?.keepBlock === true;
-    const lost = phase !== TunnelPhase.none;
+    const lost = phaseNow() !== TunnelPhase.none;
     const wasBlocked = trafficBlocked;
     trafficBlocked = keep ? trafficBlocked || (lost && blockOutside && control.killSwitch === 'available') : false;
     if (lines.length > 0) lines.push('SIGTERM[hard,] received, process exiting');
-    if (phase !== TunnelPhase.none || problem !== null || wasBlocked !== trafficBlocked) setPhase(TunnelPhase.none);
+    if (!apply({ type: 'stopped', at: Date.now() }) && wasBlocked !== trafficBlocked) apply({ type: 'touched' });
     if (control.stopDelayMs === 0) return null;
     return new Promise<null>((resolve) => setTimeout(() => resolve(null), control.stopDelayMs));
   });
   fakes.channel.handle('lunch', (argument) => {
     end();
-    launch++;
-    server = remoteOf(argument);
+    const server = remoteOf(argument);
     blockOutside = argument.blockOutsideVpn !== false;
     trafficBlocked = false;
     lines = connectLines(server ?? '198.51.100.20', control.certificateSubject);
-    connectedAt = null;
-    setPhase(TunnelPhase.connecting);
+    counted = { seconds: 0, byteIn: 0, byteOut: 0 };
+    apply({ type: 'launch', at: Date.now(), server });
     if (control.mode === 'silent') return null;
     const pinned = control.enforcesPins ? pinnedSubject(argument) : null;
     timers.push(
@@ -204,38 +240,14 @@ export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: numb
           // As openvpn refuses a server without the pinned subject, and the component ends the launch.
           lines = lines.filter((l) => !l.startsWith('VERIFY OK: depth=0'));
           lines.push(`VERIFY X509NAME ERROR: ${control.certificateSubject}, must be ${pinned}`);
-          setPhase(TunnelPhase.none, FailureKind.certificateChanged);
-          void fakes.channel.callApp('DISCONNECTED');
+          endItself(FailureKind.certificateChanged);
           return;
         }
         if (control.mode === 'authRefused') {
-          setPhase(TunnelPhase.none, FailureKind.authRefused);
-          void fakes.channel.callApp('DISCONNECTED');
+          endItself(FailureKind.authRefused);
           return;
         }
-        fakes.publicIp.address = TUNNEL_ADDRESS;
-        connectedAt = Date.now();
-        setPhase(TunnelPhase.connected);
-        void fakes.channel.callApp('CONNECTED');
-        let seconds = 0;
-        let byteIn = 0;
-        let byteOut = 0;
-        samples.push({ at: Date.now(), byteIn, byteOut });
-        ticker = setInterval(() => {
-          seconds++;
-          byteIn += Math.round(1500 + 1200 * Math.sin(seconds / 3));
-          byteOut += Math.round(500 + 300 * Math.cos(seconds / 4));
-          const now = Date.now();
-          samples.push({ at: now, byteIn, byteOut });
-          samples = samples.filter((sample) => sample.at >= now - TRAFFIC_WINDOW_MS - 1000);
-          traffic = {
-            duration: `00:00:${String(seconds).padStart(2, '0')}`,
-            lastPacketRecieve: '0',
-            byteIn: `↓${(byteIn / 1000).toFixed(1)} kB`,
-            byteOut: `↑${(byteOut / 1000).toFixed(1)} kB`,
-          };
-          void fakes.channel.callApp('connectionUpdate', traffic);
-        }, 1000);
+        comeUp();
       }, control.connectDelayMs),
     );
     return null;

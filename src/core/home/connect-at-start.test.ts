@@ -4,13 +4,14 @@
  */
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type Fakes } from '../../adapters/fake/fake-platform';
+import { installScriptedTunnel, type ScriptedTunnel } from '../../adapters/fake/scripted-tunnel';
 import { AnyServer } from '../catalogue/any-server';
 import { resetRefreshState } from '../catalogue/refresh-state';
 import { ServerChoices, CHOICES_KEY } from '../catalogue/server-choices';
 import { loadCsvParser } from '../catalogue/server-list-csv';
 import { errorGuard } from '../startup/error-guard';
 import { OpenvpnBridge } from '../tunnel/openvpn-bridge';
-import { TunnelState } from '../tunnel/tunnel-state';
+import { tunnelState } from '../tunnel/tunnel-state';
 import { resetConnectAtStart } from './connect-at-start';
 import type { HomeView } from './home-view';
 import { AppSettings, SETTINGS_KEY } from './user-settings';
@@ -40,6 +41,7 @@ const view: HomeView = {
 };
 
 let fakes: Fakes;
+let tunnel: ScriptedTunnel;
 let state: VpnHomePageState | null = null;
 const flush = () => vi.advanceTimersByTimeAsync(0);
 /** The server of each launch, by the address in the configuration it was handed. */
@@ -64,7 +66,6 @@ beforeEach(() => {
   AnyServer.reset();
   ServerChoices.reset();
   AppSettings.reset();
-  TunnelState.reset();
   resetRefreshState();
   resetConnectAtStart();
   errorGuard.reset();
@@ -80,10 +81,7 @@ beforeEach(() => {
     });
     fakes.downloader.on(downloadUrl(s.ip), { body: `client\nremote ${s.ip} 1194\n` });
   }
-  fakes.channel
-    .handle('init', () => null)
-    .handle('lunch', () => null)
-    .handle('stop', () => null);
+  tunnel = installScriptedTunnel(fakes.channel);
   fakes.ads.rewardedDefault = 'never';
 });
 
@@ -116,7 +114,7 @@ describe('connect at start', () => {
     fakes.lasting.entries.set(SETTINGS_KEY, JSON.stringify({ connectAtStart: 'fastest' }));
     await start();
     await vi.waitFor(() => expect(launched()).toHaveLength(1));
-    await fakes.channel.callApp('CONNECTED');
+    await tunnel.up();
     state!._onTap();
     await flush();
     state!.dispose();
@@ -141,7 +139,7 @@ describe('connect at start', () => {
     }));
     await start();
     for (let i = 0; i < 10; i++) await flush();
-    expect(TunnelState.active).toBe(true);
+    expect(tunnelState().active).toBe(true);
     // A press now would stop it.
     expect(fakes.channel.callsOf('stop')).toHaveLength(0);
     expect(launched()).toEqual([]);
@@ -163,7 +161,7 @@ describe('try the fastest other server', () => {
     s._selectServer(s._servers.find((r) => r.IP === '10.0.0.1')!);
     s._onTap();
     await flush();
-    await fakes.channel.callApp('CONNECTED');
+    await tunnel.up();
     s.tryFastestOther();
     await flush();
     expect(launched()).toEqual(['10.0.0.1']);

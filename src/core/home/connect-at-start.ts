@@ -7,7 +7,7 @@ import { findByKey } from '../catalogue/server-key';
 import { ServerChoices } from '../catalogue/server-choices';
 import type { OvpnCSV } from '../catalogue/ovpn-csv';
 import { bestServer } from '../catalogue/server-quality';
-import { TunnelState } from '../tunnel/tunnel-state';
+import { tunnelState } from '../tunnel/tunnel-state';
 import { AppSettings } from './user-settings';
 
 /** What connecting by itself needs of the home screen that does it: its choice, and its power button. */
@@ -28,8 +28,8 @@ export async function connectAtStart(state: StartingScreen, servers: readonly Ov
   if (how === 'off') return;
   await ServerChoices.load().catch(() => undefined);
   // What the component runs now, not what this page last heard of it.
-  await TunnelState.read();
-  if (state.disposed || TunnelState.active || TunnelState.hostGone) return;
+  await tunnelState().read();
+  if (state.disposed || tunnelState().active || tunnelState().hostGone) return;
   const last = how === 'last' ? findByKey(servers, ServerChoices.last) : undefined;
   const record = last ?? bestServer(servers);
   if (!record) return;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { errorGuard } from '../startup/error-guard';
-import { PrepareFailure, TunnelState, type FailureReason } from '../tunnel/tunnel-state';
+import { PrepareFailure, tunnelState, type FailureReason } from '../tunnel/tunnel-state';
 import {
   CELL_13,
   choose,
@@ -173,7 +173,7 @@ describe('a connect sequence that ends without a tunnel', () => {
     expect(state._powerOn).toBe(false);
     expect(state._isConected).toBe(false);
     await flush();
-    expect(TunnelState.failure).toEqual({
+    expect(tunnelState().failure).toEqual({
       serial: 1,
       kind,
       country: 'Germany',
@@ -215,7 +215,7 @@ describe('a connect sequence that ends without a tunnel', () => {
     await press();
     expect(lunches().map((l) => l.ovpnFileContent)).toEqual([configText(ip), configText(ip)]);
     expect(fakes.files.text(filePath(ip))).toBe(configText(ip));
-    expect([state._powerOn, TunnelState.failure]).toEqual([true, null]);
+    expect([state._powerOn, tunnelState().failure]).toEqual([true, null]);
   });
 
   it('a launch that fails outside the contract ends the sequence and reaches the error handler', async () => {
@@ -225,7 +225,7 @@ describe('a connect sequence that ends without a tunnel', () => {
     choose();
     await press();
     expect(state._powerOn).toBe(false);
-    expect(TunnelState.failure?.kind).toBe(PrepareFailure.launchFailed);
+    expect(tunnelState().failure?.kind).toBe(PrepareFailure.launchFailed);
     const reported = handled.mock.calls.map(([e]) => (e instanceof Error ? e.message : String(e)));
     expect(reported.some((m) => m.includes('Unexpected reply to lunch'))).toBe(true);
   });

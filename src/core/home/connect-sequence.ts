@@ -11,7 +11,7 @@ import type { DownloadClient } from '../ports/downloader';
 import { platform } from '../ports/platform';
 import { withPinnedSubject } from '../tunnel/certificate-pin';
 import { OpenvpnBridge } from '../tunnel/openvpn-bridge';
-import { failureOfLunchError, PrepareFailure, TunnelState } from '../tunnel/tunnel-state';
+import { failureOfLunchError, PrepareFailure, tunnelState } from '../tunnel/tunnel-state';
 import { configPathFor, downloadConfig, readConfig } from './config-download';
 import { configFileName } from './config-file';
 import { ConnectAttempt, ConnectCancelled, ConnectFailure } from './connect-attempt';
@@ -26,8 +26,8 @@ export interface SequenceScreen {
   readonly _serverIp: string;
   /** Presses of the power button that went to the tunnel; a rewarded ad's sequence lasts until the next one. */
   readonly _presses: number;
-  /** Switched off when a sequence ends without a launch; on again when a late reward launches after all. */
-  _powerOn: boolean;
+  /** Drawn from the tunnel and this sequence: off once a sequence ends without a launch. */
+  readonly _powerOn: boolean;
   /** The press's download address, once the catalogue has resolved it. */
   _urlFile: string;
   setState(change?: () => void): void;
@@ -127,11 +127,10 @@ export class ConnectSequence implements FallbackHost {
     const launch = () => {
       if (launched || press !== this.screen._presses || attempt?.cancelled) return;
       if (attempt !== null && this.connecting !== attempt) {
-        if (this.connecting !== null || TunnelState.active) return;
+        if (this.connecting !== null || tunnelState().active) return;
+        // The button draws on again from the sequence taken up once more.
         this.connecting = attempt;
-        this.screen.setState(() => {
-          this.screen._powerOn = true;
-        });
+        this.screen.setState();
       }
       launched = true;
       start(this.initPlatformState());
@@ -158,7 +157,7 @@ export class ConnectSequence implements FallbackHost {
     if (attempt) attempt.launchSent = true;
     const since = attempt?.firstLaunchAt ?? null;
     if (attempt) attempt.firstLaunchAt ??= platform().timers.now();
-    TunnelState.launching(server?.CountryLong ?? null, server?.CountryShort ?? null, {
+    tunnelState().launching(server?.CountryLong ?? null, server?.CountryShort ?? null, {
       transport: attempt?.transport ?? null,
       since,
       key: server ? serverKey(server) : null,
@@ -172,14 +171,14 @@ export class ConnectSequence implements FallbackHost {
         (duration, lastPacket, byteIn, byteOut) => this.screen._onTunnelTraffic(duration, lastPacket, byteIn, byteOut),
       );
     } catch (e) {
-      TunnelState.launched({ kind: PrepareFailure.launchFailed });
+      tunnelState().launched({ kind: PrepareFailure.launchFailed });
       this.endConnect(attempt, null);
       throw e;
     }
     if (code !== 0) {
       // Refused, or overtaken by this screen's stop press: only a refusal is news. The raw text is printed above.
       const refused = failureOfLunchError(OpenvpnBridge.lastErrorDetails);
-      TunnelState.launched(
+      tunnelState().launched(
         this.isCurrent(attempt)
           ? {
               kind: refused?.kind ?? PrepareFailure.launchFailed,
@@ -189,19 +188,19 @@ export class ConnectSequence implements FallbackHost {
           : null,
       );
       // Refused for another certificate than the remembered one: trusting it connects again.
-      const change = TunnelState.certificateChange;
+      const change = tunnelState().certificateChange;
       if (change !== null && !change.running) change.connectAgain ??= () => this._connectAgain();
       this.endConnect(attempt, null);
       return;
     }
-    TunnelState.launched();
+    tunnelState().launched();
     if (attempt !== null && attempt === this.connecting) this.connecting = null;
     this.launched = attempt;
     if (attempt !== null) followLaunch(this, attempt);
   }
 
   _connectAgain(): void {
-    if (!this.screen.disposed && !this.screen._powerOn && !TunnelState.active) this.screen._onTap();
+    if (!this.screen.disposed && !this.screen._powerOn && !tunnelState().active) this.screen._onTap();
   }
 
   _isLatestLaunch(attempt: ConnectAttempt): boolean {
@@ -241,12 +240,10 @@ export class ConnectSequence implements FallbackHost {
   private endConnect(attempt: ConnectAttempt | null, reason: PrepareFailure | null): void {
     if (attempt !== null && !this.isCurrent(attempt)) return;
     this.connecting = null;
-    this.screen.setState(() => {
-      this.screen._powerOn = false;
-    });
+    this.screen.setState();
     if (reason !== null && !this.screen.disposed) {
       const server = attempt ? attempt.record : this.screen._selectedServer;
-      TunnelState.report(reason, server?.CountryLong ?? null, [], server?.CountryShort ?? null);
+      tunnelState().report(reason, server?.CountryLong ?? null, [], server?.CountryShort ?? null);
     }
   }
 }

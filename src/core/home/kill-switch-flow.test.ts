@@ -10,7 +10,7 @@ import type { Platform } from '../ports/platform';
 import { errorGuard } from '../startup/error-guard';
 import { KillSwitch } from '../tunnel/kill-switch';
 import { OpenvpnBridge } from '../tunnel/openvpn-bridge';
-import { TunnelState } from '../tunnel/tunnel-state';
+import { tunnelState } from '../tunnel/tunnel-state';
 import type { HomeView } from './home-view';
 import { VpnHomePageState } from './vpn-home-page-state';
 
@@ -27,9 +27,9 @@ let tunnel: FakeTunnel;
 let home: VpnHomePageState;
 
 const blockState = () => ({
-  trafficBlocked: TunnelState.trafficBlocked,
-  blockedCountry: TunnelState.blockedCountry,
-  killSwitch: TunnelState.killSwitch,
+  trafficBlocked: tunnelState().trafficBlocked,
+  blockedCountry: tunnelState().blockedCountry,
+  killSwitch: tunnelState().killSwitch,
 });
 const lunches = () => fakes.channel.callsOf('lunch') as { blockOutsideVpn?: boolean }[];
 
@@ -70,9 +70,9 @@ describe('traffic blocked after a lost tunnel', () => {
     expect(blockState()).toEqual({ trafficBlocked: true, blockedCountry: 'Japan', killSwitch: 'available' });
     expect(home._isConected).toBe(false);
 
-    await TunnelState.allowTraffic();
+    await tunnelState().allowTraffic();
     expect(tunnel.trafficBlocked).toBe(false);
-    expect(TunnelState.trafficBlocked).toBe(false);
+    expect(tunnelState().trafficBlocked).toBe(false);
   });
 
   it('"Connect again" connects to the same server, and the new launch lifts the notice', async () => {
@@ -81,7 +81,7 @@ describe('traffic blocked after a lost tunnel', () => {
     await vi.advanceTimersByTimeAsync(10);
     KillSwitch.connectAgain?.();
     await vi.advanceTimersByTimeAsync(tunnel.connectDelayMs + 50);
-    expect(TunnelState.trafficBlocked).toBe(false);
+    expect(tunnelState().trafficBlocked).toBe(false);
     expect(home._isConected).toBe(true);
     expect(lunches()).toHaveLength(2);
   });
@@ -91,7 +91,7 @@ describe('traffic blocked after a lost tunnel', () => {
     home._onTap();
     await vi.advanceTimersByTimeAsync(10);
     expect(fakes.channel.callsOf('stop')).toEqual([null]);
-    expect(TunnelState.trafficBlocked).toBe(false);
+    expect(tunnelState().trafficBlocked).toBe(false);
 
     tunnel.lose();
     home._onTap();
@@ -109,7 +109,7 @@ describe('traffic blocked after a lost tunnel', () => {
     await KillSwitch.set(false);
     await vi.advanceTimersByTimeAsync(10);
     expect(tunnel.trafficBlocked).toBe(false);
-    expect(TunnelState.trafficBlocked).toBe(false);
+    expect(tunnelState().trafficBlocked).toBe(false);
     expect(fakes.lasting.entries.get('blockOutsideVpn')).toBe('false');
 
     KillSwitch.reset();
@@ -118,6 +118,6 @@ describe('traffic blocked after a lost tunnel', () => {
     expect(lunches().at(-1)).toMatchObject({ blockOutsideVpn: false });
     tunnel.kill();
     await vi.advanceTimersByTimeAsync(10);
-    expect(TunnelState.trafficBlocked).toBe(false);
+    expect(tunnelState().trafficBlocked).toBe(false);
   });
 });

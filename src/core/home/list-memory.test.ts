@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type Fakes } from '../../adapters/fake/fake-platform';
+import { installScriptedTunnel, type ScriptedTunnel } from '../../adapters/fake/scripted-tunnel';
 import { AnyServer } from '../catalogue/any-server';
 import { KEPT_LIST_KEY } from '../catalogue/kept-list';
 import { getServers } from '../catalogue/refresh';
@@ -26,6 +27,7 @@ const view: HomeView = {
 };
 
 let fakes: Fakes;
+let tunnel: ScriptedTunnel;
 let state: VpnHomePageState | null = null;
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -71,10 +73,7 @@ beforeEach(() => {
   ServerChoices.reset();
   resetRefreshState();
   errorGuard.reset();
-  fakes.channel
-    .handle('init', () => null)
-    .handle('lunch', () => null)
-    .handle('stop', () => null);
+  tunnel = installScriptedTunnel(fakes.channel);
   fakes.ads.rewardedDefault = 'never';
 });
 
@@ -115,7 +114,7 @@ describe('the last choice and the servers connected to', () => {
     s._onTap();
     await flush();
     expect(ServerChoices.recent).toEqual([]);
-    await fakes.channel.callApp('CONNECTED');
+    await tunnel.up();
     await flush();
     expect(JSON.parse(fakes.lasting.entries.get(CHOICES_KEY)!)).toMatchObject({ recent: ['192.0.2.1/h'] });
   });

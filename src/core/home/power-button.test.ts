@@ -49,15 +49,16 @@ describe('a press of the power button', () => {
     },
     { before: 'connected', arrange: connected, outcome: 'stop', powerOn: false },
     {
-      // The late report turns nothing "Online"; the tunnel it speaks of is stopped again.
+      // The late report turns nothing "Online".
       before: 'switched off, then a late "CONNECTED"',
       arrange: async () => {
         choose();
         await press();
         await press();
+        // The status text alone: the component's state says the tunnel is stopped.
         await fakes.channel.callApp('CONNECTED');
         await flush();
-        expect([state._isConected, stops()]).toEqual([false, 2]);
+        expect([state._isConected, stops()]).toEqual([false, 1]);
       },
       outcome: 'start',
       powerOn: true,

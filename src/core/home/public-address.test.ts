@@ -2,7 +2,16 @@ import { describe, expect, it, vi } from 'vitest';
 import { errorGuard } from '../startup/error-guard';
 import { HOST_GONE_AFTER_MS } from '../tunnel/tunnel-state';
 import { IP_RETRY_MS } from './vpn-home-page-state';
-import { connected, fakes, flush, press, start, state, useHomeController } from '../../../test/support/home-controller';
+import {
+  connected,
+  fakes,
+  flush,
+  press,
+  start,
+  state,
+  tunnel,
+  useHomeController,
+} from '../../../test/support/home-controller';
 
 useHomeController();
 
@@ -84,8 +93,8 @@ describe('the public address once the tunnel no longer carries traffic', () => {
 
   it.each<[string, () => Promise<void>]>([
     ['the user stops it', () => press()],
-    ['it drops', () => fakes.channel.callApp('DISCONNECTED').then(async () => void (await flush()))],
-    ['it reconnects', () => fakes.channel.callApp('RECONNECTING').then(async () => void (await flush()))],
+    ['it drops', () => tunnel.end().then(async () => void (await flush()))],
+    ['it reconnects', () => tunnel.down().then(async () => void (await flush()))],
     [
       'the host goes away',
       async () => {

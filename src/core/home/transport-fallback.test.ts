@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type Fakes } from '../../adapters/fake/fake-platform';
+import { installScriptedTunnel, type ScriptedTunnel } from '../../adapters/fake/scripted-tunnel';
 import type { Settings } from '../../settings';
 import { AnyServer } from '../catalogue/any-server';
 import { resetRefreshState } from '../catalogue/refresh-state';
@@ -8,7 +9,7 @@ import { loadCsvParser } from '../catalogue/server-list-csv';
 import { errorGuard } from '../startup/error-guard';
 import { TunnelPhase } from '../tunnel/channel-protocol';
 import { OpenvpnBridge } from '../tunnel/openvpn-bridge';
-import { TunnelState } from '../tunnel/tunnel-state';
+import { tunnelState } from '../tunnel/tunnel-state';
 import type { HomeView } from './home-view';
 import { TRANSPORTS_KEY } from './transport-memory';
 import { VpnHomePageState } from './vpn-home-page-state';
@@ -27,6 +28,7 @@ const view: HomeView = {
 };
 
 let fakes: Fakes;
+let tunnel: ScriptedTunnel;
 let state: VpnHomePageState;
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -42,10 +44,7 @@ function serve(links: ('udp' | 'tcp')[], settings: Partial<Settings> = {}): void
   const anchors = links.map((p) => `<a href="${link(p).replaceAll('&', '&amp;')}">${p}</a>`).join('');
   fakes.http.on(`${ORIGIN}/en/${reference}`, { body: anchors });
   for (const p of ['udp', 'tcp'] as const) fakes.downloader.on(ORIGIN + link(p), { body: config(p) });
-  fakes.channel
-    .handle('init', () => null)
-    .handle('lunch', () => null)
-    .handle('stop', () => null);
+  tunnel = installScriptedTunnel(fakes.channel);
   fakes.ads.rewardedDefault = 'never';
 }
 
@@ -68,7 +67,6 @@ beforeEach(() => {
   OpenvpnBridge.reset();
   AnyServer.reset();
   ServerChoices.reset();
-  TunnelState.reset();
   resetRefreshState();
   errorGuard.reset();
 });
@@ -91,11 +89,11 @@ describe('one press over UDP, then TCP', () => {
     // The second launch replaces the first in the component: no stop between, one tunnel.
     expect(lunched()).toEqual([config('udp'), config('tcp')]);
     expect(sent()).toEqual(['init', 'lunch', 'lunch']);
-    expect([TunnelState.phase, TunnelState.transport]).toEqual([TunnelPhase.connecting, 'tcp']);
-    await fakes.channel.callApp('CONNECTED');
+    expect([tunnelState().phase, tunnelState().transport]).toEqual([TunnelPhase.connecting, 'tcp']);
+    await tunnel.up();
     await flush();
     expect(state._isConected).toBe(true);
-    expect(TunnelState.failure).toBeNull();
+    expect(tunnelState().failure).toBeNull();
     expect(JSON.parse((await fakes.lasting.read(TRANSPORTS_KEY))!)).toEqual([[`${IP}/vpn1`, 'tcp']]);
 
     await press();
@@ -108,7 +106,7 @@ describe('one press over UDP, then TCP', () => {
     await home();
     await press();
     await vi.advanceTimersByTimeAsync(3_000);
-    await fakes.channel.callApp('CONNECTED');
+    await tunnel.up();
     await vi.advanceTimersByTimeAsync(20_000);
     expect(lunched()).toEqual([config('udp')]);
     expect(JSON.parse((await fakes.lasting.read(TRANSPORTS_KEY))!)).toEqual([[`${IP}/vpn1`, 'udp']]);
@@ -123,7 +121,7 @@ describe('one press over UDP, then TCP', () => {
     await vi.advanceTimersByTimeAsync(1);
     await flush();
     expect(sent().filter((m) => m === 'stop')).toHaveLength(1);
-    expect(TunnelState.failure).toMatchObject({ kind: 'noAnswer', country: 'Germany', transports: ['udp', 'tcp'] });
+    expect(tunnelState().failure).toMatchObject({ kind: 'noAnswer', country: 'Germany', transports: ['udp', 'tcp'] });
     expect(state._powerOn).toBe(false);
   });
 
@@ -134,7 +132,7 @@ describe('one press over UDP, then TCP', () => {
     await vi.advanceTimersByTimeAsync(5_000);
     await flush();
     expect(lunched()).toEqual([config('udp')]);
-    expect(TunnelState.failure).toMatchObject({ kind: 'noAnswer', transports: ['udp'] });
+    expect(tunnelState().failure).toMatchObject({ kind: 'noAnswer', transports: ['udp'] });
   });
 
   it('connects over TCP at once when the page links no UDP profile', async () => {
@@ -155,6 +153,6 @@ describe('one press over UDP, then TCP', () => {
     await press();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(lunched()).toEqual([config('udp')]);
-    expect(TunnelState.failure).toBeNull();
+    expect(tunnelState().failure).toBeNull();
   });
 });

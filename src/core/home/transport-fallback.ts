@@ -11,7 +11,7 @@ import { tcpLinkOf } from '../catalogue/tcp-links';
 import { platform } from '../ports/platform';
 import { errorGuard } from '../startup/error-guard';
 import { FailureKind, TunnelPhase } from '../tunnel/channel-protocol';
-import { TunnelState } from '../tunnel/tunnel-state';
+import { tunnelState } from '../tunnel/tunnel-state';
 import type { ConnectAttempt, TransportLink } from './connect-attempt';
 import { lastTransport, rememberTransport, type Transport } from './transport-memory';
 
@@ -48,7 +48,7 @@ export interface FallbackHost {
 export function followLaunch(host: FallbackHost, attempt: ConnectAttempt): void {
   const { timers, settings, console } = platform();
   const next = attempt.nextLeg();
-  const failureBefore = TunnelState.failure?.serial ?? 0;
+  const failureBefore = tunnelState().failure?.serial ?? 0;
   const deadline = (attempt.firstLaunchAt ?? timers.now()) + settings.launchTimeoutMs;
   let done = false;
   let unsubscribe = () => undefined as unknown;
@@ -72,7 +72,7 @@ export function followLaunch(host: FallbackHost, attempt: ConnectAttempt): void 
       finish();
       return;
     }
-    const phase = TunnelState.phase;
+    const phase = tunnelState().phase;
     if (phase === TunnelPhase.connected) {
       finish();
       const transport = attempt.transport;
@@ -86,22 +86,22 @@ export function followLaunch(host: FallbackHost, attempt: ConnectAttempt): void 
     void Promise.resolve().then(() => {
       if (done) return;
       // Ended at the handshake for another certificate: trusting it connects this screen again.
-      const change = TunnelState.certificateChange;
+      const change = tunnelState().certificateChange;
       if (change !== null && !change.running) change.connectAgain ??= () => host._connectAgain();
-      const failure = TunnelState.failure;
+      const failure = tunnelState().failure;
       // A launch that ran out of the press's time ends with its failure told, not overtaken.
       if (mayGoOn() && failure !== null && failure.serial > failureBefore && NO_ANSWER.has(failure.kind)) {
-        TunnelState.dismissFailure();
+        tunnelState().dismissFailure();
         goOn('(the tunnel ended)');
       } else finish();
     });
   };
-  unsubscribe = TunnelState.subscribe(check);
+  unsubscribe = tunnelState().subscribe(check);
   if (next !== null) {
     const wait = settings.transportFallbackMs;
     cancelTimer = timers.after(wait, () => {
       // A tunnel held at the certificate warning has had its answer over this protocol.
-      if (!done && TunnelState.phase === TunnelPhase.connecting && TunnelState.certificateChange === null) {
+      if (!done && tunnelState().phase === TunnelPhase.connecting && tunnelState().certificateChange === null) {
         goOn(`in ${wait / 1000} s`);
       }
     });

@@ -10,7 +10,7 @@ import { loadCsvParser } from '../catalogue/server-list-csv';
 import type { Platform } from '../ports/platform';
 import { errorGuard } from '../startup/error-guard';
 import { OpenvpnBridge } from '../tunnel/openvpn-bridge';
-import { HOST_GONE_AFTER_MS, TunnelState } from '../tunnel/tunnel-state';
+import { HOST_GONE_AFTER_MS, tunnelState } from '../tunnel/tunnel-state';
 import type { HomeView } from './home-view';
 import { VpnHomePageState } from './vpn-home-page-state';
 
@@ -145,7 +145,7 @@ describe('every screen draws the one tunnel', () => {
     tunnel.kill();
     await flush();
     expect([s._isConected, s._powerOn, s._connectionTime]).toEqual([false, false, '00:00']);
-    expect(TunnelState.failure).toMatchObject({ kind: 'connectionLost', country: 'Brazil' });
+    expect(tunnelState().failure).toMatchObject({ kind: 'connectionLost', country: 'Brazil' });
     expect(s._myIp).not.toBe(TUNNEL_ADDRESS);
   });
 });
@@ -166,7 +166,7 @@ describe('a report that is no longer true', () => {
     await flush();
     expect(s._isConected).toBe(false);
     await vi.advanceTimersByTimeAsync(2000);
-    expect([s._isConected, TunnelState.phase]).toEqual([false, 'none']);
+    expect([s._isConected, tunnelState().phase]).toEqual([false, 'none']);
   });
 
   it('a screen replaced by another launch of the same process follows the new tunnel, then its end', async () => {
@@ -198,10 +198,10 @@ describe('a connection that goes nowhere', () => {
     const s = await screen();
     await connect(s);
     await vi.advanceTimersByTimeAsync(ms - 1000);
-    expect([sent().includes('stop'), TunnelState.failure]).toEqual([false, null]);
+    expect([sent().includes('stop'), tunnelState().failure]).toEqual([false, null]);
     await vi.advanceTimersByTimeAsync(1500);
     expect(sent().at(-1)).toBe('stop');
-    expect(TunnelState.failure).toMatchObject({ kind: 'noAnswer', country: 'Japan' });
+    expect(tunnelState().failure).toMatchObject({ kind: 'noAnswer', country: 'Japan' });
     expect([s._isConected, s._powerOn, tunnel.phase]).toEqual([false, false, 'none']);
   });
 
@@ -217,7 +217,7 @@ describe('a connection that goes nowhere', () => {
     expect(sent()).not.toContain('stop');
     await vi.advanceTimersByTimeAsync(2000);
     expect(sent().at(-1)).toBe('stop');
-    expect(TunnelState.failure).toMatchObject({ kind: 'connectionLost', country: 'Japan' });
+    expect(tunnelState().failure).toMatchObject({ kind: 'connectionLost', country: 'Japan' });
   });
 
   it.each([
@@ -236,7 +236,7 @@ describe('a connection that goes nowhere', () => {
     const s = await screen();
     await connect(s);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(TunnelState.failure).toMatchObject({ serial: 1, kind, country: 'Japan' });
+    expect(tunnelState().failure).toMatchObject({ serial: 1, kind, country: 'Japan' });
     expect(s._powerOn).toBe(false);
     // The raw text reaches the console, never the failure.
     if (kind === 'configRefused')
@@ -250,19 +250,19 @@ describe('the component gone', () => {
     await connect(s);
     fakes.channel.setLink(false);
     await vi.advanceTimersByTimeAsync(HOST_GONE_AFTER_MS - 100);
-    expect(TunnelState.hostGone).toBe(false);
+    expect(tunnelState().hostGone).toBe(false);
     await vi.advanceTimersByTimeAsync(200);
-    expect(TunnelState.hostGone).toBe(true);
+    expect(tunnelState().hostGone).toBe(true);
     const before = fakes.channel.calls.length;
     s._onTap();
     await flush();
-    expect([fakes.channel.calls.length, TunnelState.pointedAt, s._isConected]).toEqual([before, 1, true]);
+    expect([fakes.channel.calls.length, tunnelState().pointedAt, s._isConected]).toEqual([before, 1, true]);
 
     // It came back without the tunnel, as a restarted host does.
     tunnel.kill();
     fakes.channel.setLink(true);
     await flush();
-    expect(TunnelState.hostGone).toBe(false);
+    expect(tunnelState().hostGone).toBe(false);
     expect(fakes.channel.calls.slice(before).map((c) => c.method)).toEqual(['status']);
     expect(s._isConected).toBe(false);
   });
@@ -273,6 +273,6 @@ describe('the component gone', () => {
     await vi.advanceTimersByTimeAsync(1000);
     fakes.channel.setLink(true);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(TunnelState.hostGone).toBe(false);
+    expect(tunnelState().hostGone).toBe(false);
   });
 });

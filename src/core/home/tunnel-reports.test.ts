@@ -10,6 +10,7 @@ import {
   redrawsDuring,
   start,
   state,
+  tunnel,
   useHomeController,
 } from '../../../test/support/home-controller';
 
@@ -34,11 +35,11 @@ describe('tunnel reports', () => {
     await start();
     choose();
     await press();
-    expect(redrawsDuring(() => void fakes.channel.callApp('CONNECTED'))).toBe(1);
+    expect(redrawsDuring(() => void tunnel.up())).toBe(1);
     await flush();
     expect(state._isConected).toBe(true);
     await vi.advanceTimersByTimeAsync(2000);
-    await fakes.channel.callApp('CONNECTED');
+    await tunnel.up();
     await vi.advanceTimersByTimeAsync(3000);
     expect(state._connectionTime).toBe('0:5');
   });
@@ -68,13 +69,13 @@ describe('tunnel reports', () => {
     await vi.advanceTimersByTimeAsync(3000);
     fakes.publicIp.address = '192.0.2.33';
     const lookups = fakes.publicIp.calls;
-    await fakes.channel.callApp('RECONNECTING');
+    await tunnel.down();
     await flush();
     expect([state._isConected, state._myIp]).toEqual([false, '192.0.2.33']);
     await vi.advanceTimersByTimeAsync(3000);
     expect(state._connectionTime).toBe('0:3');
     expect(fakes.publicIp.calls).toBeGreaterThanOrEqual(lookups + 3);
-    await fakes.channel.callApp('CONNECTED');
+    await tunnel.up();
     await vi.advanceTimersByTimeAsync(1000);
     // From the tunnel's first start.
     expect([state._isConected, state._connectionTime]).toEqual([true, '0:7']);
@@ -86,7 +87,7 @@ describe('tunnel reports', () => {
     await vi.advanceTimersByTimeAsync(5000);
     fakes.publicIp.address = '203.0.113.9';
     const lookups = fakes.publicIp.calls;
-    expect(redrawsDuring(() => void fakes.channel.callApp('DISCONNECTED'))).toBe(1);
+    expect(redrawsDuring(() => void tunnel.end())).toBe(1);
     await flush();
     expect([state._isConected, state._powerOn, state._connectionTime]).toEqual([false, false, '00:00']);
     expect(fakes.publicIp.calls).toBe(lookups + 1);
@@ -103,7 +104,7 @@ describe('tunnel reports', () => {
     await press();
     fakes.downloader.hold(downloadUrl('10.0.0.1'));
     await press();
-    await fakes.channel.callApp('DISCONNECTED');
+    await tunnel.end();
     expect(state._powerOn).toBe(true);
     fakes.downloader.release(downloadUrl('10.0.0.1'));
     await flush();
@@ -113,9 +114,16 @@ describe('tunnel reports', () => {
   it('traffic reports lose only their own arrow and need both counts', async () => {
     await start();
     await connected();
-    await fakes.channel.callApp('connectionUpdate', { byteIn: '↓ 1.2 kB ↑', byteOut: '↑3 MB↓' });
+    await fakes.channel.callAppLoosely('connectionUpdate', { byteIn: '↓ 1.2 kB ↑', byteOut: '↑3 MB↓' });
     expect([state._byteIn, state._byteOut]).toEqual([' 1.2 kB ↑', '3 MB↓']);
-    await expect(fakes.channel.callApp('connectionUpdate', { byteIn: '1' })).rejects.toThrow('byteOut');
+    await expect(fakes.channel.callAppLoosely('connectionUpdate', { byteIn: '1' })).rejects.toThrow('byteOut');
+  });
+
+  it('traffic counts come as numbers and are worded in decimal units', async () => {
+    await start();
+    await connected();
+    await tunnel.traffic(12_345, 999);
+    expect([state._byteIn, state._byteOut]).toEqual(['12.3 kB', '999 B']);
   });
 
   it('the statistics poll feeds the same traffic figures', async () => {
@@ -159,13 +167,13 @@ describe('the address check after connecting', () => {
     [
       'the tunnel dropped',
       async () => {
-        await fakes.channel.callApp('DISCONNECTED');
+        await tunnel.end();
       },
     ],
     [
       'the tunnel is reconnecting',
       async () => {
-        await fakes.channel.callApp('RECONNECTING');
+        await tunnel.down();
       },
     ],
   ])('does not warn when %s', async (_case, act) => {
@@ -180,8 +188,8 @@ describe('the address check after connecting', () => {
     await start();
     await connected();
     await vi.advanceTimersByTimeAsync(8_000);
-    await fakes.channel.callApp('RECONNECTING');
-    await fakes.channel.callApp('CONNECTED');
+    await tunnel.down();
+    await tunnel.up();
     await vi.advanceTimersByTimeAsync(8_000);
     expect(state.trafficWarning).toBe(false);
     await vi.advanceTimersByTimeAsync(2_000);

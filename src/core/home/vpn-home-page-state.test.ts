@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MailApp } from '../ports/mail-chooser';
-import { TunnelState } from '../tunnel/tunnel-state';
+import { tunnelState } from '../tunnel/tunnel-state';
 import {
   choose,
   configText,
@@ -15,6 +15,7 @@ import {
   start,
   state,
   stops,
+  tunnel,
   useHomeController,
   view,
 } from '../../../test/support/home-controller';
@@ -56,14 +57,15 @@ describe('dispose', () => {
 
     fakes.frames.advance(300);
     await vi.advanceTimersByTimeAsync(5000);
-    await fakes.channel.callApp('DISCONNECTED');
-    await fakes.channel.callApp('connectionUpdate', { byteIn: '9', byteOut: '9' });
+    await tunnel.end();
+    await fakes.channel.callAppLoosely('connectionUpdate', { byteIn: '9', byteOut: '9' });
     state._onTap();
     await flush();
 
     expect(fakes.orientation.calls.at(-1)).toEqual(['landscapeRight', 'landscapeLeft', 'portraitUp', 'portraitDown']);
     expect(state._timer?.isActive).toBe(false);
-    expect([state._connectionTime, state._isConected, state._byteIn]).toEqual(['0:2', true, null]);
+    // Its own fields stand still; whether the tunnel is up is the one tunnel's, not a copy of the screen's.
+    expect([state._connectionTime, state._byteIn]).toEqual(['0:2', null]);
     expect(redraws).not.toHaveBeenCalled();
     expect(stops()).toBe(0);
   });
@@ -82,7 +84,7 @@ describe('dispose', () => {
     fakes.ads.rewardedAds[0]?.earnReward();
     await flush();
     expect(lunches().map((l) => l.ovpnFileContent)).toEqual([configText('10.0.0.1')]);
-    expect(TunnelState.active).toBe(true);
+    expect(tunnelState().active).toBe(true);
   });
 });
 

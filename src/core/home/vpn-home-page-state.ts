@@ -12,35 +12,28 @@ import { errorGuard } from '../startup/error-guard';
 import { TunnelPhase } from '../tunnel/channel-protocol';
 import { OpenvpnBridge } from '../tunnel/openvpn-bridge';
 import { KillSwitch } from '../tunnel/kill-switch';
-import { TunnelState } from '../tunnel/tunnel-state';
+import { tunnelState } from '../tunnel/tunnel-state';
 import { AnimationController } from './animation-controller';
 import { BottomBanner, type BannerScreen } from './bottom-banner';
 import type { ConnectAttempt } from './connect-attempt';
 import { showDownloadProgress } from './config-download';
 import { ConnectSequence, type SequenceScreen } from './connect-sequence';
-import { formatConnectionTime, RESET_CONNECTION_TIME, splitElapsed } from './connection-time';
+import { RESET_CONNECTION_TIME } from './connection-time';
 import type { HomeView } from './home-view';
 import { ListLoader, type ListScreen } from './list-loader';
 import { RewardedAdFlow } from './rewarded-ad-flow';
 import { start } from './start-unawaited';
 import { supportMessage } from './support-mail';
+import { TunnelFollower } from './tunnel-follower';
 
 const listMemory = () => import('./list-memory');
 
 const ALL_ORIENTATIONS = ['landscapeRight', 'landscapeLeft', 'portraitUp', 'portraitDown'] as const;
 
-/**
- * Waits after a failed public-address look-up, doubling from 1 s up to 30 s: a dead tunnel or a gone host answers
- * no look-up, and asking every second would only pile up requests that time out.
- */
-export const IP_RETRY_MS = [1000, 2000, 4000, 8000, 16000, 30000] as const;
+export { IP_RETRY_MS } from './tunnel-follower';
 
 function print(line: string): void {
   platform().console.print(line);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -59,18 +52,26 @@ export class VpnHomePageState implements ListScreen, SequenceScreen, BannerScree
   _serverSelected = false;
   _connectionTime = '';
   _elapsedSeconds = 0;
-  _isConected = false;
+  /** The tunnel has come up and is not stopped: drawn from the one tunnel's state. */
+  get _isConected(): boolean {
+    return tunnelState().phase === TunnelPhase.connected;
+  }
   /** Made by `initState`. */
   _controller: AnimationController | null = null;
-  /** Written by the screen at every draw. */
-  _scale = 1;
+  /** The power button's size, shrunk while the press animation runs. */
+  get _scale(): number {
+    return 1 - (this._controller?.value ?? 0);
+  }
   _serverIp = '';
   _myIp = '';
   _urlFile = '';
   _version = '';
   /** Written by the screen at every draw. */
   _screenWidth = 0;
-  _powerOn = false;
+  /** A press now stops: the tunnel runs or is on its way, or this screen's connect sequence is. */
+  get _powerOn(): boolean {
+    return tunnelState().active || this._connecting !== null;
+  }
   _minutes = 0;
   _seconds = 0;
   _selectedServer: OvpnCSV | null = null;
@@ -82,20 +83,12 @@ export class VpnHomePageState implements ListScreen, SequenceScreen, BannerScree
   private _disposed = false;
   private _redraws = 0;
   private readonly _listeners = new Set<() => void>();
-  private _ipStarted = 0;
-  private _ipApplied = 0;
-  private _ipPending = 0;
   private _unfollow: (() => void) | null = null;
-  /** The tunnel's phase as this screen last drew it. */
-  private _drawnPhase: TunnelPhase = TunnelPhase.none;
-  /** This screen's stop press is waiting for the component's answer; it looks the address up itself. */
-  private _stopPending = false;
-  /** The tunnel server this screen last took as its choice. */
-  private _adoptedServer: string | null = null;
-  /** Failed look-ups in a row, for the back-off; the retry waiting to run, if any. */
-  private _ipFailures = 0;
-  private _cancelIpRetry: (() => void) | null = null;
-  private _hostGoneDrawn = false;
+  private readonly _follower = new TunnelFollower(
+    this,
+    () => this._preparing,
+    (server) => start(listMemory().then((m) => m.noteConnected(server, this._selectedServer))),
+  );
 
   private readonly _list = new ListLoader(this);
   private readonly _ads = new RewardedAdFlow(this);
@@ -200,9 +193,9 @@ export class VpnHomePageState implements ListScreen, SequenceScreen, BannerScree
     start(p.orientation.setPreferredOrientations(['portraitUp']));
     start(OpenvpnBridge.init());
     // The tunnel may be up already (a reload, another tab, a screen opened from the drawer): ask, then follow it.
-    this._unfollow = TunnelState.subscribe(() => this._followTunnel());
+    this._unfollow = tunnelState().subscribe(() => this._followTunnel());
     this._followTunnel();
-    start(TunnelState.read());
+    start(tunnelState().read());
     start(this._createRewardedAd());
     this._createBottomBannerAd();
     start(this.getServers());
@@ -222,8 +215,7 @@ export class VpnHomePageState implements ListScreen, SequenceScreen, BannerScree
     this._controller?.dispose();
     if (this._bottomBannerAd) start(this._bottomBannerAd.dispose());
     this._timer?.cancel();
-    this._cancelIpRetry?.();
-    this._cancelIpRetry = null;
+    this._follower.stopRetry();
     this._connectionWatch.dispose();
     this._unfollow?.();
     this._listeners.clear();
@@ -267,59 +259,56 @@ export class VpnHomePageState implements ListScreen, SequenceScreen, BannerScree
 
   _onTap(): void {
     if (this._disposed) return;
-    if (TunnelState.hostGone) {
-      TunnelState.pointAtHost();
+    const tunnel = tunnelState();
+    if (tunnel.hostGone) {
+      tunnel.pointAtHost();
       return;
     }
     // A tunnel that is up or on its way is stopped by a press, even one whose server is not in the list.
-    const tunnel = TunnelState.active;
-    if (!this._serverSelected && !tunnel) {
-      this._isConected = false;
+    if (!this._serverSelected && !tunnel.active) {
       print('***isConected = false****');
       start(this._showMyDialog());
       return;
     }
-    // A button that shows a connected tunnel always stops it.
     this._presses++;
-    this._powerOn = this._isConected || tunnel ? false : !this._powerOn;
-    if (!this._powerOn) {
-      this._isConected = false;
-      this._connectionWatch.ended();
-      this._forgetIp();
-      this.restartTimer();
-      this._stopPending = true;
-      TunnelState.stopping();
-      const stopped = OpenvpnBridge.stopVPN();
-      start(stopped);
-      void stopped
-        .catch(() => undefined)
-        .then(() => {
-          this._stopPending = false;
-          TunnelState.stopped();
-        });
-      this._timer?.cancel();
-      this._connecting?.cancel();
-      this._connecting = null;
-      this.setState(() => {
-        // Looked up once the component has answered "stop" (its failure is reported above): asked at once, the
-        // look-up still goes through the tunnel, and the screen would keep the tunnel's address after it has gone.
-        start(
-          stopped
-            .catch(() => undefined)
-            .then(() => this.IP())
-            .then(() => {
-              if (this._disposed) return;
-              this._seconds = 0;
-              this._minutes = 0;
-              this._connectionTime = RESET_CONNECTION_TIME;
-            }),
-        );
-      });
-    } else {
+    if (this._powerOn) this._stopPress();
+    else {
       this._connectionWatch.connecting(this._selectedServer, this._myIp);
       this.restartTimer();
       start(this.vpnStart());
     }
+  }
+
+  /** The stop branch: every screen turns "Offline" at once, and the address is asked once the tunnel is gone. */
+  private _stopPress(): void {
+    const ran = tunnelState().active;
+    this._connectionWatch.ended();
+    this._follower.forgetIp();
+    this.restartTimer();
+    // Before the tunnel is seen ending: no sequence of this screen is preparing any more.
+    this._connecting?.cancel();
+    this._connecting = null;
+    tunnelState().stopping();
+    const stopped = OpenvpnBridge.stopVPN();
+    start(stopped);
+    void stopped.catch(() => undefined).then(() => tunnelState().stopped());
+    this._timer?.cancel();
+    this.setState(() => {
+      // A tunnel that ran is followed to its end (`TunnelFollower`), which looks the address up and resets the
+      // count; else this press does. Asked at once, the look-up would still go through the tunnel.
+      if (ran) return;
+      start(
+        stopped
+          .catch(() => undefined)
+          .then(() => this.IP())
+          .then(() => {
+            if (this._disposed) return;
+            this._seconds = 0;
+            this._minutes = 0;
+            this._connectionTime = RESET_CONNECTION_TIME;
+          }),
+      );
+    });
   }
 
   /**
@@ -327,7 +316,7 @@ export class VpnHomePageState implements ListScreen, SequenceScreen, BannerScree
    * server just tried, and a press for it. Nothing while a tunnel runs or the component is gone.
    */
   tryFastestOther(): void {
-    if (this._disposed || TunnelState.active || TunnelState.hostGone || this._connecting !== null) return;
+    if (this._disposed || tunnelState().active || tunnelState().hostGone || this._connecting !== null) return;
     const failed = this._selectedServer?.IP;
     const best = bestServer(this._servers.filter((r) => r.IP !== failed));
     if (!best) return;
@@ -379,110 +368,7 @@ export class VpnHomePageState implements ListScreen, SequenceScreen, BannerScree
   // ---- tunnel reports -------------------------------------------------------------------------------------
 
   _onTunnelStatus(status: string): void {
-    if (this._disposed) return;
-    print(`******************vpnActivated ****************: ${status}`);
-    start(
-      platform()
-        .push.getDeviceState()
-        .then((state) => {
-          if (!this._disposed) print(`OneSignal: device state: ${JSON.stringify(state ?? null)}`);
-        }),
-    );
-    print(`*************All states vpnActivated = ${status}`);
-    // What the status means for the screen comes through the tunnel's state (`_followTunnel`).
-  }
-
-  /** Draws the tunnel's state: every live screen follows the one tunnel, whichever screen launched it. */
-  private _followTunnel(): void {
-    if (this._disposed) return;
-    this._followHost();
-    const phase = TunnelState.phase;
-    const was = this._drawnPhase;
-    // The address looked up through a tunnel holds only while that tunnel carries traffic; drawn below.
-    const forgot = was === TunnelPhase.connected && phase !== TunnelPhase.connected && this._forgetIp(false);
-    if (phase === TunnelPhase.none) {
-      // This screen's own connect is still being prepared: nothing of it has reached the component yet.
-      // Or this screen's stop press, which resets the screen in its own order.
-      this._drawnPhase = phase;
-      this._adoptedServer = null;
-      this._connectionWatch.ended();
-      if (this._preparing || was === TunnelPhase.none || this._stopPending) {
-        if (forgot) this.setState();
-        return;
-      }
-      this._timer?.cancel();
-      this.setState(() => {
-        this._isConected = false;
-        this._powerOn = false;
-        this._elapsedSeconds = 0;
-        this._minutes = 0;
-        this._seconds = 0;
-        this._connectionTime = RESET_CONNECTION_TIME;
-      });
-      // Once no stop of this process is on its way, so that the look-up no longer goes through the tunnel.
-      start(TunnelState.whenSettled().then(() => this.IP()));
-      return;
-    }
-    this._drawnPhase = phase;
-    this.setState(() => {
-      this._powerOn = true;
-      this._adoptServer();
-      if (phase === TunnelPhase.connecting) {
-        // A new launch, maybe another tab's over the tunnel this screen showed: nothing to count yet.
-        this._isConected = false;
-        this._timer?.cancel();
-        if (this._connectionTime === '' || was !== TunnelPhase.connecting) this._connectionTime = RESET_CONNECTION_TIME;
-        return;
-      }
-      if (phase === TunnelPhase.reconnecting) {
-        // The count stands still; the address is looked up again, for the tunnel's no longer holds.
-        this._isConected = false;
-        this._connectionWatch.ended();
-        if (was !== TunnelPhase.reconnecting && !this._cancelIpRetry) start(this.IP());
-        if (!this._timer?.isActive) this._timer = platform().timers.periodic(1000, () => this._tick());
-        return;
-      }
-      this._isConected = true;
-      if (TunnelState.byteIn !== null) this._byteIn = TunnelState.byteIn.replaceAll('↓', '');
-      if (TunnelState.byteOut !== null) this._byteOut = TunnelState.byteOut.replaceAll('↑', '');
-      if (was !== TunnelPhase.connected) {
-        this._connectionWatch.connected();
-        this._countFromStart();
-        this._timer?.cancel();
-        this._timer = platform().timers.periodic(1000, () => this._tick());
-        start(listMemory().then((m) => m.noteConnected(TunnelState.server ?? this._serverIp, this._selectedServer)));
-      }
-    });
-  }
-
-  /**
-   * The chosen server becomes the tunnel's, found by its address, once for each tunnel server: a choice made while
-   * connected stays for the next connect. One not listed leaves the choice as it is.
-   */
-  private _adoptServer(): void {
-    const ip = TunnelState.server;
-    if (ip === null || ip === this._adoptedServer) return;
-    const record = this._selectedServer?.IP === ip ? this._selectedServer : this._servers.find((r) => r.IP === ip);
-    if (this._serversLoaded) this._adoptedServer = ip;
-    if (!record) return;
-    if (record !== this._selectedServer) {
-      this._selectedServer = record;
-      this._serverIp = record.IP ?? '';
-      this._serverSelected = true;
-      this._urlFile = record.OvpnUri ?? '';
-    }
-    if (record.CountryLong) TunnelState.nameCountry(record.CountryLong, record.CountryShort ?? null);
-  }
-
-  /** The connection time from the tunnel's real start: a screen that comes later shows the same time. */
-  private _countFromStart(): void {
-    const at = TunnelState.connectedAt;
-    if (at === null) return;
-    this._elapsedSeconds = Math.max(0, Math.floor((platform().timers.now() - at) / 1000));
-    const { minutes, seconds } = splitElapsed(this._elapsedSeconds);
-    this._minutes = minutes;
-    this._seconds = seconds;
-    this._connectionTime = this._elapsedSeconds > 0 ? formatConnectionTime(minutes, seconds) : RESET_CONNECTION_TIME;
+    this._follower.onStatus(status);
   }
 
   _onTunnelTraffic(
@@ -491,100 +377,16 @@ export class VpnHomePageState implements ListScreen, SequenceScreen, BannerScree
     byteIn: string | undefined,
     byteOut: string | undefined,
   ): void {
-    if (this._disposed) return;
-    if (byteIn === undefined || byteOut === undefined) {
-      throw new TypeError('A traffic report needs byteIn and byteOut');
-    }
-    this.setState(() => {
-      this._byteIn = byteIn.replaceAll('↓', '');
-      this._byteOut = byteOut.replaceAll('↑', '');
-    });
+    this._follower.onTraffic(byteIn, byteOut);
   }
 
-  private _tick(): void {
-    if (this._disposed) return;
-    if (TunnelState.phase === TunnelPhase.reconnecting) {
-      if (this._ipPending === 0 && !this._cancelIpRetry) start(this.IP());
-      return;
-    }
-    // Counted by ticks from the real start taken when the tunnel came up (`_countFromStart`).
-    this._elapsedSeconds += 1;
-    const { minutes, seconds } = splitElapsed(this._elapsedSeconds);
-    this._minutes = minutes;
-    this._seconds = seconds;
-    this.setState(() => {
-      this._connectionTime = formatConnectionTime(this._minutes, this._seconds);
-      // One look-up at a time from the ticks: a slow lookup service must not pile them up. After a failure the
-      // back-off decides when the next one goes.
-      if (this._ipPending === 0 && !this._cancelIpRetry) start(this.IP());
-    });
+  /** Looks the public address up. Never rejects. */
+  IP(): Promise<void> {
+    return this._follower.IP();
   }
 
-  /**
-   * Looks the public address up; an answer older than one already applied, or asked before the address was last
-   * cleared, is dropped. Never rejects: a failed look-up is a console line and a retry after the back-off.
-   */
-  async IP(): Promise<void> {
-    const serial = ++this._ipStarted;
-    this._ipPending++;
-    let address: string;
-    try {
-      address = await platform().publicIp.getIPv4();
-    } catch (e) {
-      if (!this._disposed && serial > this._ipApplied) {
-        print(`Public address not looked up: ${describe(e)}`);
-        this._retryIp();
-      }
-      return;
-    } finally {
-      this._ipPending--;
-    }
-    if (this._disposed || serial <= this._ipApplied) return;
-    this._ipApplied = serial;
-    this._ipFailures = 0;
-    this._cancelIpRetry?.();
-    this._cancelIpRetry = null;
-    // A changed address is redrawn at once: after a stop nothing else redraws, and the screen would go on
-    // showing the tunnel's address for a tunnel that has gone.
-    if (address !== this._myIp) this.setState(() => (this._myIp = address));
-  }
-
-  private _retryIp(): void {
-    if (this._cancelIpRetry) return;
-    const wait = IP_RETRY_MS[Math.min(this._ipFailures, IP_RETRY_MS.length - 1)];
-    this._ipFailures++;
-    this._cancelIpRetry = platform().timers.after(wait, () => {
-      this._cancelIpRetry = null;
-      if (!this._disposed) start(this.IP());
-    });
-  }
-
-  /**
-   * The address shown is no longer known: empty until a look-up asked from now on succeeds. Returns whether the
-   * screen has something to redraw, which it does itself unless told not to.
-   */
-  private _forgetIp(redraw = true): boolean {
-    this._ipApplied = this._ipStarted;
-    if (this._myIp === '') return false;
-    if (!redraw) {
-      this._myIp = '';
-      return true;
-    }
-    this.setState(() => (this._myIp = ''));
-    return true;
-  }
-
-  /** A host that went away takes its tunnel's address with it; once it is back, the address is asked at once. */
-  private _followHost(): void {
-    const gone = TunnelState.hostGone;
-    if (gone === this._hostGoneDrawn) return;
-    this._hostGoneDrawn = gone;
-    this._forgetIp();
-    if (gone) return;
-    this._ipFailures = 0;
-    this._cancelIpRetry?.();
-    this._cancelIpRetry = null;
-    start(this.IP());
+  private _followTunnel(): void {
+    this._follower.follow();
   }
 
   // ---- advertising ----------------------------------------------------------------------------------------

@@ -12,7 +12,7 @@ import { VpnHomePageState } from '../home/vpn-home-page-state';
 import { errorGuard } from '../startup/error-guard';
 import { CERTIFICATES_KEY, resetCertificateMemory } from './certificate-memory';
 import { OpenvpnBridge } from './openvpn-bridge';
-import { TunnelState } from './tunnel-state';
+import { tunnelState } from './tunnel-state';
 
 const view: HomeView = {
   showSelectionDialog: () => Promise.resolve(),
@@ -37,7 +37,6 @@ beforeEach(async () => {
   vi.useFakeTimers();
   OpenvpnBridge.reset();
   AnyServer.reset();
-  TunnelState.reset();
   resetCertificateMemory();
   resetRefreshState();
   errorGuard.reset();
@@ -65,13 +64,13 @@ describe("a server's certificate subject", () => {
   it('is shown and remembered at the first connection, and a same one later passes', async () => {
     await press();
     expect(state._isConected).toBe(true);
-    expect(TunnelState.certificate).toEqual({ subject: 'CN=corvane-mock-server', issuer: 'CN=Corvane mock CA' });
+    expect(tunnelState().certificate).toEqual({ subject: 'CN=corvane-mock-server', issuer: 'CN=Corvane mock CA' });
     expect(JSON.parse((await fakes.lasting.read(CERTIFICATES_KEY))!)).toEqual([
       [serverKey(state._selectedServer!), 'CN=corvane-mock-server'],
     ]);
     await press();
     await press();
-    expect([state._isConected, TunnelState.certificateChange]).toEqual([true, null]);
+    expect([state._isConected, tunnelState().certificateChange]).toEqual([true, null]);
   });
 
   // A component whose engine does not enforce the pin: the subject is still checked before "Online".
@@ -82,16 +81,16 @@ describe("a server's certificate subject", () => {
     tunnel.certificateSubject = 'CN=someone-else';
     await press();
     expect(state._isConected).toBe(false);
-    expect(TunnelState.certificateChange).toMatchObject({
+    expect(tunnelState().certificateChange).toMatchObject({
       previous: 'CN=corvane-mock-server',
       presented: { subject: 'CN=someone-else', issuer: 'CN=Corvane mock CA' },
     });
     await vi.advanceTimersByTimeAsync(60_000);
     expect([state._isConected, stops()]).toEqual([false, 1]);
 
-    TunnelState.trustCertificate();
+    tunnelState().trustCertificate();
     await vi.advanceTimersByTimeAsync(10);
-    expect([state._isConected, TunnelState.certificateChange]).toEqual([true, null]);
+    expect([state._isConected, tunnelState().certificateChange]).toEqual([true, null]);
     await press();
     await press();
     expect(state._isConected).toBe(true);
@@ -105,11 +104,11 @@ describe("a server's certificate subject", () => {
     const online: boolean[] = [];
     state.subscribe(() => online.push(state._isConected));
     await press();
-    await TunnelState.refuseCertificate();
+    await tunnelState().refuseCertificate();
     await vi.advanceTimersByTimeAsync(10);
     expect(online).not.toContain(true);
-    expect([state._isConected, state._powerOn, TunnelState.phase, stops()]).toEqual([false, false, 'none', 2]);
-    expect(TunnelState.certificateChange).toBeNull();
+    expect([state._isConected, state._powerOn, tunnelState().phase, stops()]).toEqual([false, false, 'none', 2]);
+    expect(tunnelState().certificateChange).toBeNull();
   });
 
   it('once remembered is pinned, so that another one ends the launch at the handshake; trusted, it connects anew', async () => {
@@ -119,22 +118,22 @@ describe("a server's certificate subject", () => {
     tunnel.certificateSubject = 'CN=someone "else"';
     await press();
     expect(lunchedTexts()[1]).toMatch(/\nverify-x509-name CN=corvane-mock-server subject\n$/);
-    expect([state._isConected, state._powerOn, TunnelState.phase, TunnelState.failure]).toEqual([
+    expect([state._isConected, state._powerOn, tunnelState().phase, tunnelState().failure]).toEqual([
       false,
       false,
       'none',
       null,
     ]);
-    expect(TunnelState.certificateChange).toMatchObject({
+    expect(tunnelState().certificateChange).toMatchObject({
       previous: 'CN=corvane-mock-server',
       presented: { subject: 'CN=someone "else"' },
       running: false,
     });
 
-    TunnelState.trustCertificate();
+    tunnelState().trustCertificate();
     await vi.advanceTimersByTimeAsync(tunnel.connectDelayMs + 50);
     expect(lunchedTexts()).toHaveLength(3);
     expect(lunchedTexts()[2]).toMatch(/\nverify-x509-name "CN=someone \\"else\\"" subject\n$/);
-    expect([state._isConected, TunnelState.certificateChange]).toEqual([true, null]);
+    expect([state._isConected, tunnelState().certificateChange]).toEqual([true, null]);
   });
 });

@@ -97,12 +97,16 @@ export interface StopArgs {
   keepBlock?: boolean;
 }
 
+/** A traffic report: the byte counts are whole numbers, worded by the app alone. */
 export interface ConnectionUpdateArgs {
   duration?: string;
   lastPacketRecieve?: string;
-  byteIn?: string;
-  byteOut?: string;
+  byteIn?: number;
+  byteOut?: number;
 }
+
+/** A traffic report as the components send it: every field there. */
+export type ConnectionUpdate = Required<ConnectionUpdateArgs>;
 
 /** How many of its last lines the reply to "log" carries. */
 export const LOG_LINES = 50;
@@ -293,8 +297,12 @@ function trafficOf(v: unknown): ConnectionUpdateArgs | null | undefined {
   if (v === null || v === undefined) return null;
   if (!isRecord(v)) return undefined;
   const out: ConnectionUpdateArgs = {};
-  for (const key of ['duration', 'lastPacketRecieve', 'byteIn', 'byteOut'] as const) {
+  for (const key of ['duration', 'lastPacketRecieve'] as const) {
     if (typeof v[key] === 'string') out[key] = v[key];
+  }
+  for (const key of ['byteIn', 'byteOut'] as const) {
+    const count = countOrNull(v[key]);
+    if (count !== null) out[key] = count;
   }
   return out;
 }

@@ -5,7 +5,7 @@
  */
 import { platform } from '../ports/platform';
 import { errorGuard } from '../startup/error-guard';
-import { TunnelState } from './tunnel-state';
+import { tunnelState } from './tunnel-state';
 
 export const BLOCK_OUTSIDE_VPN_KEY = 'blockOutsideVpn';
 
@@ -38,7 +38,7 @@ export class KillSwitch {
     KillSwitch._loading ??= Promise.resolve(on);
     KillSwitch.enabled = on;
     KillSwitch._notify();
-    if (!on && TunnelState.trafficBlocked) void TunnelState.allowTraffic();
+    if (!on && tunnelState().trafficBlocked) void tunnelState().allowTraffic();
     await Promise.all([
       platform().lasting.write(BLOCK_OUTSIDE_VPN_KEY, JSON.stringify(on)),
       platform().systemKillSwitch?.apply?.(on),

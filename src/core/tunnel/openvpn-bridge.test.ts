@@ -87,7 +87,7 @@ describe('calls from the component', () => {
 
   it('reach no callback before the first launch', async () => {
     await expect(fakes.channel.callApp('CONNECTED')).resolves.toBeNull();
-    await fakes.channel.callApp('connectionUpdate', { byteIn: '1' });
+    await fakes.channel.callAppLoosely('connectionUpdate', { byteIn: '1' });
     expect(OpenvpnBridge._onVPNStatusChanged).toBeNull();
   });
 
@@ -103,6 +103,11 @@ describe('calls from the component', () => {
       { traffic: [['00:01', '0', '↓1 kB', '↑2 kB']] },
     ],
     ['connectionUpdate', { byteOut: '9' }, { traffic: [[undefined, undefined, undefined, '9']] }],
+    [
+      'connectionUpdate',
+      { duration: '00:00:07', lastPacketRecieve: '1', byteIn: 12_345, byteOut: 999 },
+      { traffic: [['00:00:07', '1', '12.3 kB', '999 B']] },
+    ],
     ['tunnelState', { phase: 'connected' }, {}],
   ])('%s is dispatched to its callback and answered with no value', async (method, arg, expected) => {
     const r = recorders();
@@ -123,7 +128,7 @@ describe('calls from the component', () => {
     await second.launch();
     await fakes.channel.callApp('CONNECTED');
     await fakes.channel.callApp('profileloaded');
-    await fakes.channel.callApp('connectionUpdate', { byteIn: '1', byteOut: '2' });
+    await fakes.channel.callAppLoosely('connectionUpdate', { byteIn: '1', byteOut: '2' });
     expect([first.status, first.profile, first.traffic]).toEqual([[], [], []]);
     expect([second.status, second.profile, second.traffic.length]).toEqual([['CONNECTED'], [true], 1]);
   });

@@ -14,9 +14,10 @@ import {
   type TunnelLog,
 } from './channel-protocol';
 import { AppSettings } from '../home/user-settings';
+import { formatBytes } from './byte-count';
 import { KillSwitch } from './kill-switch';
 import { filterOvpnConfig, refusalMessage } from './ovpn-config-filter';
-import { TunnelState } from './tunnel-state';
+import { tunnelState } from './tunnel-state';
 
 export type ProfileStatusCallback = (isProfileLoaded: boolean) => void;
 export type VpnStatusCallback = (status: string) => void;
@@ -38,6 +39,11 @@ const DECIMAL = /^[+-]?[0-9]+$/;
 
 function text(v: unknown): string | undefined {
   return typeof v === 'string' ? v : undefined;
+}
+
+/** A byte count comes as a number and goes to the callback worded; a text (the stats key's) goes as it is. */
+function byteText(v: unknown): string | undefined {
+  return typeof v === 'number' ? formatBytes(v) : text(v);
 }
 
 /**
@@ -177,13 +183,12 @@ export class OpenvpnBridge {
     OpenvpnBridge._lastErrorMessage = null;
     OpenvpnBridge._lastErrorDetails = null;
     OpenvpnBridge._pollGeneration++;
-    TunnelState.reset();
     KillSwitch.reset();
   }
 
   private static async _handleCall(call: MethodCall): Promise<null> {
     // The tunnel's state first: the screens draw from it, whichever of them launched.
-    TunnelState.onComponentCall(call.method, call.argument);
+    tunnelState().onComponentCall(call.method, call.argument);
     switch (call.method) {
       case Callback.connectionUpdate: {
         const cb = OpenvpnBridge._onConnectionStatusChanged;
@@ -192,7 +197,7 @@ export class OpenvpnBridge {
             keyof ConnectionUpdateArgs,
             unknown
           >;
-          cb(text(arg.duration), text(arg.lastPacketRecieve), text(arg.byteIn), text(arg.byteOut));
+          cb(text(arg.duration), text(arg.lastPacketRecieve), byteText(arg.byteIn), byteText(arg.byteOut));
         }
         break;
       }

@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { HomeView } from '../../core/home/home-view';
 import { VpnHomePageState } from '../../core/home/vpn-home-page-state';
 import type { TunnelDns, TunnelLog } from '../../core/tunnel/channel-protocol';
-import { freshPlatform, renderWithPages } from '../test-support/ui-harness';
+import { tunnelState } from '../../core/tunnel/tunnel-state';
+import type { Fakes } from '../../adapters/fake/fake-platform';
+import { freshPlatform, renderWithPages, tunnel } from '../../../test/ui-support/ui-harness';
 import { ConnectionDetailsPage } from './ConnectionDetailsPage';
 
 const view: HomeView = {
@@ -13,6 +15,14 @@ const view: HomeView = {
 };
 
 afterEach(cleanup);
+
+/** A tunnel up at the component, and the app's state read from it. */
+async function connectTunnel(fakes: Fakes): Promise<void> {
+  const ovpnFileContent = 'client\nremote 192.0.2.7 1194\n';
+  await fakes.channel.app.invokeMethod('lunch', { ovpnFileContent, user: 'u', pass: 'p', expireAt: null });
+  await tunnel().up();
+  await tunnelState().read();
+}
 
 function logWith(dns: TunnelDns | null | undefined): TunnelLog {
   const log: TunnelLog = {
@@ -28,8 +38,8 @@ function logWith(dns: TunnelDns | null | undefined): TunnelLog {
 async function dnsLine(dns: TunnelDns | null | undefined, connected = true): Promise<string> {
   const fakes = freshPlatform('servers', 'web');
   fakes.channel.handle('log', () => logWith(dns));
+  if (connected) await connectTunnel(fakes);
   const home = new VpnHomePageState(view);
-  home._isConected = connected;
   renderWithPages(<ConnectionDetailsPage home={home} />);
   // The log has been read once its lines are drawn.
   await screen.findByText('Initialization Sequence Completed');
@@ -63,8 +73,8 @@ describe('the details line naming the resolvers in use', () => {
     const fakes = freshPlatform('servers', 'web');
     let dns: TunnelDns | null = null;
     fakes.channel.handle('log', () => logWith(dns));
+    await connectTunnel(fakes);
     const home = new VpnHomePageState(view);
-    home._isConected = true;
     renderWithPages(<ConnectionDetailsPage home={home} />);
     await screen.findByText('Initialization Sequence Completed');
     expect(screen.getByTestId('details-dns').textContent).toBe('—');

@@ -4,7 +4,7 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import { ConnectionDetails } from '../../core/details/connection-details';
 import type { VpnHomePageState } from '../../core/home/vpn-home-page-state';
 import type { DnsSource } from '../../core/tunnel/channel-protocol';
-import { TunnelState } from '../../core/tunnel/tunnel-state';
+import { tunnelState } from '../../core/tunnel/tunnel-state';
 import { Flag, loadFlags } from '../home/CountryFlag';
 import { TrafficWarning } from '../home/TrafficWarning';
 import { usePageStack } from '../nav/page-stack';
@@ -65,11 +65,11 @@ export function ConnectionDetailsPage({ home }: { home: VpnHomePageState }) {
   const facts = details.facts(home._ovpnFileContent);
   const log = details.log;
   const totals = details.totals;
-  // The component's record, else the tunnel's state (a phone's component keeps no record).
-  const connectedAt = home._isConected ? (log?.connectedAt ?? TunnelState.connectedAt) : null;
+  // The component's record, else the tunnel's state (an older component may keep no record).
+  const connectedAt = home._isConected ? (log?.connectedAt ?? tunnelState().connectedAt) : null;
   const time = new Intl.DateTimeFormat(languageTag(language), { timeStyle: 'medium' });
   // The tunnel's own word while it runs, else the record of the latest run.
-  const certificate = TunnelState.certificate ?? log?.certificate ?? null;
+  const certificate = tunnelState().certificate ?? log?.certificate ?? null;
   // Only the desktop host names the resolvers, and only while its tunnel is up.
   const dns = home._isConected && log?.dns && log.dns.servers.length > 0 ? log.dns : null;
 
@@ -99,7 +99,7 @@ export function ConnectionDetailsPage({ home }: { home: VpnHomePageState }) {
                 )}
               </Row>
               <Row label={t('details.address')} testId="details-server">
-                {orUnknown(server?.IP ?? facts.remote ?? TunnelState.server)}
+                {orUnknown(server?.IP ?? facts.remote ?? tunnelState().server)}
               </Row>
               <Row label={t('details.protocol')} testId="details-protocol">
                 {orUnknown(facts.protocol)}

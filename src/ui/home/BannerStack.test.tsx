@@ -8,7 +8,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AdmobAds } from '../../adapters/capacitor/admob-ads';
 import { FakeAdMob } from '../../adapters/fake/fake-admob';
 import { platform } from '../../core/ports/platform';
-import { browserBack, freshPlatform, renderApp, tapInDrawer } from '../test-support/ui-harness';
+import { browserBack, freshPlatform, renderApp, tapInDrawer } from '../../../test/ui-support/ui-harness';
 import { loadLaterParts } from './later-parts';
 
 beforeAll(loadLaterParts);

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createFakePlatform } from '../../adapters/fake/fake-platform';
 import { ListedServer } from '../../core/catalogue/listed-server';
 import { ServerChoices } from '../../core/catalogue/server-choices';
-import { RecordingPages, renderWithPages } from '../test-support/ui-harness';
+import { RecordingPages, renderWithPages } from '../../../test/ui-support/ui-harness';
 import { PageStackContext } from '../nav/page-stack';
 import { CountryList } from './CountryList';
 import type { CountryPopoverProps } from './CountryPopover';
@@ -11,7 +11,7 @@ import { loadLaterParts } from './later-parts';
 
 // The popover's part arrives when the test lets it, fetched afresh for each test.
 const popoverPart = await vi.hoisted(async () => {
-  const { heldPart } = await import('../test-support/held-part');
+  const { heldPart } = await import('../../../test/ui-support/held-part');
   return heldPart<CountryPopoverProps>(async () => {
     const [{ loadFlags }, module] = await Promise.all([import('./CountryFlag'), import('./CountryPopover')]);
     await loadFlags();

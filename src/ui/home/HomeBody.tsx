@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { arrowDown, arrowUp, chevronForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { formatConnectionTime, formatTraffic } from '../i18n/format';
+import { formatByteCount, formatConnectionTime } from '../i18n/format';
 import { useLanguage, useT } from '../i18n/use-texts';
 import { TrafficWarning } from './TrafficWarning';
 
@@ -9,8 +9,9 @@ export interface HomeBodyProps {
   isConnected: boolean;
   myIp: string;
   connectionTime: string;
-  byteIn: string | null;
-  byteOut: string | null;
+  /** The tunnel's counts in bytes, worded here; a text (the statistics key's) shows as it came. */
+  byteIn: number | string | null;
+  byteOut: number | string | null;
   powerButton: ReactNode;
   countryList: ReactNode;
   /** A note on the list shown, e.g. that it is a kept one. */
@@ -24,6 +25,7 @@ export interface HomeBodyProps {
 export function HomeBody(props: HomeBodyProps) {
   const t = useT();
   const language = useLanguage();
+  const traffic = (v: number | string | null) => (typeof v === 'number' ? formatByteCount(language, v) : (v ?? ''));
   return (
     <div className="home-bands">
       <div className="home-band home-band--2">
@@ -69,14 +71,14 @@ export function HomeBody(props: HomeBodyProps) {
               <span className="home-label">{t('home.sent')}</span>
               <span className="home-value">
                 <IonIcon icon={arrowUp} className="home-arrow" aria-hidden="true" />
-                <span data-testid="byte-out">{formatTraffic(language, props.byteOut ?? '')}</span>
+                <span data-testid="byte-out">{traffic(props.byteOut)}</span>
               </span>
             </div>
             <div className="home-field">
               <span className="home-label">{t('home.received')}</span>
               <span className="home-value">
                 <IonIcon icon={arrowDown} className="home-arrow" aria-hidden="true" />
-                <span data-testid="byte-in">{formatTraffic(language, props.byteIn ?? '')}</span>
+                <span data-testid="byte-in">{traffic(props.byteIn)}</span>
               </span>
             </div>
           </>

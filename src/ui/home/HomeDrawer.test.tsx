@@ -2,14 +2,14 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Fakes } from '../../adapters/fake/fake-platform';
 import { defaultSettings } from '../../settings';
-import { browserBack, freshPlatform, renderApp, systemBack, tapInDrawer } from '../test-support/ui-harness';
+import { browserBack, freshPlatform, renderApp, systemBack, tapInDrawer } from '../../../test/ui-support/ui-harness';
 import type { HomeDrawerProps } from './HomeDrawer';
 import { loadHomeScreen } from './HomeScreen';
 import { loadLaterParts } from './later-parts';
 
 // The drawer's menu arrives when the test lets it, fetched afresh for each test.
 const menuPart = await vi.hoisted(async () => {
-  const { heldPart } = await import('../test-support/held-part');
+  const { heldPart } = await import('../../../test/ui-support/held-part');
   return heldPart<HomeDrawerProps>(() => import('./DrawerMenu'));
 });
 vi.mock('./later-parts', async (importOriginal) => ({

@@ -1,13 +1,13 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { errorGuard } from '../../core/startup/error-guard';
 import { KillSwitch } from '../../core/tunnel/kill-switch';
-import { TunnelState } from '../../core/tunnel/tunnel-state';
+import { tunnelState } from '../../core/tunnel/tunnel-state';
 import { useT } from '../i18n/use-texts';
 
 const subscribeSetting = (listener: () => void) => KillSwitch.subscribe(listener);
 const setting = () => KillSwitch.enabled;
-const subscribeTunnel = (listener: () => void) => TunnelState.subscribe(listener);
-const tunnelVersion = () => TunnelState.version;
+const subscribeTunnel = (listener: () => void) => tunnelState().subscribe(listener);
+const tunnelVersion = () => tunnelState().version;
 
 /** The drawer's "Block traffic outside the VPN" switch, with what it does and, where it is missing, that it is. */
 export function KillSwitchSetting() {
@@ -22,7 +22,7 @@ export function KillSwitchSetting() {
       <span className="drawer-setting__text">
         <span className="drawer-setting__label">{t('drawer.blockOutsideVpn')}</span>
         <span className="drawer-setting__hint">{t('drawer.blockOutsideVpnHint')}</span>
-        {TunnelState.killSwitch === 'unavailable' && (
+        {tunnelState().killSwitch === 'unavailable' && (
           <span className="drawer-setting__hint drawer-setting__hint--warn">
             {t('drawer.blockOutsideVpnUnavailable')}
           </span>

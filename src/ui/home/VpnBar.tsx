@@ -1,21 +1,9 @@
 import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { menu, refresh } from 'ionicons/icons';
-import { platform } from '../../core/ports/platform';
-import { errorGuard } from '../../core/startup/error-guard';
+import { refreshServers } from '../../core/home/server-refresh';
 import { translate } from '../i18n/i18n';
 import { useT } from '../i18n/use-texts';
 import { toggleDrawer } from './HomeDrawer';
-
-/**
- * Shows "Updated servers" and restarts the app at once, without waiting for the toast (a page's restart facility
- * itself lets the toast be seen first).
- */
-function refreshServers(): void {
-  platform()
-    .toast.show({ text: translate('bar.updated'), duration: 'short', position: 'center' })
-    .catch(errorGuard.handleError);
-  platform().restarter.restart();
-}
 
 /** `vpnBar`: the main page's app bar, with the drawer's menu button and the refresh action. */
 export function vpnBar(menuId: string) {
@@ -40,7 +28,12 @@ function VpnBar({ menuId }: { menuId: string }) {
         </IonButtons>
         <IonTitle className="vpn-bar__title">{t('app.name')}</IonTitle>
         <IonButtons slot="end">
-          <button type="button" className="bar-button" aria-label={t('bar.refresh')} onClick={refreshServers}>
+          <button
+            type="button"
+            className="bar-button"
+            aria-label={t('bar.refresh')}
+            onClick={() => refreshServers(translate('bar.updated'))}
+          >
             <IonIcon icon={refresh} aria-hidden="true" />
           </button>
         </IonButtons>

@@ -14,7 +14,8 @@ import {
   renderApp,
   SORTED_COUNTRIES,
   systemBack,
-} from '../test-support/ui-harness';
+  tunnel,
+} from '../../../test/ui-support/ui-harness';
 
 const LIST = serviceAddresses(defaultSettings).list;
 
@@ -150,17 +151,12 @@ describe('main page', () => {
     expect(powerButton().getAttribute('aria-label')).toBe('Disconnect');
     await lunched();
 
-    await fakes.channel.callApp('CONNECTED');
-    await fakes.channel.callApp('connectionUpdate', {
-      duration: '00:00:01',
-      lastPacketRecieve: '0',
-      byteIn: '↓1.5 kB',
-      byteOut: '↑0.5 kB',
-    });
+    await tunnel().up();
+    await tunnel().traffic(1500, 500);
     await waitFor(() => expect(statusWord()).toBe('Online'));
     expect(face().backgroundImage).toBe(CONNECTED_GRADIENT);
     expect(screen.getByTestId('byte-in').textContent).toBe('1.5 kB');
-    expect(screen.getByTestId('byte-out').textContent).toBe('0.5 kB');
+    expect(screen.getByTestId('byte-out').textContent).toBe('500 B');
     expect(within(traffic()).getByText('Sent')).toBeTruthy();
     expect(within(traffic()).getByText('Received')).toBeTruthy();
     // The first tick, one second after "CONNECTED".
@@ -315,8 +311,8 @@ describe('in another language', () => {
 
     fireEvent.click(connect);
     await lunched();
-    await fakes.channel.callApp('CONNECTED');
-    await fakes.channel.callApp('connectionUpdate', { byteIn: '↓1.5 kB', byteOut: '↑999 B' });
+    await tunnel().up();
+    await tunnel().traffic(1500, 999);
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Conectado'));
     const spaced = (id: string) => screen.getByTestId(id).textContent?.replace(/\s/g, ' ');
     expect(spaced('byte-in')).toBe('1,5 kB');

@@ -11,6 +11,7 @@ import {
 } from 'react';
 import type { HomeView } from '../../core/home/home-view';
 import { VpnHomePageState } from '../../core/home/vpn-home-page-state';
+import { tunnelState } from '../../core/tunnel/tunnel-state';
 import type { MailApp } from '../../core/ports/mail-chooser';
 import { errorGuard } from '../../core/startup/error-guard';
 import { LaterPart } from '../errors/PartBoundary';
@@ -124,11 +125,10 @@ export function VpnHomePage({ onWaiting }: { onWaiting?: (waiting: WaitingPagePr
     </>
   );
 
-  if (state) {
-    // What the drawing writes at every redraw.
-    state._scale = 1 - (state._controller?.value ?? 0);
-    state._screenWidth = screenWidth;
-  }
+  // The width the screen was drawn for, told to its state once the drawing is done.
+  useLayoutEffect(() => {
+    if (state) state._screenWidth = screenWidth;
+  });
 
   const isWaiting = !state || !state._serversLoaded;
   const waitingError = isWaiting ? (state?._serversError ?? null) : null;
@@ -184,8 +184,8 @@ export function VpnHomePage({ onWaiting }: { onWaiting?: (waiting: WaitingPagePr
             isConnected={state._isConected}
             myIp={state._myIp}
             connectionTime={state._connectionTime}
-            byteIn={state._byteIn}
-            byteOut={state._byteOut}
+            byteIn={tunnelState().byteIn ?? state._byteIn}
+            byteOut={tunnelState().byteOut ?? state._byteOut}
             notice={
               state._keptListSavedAt !== null && (
                 <Suspense fallback={null}>
@@ -205,7 +205,7 @@ export function VpnHomePage({ onWaiting }: { onWaiting?: (waiting: WaitingPagePr
               <PowerButton
                 isConnected={state._isConected}
                 willDisconnect={state._powerOn || state._isConected}
-                screenWidth={state._screenWidth}
+                screenWidth={screenWidth}
                 scale={state._scale}
                 onTapDown={_onTapDown}
                 onTapUp={_onTapUp}

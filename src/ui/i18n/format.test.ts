@@ -6,7 +6,6 @@ import {
   formatConnectionTime,
   formatDuration,
   formatRelativeTime,
-  formatTraffic,
 } from './format';
 import type { Language } from './languages';
 
@@ -14,8 +13,12 @@ describe('what English shows stays as the controller and the tunnel component ma
   it.each(['0:5', '00:00', '', '61:0'])('connection time %j', (text) => {
     expect(formatConnectionTime('en', text)).toBe(text);
   });
-  it.each(['12.3 kB', '999 B', 'odd'])('traffic %j', (text) => {
-    expect(formatTraffic('en', text)).toBe(text);
+  it.each<[number, string]>([
+    [12_345, '12.3 kB'],
+    [999, '999 B'],
+    [999_950, '1.0 MB'],
+  ])('a traffic count of %s reads as the app words it: %j', (count, text) => {
+    expect(formatByteCount('en', count)).toBe(text);
   });
   it('country names are the service’s own', () => {
     expect(countryName('en', { CountryShort: 'KR', CountryLong: 'Korea Republic of' })).toBe('Korea Republic of');
@@ -32,13 +35,12 @@ describe('other languages format with Intl', () => {
     expect(formatConnectionTime(language, text)).toBe(shown);
   });
 
-  it.each<[Language, string, string]>([
-    ['es', '12.3 kB', '12,3 kB'],
-    ['fa', '1.5 MB', '۱٫۵ MB'],
-    ['ru', '999 B', '999 Б'],
-    ['es', 'garbage', 'garbage'],
-  ])('%s traffic %j reads %j', (language, text, shown) => {
-    expect(formatTraffic(language, text).replace(/\s/g, ' ')).toBe(shown);
+  it.each<[Language, number, string]>([
+    ['es', 12_345, '12,3 kB'],
+    ['fa', 1_500_000, '۱٫۵ MB'],
+    ['ru', 999, '999 Б'],
+  ])('%s traffic count %s reads %j', (language, count, shown) => {
+    expect(formatByteCount(language, count).replace(/\s/g, ' ')).toBe(shown);
   });
 
   it.each<[Language, string, string, string]>([

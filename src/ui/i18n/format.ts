@@ -1,7 +1,8 @@
 /**
  * Numbers, byte sizes, durations, relative times and country names in a language's own way, with `Intl`. Where
- * the home screen shows a text that the tunnel component or the controller made, English shows it as it came.
+ * the home screen shows a text that the controller made, English shows it as it came.
  */
+import { byteUnit } from '../../core/tunnel/byte-count';
 import { languageTag, type Language } from './languages';
 
 const cache = new Map<string, Intl.NumberFormat>();
@@ -22,7 +23,6 @@ export function formatNumber(language: Language, value: number, options?: Intl.N
 
 // Decimal units, 1 kB = 1000 B, as the tunnel components count.
 const BYTE_UNITS = ['byte', 'kilobyte', 'megabyte', 'gigabyte', 'terabyte', 'petabyte'] as const;
-const UNIT_BY_SYMBOL: Record<string, number> = { B: 0, kB: 1, MB: 2, GB: 3, TB: 4, PB: 5 };
 
 function scaled(language: Language, value: number, unit: number, perSecond: boolean): string {
   if (language === 'en' && unit === 0) {
@@ -39,14 +39,8 @@ function scaled(language: Language, value: number, unit: number, perSecond: bool
 }
 
 function bytes(language: Language, count: number, perSecond: boolean): string {
-  let value = Number.isFinite(count) && count > 0 ? count : 0;
-  let unit = 0;
-  // Round first, then pick the unit, so that 999,950 B reads 1.0 MB and not 1000.0 kB.
-  while (unit < BYTE_UNITS.length - 1 && (unit === 0 ? value : Math.round(value * 10) / 10) >= 1000) {
-    value /= 1000;
-    unit += 1;
-  }
-  return scaled(language, unit === 0 ? Math.floor(value) : value, unit, perSecond);
+  const { value, unit } = byteUnit(count);
+  return scaled(language, value, unit, perSecond);
 }
 
 /** A byte count in decimal units: "12.3 kB", "12,3 kB", "۱۲٫۳ kB". */
@@ -57,14 +51,6 @@ export function formatByteCount(language: Language, count: number): string {
 /** A speed in bytes a second: "1.5 MB/s". */
 export function formatByteRate(language: Language, bytesPerSecond: number): string {
   return bytes(language, bytesPerSecond, true);
-}
-
-/** A traffic figure as the tunnel component wrote it ("12.3 kB"); a text of another shape shows as it came. */
-export function formatTraffic(language: Language, text: string): string {
-  if (language === 'en') return text;
-  const match = /^\s*(\d+(?:\.\d+)?)\s*(B|kB|MB|GB|TB|PB)\s*$/.exec(text);
-  if (!match) return text;
-  return scaled(language, Number(match[1]), UNIT_BY_SYMBOL[match[2]], false);
 }
 
 /** The controller's connection time ("0:5", "00:00") as minutes and two-digit seconds in the language's digits. */

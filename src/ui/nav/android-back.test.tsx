@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { listenToAndroidBack, type BackButtonPlugin } from '../../adapters/capacitor/android-back';
 import { loadLaterParts } from '../home/later-parts';
-import { freshPlatform, renderApp, systemBack, tapInDrawer } from '../test-support/ui-harness';
+import { freshPlatform, renderApp, systemBack, tapInDrawer } from '../../../test/ui-support/ui-harness';
 
 /** The App plugin as the phone has it: a press reaches each listener, then the toolkit's back handling. */
 function fakeApp() {

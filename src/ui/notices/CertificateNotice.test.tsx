@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type Fakes } from '../../adapters/fake/fake-platform';
-import { TunnelState } from '../../core/tunnel/tunnel-state';
+import { tunnelState } from '../../core/tunnel/tunnel-state';
 import { TunnelNotices } from './TunnelNotices';
 
 let fakes: Fakes;
@@ -9,16 +9,14 @@ let fakes: Fakes;
 beforeEach(() => {
   ({ fakes } = createFakePlatform());
   fakes.channel.handle('stop', () => null);
-  TunnelState.reset();
 });
 
 afterEach(() => {
   cleanup();
-  TunnelState.reset();
 });
 
 function changed(running: boolean, connectAgain?: () => void): void {
-  TunnelState.certificateChange = {
+  tunnelState().certificateChange = {
     key: '192.0.2.1/vpn1',
     previous: 'CN=vpn1.example',
     presented: { subject: 'CN=someone-else', issuer: 'CN=R11' },

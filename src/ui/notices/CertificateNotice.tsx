@@ -1,4 +1,4 @@
-import { TunnelState } from '../../core/tunnel/tunnel-state';
+import { tunnelState } from '../../core/tunnel/tunnel-state';
 import { errorGuard } from '../../core/startup/error-guard';
 import { useT } from '../i18n/use-texts';
 
@@ -8,7 +8,7 @@ import { useT } from '../i18n/use-texts';
  */
 export function CertificateNotice() {
   const t = useT();
-  const change = TunnelState.certificateChange;
+  const change = tunnelState().certificateChange;
   if (change === null) return null;
   return (
     <div
@@ -25,10 +25,10 @@ export function CertificateNotice() {
         <dd>{change.presented?.subject ?? '—'}</dd>
       </dl>
       <div className="notice__actions">
-        <button type="button" onClick={() => void TunnelState.refuseCertificate().catch(errorGuard.handleError)}>
+        <button type="button" onClick={() => void tunnelState().refuseCertificate().catch(errorGuard.handleError)}>
           {t('certificate.disconnect')}
         </button>
-        <button type="button" onClick={() => TunnelState.trustCertificate()}>
+        <button type="button" onClick={() => tunnelState().trustCertificate()}>
           {t('certificate.trust')}
         </button>
       </div>

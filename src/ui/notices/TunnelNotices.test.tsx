@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Fakes } from '../../adapters/fake/fake-platform';
 import type { TunnelSnapshot } from '../../core/tunnel/channel-protocol';
 import { loadLaterParts } from '../home/later-parts';
-import { freshPlatform, renderApp } from '../test-support/ui-harness';
+import { freshPlatform, renderApp } from '../../../test/ui-support/ui-harness';
 
 let fakes: Fakes;
 beforeAll(() => loadLaterParts());

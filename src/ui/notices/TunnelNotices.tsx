@@ -3,7 +3,7 @@ import { platform } from '../../core/ports/platform';
 import { errorGuard } from '../../core/startup/error-guard';
 import { FailureKind } from '../../core/tunnel/channel-protocol';
 import { KillSwitch } from '../../core/tunnel/kill-switch';
-import { TunnelState, type FailureReason } from '../../core/tunnel/tunnel-state';
+import { tunnelState, type FailureReason } from '../../core/tunnel/tunnel-state';
 import { useLanguage, useT } from '../i18n/use-texts';
 import { CertificateNotice } from './CertificateNotice';
 import { tryOtherHandler } from './failure-action';
@@ -16,8 +16,8 @@ export const FAILURE_SHOWN_MS = 8000;
 /** Failures of the server itself, where another server may well do: for the rest another try would fail alike. */
 const OTHER_SERVER_HELPS: readonly FailureReason[] = [FailureKind.noAnswer, FailureKind.authRefused];
 
-const subscribe = (listener: () => void) => TunnelState.subscribe(listener);
-const version = () => TunnelState.version;
+const subscribe = (listener: () => void) => tunnelState().subscribe(listener);
+const version = () => tunnelState().version;
 const subscribeSetting = (listener: () => void) => KillSwitch.subscribe(listener);
 const setting = () => KillSwitch.enabled;
 
@@ -32,16 +32,16 @@ export function TunnelNotices() {
   const blockOutside = useSyncExternalStore(subscribeSetting, setting);
   const t = useT();
   const language = useLanguage();
-  const failure = TunnelState.failure;
-  const blocked = TunnelState.trafficBlocked;
+  const failure = tunnelState().failure;
+  const blocked = tunnelState().trafficBlocked;
   const [pointed, setPointed] = useState(false);
-  const pointedAt = TunnelState.pointedAt;
+  const pointedAt = tunnelState().pointedAt;
   const [lackSeen, setLackSeen] = useState(false);
-  const lacksKillSwitch = blockOutside && TunnelState.killSwitch === 'unavailable' && !lackSeen;
+  const lacksKillSwitch = blockOutside && tunnelState().killSwitch === 'unavailable' && !lackSeen;
 
   useEffect(() => {
     if (!failure) return;
-    const id = setTimeout(() => TunnelState.dismissFailure(), FAILURE_SHOWN_MS);
+    const id = setTimeout(() => tunnelState().dismissFailure(), FAILURE_SHOWN_MS);
     return () => clearTimeout(id);
   }, [failure]);
 
@@ -57,7 +57,7 @@ export function TunnelNotices() {
   return (
     <div className="notices">
       <CertificateNotice />
-      {TunnelState.hostGone && (
+      {tunnelState().hostGone && (
         <div role="alert" className={`notice notice--host${pointed ? ' notice--pointed' : ''}`} data-testid="host-gone">
           {t('tunnel.hostGone', { command: platform().settings.hostCommand })}
         </div>
@@ -65,7 +65,7 @@ export function TunnelNotices() {
       {blocked && (
         <div role="alert" className="notice notice--blocked" data-testid="traffic-blocked">
           <span className="notice__text">
-            {blockedMessage(t, TunnelState.blockedCountry, TunnelState.blockedCountryCode, language)}
+            {blockedMessage(t, tunnelState().blockedCountry, tunnelState().blockedCountryCode, language)}
           </span>
           <span className="notice__actions">
             <button type="button" className="notice__action" onClick={() => KillSwitch.connectAgain?.()}>
@@ -75,7 +75,7 @@ export function TunnelNotices() {
               type="button"
               className="notice__action"
               onClick={() => {
-                TunnelState.allowTraffic().catch(errorGuard.handleError);
+                tunnelState().allowTraffic().catch(errorGuard.handleError);
               }}
             >
               {t('tunnel.allowTraffic')}
@@ -92,14 +92,14 @@ export function TunnelNotices() {
                 type="button"
                 className="notice__action"
                 onClick={() => {
-                  TunnelState.dismissFailure();
+                  tunnelState().dismissFailure();
                   tryOther();
                 }}
               >
                 {t('tunnel.tryOther')}
               </button>
             )}
-            <button type="button" className="notice__action" onClick={() => TunnelState.dismissFailure()}>
+            <button type="button" className="notice__action" onClick={() => tunnelState().dismissFailure()}>
               {t('tunnel.dismiss')}
             </button>
           </span>

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { serverListCsv } from '../../adapters/mocked/scenarios';
 import { serviceAddresses } from '../../core/catalogue/service-addresses';
 import { defaultSettings } from '../../settings';
-import { freshPlatform, MOCK_SERVERS, renderWithPages } from '../test-support/ui-harness';
+import { freshPlatform, MOCK_SERVERS, renderWithPages } from '../../../test/ui-support/ui-harness';
 import { Main } from './Main';
 
 // The home screen's chunk comes when a test lets it; once it has come, it stays.

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Fakes } from '../../adapters/fake/fake-platform';
 import { loadHomeScreen } from '../home/HomeScreen';
-import { browserBack, freshPlatform, renderApp, systemBack } from '../test-support/ui-harness';
+import { browserBack, freshPlatform, renderApp, systemBack } from '../../../test/ui-support/ui-harness';
 
 let fakes: Fakes;
 

@@ -4,7 +4,7 @@ import { serviceAddresses } from '../../core/catalogue/service-addresses';
 import { errorGuard } from '../../core/startup/error-guard';
 import { defaultSettings } from '../../settings';
 import { loadLaterParts } from '../home/later-parts';
-import { freshPlatform, renderApp, tapInDrawer } from '../test-support/ui-harness';
+import { freshPlatform, renderApp, tapInDrawer } from '../../../test/ui-support/ui-harness';
 
 const drawing = vi.hoisted(() => ({ fails: false, termsFail: false, homeFetches: 0, homeFails: false }));
 

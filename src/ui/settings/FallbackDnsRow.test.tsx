@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppSettings, parseSettings, SETTINGS_KEY } from '../../core/home/user-settings';
 import { platform } from '../../core/ports/platform';
-import { freshPlatform } from '../test-support/ui-harness';
+import { freshPlatform } from '../../../test/ui-support/ui-harness';
 import { FallbackDnsRow } from './FallbackDnsRow';
 
 afterEach(() => {

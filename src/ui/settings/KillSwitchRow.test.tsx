@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../core/ports/platform';
 import type { SystemKillSwitch, SystemKillSwitchState } from '../../core/ports/system-kill-switch';
 import { KillSwitch } from '../../core/tunnel/kill-switch';
-import { freshPlatform } from '../test-support/ui-harness';
+import { freshPlatform } from '../../../test/ui-support/ui-harness';
 import { KillSwitchRow } from './KillSwitchRow';
 
 afterEach(() => {

@@ -3,14 +3,14 @@ import { platform } from '../../core/ports/platform';
 import type { SystemKillSwitchState } from '../../core/ports/system-kill-switch';
 import { errorGuard } from '../../core/startup/error-guard';
 import { KillSwitch } from '../../core/tunnel/kill-switch';
-import { TunnelState } from '../../core/tunnel/tunnel-state';
+import { tunnelState } from '../../core/tunnel/tunnel-state';
 import { useT } from '../i18n/use-texts';
 import { SettingRow } from './SettingRow';
 
 const subscribeSetting = (listener: () => void) => KillSwitch.subscribe(listener);
 const setting = () => KillSwitch.enabled;
-const subscribeTunnel = (listener: () => void) => TunnelState.subscribe(listener);
-const tunnelVersion = () => TunnelState.version;
+const subscribeTunnel = (listener: () => void) => tunnelState().subscribe(listener);
+const tunnelVersion = () => tunnelState().version;
 
 /**
  * "Block traffic outside the VPN". Where the system holds the block (Android's always-on VPN) the row leads to the
@@ -71,7 +71,7 @@ export function KillSwitchRow() {
     );
   }
 
-  const unavailable = TunnelState.killSwitch === 'unavailable';
+  const unavailable = tunnelState().killSwitch === 'unavailable';
   return (
     <SettingRow
       label={t('drawer.blockOutsideVpn')}

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderWithPages } from '../test-support/ui-harness';
+import { renderWithPages } from '../../../test/ui-support/ui-harness';
 import { setLanguage } from '../i18n/i18n';
 import { LANGUAGES } from '../i18n/languages';
 import { Terms } from './Terms';

@@ -88,7 +88,12 @@ class CorvaneVpnService : VpnService() {
 
     private fun report() {
         val s = session ?: return
-        TunnelComponent.trafficTick(s)?.let { notifyState(s, it) }
+        // The counts travel as numbers; the notification words them here, as it is the system's.
+        TunnelComponent.trafficTick(s)?.let { update ->
+            val byteIn = TrafficFormat.bytes(update.getLong("byteIn"))
+            val byteOut = TrafficFormat.bytes(update.getLong("byteOut"))
+            notifyState(s, "${update.getString("duration")}  ↓$byteIn  ↑$byteOut")
+        }
     }
 
     override fun onRevoke() {
@@ -146,15 +151,13 @@ class CorvaneVpnService : VpnService() {
         }
     }
 
-    private fun notifyState(s: TunnelComponent.Session, update: JSObject? = null) {
+    private fun notifyState(s: TunnelComponent.Session, traffic: String? = null) {
         val state =
             when (s.state) {
                 "CONNECTED" -> getString(R.string.tunnel_state_connected)
                 "RECONNECTING" -> getString(R.string.tunnel_state_reconnecting)
                 else -> getString(R.string.tunnel_state_connecting)
             }
-        val traffic =
-            update?.let { "${it.getString("duration")}  ${it.getString("byteIn")}  ${it.getString("byteOut")}" }
         // Without the notification permission the tunnel runs all the same, unseen.
         if (NotificationManagerCompat.from(this).areNotificationsEnabled()) {
             getSystemService(NotificationManager::class.java).notify(NOTIFICATION_ID, notification(state, traffic))

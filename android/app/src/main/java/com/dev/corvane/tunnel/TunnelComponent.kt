@@ -201,8 +201,9 @@ object TunnelComponent {
         val update = JSObject()
         update.put("duration", TrafficFormat.duration(now - connectedAt))
         update.put("lastPacketRecieve", engine.secondsSinceLastPacket().toString())
-        update.put("byteIn", "↓${TrafficFormat.bytes(bytesIn)}")
-        update.put("byteOut", "↑${TrafficFormat.bytes(bytesOut)}")
+        // Numbers: the app words the counts in the user's language.
+        update.put("byteIn", bytesIn)
+        update.put("byteOut", bytesOut)
         synchronized(this) {
             if (current !== session || session.dismissed) return null
             traffic = update

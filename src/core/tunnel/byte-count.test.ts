@@ -1,6 +1,5 @@
-// @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { formatBytes } from './byte-format.ts';
+import { formatBytes } from './byte-count';
 
 describe('formatBytes', () => {
   it.each([

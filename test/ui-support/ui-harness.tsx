@@ -3,16 +3,17 @@ import { setupIonicReact } from '@ionic/react';
 import { act, render, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { expect, vi } from 'vitest';
-import { createFakePlatform, type Fakes } from '../../adapters/fake/fake-platform';
-import { applyScenario, MOCK_SERVERS, type ScenarioName } from '../../adapters/mocked/scenarios';
-import { AnyServer } from '../../core/catalogue/any-server';
-import { resetRefreshState } from '../../core/catalogue/refresh-state';
-import type { OperatingSystem } from '../../core/ports/platform';
-import { errorGuard } from '../../core/startup/error-guard';
-import { OpenvpnBridge } from '../../core/tunnel/openvpn-bridge';
-import { CorvaneApp } from '../CorvaneApp';
-import type { BackHandle, BackLayer } from '../nav/back-stack';
-import { PageStackContext, type PageStack } from '../nav/page-stack';
+import { createFakePlatform, type Fakes } from '../../src/adapters/fake/fake-platform';
+import { installScriptedTunnel, type ScriptedTunnel } from '../../src/adapters/fake/scripted-tunnel';
+import { applyScenario, MOCK_SERVERS, type ScenarioName } from '../../src/adapters/mocked/scenarios';
+import { AnyServer } from '../../src/core/catalogue/any-server';
+import { resetRefreshState } from '../../src/core/catalogue/refresh-state';
+import type { OperatingSystem } from '../../src/core/ports/platform';
+import { errorGuard } from '../../src/core/startup/error-guard';
+import { OpenvpnBridge } from '../../src/core/tunnel/openvpn-bridge';
+import { CorvaneApp } from '../../src/ui/CorvaneApp';
+import type { BackHandle, BackLayer } from '../../src/ui/nav/back-stack';
+import { PageStackContext, type PageStack } from '../../src/ui/nav/page-stack';
 
 // Transitions finish at once, so a push or a dialog is there as soon as the toolkit has presented it.
 setupIonicReact({ animated: false });
@@ -22,9 +23,11 @@ export { MOCK_SERVERS };
 /** The mocked build's servers sorted by country name, as the home screen lists them. */
 export const SORTED_COUNTRIES = [...MOCK_SERVERS].map((s) => s.countryLong).sort();
 
+let scripted: ScriptedTunnel | null = null;
+
 /**
- * Fresh fakes answering as `scenario` says, with a tunnel component that only accepts and keeps no state of its own;
- * reports come from tests.
+ * Fresh fakes answering as `scenario` says, with a tunnel component whose tunnel moves only when the test says
+ * (`tunnel()`).
  */
 export function freshPlatform(scenario: ScenarioName = 'servers', os: OperatingSystem = 'android'): Fakes {
   OpenvpnBridge.reset();
@@ -33,12 +36,14 @@ export function freshPlatform(scenario: ScenarioName = 'servers', os: OperatingS
   errorGuard.reset();
   const { platform, fakes } = createFakePlatform({ os });
   applyScenario(scenario, fakes, platform.settings);
-  fakes.channel
-    .handle('init', () => null)
-    .handle('lunch', () => null)
-    .handle('stop', () => null)
-    .unhandle('status');
+  scripted = installScriptedTunnel(fakes.channel);
   return fakes;
+}
+
+/** The tunnel component of the latest `freshPlatform`. */
+export function tunnel(): ScriptedTunnel {
+  if (!scripted) throw new Error('no freshPlatform yet');
+  return scripted;
 }
 
 export function renderApp(root: 'online' | 'offline') {
