@@ -1,7 +1,7 @@
 /**
- * The host's hold on the machine's DNS and firewall, for one tunnel's life: the pushed resolvers, IPv6 blocked
- * while the tunnel carries none, and the kill switch (one nftables table of our own). Every change is written to a
- * journal in the data folder before it is made, so that the next start undoes what a crashed host left.
+ * The host's hold on the machine's DNS and firewall, for one tunnel's life: the pushed resolvers (`guard-dns.ts`),
+ * IPv6 blocked while the tunnel carries none, and the kill switch (`guard-table.ts`). Every change is noted in a
+ * journal first (`guard-journal.ts`), so that the next start undoes what a crashed host left.
  *
  * The table lives from the launch until the user's own Disconnect, "Allow traffic", the setting turned off or the
  * host's exit. When the tunnel ends without being asked, the resolvers are restored at once but the block stays,
@@ -15,21 +15,15 @@
  */
 import { lookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { DnsSource, type TunnelDns } from '../../src/core/tunnel/channel-protocol.ts';
 import { DEFAULT_FALLBACK_DNS } from '../../src/core/tunnel/fallback-dns.ts';
 import { runCommand, type CommandRunner } from './command-runner.ts';
-import {
-  GUARD_FAMILY,
-  GUARD_TABLE,
-  guardRemoval,
-  guardRuleset,
-  type AllowedPeer,
-  type GuardPlan,
-} from './guard-ruleset.ts';
+import { GuardDns, resolversFor } from './guard-dns.ts';
+import { GuardJournal } from './guard-journal.ts';
+import type { AllowedPeer, GuardPlan } from './guard-ruleset.ts';
+import { firewallUnavailable, GuardTable } from './guard-table.ts';
 import { openedDeviceOf, pushedOptionsOf, type PushedOptions } from './pushed-options.ts';
-import { nameserversOf, readForTunnel, restoreResolvConf, writeInPlace, type SavedResolvConf } from './resolv-conf.ts';
+import { nameserversOf } from './resolv-conf.ts';
 import { tunnelEndpoints } from './tunnel-endpoints.ts';
 
 export interface NetworkGuardOptions {
@@ -45,24 +39,7 @@ export interface NetworkGuardOptions {
   fallbackDns?: string;
 }
 
-/** What the journal holds: enough to undo every change after a crash. */
-interface Journal {
-  table: boolean;
-  resolvConf: { path: string; original: string; written: string } | null;
-  resolvedDevice: string | null;
-}
-
-const JOURNAL = 'network-guard.json';
-const STUB_RESOLVER = '127.0.0.53';
-
 export type KillSwitchState = 'available' | 'unavailable';
-
-/** The resolvers for a tunnel's look-ups; null where the machine's own stay. */
-function resolversFor(pushed: PushedOptions | null, fallback: string): TunnelDns | null {
-  if (pushed && pushed.dnsServers.length > 0) return { servers: pushed.dnsServers, source: DnsSource.pushed };
-  if (pushed?.redirectGateway) return { servers: [fallback], source: DnsSource.setting };
-  return null;
-}
 
 async function defaultResolve(name: string): Promise<string[]> {
   const found = await lookup(name, { all: true });
@@ -80,32 +57,26 @@ export class NetworkGuard {
   private plan: GuardPlan | null = null;
   private pushed: PushedOptions | null = null;
   private connected = false;
-  private journal: Journal = { table: false, resolvConf: null, resolvedDevice: null };
   private queue: Promise<unknown> = Promise.resolve();
-  private readonly run: CommandRunner;
-  private readonly resolvConfPath: string;
+  private readonly journal: GuardJournal;
+  private readonly resolvers: GuardDns;
+  private readonly table: GuardTable;
 
   private constructor(
     private readonly options: NetworkGuardOptions,
     /** Why the firewall cannot be used here, or null. DNS is still applied where the resolver file is writable. */
     readonly killSwitchUnavailable: string | null,
   ) {
-    this.run = options.run ?? runCommand;
-    this.resolvConfPath = options.resolvConfPath ?? '/etc/resolv.conf';
+    const run = options.run ?? runCommand;
+    this.journal = new GuardJournal(options.dataDir);
+    this.resolvers = new GuardDns(run, options.resolvConfPath ?? '/etc/resolv.conf', this.journal, options.log);
+    this.table = new GuardTable(run, this.journal, options.log);
   }
 
   /** Checks what this machine allows and undoes what an earlier run left behind. */
   static async start(options: NetworkGuardOptions): Promise<NetworkGuard> {
-    const run = options.run ?? runCommand;
     const isRoot = options.isRoot ?? (() => process.getuid?.() === 0);
-    let unavailable: string | null = null;
-    if (!isRoot()) {
-      unavailable = 'the host does not run as root';
-    } else {
-      const probe = await run('nft', ['list', 'tables']);
-      if (probe.code === null) unavailable = 'nft was not found (apt-get install nftables)';
-      else if (probe.code !== 0) unavailable = `nft cannot be used: ${probe.stderr.trim().split('\n')[0]}`;
-    }
+    const unavailable = await firewallUnavailable(options.run ?? runCommand, isRoot);
     const guard = new NetworkGuard(options, unavailable);
     await guard.recover();
     if (unavailable !== null) options.log(`The kill switch is not available: ${unavailable}`);
@@ -124,7 +95,7 @@ export class NetworkGuard {
     this.fallback = fallbackDns ?? this.options.fallbackDns ?? DEFAULT_FALLBACK_DNS;
     this.setDns(null);
     return this.serial(async () => {
-      await this.restoreDns();
+      await this.resolvers.restore();
       this.blocked = false;
       this.pushed = null;
       this.connected = false;
@@ -133,7 +104,7 @@ export class NetworkGuard {
         blockOutside: blockOutside && this.killSwitchUnavailable === null,
         tunnelDevice: null,
         peers: peers.allowed,
-        lookupResolvers: peers.named ? nameserversOf(await this.readResolvConf()) : [],
+        lookupResolvers: peers.named ? nameserversOf(await this.resolvers.readResolvConf()) : [],
         dnsOnlyInTunnel: false,
         ipv6OnlyInTunnel: false,
       };
@@ -175,7 +146,7 @@ export class NetworkGuard {
     const keep = this.plan?.blockOutside === true;
     this.blocked = keep;
     this.background(async () => {
-      await this.restoreDns();
+      await this.resolvers.restore();
       if (!this.plan) return;
       if (keep) {
         this.plan = { ...this.plan, tunnelDevice: null, peers: [], lookupResolvers: [] };
@@ -193,7 +164,7 @@ export class NetworkGuard {
     this.setDns(null);
     this.blocked = false;
     return this.serial(async () => {
-      await this.restoreDns();
+      await this.resolvers.restore();
       await this.removeTable();
     });
   }
@@ -246,7 +217,7 @@ export class NetworkGuard {
     const device = this.plan.tunnelDevice;
     if (chosen && device !== null) {
       try {
-        await this.applyDns(device, chosen.servers, pushed?.domains ?? []);
+        await this.resolvers.apply(device, chosen.servers, pushed?.domains ?? []);
       } catch (err) {
         // The machine's own stay in use, and the page should say so rather than nothing.
         if (this.connected) await this.systemDns();
@@ -254,14 +225,17 @@ export class NetworkGuard {
       }
       if (!this.connected) return;
       this.setDns(chosen);
-      await this.checkRoutes(device, chosen.servers);
+      await this.resolvers.checkRoutes(device, chosen.servers);
     } else if (this.dns === null) {
       await this.systemDns();
     }
   }
 
   private async systemDns(): Promise<void> {
-    this.setDns({ servers: nameserversOf(await this.readResolvConf().catch(() => '')), source: DnsSource.system });
+    this.setDns({
+      servers: nameserversOf(await this.resolvers.readResolvConf().catch(() => '')),
+      source: DnsSource.system,
+    });
   }
 
   private setDns(dns: TunnelDns | null): void {
@@ -271,147 +245,28 @@ export class NetworkGuard {
     if (dns !== null) this.onDnsChange?.();
   }
 
-  /** A resolver the routes send by another device is not reached: the firewall drops its look-ups there. */
-  private async checkRoutes(device: string, servers: string[]): Promise<void> {
-    for (const server of servers) {
-      const route = await this.run('ip', ['route', 'get', server]);
-      if (route.code !== 0) continue;
-      const by = /\bdev (\S+)/.exec(route.stdout)?.[1];
-      if (by !== undefined && by !== device) {
-        this.options.log(
-          `Network guard: the resolver ${server} is routed by ${by}, not through the tunnel (${device}); its look-ups do not get out`,
-        );
-      }
-    }
-  }
-
   private async applyTable(): Promise<void> {
     if (this.killSwitchUnavailable !== null || !this.plan) return;
-    const script = guardRuleset(this.plan);
-    if (script === null) {
-      await this.dropTable();
-      return;
-    }
-    await this.writeJournal({ ...this.journal, table: true });
-    await this.nft(script);
+    await this.table.apply(this.plan);
   }
 
   private async removeTable(): Promise<void> {
     this.plan = null;
-    await this.dropTable();
-  }
-
-  private async dropTable(): Promise<void> {
-    if (!this.journal.table) return;
-    await this.nft(guardRemoval());
-    await this.writeJournal({ ...this.journal, table: false });
-  }
-
-  private async nft(script: string): Promise<void> {
-    const result = await this.run('nft', ['-f', '-'], script);
-    if (result.code !== 0) throw new Error(`nft refused the ruleset: ${result.stderr.trim()}`);
-  }
-
-  private async usesResolved(): Promise<boolean> {
-    const text = await this.readResolvConf().catch(() => '');
-    if (!nameserversOf(text).includes(STUB_RESOLVER)) return false;
-    return (await this.run('resolvectl', ['--version'])).code === 0;
-  }
-
-  private async applyDns(device: string, servers: string[], domains: string[]): Promise<void> {
-    if (this.journal.resolvConf || this.journal.resolvedDevice) return;
-    if (await this.usesResolved()) {
-      await this.writeJournal({ ...this.journal, resolvedDevice: device });
-      for (const args of [
-        ['dns', device, ...servers],
-        ['domain', device, '~.', ...domains],
-        ['default-route', device, 'true'],
-      ]) {
-        const r = await this.run('resolvectl', args);
-        if (r.code !== 0) throw new Error(`resolvectl ${args[0]} failed: ${r.stderr.trim()}`);
-      }
-      this.options.log(`Network guard: look-ups go to ${servers.join(', ')} through ${device}`);
-      return;
-    }
-    const saved = await readForTunnel(this.resolvConfPath, servers, domains);
-    await this.writeJournal({
-      ...this.journal,
-      resolvConf: {
-        path: saved.path,
-        original: saved.original.toString('base64'),
-        written: saved.written.toString('base64'),
-      },
-    });
-    await writeInPlace(saved.path, saved.written);
-    this.options.log(`Network guard: look-ups go to ${servers.join(', ')} (${saved.path})`);
-  }
-
-  private async restoreDns(): Promise<void> {
-    const { resolvConf, resolvedDevice } = this.journal;
-    if (resolvedDevice !== null) {
-      // The device usually went with openvpn, and its settings with it.
-      await this.run('resolvectl', ['revert', resolvedDevice]);
-    }
-    if (resolvConf !== null) {
-      const saved: SavedResolvConf = {
-        path: resolvConf.path,
-        original: Buffer.from(resolvConf.original, 'base64'),
-        written: Buffer.from(resolvConf.written, 'base64'),
-      };
-      const result = await restoreResolvConf(saved);
-      if (result === 'changedByOthers') {
-        this.options.log(`Network guard: ${saved.path} was changed by another program meanwhile; it is left as it is`);
-      }
-    }
-    if (resolvConf !== null || resolvedDevice !== null) {
-      await this.writeJournal({ ...this.journal, resolvConf: null, resolvedDevice: null });
-    }
-  }
-
-  private readResolvConf(): Promise<string> {
-    return readFile(this.resolvConfPath, 'utf8');
+    await this.table.drop();
   }
 
   private async recover(): Promise<void> {
-    let found: Journal | null = null;
-    try {
-      found = JSON.parse(await readFile(this.journalPath, 'utf8')) as Journal;
-    } catch {
-      // no journal: nothing was left, or it is unreadable and only the table can be looked for
-    }
+    const found = await this.journal.leftBehind();
     if (found?.resolvConf || found?.resolvedDevice) {
-      this.journal = {
+      this.journal.adopt({
         table: false,
         resolvConf: found.resolvConf ?? null,
         resolvedDevice: found.resolvedDevice ?? null,
-      };
-      await this.restoreDns();
+      });
+      await this.resolvers.restore();
       this.options.log('Network guard: restored the resolver configuration an earlier run of the host left');
     }
-    if (this.killSwitchUnavailable === null) {
-      const listed = await this.run('nft', ['list', 'table', GUARD_FAMILY, GUARD_TABLE]);
-      if (listed.code === 0) {
-        await this.nft(guardRemoval());
-        this.options.log(
-          `Network guard: removed the firewall table ${GUARD_FAMILY} ${GUARD_TABLE} an earlier run of the host left; traffic flows again`,
-        );
-      }
-    }
-    await rm(this.journalPath, { force: true });
-    this.journal = { table: false, resolvConf: null, resolvedDevice: null };
-  }
-
-  private get journalPath(): string {
-    return join(this.options.dataDir, JOURNAL);
-  }
-
-  private async writeJournal(next: Journal): Promise<void> {
-    this.journal = next;
-    if (!next.table && !next.resolvConf && !next.resolvedDevice) {
-      await rm(this.journalPath, { force: true });
-      return;
-    }
-    await mkdir(this.options.dataDir, { recursive: true, mode: 0o700 });
-    await writeFile(this.journalPath, JSON.stringify(next), { mode: 0o600 });
+    if (this.killSwitchUnavailable === null) await this.table.removeLeftover();
+    await this.journal.clear();
   }
 }
