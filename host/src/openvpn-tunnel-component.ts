@@ -14,6 +14,9 @@
  * It also keeps the state of its one tunnel (`TunnelSnapshot`), moved by `tunnel-machine.ts`: "status" reads it,
  * and every change of phase is sent as a "tunnelState" call, a stop or a replaced launch included and before the
  * call that made it is answered, so that every page can follow the tunnel.
+ *
+ * Over 300 lines as one class: its handlers share the one tunnel's order of launches and stops; each run's own work
+ * is in `openvpn-session.ts`, the phases in `tunnel-machine.ts`.
  */
 import { randomBytes } from 'node:crypto';
 import {
