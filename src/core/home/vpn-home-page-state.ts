@@ -23,6 +23,7 @@ import type { HomeView } from './home-view';
 import { ListLoader, type ListScreen } from './list-loader';
 import { RewardedAdFlow } from './rewarded-ad-flow';
 import { start } from './start-unawaited';
+import { stopPress } from './stop-press';
 import { supportMessage } from './support-mail';
 import { TunnelFollower } from './tunnel-follower';
 
@@ -42,8 +43,9 @@ function print(line: string): void {
  * nothing more.
  *
  * Its operations are entry points over its parts: the server list (`list-loader.ts`), the connect sequence
- * (`connect-sequence.ts`), the rewarded ad (`rewarded-ad-flow.ts`) and the banner (`bottom-banner.ts`). A field
- * that one part alone writes lives in that part and is read here; the fields several parts write live here.
+ * (`connect-sequence.ts`), the stop press (`stop-press.ts`), the tunnel's reports (`tunnel-follower.ts`), the
+ * rewarded ad (`rewarded-ad-flow.ts`) and the banner (`bottom-banner.ts`). A field that one part alone writes lives
+ * in that part and is read here; the fields several parts write live here.
  */
 export class VpnHomePageState implements ListScreen, SequenceScreen, BannerScreen {
   _byteIn: string | null = null;
@@ -147,10 +149,6 @@ export class VpnHomePageState implements ListScreen, SequenceScreen, BannerScree
   /** The connect sequence of the latest start press until its launch is accepted or it ends. */
   private get _connecting(): ConnectAttempt | null {
     return this._sequence.connecting;
-  }
-
-  private set _connecting(attempt: ConnectAttempt | null) {
-    this._sequence.connecting = attempt;
   }
 
   /** A connect sequence of this screen is preparing and has not yet handed its launch to the component. */
@@ -271,44 +269,12 @@ export class VpnHomePageState implements ListScreen, SequenceScreen, BannerScree
       return;
     }
     this._presses++;
-    if (this._powerOn) this._stopPress();
+    if (this._powerOn) stopPress(this, this._follower, this._sequence);
     else {
       this._connectionWatch.connecting(this._selectedServer, this._myIp);
       this.restartTimer();
       start(this.vpnStart());
     }
-  }
-
-  /** The stop branch: every screen turns "Offline" at once, and the address is asked once the tunnel is gone. */
-  private _stopPress(): void {
-    const ran = tunnelState().active;
-    this._connectionWatch.ended();
-    this._follower.forgetIp();
-    this.restartTimer();
-    // Before the tunnel is seen ending: no sequence of this screen is preparing any more.
-    this._connecting?.cancel();
-    this._connecting = null;
-    tunnelState().stopping();
-    const stopped = OpenvpnBridge.stopVPN();
-    start(stopped);
-    void stopped.catch(() => undefined).then(() => tunnelState().stopped());
-    this._timer?.cancel();
-    this.setState(() => {
-      // A tunnel that ran is followed to its end (`TunnelFollower`), which looks the address up and resets the
-      // count; else this press does. Asked at once, the look-up would still go through the tunnel.
-      if (ran) return;
-      start(
-        stopped
-          .catch(() => undefined)
-          .then(() => this.IP())
-          .then(() => {
-            if (this._disposed) return;
-            this._seconds = 0;
-            this._minutes = 0;
-            this._connectionTime = RESET_CONNECTION_TIME;
-          }),
-      );
-    });
   }
 
   /**
