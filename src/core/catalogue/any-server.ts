@@ -47,6 +47,36 @@ function rowFault(row: Row): string | null {
   return null;
 }
 
+/**
+ * `records` sorted by `CountryLong`, code unit by code unit, each country's records in list order: what a stable
+ * sort gives, with one comparison per country instead of a dozen per record.
+ */
+function byCountry<T extends OvpnCSV>(records: readonly T[]): T[] {
+  const countries = new Map<string, T[]>();
+  for (const record of records) {
+    const name = record.CountryLong ?? '';
+    const group = countries.get(name);
+    if (group === undefined) countries.set(name, [record]);
+    else group.push(record);
+  }
+  const sorted: T[] = [];
+  // The default order of texts is code unit by code unit.
+  for (const name of [...countries.keys()].sort()) {
+    for (const record of countries.get(name)!) sorted.push(record);
+  }
+  return sorted;
+}
+
+/**
+ * The diagnostic line of a list. Added piece by piece rather than joined: the engine keeps the pieces as they are
+ * until the line is read, so a console that drops it never copies the 2 KB profile of each record into one text.
+ */
+function listLine(list: readonly OvpnCSV[]): string {
+  let line = '************* datos filtrados = [';
+  for (let i = 0; i < list.length; i++) line += (i === 0 ? '' : ', ') + list[i].toString();
+  return line + '] ';
+}
+
 /** The download addresses a configuration page gives, "" for a profile it does not link. */
 interface PageLinks {
   udp: string;
@@ -124,14 +154,9 @@ export class AnyServer {
     const records = servers.map((row) =>
       ListedServer.fromJson(decodedRowMap(row)).withQualityCells(qualityCellsFromRow(row)),
     );
-    const list = [...records];
-    AnyServer.resolveInBackground(list);
-    list.sort((a, b) => {
-      const x = a.CountryLong ?? '';
-      const y = b.CountryLong ?? '';
-      return x < y ? -1 : x > y ? 1 : 0;
-    });
-    log.print(`************* datos filtrados = [${list.map((r) => r.toString()).join(', ')}] `);
+    AnyServer.resolveInBackground(records);
+    const list = byCountry(records);
+    log.print(listLine(list));
     return list;
   }
 

@@ -7,11 +7,11 @@ import type { Row } from './server-list-csv';
  */
 export type RowMap = Map<string, string>;
 
-const CELLS: readonly [key: string, index: number][] = [
-  ['"IP"', 1],
-  ['"CountryLong"', 5],
-  ['"CountryShort"', 6],
-  ['"OvpnUri"', 13],
+const CELLS: readonly [key: string, name: string, index: number][] = [
+  ['"IP"', 'IP', 1],
+  ['"CountryLong"', 'CountryLong', 5],
+  ['"CountryShort"', 'CountryShort', 6],
+  ['"OvpnUri"', 'OvpnUri', 13],
 ];
 
 /** "{", the entries as key, ": " and value separated by ", ", and "}": a JSON object of four string members. */
@@ -25,9 +25,9 @@ export function rowMapText(map: RowMap): string {
  */
 export function decodedRowMap(row: Row): Record<string, string> {
   const object: Record<string, string> = {};
-  for (const [key, index] of CELLS) {
+  for (const [, name, index] of CELLS) {
     const cell = row[index];
-    if (cell !== undefined && cell !== null) object[key.slice(1, -1)] = String(cell);
+    if (cell !== undefined && cell !== null) object[name] = String(cell);
   }
   return object;
 }
@@ -50,7 +50,7 @@ export class OvpnCSV {
     if (row.length === 0) return null;
     if (row.length < 14) throw new RangeError(`Index out of range: the row has ${row.length} cells, cell 13 is read`);
     const map: RowMap = new Map();
-    for (const [key, index] of CELLS) {
+    for (const [key, , index] of CELLS) {
       const cell = row[index];
       // JSON's own escapes, so that decoding the joined text gives the cell back exactly.
       if (cell !== undefined && cell !== null) map.set(key, JSON.stringify(String(cell)));
