@@ -32,6 +32,19 @@ export function decodedRowMap(row: Row): Record<string, string> {
   return object;
 }
 
+/** What `OvpnCSV.toJson` completes with, at once. */
+export function rowMapOf(row: Row): RowMap | null {
+  if (row.length === 0) return null;
+  if (row.length < 14) throw new RangeError(`Index out of range: the row has ${row.length} cells, cell 13 is read`);
+  const map: RowMap = new Map();
+  for (const [key, , index] of CELLS) {
+    const cell = row[index];
+    // JSON's own escapes, so that decoding the joined text gives the cell back exactly.
+    if (cell !== undefined && cell !== null) map.set(key, JSON.stringify(String(cell)));
+  }
+  return map;
+}
+
 function field(map: Readonly<Record<string, unknown>>, name: string): string | undefined {
   if (!Object.hasOwn(map, name)) return undefined;
   const value = map[name];
@@ -47,15 +60,7 @@ export class OvpnCSV {
 
   /** The row map of cells 1, 5, 6 and 13; none for a row without cells. A shorter row has no cell 13 to read. */
   static async toJson(row: Row): Promise<RowMap | null> {
-    if (row.length === 0) return null;
-    if (row.length < 14) throw new RangeError(`Index out of range: the row has ${row.length} cells, cell 13 is read`);
-    const map: RowMap = new Map();
-    for (const [key, , index] of CELLS) {
-      const cell = row[index];
-      // JSON's own escapes, so that decoding the joined text gives the cell back exactly.
-      if (cell !== undefined && cell !== null) map.set(key, JSON.stringify(String(cell)));
-    }
-    return map;
+    return rowMapOf(row);
   }
 
   /** A record from a decoded JSON object; a member that is present must be text. */
@@ -69,7 +74,7 @@ export class OvpnCSV {
   }
 
   toString(): string {
-    const t = (v: string | undefined) => v ?? 'null';
-    return `OvpnCSV{IP: ${t(this.IP)}, CountryLong: ${t(this.CountryLong)}, CountryShort: ${t(this.CountryShort)}, OvpnUri: ${t(this.OvpnUri)}}`;
+    // Written out rather than through a helper: the diagnostic line calls this for every record of a list.
+    return `OvpnCSV{IP: ${this.IP ?? 'null'}, CountryLong: ${this.CountryLong ?? 'null'}, CountryShort: ${this.CountryShort ?? 'null'}, OvpnUri: ${this.OvpnUri ?? 'null'}}`;
   }
 }
