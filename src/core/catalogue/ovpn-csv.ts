@@ -24,6 +24,10 @@ export function rowMapText(map: RowMap): string {
  * exactly, so the list's records are made from this without writing the text of every row map and reading it again.
  */
 export function decodedRowMap(row: Row): Record<string, string> {
+  // A server row has all four cells: one literal, its members in the row map's order.
+  if (row.length >= 14) {
+    return { IP: String(row[1]), CountryLong: String(row[5]), CountryShort: String(row[6]), OvpnUri: String(row[13]) };
+  }
   const object: Record<string, string> = {};
   for (const [, name, index] of CELLS) {
     const cell = row[index];
