@@ -6,7 +6,7 @@ import { errorGuard } from '../startup/error-guard';
 import { AnyServer } from './any-server';
 import { BodyTextError } from './body-text';
 import { NoReferenceListError, ServerListError } from './catalogue-errors';
-import { OvpnCSV } from './ovpn-csv';
+import { OvpnCSV, rowMapText } from './ovpn-csv';
 import { ListedServer } from './listed-server';
 import { getServers } from './refresh';
 import { serverKey } from './server-key';
@@ -87,6 +87,13 @@ describe('AnyServer.getOvpn', () => {
         'OvpnCSV{IP: 203.0.113.22, CountryLong: Korea Republic of, CountryShort: KR, OvpnUri: }] ',
     );
     expect(fakes.http.requests[0]).toEqual({ url: LIST, options: undefined });
+    // The row maps, made from the kept rows when read, decode to those rows' cells.
+    const decoded = JSON.parse(`[${AnyServer.objet.map(rowMapText).join(', ')}]`) as Record<string, string>[];
+    expect(decoded.sort((x, y) => (x.CountryLong < y.CountryLong ? -1 : 1))).toEqual([
+      { IP: '2001:db8::30', CountryLong: 'Brazil', CountryShort: 'BR', OvpnUri: 'Welcome' },
+      { IP: '198.51.100.17', CountryLong: 'Japan', CountryShort: 'JP', OvpnUri: '' },
+      { IP: '203.0.113.22', CountryLong: 'Korea Republic of', CountryShort: 'KR', OvpnUri: '' },
+    ]);
   });
 
   it('sorts by code units, not by locale', async () => {

@@ -9,7 +9,7 @@ import { bodyText } from './body-text';
 import { NoReferenceListError, ServerListError } from './catalogue-errors';
 import { UDP_LINK_MARK, downloadAddress } from './download-address';
 import { isIpAddress } from './ip-address';
-import { decodedRowMap, OvpnCSV, type RowMap } from './ovpn-csv';
+import { decodedRowMap, OvpnCSV, rowMapOf, type RowMap } from './ovpn-csv';
 import { ListedServer, qualityCellsFromRow } from './listed-server';
 import { lastMatchingReference } from './reference-index';
 import { refreshEndedWithoutList, refreshInFlight } from './refresh-state';
@@ -47,6 +47,36 @@ function rowFault(row: Row): string | null {
   return null;
 }
 
+/**
+ * `records` sorted by `CountryLong`, code unit by code unit, each country's records in list order: what a stable
+ * sort gives, with one comparison per country instead of a dozen per record.
+ */
+function byCountry<T extends OvpnCSV>(records: readonly T[]): T[] {
+  const countries = new Map<string, T[]>();
+  for (const record of records) {
+    const name = record.CountryLong ?? '';
+    const group = countries.get(name);
+    if (group === undefined) countries.set(name, [record]);
+    else group.push(record);
+  }
+  const sorted: T[] = [];
+  // The default order of texts is code unit by code unit.
+  for (const name of [...countries.keys()].sort()) {
+    for (const record of countries.get(name)!) sorted.push(record);
+  }
+  return sorted;
+}
+
+/**
+ * The diagnostic line of a list. Added piece by piece rather than joined: the engine keeps the pieces as they are
+ * until the line is read, so a console that drops it never copies the 2 KB profile of each record into one text.
+ */
+function listLine(list: readonly OvpnCSV[]): string {
+  let line = '************* datos filtrados = [';
+  for (let i = 0; i < list.length; i++) line += (i === 0 ? '' : ', ') + list[i].toString();
+  return line + '] ';
+}
+
 /** The download addresses a configuration page gives, "" for a profile it does not link. */
 interface PageLinks {
   udp: string;
@@ -55,12 +85,33 @@ interface PageLinks {
 
 const NO_LINKS: PageLinks = { udp: '', tcp: '' };
 
+/**
+ * The row maps are made from the kept rows when first read: nothing in the app reads them, and each copies its
+ * server's 2 KB profile into a JSON string, a copy of the whole list.
+ */
+let rowMaps: RowMap[] | null = [];
+let rowsToMap: readonly Row[] = [];
+
+function keepRowMapsOf(rows: readonly Row[]): void {
+  rowMaps = null;
+  rowsToMap = rows;
+}
+
 let resolutions = new WeakMap<OvpnCSV, Promise<string>>();
 let pageRequests = new RequestQueue<object>(PAGE_REQUESTS_LIMIT);
 
 export class AnyServer {
   /** The row maps of the latest list retrieval. */
-  static objet: RowMap[] = [];
+  static get objet(): RowMap[] {
+    rowMaps ??= rowsToMap.map((row) => rowMapOf(row)!);
+    rowsToMap = [];
+    return rowMaps;
+  }
+
+  static set objet(maps: RowMap[]) {
+    rowMaps = maps;
+    rowsToMap = [];
+  }
 
   /** The listing page address; configuration page references are appended to it. */
   static get UriServer(): string {
@@ -84,7 +135,6 @@ export class AnyServer {
     rows.shift();
     rows.shift();
     const log = platform().console;
-    const maps: RowMap[] = [];
     const servers: Row[] = [];
     // The last row is the "*" end line, empty once cleaned; a list cut short of it ends with a server instead.
     const last = rows.at(-1);
@@ -92,7 +142,7 @@ export class AnyServer {
     if (endLineMissing) log.print('************* The server list has no end line: its last row is kept as a server');
     const serverRows = endLineMissing ? rows.length : rows.length - 1;
     for (let i = 0; i < serverRows; i++) {
-      if (maps.length === MAX_SERVERS) {
+      if (servers.length === MAX_SERVERS) {
         log.print(
           `************* Skipped the last ${serverRows - i} rows of the server list: at most ${MAX_SERVERS} servers are kept`,
         );
@@ -104,34 +154,26 @@ export class AnyServer {
         log.print(`************* Skipped row ${i + 2} of the server list: ${fault}`);
         continue;
       }
-      const map = await OvpnCSV.toJson(rows[i]);
-      if (map !== null) {
-        maps.push(map);
-        servers.push(rows[i]);
-      }
+      // A row that passed has cells, so it has a row map.
+      servers.push(rows[i]);
     }
-    if (serverRows > 0 && maps.length === 0) {
+    if (serverRows > 0 && servers.length === 0) {
       throw new ServerListError(`None of the ${serverRows} rows of the server list is a usable server`);
     }
     // A list that ends as lists do (its last row the end mark, an empty cell once cleaned) may hold no server; one
     // whose rows ran together into its last (an unclosed quote) would show as an empty list with no word why.
-    if (maps.length === 0 && last !== undefined && !(last.length === 1 && last[0] === '')) {
+    if (servers.length === 0 && last !== undefined && !(last.length === 1 && last[0] === '')) {
       throw new ServerListError(
         'The server list holds no server: its rows after the first two ran together into one (an unclosed quote?)',
       );
     }
-    AnyServer.objet = maps;
+    keepRowMapsOf(servers);
     const records = servers.map((row) =>
       ListedServer.fromJson(decodedRowMap(row)).withQualityCells(qualityCellsFromRow(row)),
     );
-    const list = [...records];
-    AnyServer.resolveInBackground(list);
-    list.sort((a, b) => {
-      const x = a.CountryLong ?? '';
-      const y = b.CountryLong ?? '';
-      return x < y ? -1 : x > y ? 1 : 0;
-    });
-    log.print(`************* datos filtrados = [${list.map((r) => r.toString()).join(', ')}] `);
+    AnyServer.resolveInBackground(records);
+    const list = byCountry(records);
+    log.print(listLine(list));
     return list;
   }
 
@@ -237,25 +279,33 @@ export class AnyServer {
   }
 
   private static resolveInBackground(records: readonly OvpnCSV[]): void {
+    // The first start after install has no references until the refresh under way has stored them. With none under
+    // way each resolution queues at once, without a task of its own that would only wait for nothing.
+    const refresh = refreshInFlight();
     for (const record of records) {
-      const resolution = (async () => {
-        // The first start after install has no references until the refresh under way has stored them.
-        await refreshInFlight();
-        // The lookup waits its turn too: thousands of them at once would hold the page for seconds. The turn ends
-        // with the page's answer; it is read in a task of its own, so that the next request goes out first.
-        const page = await pageRequests.run(record, () =>
-          AnyServer.configurationPage(record.IP ?? '', hostNameOf(record)),
-        );
-        if (page !== null) await platform().timers.delay(0);
-        const links = page === null ? NO_LINKS : AnyServer.readConfigurationPage(page);
-        keepTcpLink(record, links.tcp);
-        record.OvpnUri = links.udp;
-        return links.udp;
-      })().catch((error: unknown) => {
-        errorGuard.handleError(error);
-        return '';
-      });
-      resolutions.set(record, resolution);
+      resolutions.set(
+        record,
+        refresh === null ? AnyServer.resolve(record) : refresh.then(() => AnyServer.resolve(record)),
+      );
+    }
+  }
+
+  /** Never rejects: a failure goes to the error handler, and the resolution settles with "". */
+  private static async resolve(record: OvpnCSV): Promise<string> {
+    try {
+      // The lookup waits its turn too: thousands of them at once would hold the page for seconds. The turn ends
+      // with the page's answer; it is read in a task of its own, so that the next request goes out first.
+      const page = await pageRequests.run(record, () =>
+        AnyServer.configurationPage(record.IP ?? '', hostNameOf(record)),
+      );
+      if (page !== null) await platform().timers.delay(0);
+      const links = page === null ? NO_LINKS : AnyServer.readConfigurationPage(page);
+      keepTcpLink(record, links.tcp);
+      record.OvpnUri = links.udp;
+      return links.udp;
+    } catch (error) {
+      errorGuard.handleError(error);
+      return '';
     }
   }
 

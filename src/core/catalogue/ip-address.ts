@@ -4,12 +4,28 @@
  * (they read as octal to some parsers).
  */
 
-const IPV4_PART = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
 const IPV6_GROUP = /^[0-9A-Fa-f]{1,4}$/;
 
+/** Four decimal parts of 0 to 255 without leading zeros, walked by hand: every row of a list passes here. */
 export function isIpv4Address(text: string): boolean {
-  const parts = text.split('.');
-  return parts.length === 4 && parts.every((p) => IPV4_PART.test(p));
+  let at = 0;
+  for (let part = 0; part < 4; part++) {
+    if (part > 0) {
+      if (text.charCodeAt(at) !== 46) return false;
+      at++;
+    }
+    const start = at;
+    let value = 0;
+    while (at < text.length && at - start < 4) {
+      const digit = text.charCodeAt(at) - 48;
+      if (digit < 0 || digit > 9) break;
+      value = value * 10 + digit;
+      at++;
+    }
+    const length = at - start;
+    if (length === 0 || length > 3 || value > 255 || (length > 1 && text.charCodeAt(start) === 48)) return false;
+  }
+  return at === text.length;
 }
 
 export function isIpv6Address(text: string): boolean {

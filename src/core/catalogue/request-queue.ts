@@ -3,11 +3,23 @@
  * the order they came, and a job that is hurried starts before every job still waiting. A key may be hurried before
  * its job is queued (a server chosen while its reference is still being looked up): its job then queues first.
  */
+interface Waiting<K> {
+  key: K;
+  job: () => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (reason: unknown) => void;
+}
+
 export class RequestQueue<K extends object> {
-  private readonly waiting: { key: K; start: () => void }[] = [];
+  private readonly waiting: Waiting<K>[] = [];
   private readonly hurried = new WeakSet<K>();
   private running = 0;
   private most = 0;
+  // One function for every job, not a closure each: a list queues thousands of jobs at once.
+  private readonly settle = () => {
+    this.running--;
+    this.next();
+  };
 
   constructor(readonly limit: number) {}
 
@@ -23,20 +35,7 @@ export class RequestQueue<K extends object> {
 
   run<T>(key: K, job: () => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const start = () => {
-        this.running++;
-        this.most = Math.max(this.most, this.running);
-        // Started at once; a job that throws before it returns a promise rejects like any other.
-        const done = (async () => job())();
-        const settle = () => {
-          this.running--;
-          this.next();
-        };
-        // Registered first: the next job starts before this one's caller goes on, and is not held up by it.
-        done.then(settle, settle);
-        done.then(resolve, reject);
-      };
-      const entry = { key, start };
+      const entry: Waiting<K> = { key, job, resolve: resolve as (value: unknown) => void, reject };
       if (this.hurried.has(key)) {
         this.hurried.delete(key);
         this.waiting.unshift(entry);
@@ -56,7 +55,24 @@ export class RequestQueue<K extends object> {
     this.waiting.unshift(entry);
   }
 
+  private start(entry: Waiting<K>): void {
+    this.running++;
+    this.most = Math.max(this.most, this.running);
+    let done: Promise<unknown>;
+    try {
+      done = entry.job();
+    } catch (error) {
+      // A job that throws before it returns a promise rejects like any other, and its turn ends after this one.
+      entry.reject(error);
+      queueMicrotask(this.settle);
+      return;
+    }
+    // Registered first: the next job starts before this one's caller goes on, and is not held up by it.
+    done.then(this.settle, this.settle);
+    done.then(entry.resolve, entry.reject);
+  }
+
   private next(): void {
-    while (this.running < this.limit && this.waiting.length > 0) this.waiting.shift()!.start();
+    while (this.running < this.limit && this.waiting.length > 0) this.start(this.waiting.shift()!);
   }
 }

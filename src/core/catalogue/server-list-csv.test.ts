@@ -16,6 +16,11 @@ describe('parseServerList', () => {
     ['types unquoted numbers only', '12,"12",1.50,-3,1e3,x1,', [[12, '12', 1.5, -3, 1000, 'x1', '']]],
     ['keeps empty cells as empty text', ',,', [['', '', '']]],
     [
+      'types by the number grammar: sign, point, exponent',
+      '1.,.5,-.5,1.e3,1e+5,2E-1,-1.5e2,-,.,1e,.e3,e5,1.2.3,1e5x,--1,+1',
+      [[1, 0.5, -0.5, 1000, 100000, 0.2, -150, '-', '.', '1e', '.e3', 'e5', '1.2.3', '1e5x', '--1', '+1']],
+    ],
+    [
       'reads no row after a final CR LF',
       'a,b\r\nc,d\r\n',
       [

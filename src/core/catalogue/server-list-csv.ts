@@ -5,6 +5,8 @@
  * and read booleans and dates. Instead only cells that were not quoted and read as numbers become numbers. papaparse
  * does not say which cells were quoted, so the rows are walked again over the text to find out.
  */
+import { onceUntilFailure } from '../../shared/once-until-failure';
+
 type CsvParser = typeof import('papaparse');
 
 export type Cell = string | number;
@@ -19,14 +21,41 @@ export function cleanServerList(text: string): string {
   return cleaned.includes('#HostName') ? cleaned.replaceAll('#HostName', 'HostName') : cleaned;
 }
 
-// papaparse's own reading of a number, safe integers' range included.
-const NUMBER = /^-?(\d+\.?|\.\d+|\d+\.\d+)([eE][-+]?\d+)?$/;
 const LIMIT = 2 ** 53;
 
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+/**
+ * Whether `cell` is a number as papaparse reads one: /^-?(\d+\.?|\.\d+|\d+\.\d+)([eE][-+]?\d+)?$/. Walked by hand:
+ * a list has thousands of such cells, and most of them fail at their first character.
+ */
+function readsAsNumber(cell: string): boolean {
+  const end = cell.length;
+  let at = cell.charCodeAt(0) === 45 ? 1 : 0;
+  const whole = at;
+  while (at < end && isDigit(cell.charCodeAt(at))) at++;
+  const wholeDigits = at - whole;
+  let fractionDigits = 0;
+  if (at < end && cell.charCodeAt(at) === 46) {
+    const fraction = ++at;
+    while (at < end && isDigit(cell.charCodeAt(at))) at++;
+    fractionDigits = at - fraction;
+  }
+  if (wholeDigits === 0 && fractionDigits === 0) return false;
+  if (at < end && (cell.charCodeAt(at) | 32) === 101) {
+    at++;
+    if (at < end && (cell.charCodeAt(at) === 43 || cell.charCodeAt(at) === 45)) at++;
+    const exponent = at;
+    while (at < end && isDigit(cell.charCodeAt(at))) at++;
+    if (at === exponent) return false;
+  }
+  return at === end;
+}
+
 function asNumber(cell: string): number | null {
-  // Most cells start with no digit, sign or point; the test is left for those that may be numbers.
-  const first = cell.charCodeAt(0);
-  if (!((first >= 48 && first <= 57) || first === 45 || first === 46) || !NUMBER.test(cell)) return null;
+  if (!readsAsNumber(cell)) return null;
   const n = Number(cell);
   return n > -LIMIT && n < LIMIT ? n : null;
 }
@@ -79,22 +108,13 @@ function unquotedCells(text: string, rows: string[][], newline: string): boolean
   return flags;
 }
 
-let csvParser: Promise<CsvParser> | null = null;
-
 /**
  * papaparse, fetched on first use: the first screen is drawn long before a list arrives, so the parser need not be
  * part of it. A failed fetch is tried again at the next call.
  */
-export function loadCsvParser(): Promise<CsvParser> {
-  csvParser ??= import('papaparse').then(
-    (module) => module.default,
-    (error: unknown) => {
-      csvParser = null;
-      throw error;
-    },
-  );
-  return csvParser;
-}
+export const loadCsvParser: () => Promise<CsvParser> = onceUntilFailure(() =>
+  import('papaparse').then((module) => module.default),
+);
 
 /**
  * `parseServerList(cleanServerList(text))`, without the cleaned copy of the whole text where that gives the same
@@ -148,14 +168,17 @@ function hasLoneCr(text: string): boolean {
  */
 function linesToClean(text: string, newline: string, lineCount: number): Set<number> {
   const lines = new Set<number>();
-  for (const mark of ['*', 'vpn_servers', '#HostName']) {
-    for (let at = text.indexOf(mark); at >= 0; at = text.indexOf(mark, at + 1)) {
-      lines.add(
-        at < text.length / 2
-          ? lineEndsIn(text, newline, 0, at)
-          : lineCount - 1 - lineEndsIn(text, newline, at, text.length),
-      );
-    }
+  const lineOf = (at: number) =>
+    at < text.length / 2
+      ? lineEndsIn(text, newline, 0, at)
+      : lineCount - 1 - lineEndsIn(text, newline, at, text.length);
+  for (const mark of ['*', '#HostName']) {
+    for (let at = text.indexOf(mark); at >= 0; at = text.indexOf(mark, at + 1)) lines.add(lineOf(at));
+  }
+  // "vpn_servers" is found by its "_", which base64 profiles never hold: a search for the whole word stops at every
+  // "v" of them, and took as long as the parse.
+  for (let at = text.indexOf('_'); at >= 0; at = text.indexOf('_', at + 1)) {
+    if (at >= 3 && text.startsWith('vpn_servers', at - 3)) lines.add(lineOf(at));
   }
   return lines;
 }
