@@ -245,6 +245,15 @@ public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
         for key in ["ovpnFileContent", "user", "pass"] where !(argument[key] is String) {
             return fail(call, Self.badArgument, "lunch needs \"\(key)\" as text")
         }
+        let fallbackDns = argument["fallbackDns"].flatMap { $0 is NSNull ? nil : $0 }
+        if let fallbackDns {
+            guard let text = fallbackDns as? String else {
+                return fail(call, Self.badArgument, "lunch needs \"fallbackDns\" as text")
+            }
+            guard Self.isAddressLiteral(text) else {
+                return fail(call, Self.badArgument, "\"fallbackDns\" is not an IPv4 or IPv6 address")
+            }
+        }
         guard let manager, let proto = manager.protocolConfiguration as? NETunnelProviderProtocol else {
             return fail(call, Self.tunnelUnavailable, "The VPN configuration is not set up: \"init\" does it")
         }
@@ -258,7 +267,10 @@ public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
             // The record of the run before must not speak for this one.
             UserDefaults(suiteName: Self.appGroup)?.removeObject(forKey: Self.recordKey)
             self.samples = []
-            proto.providerConfiguration = ["ovpnFileContent": config]
+            // Kept with the configuration: a start by the system brings no options.
+            var provider: [String: Any] = ["ovpnFileContent": config]
+            if let text = fallbackDns as? String { provider["fallbackDns"] = text }
+            proto.providerConfiguration = provider
             // The kill switch: all traffic in the tunnel, none outside it while it runs or reconnects.
             proto.includeAllNetworks = UserDefaults.standard.bool(forKey: Self.killSwitchKey)
             proto.excludeLocalNetworks = UserDefaults.standard.bool(forKey: Self.excludeLocalKey)
@@ -398,6 +410,7 @@ public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
             "traffic": up ? orNull(traffic) : NSNull(),
             "problem": phase == "none" ? orNull(endedBy) : NSNull(),
             "certificate": snapshotCertificate(),
+            "dns": (up ? tunnelRecord()?["dns"] : nil) ?? NSNull(),
         ]
     }
 
@@ -424,7 +437,15 @@ public class CorvaneOpenvpnPlugin: CAPPlugin, CAPBridgedPlugin {
             "traffic": up ? samples.map { ["at": $0[0], "byteIn": $0[1], "byteOut": $0[2]] } : [],
             "connectedAt": up ? connectedAt.map { $0 as Any } ?? NSNull() : NSNull(),
             "certificate": record?["certificate"] ?? NSNull(),
+            "dns": (up ? record?["dns"] : nil) ?? NSNull(),
         ]
+    }
+
+    /// An IPv4 or IPv6 address, never a host name: reaching a named resolver would need a look-up outside.
+    private static func isAddressLiteral(_ text: String) -> Bool {
+        var v4 = in_addr()
+        var v6 = in6_addr()
+        return inet_pton(AF_INET, text, &v4) == 1 || inet_pton(AF_INET6, text, &v6) == 1
     }
 
     private static func firstRemote(_ config: String) -> String? {

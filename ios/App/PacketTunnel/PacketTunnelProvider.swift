@@ -4,7 +4,7 @@ import NetworkExtension
 /// traffic statistics in the app group, once a second, for the app: "iosVpnStats" =
 /// "duration_lastPacketRecieve_byteIn_byteOut", and the counts as numbers, [at, byteIn, byteOut]. The record of the
 /// run goes there too, for the plug-in's "status" and "log": its last lines, how it reached the server, the
-/// server's certificate and the failure kind it ended on (JSON under "corvaneTunnelRecord").
+/// server's certificate, the resolvers in use and the failure kind it ended on (JSON under "corvaneTunnelRecord").
 class PacketTunnelProvider: NEPacketTunnelProvider {
     private static let appGroup = "group.com.dev.corvane"
     private static let statsKey = "iosVpnStats"
@@ -47,7 +47,8 @@ class PacketTunnelProvider: NEPacketTunnelProvider {
         // The record of an earlier run must not speak for this one.
         UserDefaults(suiteName: Self.appGroup)?.removeObject(forKey: Self.recordKey)
         let session = EngineSession(packetFlow: packetFlow)
-        if let problem = session.configure(text, user: user, pass: pass) {
+        let fallbackDns = proto.providerConfiguration?["fallbackDns"] as? String
+        if let problem = session.configure(text, user: user, pass: pass, fallbackDns: fallbackDns) {
             completionHandler(TunnelError.unusable(problem))
             return
         }
@@ -148,6 +149,7 @@ class PacketTunnelProvider: NEPacketTunnelProvider {
                 "cipher": orNull(info?.cipher),
             ],
             "certificate": orNull(certificate),
+            "dns": orNull(session?.dns),
             "failureKind": orNull(failureKind),
         ]
         guard let data = try? JSONSerialization.data(withJSONObject: record) else { return }

@@ -2,13 +2,14 @@
 // the generated Java (on the JVM, with stand-ins of the few Android classes it touches) and the iOS engine's C
 // interface. Each client runs inside the lab's namespace, on a socket pair in place of a tunnel device, so
 // nothing here can touch this machine's routes or resolver.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildEngine, type EngineBuild } from '../../../native/build.mjs';
-import { labUnavailableReason, startLab, type Lab } from '../../vpn-lab/lab.ts';
+import { labUnavailableReason, startChild, startLab, stopChild, type Lab } from '../../vpn-lab/lab.ts';
 
 const unavailable =
   labUnavailableReason() ??
@@ -51,8 +52,17 @@ interface DriverResult {
   events: EngineEvent[];
 }
 
+interface TunnelDns {
+  servers: string[];
+  source: 'pushed' | 'setting' | 'system';
+}
+
 interface AndroidResult extends DriverResult {
   prepare: string | null;
+  /** The resolvers the interface was made with, as the component reports them. */
+  dns: TunnelDns | null;
+  /** With `lookup`: the address the tunnel's first DNS server gave for the name, asked through the tunnel. */
+  lookup?: { server: string; answer: string | null };
   /** With a first launch that this one replaced: how that one ended. */
   replaced?: {
     prepare: string | null;
@@ -74,6 +84,7 @@ interface Snapshot {
   server: string | null;
   problem: string | null;
   certificate: { subject: string; issuer: string | null } | null;
+  dns: TunnelDns | null;
 }
 
 /** ComponentDriver.kt's report: the Android tunnel component with its sessions run as the service runs them. */
@@ -87,6 +98,7 @@ interface ComponentResult {
     traffic: { at: number; byteIn: number; byteOut: number }[];
     connectedAt: number | null;
     certificate: { subject: string; issuer: string | null } | null;
+    dns: TunnelDns | null;
   };
   stopInTime: boolean;
   tunnelClosedByEngine: boolean;
@@ -115,9 +127,14 @@ interface IosResult extends DriverResult {
     ipv4: { addresses: Route[]; includedRoutes: Route[]; excludedRoutes: Route[]; allowed: boolean };
     ipv6: { addresses: Route[]; includedRoutes: Route[]; excludedRoutes: Route[]; allowed: boolean };
     dnsServers: string[];
+    dnsSource: TunnelDns['source'];
     searchDomains: string[];
   } | null;
 }
+
+/** The lab's resolver, which logs a JSON line per question, and the address it gives every name. */
+const LAB_DNS = fileURLToPath(new URL('../../vpn-lab/lab-dns.mjs', import.meta.url));
+const LOOKED_UP = '192.0.2.80';
 
 /** The lab's octet, read off its echo address 10.215.X.1. */
 const octet = (lab: Lab) => /^http:\/\/10\.215\.(\d+)\.1:/.exec(lab.echoUrl)![1];
@@ -143,6 +160,10 @@ function inNamespace(lab: Lab, command: string[]): Promise<string> {
 describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', () => {
   let build: EngineBuild;
   let whole: Lab;
+  /** Takes all traffic and names no resolver; a resolver of its own answers on the echo's address. */
+  let bare: Lab;
+  let bareResolver: ChildProcess;
+  const bareQuestions: string[] = [];
   let plain: Lab;
   /** Drops UDP; the same server answers over TCP. */
   let hard: Lab;
@@ -170,12 +191,22 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
     return file;
   }
 
+  /**
+   * `systemDns` the phone's own resolvers (comma-separated), `fallbackDns` the launch's resolver, `lookup` a name to
+   * ask the tunnel's first DNS server through the tunnel once connected.
+   */
+  interface AndroidOptions {
+    systemDns?: string;
+    fallbackDns?: string;
+    lookup?: string;
+    replacing?: { config: string; afterMs: number };
+  }
+
   async function android(
     lab: Lab,
     config: string,
     pass: string,
-    fallbackDns = '-',
-    replacing?: { config: string; afterMs: number },
+    { systemDns = '-', fallbackDns = '-', lookup, replacing }: AndroidOptions = {},
   ): Promise<AndroidResult> {
     const out = await inNamespace(lab, [
       'java',
@@ -183,12 +214,14 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
       '-XX:+UseSerialGC',
       '-XX:-UseDynamicNumberOfCompilerThreads',
       `-Djava.library.path=${build.libraryPath}`,
+      ...(lookup ? [`-Dlookup=${lookup}`] : []),
       '-cp',
       build.classpath,
       'com.dev.corvane.enginetest.EngineDriverKt',
       config,
       lab.user,
       pass,
+      systemDns,
       fallbackDns,
       echoAddress(lab),
       ...(replacing ? [`${replacing.config}:${replacing.afterMs}`] : []),
@@ -198,8 +231,17 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
     return result;
   }
 
-  /** The component: `first` (or none) launched, then replaced after `afterMs` by a launch of `second`. */
-  async function component(lab: Lab, first: string | null, afterMs: number, second: string): Promise<ComponentResult> {
+  /**
+   * The component: `first` (or none) launched, then replaced after `afterMs` by a launch of `second`; the launches
+   * carry `fallbackDns`, and the phone's own resolvers are `systemDns` (comma-separated).
+   */
+  async function component(
+    lab: Lab,
+    first: string | null,
+    afterMs: number,
+    second: string,
+    { fallbackDns = '-', systemDns = '-' }: { fallbackDns?: string; systemDns?: string } = {},
+  ): Promise<ComponentResult> {
     const out = await inNamespace(lab, [
       'java',
       '-XX:+UseSerialGC',
@@ -213,17 +255,25 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
       first ?? '-',
       String(afterMs),
       second,
+      fallbackDns,
+      systemDns,
     ]);
     return JSON.parse(out) as ComponentResult;
   }
 
-  async function ios(lab: Lab, config: string, pass: string, waitMs?: number): Promise<IosResult> {
+  async function ios(
+    lab: Lab,
+    config: string,
+    pass: string,
+    { waitMs, fallbackDns = '-' }: { waitMs?: number; fallbackDns?: string } = {},
+  ): Promise<IosResult> {
     const result = JSON.parse(
       await inNamespace(lab, [
         build.iosDriver,
         config,
         lab.user,
         pass,
+        fallbackDns,
         echoAddress(lab),
         ...(waitMs === undefined ? [] : [String(waitMs)]),
       ]),
@@ -242,10 +292,18 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
       }),
       startLab({ hostName: 'corvane-lab-plain' }),
       startLab({ hostName: 'corvane-lab-hard', tcp: true, dropUdp: true }),
+      startLab({ hostName: 'corvane-lab-bare', push: ['redirect-gateway def1'] }),
     ]);
     build = await buildEngine({ log: (line) => console.log(line) });
     console.log(`engine: ${build.rebuilt ? 'built' : 'taken from the cache'} in ${(Date.now() - started) / 1000} s`);
-    [whole, plain, hard] = await labs;
+    [whole, plain, hard, bare] = await labs;
+    bareResolver = await startChild(
+      'ip',
+      ['netns', 'exec', bare.namespace, process.execPath, LAB_DNS, 'bare', echoAddress(bare), LOOKED_UP],
+      /^listening/,
+      bareQuestions,
+      () => undefined,
+    );
     execFileSync(
       'openssl',
       [
@@ -270,7 +328,8 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
   });
 
   afterAll(async () => {
-    await Promise.all([whole?.stop(), plain?.stop(), hard?.stop()]);
+    if (bareResolver) await stopChild(bareResolver);
+    await Promise.all([whole?.stop(), plain?.stop(), hard?.stop(), bare?.stop()]);
     if (dir) rmSync(dir, { recursive: true, force: true });
     const list = (ms: number[]) => ms.map((m) => m.toFixed(0)).join(', ');
     console.log(
@@ -280,7 +339,11 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
 
   describe('the Android glue', () => {
     it('connects a whole-traffic tunnel, hands the builder what Android needs, carries traffic and stops clean', async () => {
-      const r = await android(whole, configFile(whole, 'whole'), whole.pass);
+      // The server's resolver wins over the phone's own and the launch's.
+      const r = await android(whole, configFile(whole, 'whole'), whole.pass, {
+        systemDns: '192.168.1.1',
+        fallbackDns: '10.9.9.9',
+      });
       const x = octet(whole);
       expect(r.prepare).toBeNull();
       expect(r.events.map((e) => e.name)).toContain('CONNECTED');
@@ -303,6 +366,7 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
         'addRoute(::, 0)',
         'establish()',
       ]);
+      expect(r.dns).toEqual({ servers: [`10.215.${x}.53`], source: 'pushed' });
       expect(r.info).toEqual({
         transport: 'udp',
         remote: whole.server.ip,
@@ -318,9 +382,13 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
       expect(r.events.at(-1)?.name).toBe('DISCONNECTED');
     });
 
-    it('sends look-ups into a tunnel that pushes no DNS server, to the phone’s own resolver by a host route', async () => {
-      const r = await android(plain, configFile(plain, 'plain'), plain.pass, '192.0.2.53,2001:db8::53');
+    it('a tunnel of a few routes that names no resolver keeps the phone’s own, reached by host routes', async () => {
+      const r = await android(plain, configFile(plain, 'plain'), plain.pass, {
+        systemDns: '192.0.2.53,2001:db8::53',
+        fallbackDns: '10.9.9.9',
+      });
       expect(r.events.map((e) => e.name)).toContain('CONNECTED');
+      expect(r.dns).toEqual({ servers: ['192.0.2.53', '2001:db8::53'], source: 'system' });
       const tail = r.builder.slice(r.builder.indexOf(`setSession(${plain.server.ip})`) + 1);
       expect(tail).toEqual([
         'addDnsServer(192.0.2.53)',
@@ -351,12 +419,13 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
   });
 
   describe('the Android glue’s own routes, without a server', () => {
-    // What TunnelRoutes adds for a push, as `RoutesCheck.kt` reads it: address4/6, route:A/P, dns:A, fallback:A.
-    const cases: [string, string, { dnsServers: string[]; routes: string[] }][] = [
+    // What TunnelRoutes adds for a push, as `RoutesCheck.kt` reads it: address4/6, route:A/P, dns:A, system:A (the
+    // phone's own resolvers), setting:TEXT (the launch's resolver).
+    const cases: [string, string, { dnsServers: string[]; dnsSource?: string; routes: string[] }][] = [
       [
-        'a whole-IPv4 tunnel without IPv6 takes ::/0; a DNS server the routes cover gets no route of its own',
-        'address4 route:0.0.0.0/0 dns:10.8.0.1 fallback:192.168.1.1',
-        { dnsServers: ['10.8.0.1'], routes: ['::/0'] },
+        'a whole-IPv4 tunnel without IPv6 takes ::/0; a pushed DNS server the routes cover gets no route of its own',
+        'address4 route:0.0.0.0/0 dns:10.8.0.1 system:192.168.1.1 setting:10.0.0.53',
+        { dnsServers: ['10.8.0.1'], dnsSource: 'pushed', routes: ['::/0'] },
       ],
       [
         'a tunnel that carries IPv6 leaves its IPv6 routes as pushed',
@@ -366,17 +435,54 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
       [
         'a few routes: a pushed DNS server outside them gets a host route, IPv6 and the rest of IPv4 stay outside',
         'address4 route:10.9.0.0/16 dns:10.9.1.1 dns:198.51.100.53',
-        { dnsServers: ['10.9.1.1', '198.51.100.53'], routes: ['198.51.100.53/32'] },
+        { dnsServers: ['10.9.1.1', '198.51.100.53'], dnsSource: 'pushed', routes: ['198.51.100.53/32'] },
       ],
       [
-        'no DNS pushed: the phone’s resolvers, through the tunnel, IPv6 ones by /128',
-        'address4 route:0.0.0.0/0 fallback:192.168.1.1 fallback:fd00::53 fallback:2001:db8::53',
+        'all traffic, no DNS pushed: the launch’s resolver, never the phone’s LAN one',
+        'address4 route:0.0.0.0/0 system:192.168.1.1 system:fd00::53 setting:10.0.0.53',
+        { dnsServers: ['10.0.0.53'], dnsSource: 'setting', routes: ['::/0'] },
+      ],
+      [
+        'all traffic as the two halves of def1, no resolver in the launch: the built-in one',
+        'address4 route:0.0.0.0/1 route:128.0.0.0/1 system:192.168.1.1',
+        { dnsServers: ['9.9.9.9'], dnsSource: 'setting', routes: ['::/0'] },
+      ],
+      [
+        'one half of the address space is no whole-traffic tunnel',
+        'address4 route:0.0.0.0/1 system:192.0.2.53',
+        { dnsServers: ['192.0.2.53'], dnsSource: 'system', routes: ['192.0.2.53/32'] },
+      ],
+      [
+        'all IPv6 traffic counts as all traffic too',
+        'address4 address6 route:10.9.0.0/16 route:::/0 system:192.0.2.53 setting:2001:db8::53',
+        { dnsServers: ['2001:db8::53'], dnsSource: 'setting', routes: [] },
+      ],
+      [
+        'an IPv6 resolver in an IPv4-only tunnel goes into it all the same, where it cannot leak',
+        'address4 route:0.0.0.0/0 setting:2001:db8::53',
+        { dnsServers: ['2001:db8::53'], dnsSource: 'setting', routes: ['2001:db8::53/128', '::/0'] },
+      ],
+      ...['dns.example', 'cafe', '1.2.3', '256.1.1.1', 'fe80::1%wlan0', '1::2::3', '1:2:3:4:5:6:7:8:9'].map(
+        (setting): [string, string, { dnsServers: string[]; dnsSource: string; routes: string[] }] => [
+          `a launch’s resolver that is no address literal (${setting}) leaves the built-in one`,
+          `address4 route:0.0.0.0/0 setting:${setting}`,
+          { dnsServers: ['9.9.9.9'], dnsSource: 'setting', routes: ['::/0'] },
+        ],
+      ),
+      [
+        'a few routes, no DNS pushed: the phone’s resolvers stay, through the tunnel, IPv6 ones by /128',
+        'address4 route:10.9.0.0/16 system:192.168.1.1 system:2001:db8::53 setting:10.0.0.53',
         {
-          dnsServers: ['192.168.1.1', 'fd00::53', '2001:db8::53'],
-          routes: ['fd00::53/128', '2001:db8::53/128', '::/0'],
+          dnsServers: ['192.168.1.1', '2001:db8::53'],
+          dnsSource: 'system',
+          routes: ['192.168.1.1/32', '2001:db8::53/128'],
         },
       ],
-      ['no DNS pushed and none of the phone’s own', 'address4 route:10.9.0.0/16', { dnsServers: [], routes: [] }],
+      [
+        'no DNS pushed and none of the phone’s own',
+        'address4 route:10.9.0.0/16',
+        { dnsServers: [], dnsSource: 'system', routes: [] },
+      ],
     ];
 
     it.each(cases)('%s', async (_what, steps, expected) => {
@@ -393,7 +499,7 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
 
   describe('the iOS engine through its C interface', () => {
     it('connects, hands over the network settings of the push, carries traffic and stops clean', async () => {
-      const r = await ios(whole, configFile(whole, 'whole-ios'), whole.pass);
+      const r = await ios(whole, configFile(whole, 'whole-ios'), whole.pass, { fallbackDns: '10.9.9.9' });
       const x = octet(whole);
       expect(r.configure).toBeNull();
       expect(r.events.map((e) => e.name)).toContain('CONNECTED');
@@ -415,6 +521,7 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
         },
         ipv6: { addresses: [], includedRoutes: [], excludedRoutes: [], allowed: true },
         dnsServers: [`10.215.${x}.53`],
+        dnsSource: 'pushed',
         searchDomains: ['lab.test'],
       });
       expect(r.info).toEqual({
@@ -455,9 +562,8 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
 
     it('the Android glue: the UDP session ends cleanly when replaced, the TCP one connects and says TCP', async () => {
       const udp = configFile(hard, 'hard-udp');
-      const r = await android(hard, configFile(hard, 'hard-tcp', false, { tcp: true }), hard.pass, '-', {
-        config: udp,
-        afterMs: FALLBACK_MS,
+      const r = await android(hard, configFile(hard, 'hard-tcp', false, { tcp: true }), hard.pass, {
+        replacing: { config: udp, afterMs: FALLBACK_MS },
       });
       expect(r.replaced).toMatchObject({ prepare: null, connected: false, endedInTime: true });
       expect(r.replaced!.events.filter((e) => e.fatal)).toEqual([]);
@@ -531,7 +637,7 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
     });
 
     it('the iOS engine: the UDP session stops while it waits, the TCP one connects and says TCP', async () => {
-      const first = await ios(hard, configFile(hard, 'hard-udp-ios'), hard.pass, FALLBACK_MS);
+      const first = await ios(hard, configFile(hard, 'hard-udp-ios'), hard.pass, { waitMs: FALLBACK_MS });
       expect(first).toMatchObject({ configure: null, settings: null, endedInTime: true, failureKind: null });
       expect(first.events.map((e) => e.name)).not.toContain('CONNECTED');
       expect(first.info).toMatchObject({ transport: null, certificate: null });
@@ -605,6 +711,88 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
         // A "stop" clears the ended launch's word, certificate included.
         expect(r.afterStop).toMatchObject({ phase: 'none', problem: null, certificate: null });
       });
+    });
+  });
+
+  describe('the resolvers of a server that names none', () => {
+    // The phone's own: a LAN resolver, which only the phone's network has, and a public one.
+    const SYSTEM_DNS = '192.168.1.1,2001:db8::53';
+    const builderDns = (builder: string[]) => builder.filter((call) => call.startsWith('addDnsServer('));
+
+    it('the Android glue: a whole-traffic tunnel asks the launch’s resolver, through the tunnel', async () => {
+      const resolver = echoAddress(bare);
+      const asked = bareQuestions.length;
+      const r = await android(bare, configFile(bare, 'bare-lookup'), bare.pass, {
+        systemDns: SYSTEM_DNS,
+        fallbackDns: resolver,
+        lookup: 'corvane.example',
+      });
+      expect(r.events.map((e) => e.name)).toContain('CONNECTED');
+      expect(r.builder).toContain('addRoute(0.0.0.0, 0)');
+      expect(builderDns(r.builder)).toEqual([`addDnsServer(${resolver})`]);
+      expect(r.dns).toEqual({ servers: [resolver], source: 'setting' });
+      // The question left by the tunnel, from the tunnel's address, and its answer came back the same way.
+      expect(r.lookup).toEqual({ server: resolver, answer: LOOKED_UP });
+      const questions = bareQuestions
+        .slice(asked)
+        .filter((line) => line.startsWith('{'))
+        .map((line) => JSON.parse(line) as { from: string; name: string });
+      expect(questions.map((q) => q.name)).toEqual(['corvane.example']);
+      expect(bare.isTunnelAddress(questions[0].from)).toBe(true);
+    });
+
+    it.each([
+      ['names none', '-'],
+      ['names a host, not an address', 'dns.example'],
+    ])('the Android glue: a launch that %s leaves the built-in resolver', async (_what, fallbackDns) => {
+      const r = await android(bare, configFile(bare, `bare-${fallbackDns}`), bare.pass, {
+        systemDns: SYSTEM_DNS,
+        fallbackDns,
+      });
+      expect(r.events.map((e) => e.name)).toContain('CONNECTED');
+      expect(builderDns(r.builder)).toEqual(['addDnsServer(9.9.9.9)']);
+      expect(r.dns).toEqual({ servers: ['9.9.9.9'], source: 'setting' });
+    });
+
+    // The labs by name, once they have started; `RESOLVER` stands for the bare lab's own resolver.
+    const labNamed = (name: 'bare' | 'whole' | 'plain') => ({ bare, whole, plain })[name];
+    const RESOLVER = 'the bare lab’s resolver';
+    const address = (text: string) => (text === RESOLVER ? echoAddress(bare) : text.replace('{x}', octet(whole)));
+
+    // What "status", "tunnelState" and "log" say of the resolvers while the tunnel is up, and after it.
+    it.each([
+      ['a whole-traffic tunnel that names none: the launch’s', 'bare', ['10.0.0.53'], 'setting'],
+      ['a server that names its own: the server’s', 'whole', ['10.215.{x}.53'], 'pushed'],
+      ['a tunnel of a few routes: the phone’s own', 'plain', ['192.168.1.1', '2001:db8::53'], 'system'],
+    ] as const)('the Android component, %s', async (_what, name, named, source) => {
+      const lab = labNamed(name);
+      const r = await component(lab, null, 0, configFile(lab, `component-dns-${name}`), {
+        fallbackDns: '10.0.0.53',
+        systemDns: SYSTEM_DNS,
+      });
+      const dns = { servers: named.map(address), source };
+      expect(r.settled).toMatchObject({ phase: 'connected', dns });
+      const connected = r.calls.find(
+        (c) => c.method === 'tunnelState' && (c.argument as Snapshot).phase === 'connected',
+      );
+      expect((connected?.argument as Snapshot | undefined)?.dns).toEqual(dns);
+      expect(r.log.dns).toEqual(dns);
+      expect(builderDns(r.builder)).toEqual(dns.servers.map((server) => `addDnsServer(${server})`));
+      expect(r.afterStop).toMatchObject({ phase: 'none', dns: null });
+    });
+
+    it.each([
+      ['the launch’s resolver', 'bare', RESOLVER, [RESOLVER], 'setting'],
+      ['no resolver in the launch: the built-in one', 'bare', '-', ['9.9.9.9'], 'setting'],
+      ['a host name in the launch: the built-in one', 'bare', 'dns.example', ['9.9.9.9'], 'setting'],
+      ['a tunnel of a few routes: none, the device’s own stay', 'plain', '10.0.0.53', [], 'system'],
+    ] as const)('the iOS engine hands over %s', async (_what, name, fallbackDns, named, source) => {
+      const lab = labNamed(name);
+      const r = await ios(lab, configFile(lab, `ios-dns-${name}`), lab.pass, {
+        fallbackDns: address(fallbackDns),
+      });
+      expect(r.events.map((e) => e.name)).toContain('CONNECTED');
+      expect(r.settings).toMatchObject({ dnsServers: named.map(address), dnsSource: source });
     });
   });
 });

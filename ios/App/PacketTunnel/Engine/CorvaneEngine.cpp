@@ -11,6 +11,7 @@
 #include <string>
 #include <vector>
 
+#include <arpa/inet.h>
 #include <sys/socket.h>
 
 #include "ovpncli.hpp"
@@ -34,9 +35,34 @@ struct Settings {
     std::vector<Route> routes[2];
     std::vector<Route> excluded[2];
     std::vector<std::string> dns_servers;
+    /** Who named the resolvers handed over: "pushed", "setting" or "system" (none handed over). */
+    std::string dns_source = "system";
     std::vector<std::string> search_domains;
     bool allow_family[2] = {true, true};
 };
+
+/** A public resolver, reached through the tunnel like any Internet address. */
+const char *const DEFAULT_FALLBACK_DNS = "9.9.9.9";
+
+bool is_ip_literal(const std::string &text)
+{
+    unsigned char address[16];
+    return inet_pton(AF_INET, text.c_str(), address) == 1 || inet_pton(AF_INET6, text.c_str(), address) == 1;
+}
+
+/** A default route of the family, or both of its halves (`def1`). */
+bool takes_all(const std::vector<Route> &routes, bool ipv6)
+{
+    bool low = false, high = false;
+    for (const auto &r : routes) {
+        if (r.prefix_length == 0) return true;
+        if (r.prefix_length != 1) continue;
+        unsigned char address[16] = {0};
+        if (inet_pton(ipv6 ? AF_INET6 : AF_INET, r.address.c_str(), address) != 1) continue;
+        ((address[0] & 0x80) ? high : low) = true;
+    }
+    return low && high;
+}
 
 std::string quoted(const std::string &text)
 {
@@ -77,7 +103,9 @@ std::string texts_json(const std::vector<std::string> &texts)
 
 /**
  * {"sessionName", "remoteAddress", "mtu", "ipv4": {"addresses", "includedRoutes", "excludedRoutes", "allowed"},
- * "ipv6": {...}, "dnsServers", "searchDomains"}; a default route is a route with prefixLength 0.
+ * "ipv6": {...}, "dnsServers", "dnsSource", "searchDomains"}; a default route is a route with prefixLength 0.
+ * "dnsSource" says who named "dnsServers": "pushed" (the server), "setting" (the launch's resolver, for a tunnel
+ * that takes all traffic while its server names none) or "system" (none: the device's own stay).
  */
 std::string settings_json(const Settings &s)
 {
@@ -90,8 +118,8 @@ std::string settings_json(const Settings &s)
             << ",\"excludedRoutes\":" << routes_json(s.excluded[family])
             << ",\"allowed\":" << (s.allow_family[family] ? "true" : "false") << "}";
     }
-    out << ",\"dnsServers\":" << texts_json(s.dns_servers) << ",\"searchDomains\":" << texts_json(s.search_domains)
-        << "}";
+    out << ",\"dnsServers\":" << texts_json(s.dns_servers) << ",\"dnsSource\":" << quoted(s.dns_source)
+        << ",\"searchDomains\":" << texts_json(s.search_domains) << "}";
     return out.str();
 }
 
@@ -138,6 +166,12 @@ char *copy_text(const std::string &text)
 class Client : public ClientAPI::OpenVPNClient {
   public:
     explicit Client(CorvaneEngineCallbacks callbacks) : callbacks_(callbacks) {}
+
+    /** Anything but an address literal leaves the built-in resolver: a name would need a look-up outside. */
+    void set_fallback_dns(const char *address)
+    {
+        fallback_dns_ = address != nullptr && is_ip_literal(address) ? address : DEFAULT_FALLBACK_DNS;
+    }
 
     bool tun_builder_new() override
     {
@@ -227,7 +261,16 @@ class Client : public ClientAPI::OpenVPNClient {
     int tun_builder_establish() override
     {
         if (callbacks_.establish == nullptr) return -1;
-        return callbacks_.establish(callbacks_.context, settings_json(settings_).c_str());
+        Settings s = settings_;
+        if (!s.dns_servers.empty())
+            s.dns_source = "pushed";
+        else if (takes_all(s.routes[0], false) || takes_all(s.routes[1], true)) {
+            // The device's own resolvers are often LAN addresses, which the tunnel's default route would send
+            // where they do not exist; and left in use beside it, they would see every name looked up.
+            s.dns_servers = {fallback_dns_};
+            s.dns_source = "setting";
+        }
+        return callbacks_.establish(callbacks_.context, settings_json(s).c_str());
     }
 
     bool socket_protect(openvpn_io::detail::socket_type, std::string, bool) override { return true; }
@@ -323,6 +366,7 @@ class Client : public ClientAPI::OpenVPNClient {
 
     CorvaneEngineCallbacks callbacks_;
     Settings settings_;
+    std::string fallback_dns_ = DEFAULT_FALLBACK_DNS;
     std::mutex seen_lock_;
     std::string subject_;
     std::string issuer_;
@@ -380,6 +424,11 @@ char *corvane_engine_configure(CorvaneEngine *engine, const char *config, const 
     } catch (const std::exception &e) {
         return copy_text(std::string("The engine failed: ") + e.what());
     }
+}
+
+void corvane_engine_set_fallback_dns(CorvaneEngine *engine, const char *address)
+{
+    engine->client.set_fallback_dns(address);
 }
 
 char *corvane_engine_run(CorvaneEngine *engine)

@@ -46,6 +46,12 @@ CorvaneEngine *corvane_engine_new(CorvaneEngineCallbacks callbacks);
 char *corvane_engine_configure(CorvaneEngine *engine, const char *config, const char *user, const char *pass);
 
 /**
+ * The resolver of a tunnel that takes all traffic while its server names none: an IPv4 or IPv6 address literal.
+ * NULL, or any other text, leaves the built-in one. Before run.
+ */
+void corvane_engine_set_fallback_dns(CorvaneEngine *engine, const char *address);
+
+/**
  * Runs the session until it ends. NULL, or the set-up error; failures after the set-up (authentication,
  * certificate, timeouts) come only as fatal events.
  */

@@ -23,6 +23,9 @@ final class EngineSession {
         let ipv4: Family
         let ipv6: Family
         let dnsServers: [String]
+        /// Who named `dnsServers`: "pushed", "setting" (the launch's resolver, for a whole-traffic tunnel whose
+        /// server names none) or "system" (none: the device's own stay).
+        let dnsSource: String
         let searchDomains: [String]
     }
 
@@ -56,6 +59,8 @@ final class EngineSession {
     var applySettings: ((NEPacketTunnelNetworkSettings) -> Error?)?
     /// The session has ended, with the set-up error if it never ran.
     var onEnded: ((_ setupError: String?) -> Void)?
+    /// The resolvers the tunnel was set up with, as the channel's `dns` says them; nil before.
+    private(set) var dns: [String: Any]?
 
     private var engine: OpaquePointer?
     private let packetFlow: NEPacketTunnelFlow
@@ -89,9 +94,11 @@ final class EngineSession {
         if let engine { corvane_engine_free(engine) }
     }
 
-    /// Reads the configuration and takes the credentials; nil when usable, else the reason.
-    func configure(_ config: String, user: String, pass: String) -> String? {
+    /// Reads the configuration and takes the credentials; nil when usable, else the reason. `fallbackDns` is the
+    /// launch's resolver for a whole-traffic tunnel whose server names none (the engine checks it).
+    func configure(_ config: String, user: String, pass: String, fallbackDns: String?) -> String? {
         guard let engine else { return "The engine could not be made" }
+        corvane_engine_set_fallback_dns(engine, fallbackDns)
         guard let problem = corvane_engine_configure(engine, config, user, pass) else { return nil }
         defer { corvane_engine_free_text(problem) }
         return String(cString: problem)
@@ -139,6 +146,7 @@ final class EngineSession {
               let apply = applySettings,
               apply(Self.networkSettings(settings)) == nil
         else { return -1 }
+        dns = ["servers": settings.dnsServers, "source": settings.dnsSource]
         var pair: [Int32] = [-1, -1]
         guard socketpair(AF_UNIX, SOCK_DGRAM, 0, &pair) == 0 else { return -1 }
         queue.sync {

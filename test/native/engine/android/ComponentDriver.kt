@@ -12,6 +12,9 @@ object ServiceHost {
     val service = TestService()
     val sessions = mutableListOf<TunnelComponent.Session>()
 
+    /** The phone's own resolvers, as the service reads them off the network the tunnel runs over. */
+    var systemDns = listOf<String>()
+
     /** A session started while an earlier one's engine had not yet ended. */
     @Volatile
     var overlapped = false
@@ -21,7 +24,7 @@ object ServiceHost {
         val next = TunnelComponent.take() ?: return
         if (sessions.any { it.ended.count > 0 }) overlapped = true
         sessions += next
-        SessionRunner.start(next, { service.protect(it) }, { service.Builder() }, listOf(), {}, {})
+        SessionRunner.start(next, { service.protect(it) }, { service.Builder() }, systemDns, {}, {})
     }
 }
 
@@ -36,13 +39,17 @@ private fun waitFor(ms: Long, done: () -> Boolean): Boolean {
 
 /**
  * The tunnel component with its sessions run as the service runs them:
- * `ComponentDriver USER PASS FIRST_FILE AFTER_MS SECOND_FILE`. FIRST_FILE (or "-") is launched first and replaced
- * after AFTER_MS by a launch of SECOND_FILE, as the app's next launch over another protocol does. Prints one JSON
+ * `ComponentDriver USER PASS FIRST_FILE AFTER_MS SECOND_FILE [FALLBACK_DNS SYSTEM_DNS]`. FIRST_FILE (or "-") is
+ * launched first and replaced after AFTER_MS by a launch of SECOND_FILE, as the app's next launch over another
+ * protocol does; both launches carry FALLBACK_DNS (or none, "-"), and SYSTEM_DNS (comma-separated, or "-") stands
+ * for the phone's own resolvers. Prints one JSON
  * object: the replies to both launches, every call to the app, the state when the second launch came, when it had
  * settled (connected, or ended) and after a "stop", the "log" record, and what was left behind.
  */
 fun main(args: Array<String>) {
     val (user, pass, firstFile, afterMs, secondFile) = args
+    val fallbackDns = args.getOrNull(5)?.takeIf { it != "-" }
+    ServiceHost.systemDns = args.getOrNull(6)?.takeIf { it != "-" }?.split(",") ?: listOf()
     // Loaded before the counts: a first use opens the library and may start the JVM's own helpers.
     Fds.isOpen(0)
     val context = Context(Files.createTempDirectory("corvane-component").toFile())
@@ -52,7 +59,7 @@ fun main(args: Array<String>) {
     }
     val replies = mutableListOf<Map<String, Any?>>()
     val lunch = { file: String, name: String ->
-        TunnelComponent.launch(context, java.io.File(file).readText(), user, pass) { problem, kind ->
+        TunnelComponent.launch(context, java.io.File(file).readText(), user, pass, fallbackDns) { problem, kind ->
             synchronized(replies) { replies += mapOf("launch" to name, "problem" to problem, "kind" to kind) }
         }
     }

@@ -99,8 +99,51 @@ private fun isEchoReply(packet: ByteArray, from: InetAddress, id: Int, seq: Int)
         ((packet[header + 6].toInt() and 0xff) shl 8 or (packet[header + 7].toInt() and 0xff)) == seq
 }
 
+/** A DNS question for `name`'s A record, in a UDP datagram from the tunnel's address to `server`'s port 53. */
+private fun dnsQuery(from: InetAddress, server: InetAddress, name: String, id: Int): ByteArray {
+    val question = java.io.ByteArrayOutputStream()
+    question.write(byteArrayOf((id shr 8).toByte(), id.toByte(), 1, 0, 0, 1, 0, 0, 0, 0, 0, 0))
+    for (label in name.split('.')) {
+        question.write(label.length)
+        question.write(label.toByteArray())
+    }
+    question.write(byteArrayOf(0, 0, 1, 0, 1))
+    val dns = question.toByteArray()
+    val ip = ByteArray(28 + dns.size)
+    ip[0] = 0x45
+    ip[2] = (ip.size shr 8).toByte()
+    ip[3] = ip.size.toByte()
+    ip[8] = 64
+    ip[9] = 17
+    from.address.copyInto(ip, 12)
+    server.address.copyInto(ip, 16)
+    checksum(ip, 0, 20).let { ip[10] = (it shr 8).toByte(); ip[11] = it.toByte() }
+    // UDP from port 40053 to 53; over IPv4 its checksum may be left out.
+    ip[20] = (40053 shr 8).toByte()
+    ip[21] = 40053.toByte()
+    ip[23] = 53
+    ip[24] = ((8 + dns.size) shr 8).toByte()
+    ip[25] = (8 + dns.size).toByte()
+    dns.copyInto(ip, 28)
+    return ip
+}
+
+/** The A record's address in a DNS answer from `server` with the question's id, or null for any other packet. */
+private fun dnsAnswer(packet: ByteArray, server: InetAddress, id: Int): String? {
+    if (packet.size < 28 || (packet[0].toInt() shr 4) != 4 || packet[9].toInt() != 17) return null
+    val header = (packet[0].toInt() and 0x0f) * 4
+    if (InetAddress.getByAddress(packet.copyOfRange(12, 16)) != server) return null
+    if (((packet[header].toInt() and 0xff) shl 8 or (packet[header + 1].toInt() and 0xff)) != 53) return null
+    val dns = header + 8
+    if (((packet[dns].toInt() and 0xff) shl 8 or (packet[dns + 1].toInt() and 0xff)) != id) return null
+    val answers = (packet[dns + 6].toInt() and 0xff) shl 8 or (packet[dns + 7].toInt() and 0xff)
+    // The lab's resolver answers with one A record, last in the message.
+    if (answers != 1) return null
+    return InetAddress.getByAddress(packet.copyOfRange(packet.size - 4, packet.size)).hostAddress
+}
+
 /** A session's engine with what it reported; `connected` and `settled` count down on CONNECTED and on its end. */
-private class Run(service: TestService, fallbackDns: List<String>) {
+private class Run(service: TestService, systemDns: List<String>, fallbackDns: String?) {
     val events = mutableListOf<Map<String, Any?>>()
     val settled = CountDownLatch(1)
     val ended = CountDownLatch(1)
@@ -109,7 +152,7 @@ private class Run(service: TestService, fallbackDns: List<String>) {
     var fatal: String? = null
     var runResult: String? = null
     val engine =
-        Openvpn3Engine({ service.protect(it) }, { service.Builder() }, fallbackDns) { name, info, isFatal ->
+        Openvpn3Engine({ service.protect(it) }, { service.Builder() }, systemDns, fallbackDns) { name, info, isFatal ->
             synchronized(events) { events += mapOf("name" to name, "info" to info, "fatal" to isFatal) }
             if (name == "CONNECTED") {
                 connectedAfter = System.nanoTime() - started
@@ -153,23 +196,27 @@ private class Run(service: TestService, fallbackDns: List<String>) {
 }
 
 /**
- * Connects the glue through the engine: `EngineDriver CONFIG_FILE USER PASS FALLBACK_DNS PING_TARGET [FIRST]`,
- * where FALLBACK_DNS is a comma-separated list (or "-") and PING_TARGET an address behind the tunnel (or "-").
+ * Connects the glue through the engine: `EngineDriver CONFIG_FILE USER PASS SYSTEM_DNS FALLBACK_DNS PING_TARGET
+ * [FIRST]`, where SYSTEM_DNS is the phone's own resolvers, comma-separated (or "-"), FALLBACK_DNS the launch's
+ * resolver (or "-" for none) and PING_TARGET an address behind the tunnel (or "-"). With `-Dlookup=NAME`, a
+ * connected tunnel is also asked NAME's address at its first DNS server, through the tunnel.
  * FIRST, `FILE:MS`, is a launch that CONFIG_FILE replaces after MS ms, as the app's next launch over another
  * protocol does: the first session is stopped and has ended before the second starts, as TunnelComponent does.
  * Prints one JSON object: the builder calls, the events, the connect time, the pings, the counters, what the
  * engine says of its server, the first launch's end, and what was left after the stop.
  */
 fun main(args: Array<String>) {
-    val (configFile, user, pass, fallback, target) = args
-    val fallbackDns = if (fallback == "-") listOf() else fallback.split(",")
+    val (configFile, user, pass, system, fallback) = args
+    val target = args[5]
+    val systemDns = if (system == "-") listOf() else system.split(",")
+    val fallbackDns = fallback.takeIf { it != "-" }
     val result = linkedMapOf<String, Any?>()
     val service = TestService()
 
     // Loaded before the counts: a first use opens the library and may start the JVM's own helpers.
     Fds.isOpen(0)
-    val first = args.getOrNull(5)?.let { Run(service, fallbackDns) to it }
-    val run = Run(service, fallbackDns)
+    val first = args.getOrNull(6)?.let { Run(service, systemDns, fallbackDns) to it }
+    val run = Run(service, systemDns, fallbackDns)
     System.gc()
     val descriptorsBefore = openDescriptors()
     val threadsBefore = threads()
@@ -224,7 +271,20 @@ fun main(args: Array<String>) {
         }
         result["pings"] = mapOf("sent" to 5, "answered" to answered)
         result["bytes"] = mapOf("before" to before, "after" to listOf(engine.bytesIn(), engine.bytesOut()))
+        val name = System.getProperty("lookup")
+        val server = engine.dns?.servers?.firstOrNull()
+        if (name != null && server != null) {
+            val resolver = InetAddress.getByName(server)
+            Fds.send(service.peerFd, dnsQuery(from, resolver, name, 0x4356))
+            var answer: String? = null
+            val deadline = System.currentTimeMillis() + 3000
+            while (answer == null && System.currentTimeMillis() < deadline) {
+                answer = Fds.receive(service.peerFd, 500)?.let { dnsAnswer(it, resolver, 0x4356) }
+            }
+            result["lookup"] = mapOf("server" to server, "answer" to answer)
+        }
     }
+    result["dns"] = engine.dns?.let { mapOf("servers" to it.servers, "source" to it.source) }
 
     result["endedInTime"] = run.stop()
     result["run"] = run.runResult

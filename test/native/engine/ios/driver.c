@@ -1,6 +1,6 @@
 /* Connects the iOS extension's engine through its C interface, as the Swift layer does:
- * `ios-engine-driver CONFIG_FILE USER PASS PING_TARGET [WAIT_MS]` (PING_TARGET an address behind the tunnel, or
- * "-"; WAIT_MS how long to wait for the session to connect or fail before it is stopped, 30 s by default).
+ * `ios-engine-driver CONFIG_FILE USER PASS FALLBACK_DNS PING_TARGET [WAIT_MS]` (FALLBACK_DNS the launch's resolver,
+ * or "-" for none; PING_TARGET an address behind the tunnel, or "-"; WAIT_MS how long to wait for the session to connect or fail before it is stopped, 30 s by default).
  * Prints one JSON object: the settings handed over, the events, the connect time, the pings, the counters, what
  * the engine says of its server and the failure kind, and whether the engine closed the tunnel's descriptor when
  * it ended. */
@@ -225,8 +225,8 @@ static int first_ipv4(const char *settings, struct in_addr *out)
 
 int main(int argc, char **argv)
 {
-    if (argc != 5 && argc != 6) {
-        fprintf(stderr, "usage: %s CONFIG_FILE USER PASS PING_TARGET [WAIT_MS]\n", argv[0]);
+    if (argc != 6 && argc != 7) {
+        fprintf(stderr, "usage: %s CONFIG_FILE USER PASS FALLBACK_DNS PING_TARGET [WAIT_MS]\n", argv[0]);
         return 2;
     }
     char *config = read_file(argv[1]);
@@ -238,6 +238,7 @@ int main(int argc, char **argv)
                            .peer_fd = -1};
     CorvaneEngineCallbacks callbacks = {&r, on_event, on_log, on_establish};
     r.engine = corvane_engine_new(callbacks);
+    if (strcmp(argv[4], "-") != 0) corvane_engine_set_fallback_dns(r.engine, argv[4]);
     char *problem = corvane_engine_configure(r.engine, config, argv[2], argv[3]);
     printf("{\"configure\":");
     if (problem != NULL) {
@@ -253,13 +254,13 @@ int main(int argc, char **argv)
     clock_gettime(CLOCK_MONOTONIC, &r.started);
     pthread_t thread;
     pthread_create(&thread, NULL, runner, &r);
-    wait_for(&r, settled, argc == 6 ? atol(argv[5]) : 30000);
+    wait_for(&r, settled, argc == 7 ? atol(argv[6]) : 30000);
 
     pthread_mutex_lock(&r.lock);
     int connected = r.connected;
     pthread_mutex_unlock(&r.lock);
     struct in_addr from, to;
-    if (connected && strcmp(argv[4], "-") != 0 && first_ipv4(r.settings, &from) && inet_pton(AF_INET, argv[4], &to) == 1) {
+    if (connected && strcmp(argv[5], "-") != 0 && first_ipv4(r.settings, &from) && inet_pton(AF_INET, argv[5], &to) == 1) {
         CorvaneEngineStats before = corvane_engine_stats(r.engine);
         int answered = ping(r.peer_fd, from, to);
         CorvaneEngineStats after = corvane_engine_stats(r.engine);

@@ -154,11 +154,19 @@ class CorvaneOpenvpnPlugin : Plugin() {
     }
 
     private fun startLaunch(call: PluginCall, args: JSONObject) {
+        val fallbackDns = args.opt("fallbackDns")
+        if (fallbackDns != null && fallbackDns != JSONObject.NULL) {
+            if (fallbackDns !is String) return fail(call, BAD_ARGUMENT, "lunch needs \"fallbackDns\" as text")
+            if (!IpLiteral.isLiteral(fallbackDns)) {
+                return fail(call, BAD_ARGUMENT, "\"fallbackDns\" is not an IPv4 or IPv6 address")
+            }
+        }
         TunnelComponent.launch(
             context,
             args.getString("ovpnFileContent"),
             args.getString("user"),
             args.getString("pass"),
+            fallbackDns as? String,
         ) { problem, kind -> if (problem == null) call.resolve() else fail(call, START_FAILED, problem, kind) }
     }
 

@@ -76,7 +76,7 @@ class CorvaneVpnService : VpnService() {
         return builder
     }
 
-    /** The resolvers of the network the tunnel runs over, for a server that pushes none. */
+    /** The resolvers of the network the tunnel runs over, kept by a tunnel of a few routes whose server names none. */
     private fun underlyingDns(): List<String> {
         val connectivity = getSystemService(ConnectivityManager::class.java) ?: return listOf()
         val network = connectivity.activeNetwork ?: return listOf()

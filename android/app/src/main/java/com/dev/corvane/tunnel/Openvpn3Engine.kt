@@ -21,13 +21,16 @@ import net.openvpn.ovpn3.DnsOptions
  * and calling the default through `super` recurses through the JNI director and aborts the process.
  *
  * @param newBuilder a fresh builder of the service, with what the service sets itself (metering, the intent)
- * @param fallbackDns the phone's own resolvers, used through the tunnel when the server pushes none
+ * @param systemDns the phone's own resolvers, kept for a tunnel of a few routes whose server pushes none
+ * @param fallbackDns the launch's resolver for a tunnel that takes all traffic while its server pushes none; null,
+ *   or anything but an address literal, leaves the built-in one
  * @param onEvent an engine event: its name, its text, and whether it ends the session
  */
 class Openvpn3Engine(
     private val protect: (Int) -> Boolean,
     private val newBuilder: () -> VpnService.Builder,
-    private val fallbackDns: List<String>,
+    private val systemDns: List<String>,
+    private val fallbackDns: String?,
     private val onEvent: (name: String, info: String, fatal: Boolean) -> Unit,
 ) : ClientAPI_OpenVPNClient() {
     private var builder: VpnService.Builder? = null
@@ -42,6 +45,11 @@ class Openvpn3Engine(
     /** Each text of the core's log, on the engine's thread; a text may hold several lines. */
     @Volatile
     var onLog: ((String) -> Unit)? = null
+
+    /** The resolvers the tunnel's interface was made with, and who named them; null before it is made. */
+    @Volatile
+    var dns: TunnelRoutes.Dns? = null
+        private set
 
     /** The data channel's cipher, as the core's protocol options name it once negotiated. */
     @Volatile
@@ -259,14 +267,18 @@ class Openvpn3Engine(
     /** The core takes the descriptor over and closes it when the tunnel ends. */
     override fun tun_builder_establish(): Int {
         val b = builder ?: return -1
+        var made: TunnelRoutes.Dns? = null
         val completed = attempt {
-            val completion = routes.complete(fallbackDns)
-            for (server in completion.dnsServers) b.addDnsServer(server)
+            val completion = routes.complete(systemDns, fallbackDns)
+            for (server in completion.dns.servers) b.addDnsServer(server)
             for (domain in completion.searchDomains) b.addSearchDomain(domain)
             for (route in completion.routes) b.addRoute(route.address, route.prefixLength)
+            made = completion.dns
         }
         if (!completed) return -1
-        return b.establish()?.detachFd() ?: -1
+        val fd = b.establish()?.detachFd() ?: return -1
+        dns = made
+        return fd
     }
 
     private fun addRoute(address: String, prefixLength: Int) {

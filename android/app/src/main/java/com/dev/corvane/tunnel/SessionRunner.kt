@@ -16,12 +16,12 @@ object SessionRunner {
         s: TunnelComponent.Session,
         protect: (Int) -> Boolean,
         newBuilder: () -> VpnService.Builder,
-        fallbackDns: List<String>,
+        systemDns: List<String>,
         onState: () -> Unit,
         onEnded: () -> Unit,
     ) {
         val engine =
-            Openvpn3Engine(protect, newBuilder, fallbackDns) onEvent@{ name, _, fatal ->
+            Openvpn3Engine(protect, newBuilder, systemDns, s.fallbackDns) onEvent@{ name, _, fatal ->
                 if (fatal) s.engine?.failureKind(name)?.let { s.problem = it }
                 if (!STATE_NAME.matches(name)) return@onEvent
                 s.state = name

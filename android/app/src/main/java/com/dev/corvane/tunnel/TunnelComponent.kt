@@ -55,6 +55,8 @@ object TunnelComponent {
         val config: String,
         val user: String,
         val pass: String,
+        /** The launch's resolver for a tunnel that takes all traffic while its server names none. */
+        val fallbackDns: String?,
         private val onStarted: (String?, String?) -> Unit,
     ) {
         /** Set by a "stop" or a later "lunch": this session reports nothing more. */
@@ -93,9 +95,16 @@ object TunnelComponent {
     }
 
     /** Starts a session in place of the current one; `onStarted` as in Session.started. */
-    fun launch(context: Context, config: String, user: String, pass: String, onStarted: (String?, String?) -> Unit) {
-        LastLaunch.save(context, LastLaunch.Launch(config, user, pass))
-        start(context, Session(config, user, pass, onStarted))
+    fun launch(
+        context: Context,
+        config: String,
+        user: String,
+        pass: String,
+        fallbackDns: String?,
+        onStarted: (String?, String?) -> Unit,
+    ) {
+        LastLaunch.save(context, LastLaunch.Launch(config, user, pass, fallbackDns))
+        start(context, Session(config, user, pass, fallbackDns, onStarted))
     }
 
     /**
@@ -105,7 +114,7 @@ object TunnelComponent {
     fun launchLast(context: Context): Boolean {
         val last = LastLaunch.read(context) ?: return false
         synchronized(this) { if (current != null) return false }
-        start(context, Session(last.config, last.user, last.pass) { _, _ -> })
+        start(context, Session(last.config, last.user, last.pass, last.fallbackDns) { _, _ -> })
         return true
     }
 
@@ -271,6 +280,7 @@ object TunnelComponent {
                 else -> null
             }
         s.put("certificate", certificate?.let(::certificateJson) ?: JSONObject.NULL)
+        s.put("dns", (if (up) current?.engine?.dns else null)?.let(::dnsJson) ?: JSONObject.NULL)
         return s
     }
 
@@ -298,7 +308,15 @@ object TunnelComponent {
         record.put("connectedAt", if (up) connectedAt ?: JSONObject.NULL else JSONObject.NULL)
         val certificate = recorded?.engine?.certificate ?: endedCertificate
         record.put("certificate", certificate?.let(::certificateJson) ?: JSONObject.NULL)
+        record.put("dns", (if (up) recorded?.engine?.dns else null)?.let(::dnsJson) ?: JSONObject.NULL)
         return record
+    }
+
+    private fun dnsJson(dns: TunnelRoutes.Dns): JSObject {
+        val o = JSObject()
+        o.put("servers", JSONArray(dns.servers))
+        o.put("source", dns.source)
+        return o
     }
 
     private fun certificateJson(c: Openvpn3Engine.ServerCertificate): JSObject {
