@@ -10,7 +10,7 @@ import { epochNow, openvpnPidsUnder, tunDevices, whenGone } from './tunnel-probe
 
 /**
  * Stamps each press of the power button and each tunnel status line the controller prints; and, for the breakdown
- * of a press, every console line and every WebSocket message sent or received (the fetch socket's and the tunnel
+ * of a press, every console line, request and WebSocket message sent or received (the fetch socket's and the tunnel
  * channel's), stamped before the app's own handlers see it.
  */
 const STAMP_PRESSES_AND_STATUSES = `
@@ -28,6 +28,14 @@ const STAMP_PRESSES_AND_STATUSES = `
     if (m) window.__statuses.push([m[1], stamp()]);
     mark('page log ' + String(args[0]));
     log(...args);
+  };
+  const fetchOf = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const what = String(input instanceof Request ? input.url : input).replace(location.origin, '');
+    mark('page fetch> ' + what);
+    const answer = fetchOf(input, init);
+    answer.then(() => mark('page fetch< ' + what), () => undefined);
+    return answer;
   };
   const send = WebSocket.prototype.send;
   WebSocket.prototype.send = function (data) {

@@ -5,8 +5,8 @@
 
 /** Each step is the first mark, after the step before it, that matches. */
 const STEPS: [name: string, mark: RegExp][] = [
-  ['download asked', /^page ws> \{"id":\d+,"request"/],
-  ['download answered', /^page ws< \{"id":\d+/],
+  ['download asked', /^page fetch> \/api\/fetch/],
+  ['download answered', /^page fetch< \/api\/fetch/],
   ['file read', /^page log \*{9}ruta de archivo/],
   ['"lunch" sent', /^page ws> \{"type":"call","id":\d+,"method":"lunch"/],
   ['openvpn started', /^host tunnel: openvpn started/],
