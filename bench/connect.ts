@@ -10,6 +10,7 @@ import { startService } from '../test/service/service';
 import { labUnavailableReason, startLab } from '../test/vpn-lab/lab';
 import { openAppTunnelSession } from './lib/app-tunnel-session';
 import { prepareBareOpenvpn } from './lib/bare-openvpn';
+import { stepLine, stepsOf, timelineOf, type Timeline } from './lib/connect-steps';
 import { buildInto, PROJECT_ROOT, tempBuildDir } from './lib/builds';
 import { launchChromium } from './lib/chromium';
 import { printDuration, printFigure, progress } from './lib/figure-line';
@@ -62,6 +63,7 @@ try {
   try {
     const session = await openAppTunnelSession(browser, host, LAB_COUNTRY.countryLong);
     const stops = { app: [] as number[], bare: [] as number[] };
+    const timelines: Timeline[] = [];
     const connects = await interleaved(
       {
         bare: async () => {
@@ -71,6 +73,8 @@ try {
         },
         app: async () => {
           const connect = await session.connect();
+          const { pressed, connected, marks } = session.lastConnect();
+          timelines.push(timelineOf(pressed, connected, marks, host.lines()));
           stops.app.push(await session.stop());
           return connect;
         },
@@ -82,6 +86,10 @@ try {
     const baseline = median(connects.bare);
     progress(`connect: app ${connects.app.map((v) => v.toFixed(0)).join(' ')} ms`);
     progress(`connect: bare ${connects.bare.map((v) => v.toFixed(0)).join(' ')} ms`);
+    const kept = timelines.slice(-runs);
+    progress(`connect: median ms since the press: ${stepLine(kept.map(stepsOf), median)}`);
+    const middle = kept[connects.app.indexOf([...connects.app].sort((a, b) => a - b)[Math.floor(runs / 2)])];
+    for (const [what, at] of middle ?? []) progress(`connect:   ${at.toFixed(1).padStart(6)} ${what}`);
     printFigure({
       name: 'connect, press to CONNECTED',
       ratio: app / baseline,

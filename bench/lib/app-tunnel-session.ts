@@ -8,15 +8,46 @@ import { PHONE_VIEWPORT } from './chromium';
 import { openSignedIn, type HostProcess } from './host-process';
 import { epochNow, openvpnPidsUnder, tunDevices, whenGone } from './tunnel-probes';
 
-/** Stamps each press of the power button and each tunnel status line the controller prints. */
+/**
+ * Stamps each press of the power button and each tunnel status line the controller prints; and, for the breakdown
+ * of a press, every console line, request and WebSocket message sent or received (the fetch socket's and the tunnel
+ * channel's), stamped before the app's own handlers see it.
+ */
 const STAMP_PRESSES_AND_STATUSES = `
   window.__statuses = [];
   window.__press = null;
+  window.__marks = [];
+  const stamp = () => performance.timeOrigin + performance.now();
+  const mark = (what) => {
+    if (window.__marks.length > 5000) window.__marks.splice(0, 1000);
+    window.__marks.push([what.slice(0, 120), stamp()]);
+  };
   const log = console.log.bind(console);
   console.log = (...args) => {
     const m = /^\\*{13}All states vpnActivated = (.*)$/.exec(String(args[0]));
-    if (m) window.__statuses.push([m[1], performance.timeOrigin + performance.now()]);
+    if (m) window.__statuses.push([m[1], stamp()]);
+    mark('page log ' + String(args[0]));
     log(...args);
+  };
+  const fetchOf = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const what = String(input instanceof Request ? input.url : input).replace(location.origin, '');
+    mark('page fetch> ' + what);
+    const answer = fetchOf(input, init);
+    answer.then(() => mark('page fetch< ' + what), () => undefined);
+    return answer;
+  };
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    mark('page ws> ' + String(data));
+    return send.call(this, data);
+  };
+  const NativeSocket = window.WebSocket;
+  window.WebSocket = class extends NativeSocket {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => mark('page ws< ' + String(event.data)));
+    }
   };
   document.addEventListener('click', (event) => {
     if (event.target instanceof Element && event.target.closest('.power-face')) {
@@ -27,6 +58,7 @@ const STAMP_PRESSES_AND_STATUSES = `
 
 interface Stamps {
   __statuses: [string, number][];
+  __marks: [string, number][];
   __press: number | null;
   __offlineAt?: number | null;
 }
@@ -35,6 +67,8 @@ export interface AppTunnelSession {
   page: Page;
   /** Milliseconds from the press to the controller's "CONNECTED". */
   connect(): Promise<number>;
+  /** The latest connect's press, "CONNECTED" and the page's marks between them (console lines, WebSocket messages). */
+  lastConnect(): ConnectMarks;
   /** Milliseconds from the press to the tunnel's process and device gone. */
   stop(): Promise<number>;
   /** Milliseconds from `kill -9` on the tunnel's openvpn to the screen showing "Offline". */
@@ -42,6 +76,13 @@ export interface AppTunnelSession {
   /** The page's failed requests so far, by Chromium's error text and path. */
   failedRequests(): Map<string, number>;
   close(): Promise<void>;
+}
+
+/** Epoch milliseconds. */
+export interface ConnectMarks {
+  pressed: number;
+  connected: number;
+  marks: [string, number][];
 }
 
 export interface SessionOptions {
@@ -84,8 +125,10 @@ export async function openAppTunnelSession(
   };
   const pidsNow = () => openvpnPidsUnder(host.dataDir);
 
+  let last: ConnectMarks = { pressed: 0, connected: 0, marks: [] };
   return {
     page,
+    lastConnect: () => last,
     async connect() {
       const seen = (await stamps()).__statuses.length;
       const pressed = await press();
@@ -95,6 +138,8 @@ export async function openAppTunnelSession(
         { timeout: 30_000, polling: 5 },
       );
       const connected = (await handle.jsonValue())!;
+      const marks = await page.evaluate(() => (window as unknown as Stamps).__marks);
+      last = { pressed, connected, marks: marks.filter(([, at]) => at >= pressed && at <= connected) };
       // The screen shows it at the first tick; the next step starts from a settled screen.
       await page.locator('.home-status--online').waitFor({ timeout: 5_000 });
       return connected - pressed;

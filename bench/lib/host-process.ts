@@ -15,6 +15,8 @@ export interface HostProcess {
   child: ChildProcess;
   /** The host's output so far, for failure messages. */
   output(): string;
+  /** The host's lines so far, each stamped (epoch ms) as it reached this process. */
+  lines(): [string, number][];
   stop(): Promise<void>;
 }
 
@@ -50,6 +52,15 @@ export async function startHostProcess(options: HostProcessOptions): Promise<Hos
     { cwd: PROJECT_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
+  const lines: [string, number][] = [];
+  let partial = '';
+  child.stdout.on('data', (chunk: string) => {
+    const at = performance.timeOrigin + performance.now();
+    const parts = (partial + chunk).split('\n');
+    partial = parts.pop() ?? '';
+    for (const line of parts) lines.push([line, at]);
+    if (lines.length > 5000) lines.splice(0, 1000);
+  });
   child.stdout.setEncoding('utf8');
   child.stderr.setEncoding('utf8');
   child.stderr.on('data', (chunk: string) => (output += chunk));
@@ -78,6 +89,7 @@ export async function startHostProcess(options: HostProcessOptions): Promise<Hos
     dataDir,
     child,
     output: () => output,
+    lines: () => [...lines],
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       await exited;

@@ -155,10 +155,12 @@ export class Session {
     });
     try {
       this.checkpoint();
-      await management.command('state on');
-      await management.command('bytecount 1');
-      this.checkpoint();
-      await management.command('hold release');
+      // Sent together: openvpn answers them in order, and the hold is released in the same round trip as the rest.
+      await Promise.all([
+        management.command('state on'),
+        management.command('bytecount 1'),
+        management.command('hold release'),
+      ]);
     } catch (err) {
       this.checkpoint();
       await Promise.race([proc.exited, new Promise((resolve) => setTimeout(resolve, 1000))]);
