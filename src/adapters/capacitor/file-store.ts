@@ -90,6 +90,3 @@ export class CapacitorFileStore implements FileStore {
 
 /** The app's own folder on the phone's external storage. */
 export const phoneFileStore = () => new CapacitorFileStore(Directory.External);
-
-/** A fixed folder of the browser's IndexedDB-backed store. */
-export const webFileStore = () => new CapacitorFileStore(Directory.Data);
