@@ -50,13 +50,15 @@ try {
     config,
     lab.user,
     lab.pass,
+    // No resolvers of the phone's own, no fallback resolver, nothing to ping.
+    '-',
     '-',
     '-',
   ];
   const { medians, runs } = await interleavedMedians(
     {
       android: () => connectMsOf(lab, java),
-      ios: () => connectMsOf(lab, [build.iosDriver, config, lab.user, lab.pass, '-']),
+      ios: () => connectMsOf(lab, [build.iosDriver, config, lab.user, lab.pass, '-', '-']),
       openvpn: async () => (await bare.connectOnce()).connect,
     },
     { warmUp: 1, runs: 7 },
