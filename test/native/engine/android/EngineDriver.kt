@@ -223,9 +223,9 @@ fun main(args: Array<String>) {
     val pressed = System.nanoTime()
 
     if (first != null) {
-        val (replaced, spec) = first
-        val ms = spec.substringAfterLast(':').toLong()
-        val problem = replaced.engine.prepare(File(spec.substringBeforeLast(':')).readText(), user, pass)
+        val (replaced, replacement) = first
+        val ms = replacement.substringAfterLast(':').toLong()
+        val problem = replaced.engine.prepare(File(replacement.substringBeforeLast(':')).readText(), user, pass)
         replaced.start()
         replaced.settled.await(ms, TimeUnit.MILLISECONDS)
         val stopping = System.nanoTime()
