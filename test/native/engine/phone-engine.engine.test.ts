@@ -140,6 +140,17 @@ const LOOKED_UP = '192.0.2.80';
 const octet = (lab: Lab) => /^http:\/\/10\.215\.(\d+)\.1:/.exec(lab.echoUrl)![1];
 const echoAddress = (lab: Lab) => `10.215.${octet(lab)}.1`;
 
+/** What a tunnel to `lab` over `transport` reports of its server: the lab's address, cipher and certificate. */
+function serverInfo(lab: Lab, transport: 'udp' | 'tcp', port: number): ServerInfo {
+  return {
+    transport,
+    remote: lab.server.ip,
+    port,
+    cipher: 'AES-256-GCM',
+    certificate: { subject: lab.certificateSubject, issuer: lab.issuerSubject },
+  };
+}
+
 function inNamespace(lab: Lab, command: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn('ip', ['netns', 'exec', lab.namespace, ...command], { stdio: ['ignore', 'pipe', 'pipe'] });
@@ -367,13 +378,7 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
         'establish()',
       ]);
       expect(r.dns).toEqual({ servers: [`10.215.${x}.53`], source: 'pushed' });
-      expect(r.info).toEqual({
-        transport: 'udp',
-        remote: whole.server.ip,
-        port: 1194,
-        cipher: 'AES-256-GCM',
-        certificate: { subject: whole.certificateSubject, issuer: whole.issuerSubject },
-      });
+      expect(r.info).toEqual(serverInfo(whole, 'udp', 1194));
       expect(r.pings).toEqual({ sent: 5, answered: 5 });
       expect(r.bytes!.after[0]).toBeGreaterThan(r.bytes!.before[0]);
       expect(r.bytes!.after[1]).toBeGreaterThan(r.bytes!.before[1]);
@@ -524,13 +529,7 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
         dnsSource: 'pushed',
         searchDomains: ['lab.test'],
       });
-      expect(r.info).toEqual({
-        transport: 'udp',
-        remote: whole.server.ip,
-        port: 1194,
-        cipher: 'AES-256-GCM',
-        certificate: { subject: whole.certificateSubject, issuer: whole.issuerSubject },
-      });
+      expect(r.info).toEqual(serverInfo(whole, 'udp', 1194));
       expect(r.pings).toEqual({ sent: 5, answered: 5 });
       expect(r.bytes!.after[0]).toBeGreaterThan(r.bytes!.before[0]);
       expect(r.bytes!.after[1]).toBeGreaterThan(r.bytes!.before[1]);
@@ -569,13 +568,7 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
       expect(r.replaced!.events.filter((e) => e.fatal)).toEqual([]);
       expect(r.prepare).toBeNull();
       expect(r.events.map((e) => e.name)).toContain('CONNECTED');
-      expect(r.info).toEqual({
-        transport: 'tcp',
-        remote: hard.server.ip,
-        port: 443,
-        cipher: 'AES-256-GCM',
-        certificate: { subject: hard.certificateSubject, issuer: hard.issuerSubject },
-      });
+      expect(r.info).toEqual(serverInfo(hard, 'tcp', 443));
       expect(r.pings).toEqual({ sent: 5, answered: 5 });
       // One tunnel at the end: one interface made, and nothing of the first session left once both have ended.
       expect(r.builder.filter((call) => call === 'establish()')).toHaveLength(1);
@@ -644,13 +637,7 @@ describe.skipIf(unavailable !== null)('the phone engine against the vpn-lab', ()
 
       const r = await ios(hard, configFile(hard, 'hard-tcp-ios', false, { tcp: true }), hard.pass);
       expect(r.events.map((e) => e.name)).toContain('CONNECTED');
-      expect(r.info).toEqual({
-        transport: 'tcp',
-        remote: hard.server.ip,
-        port: 443,
-        cipher: 'AES-256-GCM',
-        certificate: { subject: hard.certificateSubject, issuer: hard.issuerSubject },
-      });
+      expect(r.info).toEqual(serverInfo(hard, 'tcp', 443));
       expect(r.pings).toEqual({ sent: 5, answered: 5 });
       expect(r).toMatchObject({ endedInTime: true, tunnelClosedByEngine: true });
       console.log(
