@@ -6,12 +6,14 @@
 import { AnyServer } from '../src/core/catalogue/any-server';
 import type { OvpnCSV } from '../src/core/catalogue/ovpn-csv';
 import { generatedListText } from './lib/generated-servers';
+import { installNodeDomParser } from './lib/node-dom-parser';
 import { bodyInMemory, collect, installQuietCatalogue } from './lib/quiet-catalogue-platform';
 import { allResolutions } from './lib/resolutions';
 
 const ROWS = 1_000;
 const CALLS = 20;
 
+installNodeDomParser();
 const quiet = installQuietCatalogue();
 const client = bodyInMemory(new TextEncoder().encode(generatedListText(ROWS)));
 

@@ -8,6 +8,7 @@ const root = fileURLToPath(new URL('../', import.meta.url));
 /** In the order their dependencies allow: Node alone, then builds and Chromium, then root and a real tunnel. */
 const FIGURES = [
   { name: 'catalogue', script: 'bench/catalogue.ts', flags: ['--expose-gc'] },
+  { name: 'catalogue-chromium', script: 'bench/catalogue-chromium.ts' },
   { name: 'resolution', script: 'bench/resolution.ts' },
   { name: 'resolution-chromium', script: 'bench/resolution-chromium.ts' },
   { name: 'memory-catalogue', script: 'bench/memory-catalogue.ts' },

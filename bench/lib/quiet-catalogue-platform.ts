@@ -7,7 +7,6 @@ import { createFakePlatform } from '../../src/adapters/fake/fake-platform';
 import { REFERENCES_KEY } from '../../src/core/catalogue/any-server';
 import type { HttpClient, HttpResponse } from '../../src/core/ports/http-client';
 import { errorGuard } from '../../src/core/startup/error-guard';
-import { installNodeDomParser } from './node-dom-parser';
 
 const NOT_FOUND: HttpResponse = { status: 404, headers: {}, body: new Uint8Array() };
 
@@ -16,8 +15,8 @@ export interface QuietCatalogue {
   crashes(): number;
 }
 
+/** Needs a DOMParser: a page's own, or in Node `installNodeDomParser()` first. */
 export function installQuietCatalogue(): QuietCatalogue {
-  installNodeDomParser();
   const { platform, fakes } = createFakePlatform({ settings: { serviceBase: 'http://127.0.0.1:9' } });
   platform.console = { print: () => undefined };
   // The fake's own client logs every request, which would grow across runs.
@@ -35,9 +34,9 @@ export function bodyInMemory(body: Uint8Array): HttpClient {
   return { get: async () => response };
 }
 
-/** Forced collection between runs; the benchmarks run with --expose-gc. */
+/** Forced collection between runs; Node runs with --expose-gc, Chromium with --js-flags=--expose-gc. */
 export function collect(): void {
   const gc = (globalThis as { gc?: () => void }).gc;
-  if (!gc) throw new Error('run with node --expose-gc');
+  if (!gc) throw new Error('run with --expose-gc');
   gc();
 }
