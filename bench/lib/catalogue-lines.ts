@@ -15,6 +15,7 @@ export function printCatalogueLines(where: string, { medians: m, runs }: Medians
       target: rows === 1_000 ? 2.0 : undefined,
       note: [
         `decoding the body alone ${m[`decode${rows}`].toFixed(2)} ms (${(m[`decode${rows}`] / m[`bare${rows}`]).toFixed(1)}x)`,
+        `${(m[`getOvpn${rows}`] / (m[`decode${rows}`] + m[`bare${rows}`])).toFixed(2)}x decoding and bare papaparse together`,
         ...(rows === 1_000 && note ? [note] : []),
       ].join(' | '),
     });
