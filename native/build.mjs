@@ -54,7 +54,12 @@ const ANDROID_GLUE = [
   'android/app/src/main/java/com/dev/corvane/tunnel/LastLaunch.kt',
   'android/app/src/main/java/com/dev/corvane/tunnel/TrafficFormat.kt',
 ];
-const IOS_ENGINE = ['ios/App/PacketTunnel/Engine/CorvaneEngine.cpp', 'ios/App/PacketTunnel/Engine/CorvaneEngine.h'];
+const IOS_ENGINE_DIR = 'ios/App/PacketTunnel/Engine';
+// Every C++ file and header of the folder, as native/ios/build-engine.sh takes them.
+const IOS_ENGINE = readdirSync(join(root, IOS_ENGINE_DIR))
+  .filter((name) => /\.(cpp|h)$/.test(name))
+  .sort()
+  .map((name) => join(IOS_ENGINE_DIR, name));
 const TEST_DIR = 'test/native/engine';
 // This file, read as it is on disk: a bundler's rewrite of it (under Vitest) keys the same as `node` running it.
 const RECIPE = fileURLToPath(import.meta.url);
@@ -316,22 +321,30 @@ async function buildKotlin(native, log) {
 }
 
 async function buildIosEngine(native, log) {
-  const sources = [...IOS_ENGINE.map((f) => join(root, f)), join(root, TEST_DIR, 'ios', 'driver.c')];
-  const key = hashOf([native.dir, RECIPE, ...sources]);
+  const engine = IOS_ENGINE.map((f) => join(root, f));
+  const driver = join(root, TEST_DIR, 'ios', 'driver.c');
+  const key = hashOf([native.dir, RECIPE, ...engine, driver]);
   const dir = join(cacheRoot, `ios-${key}`);
   const built = await cached(dir, async (work) => {
     const started = Date.now();
-    const engineObj = join(work, 'CorvaneEngine.o');
-    await sh('g++', [...CORE_FLAGS, ...native.includes, '-c', sources[0], '-o', engineObj]);
+    const engineObjs = await Promise.all(
+      engine
+        .filter((file) => file.endsWith('.cpp'))
+        .map(async (file) => {
+          const obj = join(work, `${basename(file, '.cpp')}.o`);
+          await sh('g++', [...CORE_FLAGS, ...native.includes, '-c', file, '-o', obj]);
+          return obj;
+        }),
+    );
     const driverObj = join(work, 'driver.o');
     await sh('gcc', [
       '-std=c11',
       '-O2',
       '-Wall',
       '-Werror',
-      `-I${dirname(sources[1])}`,
+      `-I${join(root, IOS_ENGINE_DIR)}`,
       '-c',
-      sources[2],
+      driver,
       '-o',
       driverObj,
     ]);
@@ -339,7 +352,7 @@ async function buildIosEngine(native, log) {
       '-o',
       join(work, 'ios-engine-driver'),
       driverObj,
-      engineObj,
+      ...engineObjs,
       join(native.dir, 'obj', 'linux-ovpncli.o'),
       join(native.dir, 'obj', 'linux-data_epoch.o'),
       ...native.mbedLibs,

@@ -1,7 +1,7 @@
 #!/bin/sh
 # Builds the iOS extension's engine as one static library, libcorvaneengine.a, from the archives in native/vendor:
 # the core's client (3.11.7), mbedTLS 3.6.6, LZ4 and Asio 1.24 with the core's patches, and the extension's
-# wrapper (ios/App/PacketTunnel/Engine/CorvaneEngine.cpp). Run by the PacketTunnel target's "Build engine" phase,
+# wrapper (the C++ files of ios/App/PacketTunnel/Engine). Run by the PacketTunnel target's "Build engine" phase,
 # which links the result; out of Xcode it builds with $CC/$CXX for this machine (ENGINE_OUT names the folder).
 set -eu
 
@@ -9,7 +9,7 @@ native=$(cd "$(dirname "$0")/.." && pwd)
 root=$(cd "$native/.." && pwd)
 vendor=$native/vendor
 out=${ENGINE_OUT:-${DERIVED_FILE_DIR:?Xcode sets DERIVED_FILE_DIR; else set ENGINE_OUT}/engine}
-wrapper=$root/ios/App/PacketTunnel/Engine/CorvaneEngine.cpp
+engine=$root/ios/App/PacketTunnel/Engine
 
 flags=""
 if [ -n "${SDKROOT:-}" ] && command -v xcrun >/dev/null 2>&1; then
@@ -28,8 +28,8 @@ CXX=${CXX:-c++}
 AR=${AR:-ar}
 
 # Built again only when what goes into it changed.
-stamp=$( (cat "$0" "$wrapper" "$root/ios/App/PacketTunnel/Engine/CorvaneEngine.h" "$native/mbedtls-user-config.h" \
-    "$vendor/SHA256SUMS"; echo "$CC $CXX $flags") | cksum | cut -d' ' -f1)
+stamp=$( (cat "$0" "$engine"/*.cpp "$engine"/*.h "$native/mbedtls-user-config.h" "$vendor/SHA256SUMS"; \
+    echo "$CC $CXX $flags") | cksum | cut -d' ' -f1)
 if [ -f "$out/libcorvaneengine.a" ] && [ "$(cat "$out/stamp" 2>/dev/null)" = "$stamp" ]; then exit 0; fi
 
 rm -rf "$out"
@@ -59,7 +59,7 @@ jobs=$(sysctl -n hw.ncpu 2>/dev/null || nproc 2>/dev/null || echo 4)
     for f in "$mbedtls"/library/*.c "$lz4/lz4.c" "$lz4/lz4hc.c" "$lz4/lz4frame.c" "$lz4/xxhash.c"; do
         echo "c $f"
     done
-    for f in "$core/client/ovpncli.cpp" "$core/openvpn/crypto/data_epoch.cpp" "$wrapper"; do echo "c++ $f"; done
+    for f in "$core/client/ovpncli.cpp" "$core/openvpn/crypto/data_epoch.cpp" "$engine"/*.cpp; do echo "c++ $f"; done
 } | CC=$CC CXX=$CXX CFLAGS=$cflags CXXFLAGS=$cxxflags OBJ=$out/obj xargs -P "$jobs" -L 1 sh -c '
     name=$(basename "$2"); obj="$OBJ/${name%.*}-$(echo "$2" | cksum | cut -d" " -f1).o"
     # Split, not evaluated: the quotes of the configuration file define stay in it.
