@@ -209,8 +209,9 @@ export class Session {
         }
         // `time,CONNECTED,SUCCESS,local,remote,port,...`: the address the tunnel reached.
         const remote = name === Status.CONNECTED && fields[4] ? fields[4] : null;
-        this.host.stateChanged(this, name, remote);
+        // The text first: the pages draw the state it leads to, and that drawing must not hold the text back.
         this.host.emit(this, name, null);
+        this.host.stateChanged(this, name, remote);
         break;
       }
       case 'BYTECOUNT': {
