@@ -5,8 +5,9 @@
 
 /** Each step is the first mark, after the step before it, that matches. */
 const STEPS: [name: string, mark: RegExp][] = [
-  ['download asked', /^page fetch> \/api\/fetch/],
-  ['download answered', /^page fetch< \/api\/fetch/],
+  // Over the host's fetch socket (or its HTTP route): the first answer after the request is the download's.
+  ['download asked', /^page (fetch> \/api\/fetch|ws> \{"id":\d+,"request":\{"url":"[^"]*openvpn_download)/],
+  ['download answered', /^page (fetch< \/api\/fetch|ws< \{"id":\d+,"ok":)/],
   ['file read', /^page log \*{9}ruta de archivo/],
   ['"lunch" sent', /^page ws> \{"type":"call","id":\d+,"method":"lunch"/],
   ['openvpn started', /^host tunnel: openvpn started/],

@@ -100,11 +100,18 @@ export class Session {
     this.folder = folder;
     const dir = folder.path;
     this.checkpoint();
-    const configPath = await folder.write('client.ovpn', this.config);
     const socketPath = join(dir, 'management.sock');
+    // Neither waits for the other: the configuration's file, and the socket openvpn connects back to.
+    const [written, listening] = await Promise.allSettled([
+      folder.write('client.ovpn', this.config),
+      ManagementListener.listen(socketPath),
+    ]);
+    if (listening.status === 'fulfilled' && (written.status === 'rejected' || this.dismissed)) listening.value.close();
+    if (written.status === 'rejected') throw written.reason;
+    if (listening.status === 'rejected') throw listening.reason;
     this.checkpoint();
-
-    const listener = await ManagementListener.listen(socketPath);
+    const configPath = written.value;
+    const listener = listening.value;
     const proc = OpenvpnProcess.start(this.host.openvpnPath, openvpnArguments(configPath, socketPath), (line) => {
       this.record.line(line);
       const problem = problemOf(line);
@@ -209,8 +216,9 @@ export class Session {
         }
         // `time,CONNECTED,SUCCESS,local,remote,port,...`: the address the tunnel reached.
         const remote = name === Status.CONNECTED && fields[4] ? fields[4] : null;
-        this.host.stateChanged(this, name, remote);
+        // The text first: the pages draw the state it leads to, and that drawing must not hold the text back.
         this.host.emit(this, name, null);
+        this.host.stateChanged(this, name, remote);
         break;
       }
       case 'BYTECOUNT': {

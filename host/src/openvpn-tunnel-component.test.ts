@@ -359,6 +359,16 @@ describe("the tunnel's state", () => {
     expect(phases()).toEqual(expected);
   });
 
+  it('sends each status text ahead of the state it moves the tunnel to, CONNECTED and RECONNECTING alike', async () => {
+    await component.handleCall('lunch', lunchArgs('rehold'));
+    await waitFor('a second CONNECTED', () => count('CONNECTED') === 2);
+    await settle(100);
+    const order = calls
+      .map(([method, argument]) => (method === 'tunnelState' ? (argument as TunnelSnapshot).phase : method))
+      .filter((m) => ['CONNECTED', 'RECONNECTING', 'connected', 'reconnecting'].includes(m));
+    expect(order).toEqual(['CONNECTED', 'connected', 'RECONNECTING', 'reconnecting', 'CONNECTED', 'connected']);
+  });
+
   it("a replaced launch ends in the new one's connecting, not in none", async () => {
     await component.handleCall('lunch', lunchArgs('normal'));
     await waitFor('CONNECTED', () => methods().includes('CONNECTED'));

@@ -26,7 +26,8 @@ import { reloadWhenHostReturns } from './host-return';
 import { afterWebToast } from './web-toast';
 
 export function createBrowserPlatform(api: HostApi, settings: Settings): Platform {
-  // GETs over the host's fetch socket, which no per-host connection limit holds back; downloads over HTTP.
+  // GETs and downloads over the host's fetch socket: no per-host connection limit holds it back, and the socket is
+  // open already when a connect downloads its configuration.
   const hello = api.session === null ? undefined : socketHello(api.session);
   const fetchSocket = new HostFetchSocket(api.socketUrl(FETCH_SOCKET_PATH), undefined, hello);
   const http = () => new HostHttpClient(fetchSocket);
@@ -58,7 +59,7 @@ export function createBrowserPlatform(api: HostApi, settings: Settings): Platfor
     os: 'web',
     settings,
     http,
-    downloader: () => new HostDownloadClient(api),
+    downloader: () => new HostDownloadClient(fetchSocket),
     preferences: plugins.preferences,
     lasting: lazyLastingStore(() => import('./indexeddb-lasting-store').then((m) => new m.IndexedDbLastingStore())),
     files: plugins.files,

@@ -2,7 +2,7 @@
 /** The browser build's adapters against the real desktop host, with an upstream service on 127.0.0.1. */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import {
   pageFetch,
@@ -21,7 +21,7 @@ import { initArgs, lunchArgs } from '../fake/channel-arguments';
 import { HostApi } from './host-api';
 import { HostDownloadClient } from './host-download-client';
 import { HostFetchSocket } from './host-fetch-socket';
-import { HostHttpClient } from './host-http-client';
+import { HostHttpClient, type ProxyTransport } from './host-http-client';
 import { socketHello } from './host-session';
 import { HostLookupError, HostResolver } from './host-resolver';
 import { HttpPublicIp, PUBLIC_IP_TIMEOUT_MS } from './http-public-ip';
@@ -168,15 +168,32 @@ describe("GETs over the host's fetch socket", () => {
   });
 });
 
-describe('downloads through the host', () => {
+describe.each<[string, () => ProxyTransport & { close?: () => void }]>([
+  ['over HTTP', () => api],
+  [
+    'over the fetch socket',
+    () =>
+      new HostFetchSocket(
+        api.socketUrl(FETCH_SOCKET_PATH),
+        (url) => new WebSocket(url, { origin: host.origin }) as unknown as SocketLike,
+        socketHello(host.session),
+      ),
+  ],
+])('downloads through the host %s', (_over, makeTransport) => {
+  let transport: ProxyTransport & { close?: () => void };
+  beforeEach(() => {
+    transport = makeTransport();
+  });
+  afterEach(() => transport.close?.());
+
   it('does not follow a redirect and passes its body on as the answer', async () => {
-    const res = await new HostDownloadClient(api).download(`${upstream.origin}/moved`);
+    const res = await new HostDownloadClient(transport).download(`${upstream.origin}/moved`);
     expect(res.status).toBe(302);
   });
 
   it('reports progress with the announced size', async () => {
     const seen: [number, number][] = [];
-    await new HostDownloadClient(api).download(`${upstream.origin}/latin1`, {
+    await new HostDownloadClient(transport).download(`${upstream.origin}/latin1`, {
       onProgress: (r, t) => seen.push([r, t]),
     });
     expect(seen).toEqual([[LATIN1.length, LATIN1.length]]);
@@ -187,7 +204,7 @@ describe('downloads through the host', () => {
     ['an origin the host does not reach', 'http://127.0.0.1:1/x', /not an allowed origin/],
   ])('rejects with DownloadError on %s', async (_case, where, message) => {
     const url = where.startsWith('/') ? upstream.origin + where : where;
-    const download = new HostDownloadClient(api).download(url);
+    const download = new HostDownloadClient(transport).download(url);
     await expect(download).rejects.toBeInstanceOf(DownloadError);
     await expect(download).rejects.toThrow(message);
   });
@@ -195,7 +212,7 @@ describe('downloads through the host', () => {
   it('rejects at once when aborted while the answer is on its way', async () => {
     const abort = new AbortController();
     const started = Date.now();
-    const download = new HostDownloadClient(api).download(`${upstream.origin}/slow`, { signal: abort.signal });
+    const download = new HostDownloadClient(transport).download(`${upstream.origin}/slow`, { signal: abort.signal });
     setTimeout(() => abort.abort(), 100);
     await expect(download).rejects.toThrow(DownloadError);
     expect(Date.now() - started).toBeLessThan(1500);

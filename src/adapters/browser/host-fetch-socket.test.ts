@@ -65,3 +65,21 @@ it("hands on the host's refusal with its status", async () => {
   sockets[0].onmessage?.({ data: JSON.stringify({ id, ok: false, status: 403, error: 'not an allowed origin' }) });
   await expect(refused).rejects.toMatchObject({ status: 403, message: 'not an allowed origin' });
 });
+
+it('rejects an aborted request at once, drops its answer, and sends it no more after a cut', async () => {
+  const abort = new AbortController();
+  const aborted = transport.proxyFetch({ url: 'http://service/a' }, abort.signal);
+  const other = transport.proxyFetch({ url: 'http://service/b' });
+  sockets[0].opened();
+  const [a] = sockets[0].sent;
+  abort.abort();
+  await expect(aborted).rejects.toThrow('aborted');
+  sockets[0].answer(a.id, 'late');
+  sockets[0].close();
+  await vi.advanceTimersByTimeAsync(200);
+  sockets[1].opened();
+  expect(sockets[1].sent.map((m) => m.request.url)).toEqual(['http://service/b']);
+  sockets[1].answer(sockets[1].sent[0].id, 'b');
+  await expect(other).resolves.toMatchObject({ status: 200 });
+  await expect(transport.proxyFetch({ url: 'http://service/c' }, abort.signal)).rejects.toThrow('aborted');
+});

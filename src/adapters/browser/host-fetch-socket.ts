@@ -20,6 +20,8 @@ interface Pending {
   request: ProxyRequest;
   /** A request cut with its socket is sent once more, as an HTTP call is. */
   tries: number;
+  /** Its caller aborted it: never sent again, its answer dropped. */
+  aborted?: boolean;
   resolve(answer: ProxiedResponse): void;
   reject(error: Error): void;
 }
@@ -39,9 +41,33 @@ export class HostFetchSocket {
     private readonly hello?: string,
   ) {}
 
-  /** One GET through the host's fetch proxy; the upstream's status, whatever it is, is part of the answer. */
-  proxyFetch(request: ProxyRequest): Promise<ProxiedResponse> {
-    return new Promise((resolve, reject) => this.enqueue({ request, tries: 1, resolve, reject }));
+  /**
+   * One GET through the host's fetch proxy; the upstream's status, whatever it is, is part of the answer. An abort
+   * rejects at once; the host's fetch runs on and its answer is dropped.
+   */
+  proxyFetch(request: ProxyRequest, signal?: AbortSignal): Promise<ProxiedResponse> {
+    if (signal?.aborted) return Promise.reject(new HostApiError('the fetch was aborted', null));
+    return new Promise((resolve, reject) => {
+      const onAbort = () => {
+        this.forget(pending);
+        reject(new HostApiError('the fetch was aborted', null));
+      };
+      const done = () => signal?.removeEventListener('abort', onAbort);
+      const pending: Pending = {
+        request,
+        tries: 1,
+        resolve: (answer) => {
+          done();
+          resolve(answer);
+        },
+        reject: (error) => {
+          done();
+          reject(error);
+        },
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      this.enqueue(pending);
+    });
   }
 
   close(): void {
@@ -52,11 +78,20 @@ export class HostFetchSocket {
   }
 
   private enqueue(pending: Pending): void {
+    if (pending.aborted) return;
     if (this.socket?.readyState === OPEN) this.send(this.socket, pending);
     else {
       this.unsent.push(pending);
       if (this.socket === null) this.connect();
     }
+  }
+
+  /** A request whose caller has gone: whatever comes for it is dropped, and a retry never sends it again. */
+  private forget(pending: Pending): void {
+    pending.aborted = true;
+    const waiting = this.unsent.indexOf(pending);
+    if (waiting >= 0) this.unsent.splice(waiting, 1);
+    for (const [id, sent] of this.sent) if (sent === pending) this.sent.delete(id);
   }
 
   private send(socket: SocketLike, pending: Pending): void {
@@ -109,8 +144,11 @@ export class HostFetchSocket {
     this.sent.clear();
     const again: Pending[] = [];
     for (const pending of lost) {
-      if (retry && pending.tries < 2) again.push({ ...pending, tries: pending.tries + 1 });
-      else pending.reject(error);
+      if (pending.aborted) continue;
+      if (retry && pending.tries < 2) {
+        pending.tries++;
+        again.push(pending);
+      } else pending.reject(error);
     }
     // The browser cuts sockets when the machine's network changes (a tunnel coming up or going).
     if (again.length > 0) setTimeout(() => again.forEach((p) => this.enqueue(p)), HOST_RETRY_DELAY_MS);

@@ -8,7 +8,7 @@ import type { ProxiedResponse, ProxyRequest } from './host-api';
 
 /** Where the proxy requests go: the host's API over HTTP, or its fetch socket. */
 export interface ProxyTransport {
-  proxyFetch(request: ProxyRequest): Promise<ProxiedResponse>;
+  proxyFetch(request: ProxyRequest, signal?: AbortSignal): Promise<ProxiedResponse>;
 }
 
 /** GETs through the host's fetch proxy, since a page cannot read the service across origins. */

@@ -25,6 +25,13 @@ describe('IndexedDbFileStore', () => {
     await expect(store.remove(A)).resolves.toBeUndefined();
   });
 
+  it('replaces a file whole in one step, leaving no partial file', async () => {
+    await store.writeBytes(A, bytes('old'));
+    await store.writeWhole(A, bytes('remote 1.2.3.4 1194\n'));
+    expect(await store.readText(A)).toBe('remote 1.2.3.4 1194\n');
+    await expect(store.readText(PART)).rejects.toThrow(/does not exist/);
+  });
+
   it('leaves the target as it was when the source is missing', async () => {
     await store.writeBytes(A, bytes('kept'));
     await expect(store.rename(PART, A)).rejects.toThrow(/does not exist/);

@@ -79,6 +79,11 @@ export class IndexedDbFileStore implements FileStore {
     });
   }
 
+  /** A write is one transaction already: the file is replaced whole or not at all, with no partial file. */
+  writeWhole(path: string, bytes: Uint8Array): Promise<void> {
+    return this.writeBytes(path, bytes);
+  }
+
   async rename(from: string, to: string): Promise<void> {
     const source = inside(from);
     const target = inside(to);

@@ -14,8 +14,10 @@ export interface LinkedMethodChannel extends MethodChannel {
 export function lazyMethodChannel(name: string, load: () => Promise<LinkedMethodChannel>): LinkedMethodChannel {
   const listeners = new Set<(up: boolean) => void>();
   let handler: MethodCallHandler | null = null;
+  let loaded: LinkedMethodChannel | null = null;
   const get = onceUntilFailure(async () => {
     const channel = await load();
+    loaded = channel;
     channel.onLinkChange((up) => {
       for (const listener of [...listeners]) listener(up);
     });
@@ -24,8 +26,9 @@ export function lazyMethodChannel(name: string, load: () => Promise<LinkedMethod
   });
   return {
     name,
+    // Once it is here, a call goes straight on, with nothing awaited in between (see WsMethodChannel).
     invokeMethod: async <M extends Method>(method: M, ...argument: ArgsOf<M>) =>
-      (await get()).invokeMethod(method, ...argument),
+      (loaded ?? (await get())).invokeMethod(method, ...argument),
     setMethodCallHandler(next) {
       handler = next;
       // A fetch that fails is asked again by the next call, which then hands on the latest handler.

@@ -16,6 +16,7 @@ function recordingPlugins(calls: string[]): LazyWebPlugins {
     files: {
       getExternalStorageDirectory: async () => ({ path: '/data' }),
       writeBytes: async (path, bytes) => void calls.push(`files.writeBytes ${path} ${bytes.length}`),
+      writeWhole: async (path, bytes) => void calls.push(`files.writeWhole ${path} ${bytes.length}`),
       rename: async (from, to) => void calls.push(`files.rename ${from} ${to}`),
       readText: async (path) => `text of ${path}`,
       remove: async (path) => void calls.push(`files.remove ${path}`),
@@ -38,6 +39,7 @@ describe('lazyWebPlugins', () => {
     expect(await plugins.files.getExternalStorageDirectory()).toEqual({ path: '/data' });
     await plugins.files.writeBytes('/data/1.2.3.4.ovpn.part', new Uint8Array(3));
     await plugins.files.rename('/data/1.2.3.4.ovpn.part', '/data/1.2.3.4.ovpn');
+    await plugins.files.writeWhole('/data/1.2.3.4.ovpn', new Uint8Array(4));
     expect(await plugins.files.readText('/data/1.2.3.4.ovpn')).toBe('text of /data/1.2.3.4.ovpn');
     await plugins.files.remove('/data/1.2.3.4.ovpn');
     await plugins.toaster.show({ text: 'Updated servers', duration: 'short', position: 'center' });
@@ -48,6 +50,7 @@ describe('lazyWebPlugins', () => {
       'preferences.clear',
       'files.writeBytes /data/1.2.3.4.ovpn.part 3',
       'files.rename /data/1.2.3.4.ovpn.part /data/1.2.3.4.ovpn',
+      'files.writeWhole /data/1.2.3.4.ovpn 4',
       'files.remove /data/1.2.3.4.ovpn',
       'toaster.show Updated servers',
       'orientation portraitUp',

@@ -6,7 +6,8 @@ import { onceUntilFailure } from '../../shared/once-until-failure';
 
 export interface LazyWebPlugins {
   preferences: PreferenceStoreProvider;
-  files: FileStore;
+  /** The browser's store replaces a file in one step. */
+  files: FileStore & Required<Pick<FileStore, 'writeWhole'>>;
   toaster: Toaster;
   orientation: OrientationLock;
 }
@@ -22,6 +23,7 @@ export function lazyWebPlugins(load: () => Promise<LazyWebPlugins> = () => impor
     files: {
       getExternalStorageDirectory: async () => (await get()).files.getExternalStorageDirectory(),
       writeBytes: async (path, bytes) => (await get()).files.writeBytes(path, bytes),
+      writeWhole: async (path, bytes) => (await get()).files.writeWhole(path, bytes),
       rename: async (from, to) => (await get()).files.rename(from, to),
       readText: async (path) => (await get()).files.readText(path),
       remove: async (path) => (await get()).files.remove(path),

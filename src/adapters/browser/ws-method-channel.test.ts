@@ -5,6 +5,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { PlatformException } from '../../core/ports/method-channel';
 import { MAX_MESSAGE_BYTES, type WireCall, type WireMessage } from '../../core/tunnel/channel-protocol';
 import { initArgs, lunchArgs } from '../fake/channel-arguments';
+import { lazyMethodChannel } from './lazy-method-channel';
 import { ChannelTransportError, WsMethodChannel, type SocketLike } from './ws-method-channel';
 
 /** A component end that the test drives message by message. */
@@ -94,6 +95,33 @@ describe('calls to the component', () => {
     });
     await expect(call).rejects.toEqual(new PlatformException('5', 'openvpn did not start', { exit: 1 }));
     await expect(call).rejects.toMatchObject({ code: '5', details: { exit: 1 } });
+  });
+
+  it('sends a call on an open socket before the caller goes on, also through the lazily fetched channel', async () => {
+    const component = await Component.start();
+    const sent: string[] = [];
+    const spying = (url: string) => {
+      const ws = new WebSocket(url);
+      const send = ws.send.bind(ws);
+      ws.send = ((data: string) => {
+        sent.push(data);
+        send(data);
+      }) as typeof ws.send;
+      return ws as unknown as SocketLike;
+    };
+    const inner = new WsMethodChannel(component.url, spying);
+    const channel = lazyMethodChannel('t', async () => inner);
+    cleanups.push(
+      () => component.close(),
+      () => inner.close(),
+    );
+    const init = channel.invokeMethod('init', initArgs);
+    await component.until(() => component.calls().length === 1);
+    component.send({ type: 'reply', id: component.calls()[0].id, ok: true });
+    await init;
+    void channel.invokeMethod('lunch', lunchArgs()).catch(() => undefined);
+    // Nothing awaited yet: whatever the caller does next (a redraw) comes after the call is on its way.
+    expect(sent.map((m) => (JSON.parse(m) as WireCall).method)).toEqual(['init', 'lunch']);
   });
 
   it('refuses a message over the size limit without sending it', async () => {

@@ -103,7 +103,9 @@ export class WsMethodChannel implements MethodChannel {
     if (size > MAX_MESSAGE_BYTES) {
       throw new ChannelTransportError(`a "${method}" call of ${size} bytes is over the channel's ${MAX_MESSAGE_BYTES}`);
     }
-    const socket = await this.connect();
+    // On an open socket the call goes out before the caller's code goes on: a "lunch" is then on its way while the
+    // page draws what the launch changed.
+    const socket = this.socket?.readyState === OPEN ? this.socket : await this.connect();
     return new Promise<ReplyOf<M>>((resolve, reject) => {
       // What the socket brings back is the component's word for it; the app reads replies with their parsers.
       this.pending.set(id, { resolve: (value) => resolve(value as ReplyOf<M>), reject });

@@ -41,8 +41,9 @@ export async function configPathFor(fileName: string, attempt: ConnectAttempt | 
 }
 
 /**
- * Downloads `url` into `path`, through a partial file that replaces it only once it is whole. Only an address on
- * the service is asked for; a download that fails marks the attempt and completes.
+ * Downloads `url` into `path`, replaced only once the new file is whole: in one step where the store can, through a
+ * partial file elsewhere. Only an address on the service is asked for; a download that fails marks the attempt
+ * and completes.
  */
 export async function downloadConfig(
   client: DownloadClient,
@@ -62,13 +63,17 @@ export async function downloadConfig(
     if (response.status < 200 || response.status > 299) {
       throw new DownloadError(`Status ${response.status}`, response.status);
     }
-    await files.writeBytes(partial, response.body);
-    await files.rename(partial, path);
+    if (files.writeWhole) {
+      await files.writeWhole(path, response.body);
+    } else {
+      await files.writeBytes(partial, response.body);
+      await files.rename(partial, path);
+    }
   } catch (e) {
     if (attempt?.cancelled) throw new ConnectCancelled();
     print(String(e));
     if (attempt) attempt.downloadFailed = true;
-    await files.remove(partial).catch(() => undefined);
+    if (!files.writeWhole) await files.remove(partial).catch(() => undefined);
   }
 }
 

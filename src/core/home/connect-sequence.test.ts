@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { errorGuard } from '../startup/error-guard';
+import type { FileStore } from '../ports/file-store';
+import { TunnelPhase } from '../tunnel/channel-protocol';
 import { PrepareFailure, tunnelState, type FailureReason } from '../tunnel/tunnel-state';
 import {
   CELL_13,
@@ -41,6 +43,19 @@ describe('a start press', () => {
       expect(next, line).toBeGreaterThan(at);
       at = next;
     }
+  });
+
+  it('sends "lunch" before the screens can draw the launch, so that it is on its way while they draw', async () => {
+    await start();
+    choose();
+    const drawn: number[] = [];
+    // A screen draws in a microtask after the change it hears of, as React does for an outside store.
+    const unsubscribe = tunnelState().subscribe(() => {
+      if (tunnelState().phase === TunnelPhase.connecting) queueMicrotask(() => drawn.push(lunches().length));
+    });
+    await press();
+    unsubscribe();
+    expect(drawn[0]).toBe(1);
   });
 
   it('waits for the chosen record to be resolved and never downloads the list cell', async () => {
@@ -206,6 +221,13 @@ describe('a connect sequence that ends without a tunnel', () => {
           throw new Error('disk full');
         }),
     ],
+    [
+      'fails its write in a store that writes in one step',
+      () =>
+        ((fakes.files as FileStore).writeWhole = async () => {
+          throw new Error('disk full');
+        }),
+    ],
   ])('a download that %s leaves the earlier configuration, which is launched', async (_case, arrange) => {
     await start();
     choose();
@@ -216,6 +238,21 @@ describe('a connect sequence that ends without a tunnel', () => {
     expect(lunches().map((l) => l.ovpnFileContent)).toEqual([configText(ip), configText(ip)]);
     expect(fakes.files.text(filePath(ip))).toBe(configText(ip));
     expect([state._powerOn, tunnelState().failure]).toEqual([true, null]);
+  });
+
+  it('in a store that writes in one step, replaces the file with no partial file on the way', async () => {
+    const written: string[] = [];
+    (fakes.files as FileStore).writeWhole = async (path, bytes) => {
+      written.push(path);
+      fakes.files.files.set(path, new Uint8Array(bytes));
+    };
+    const writeBytes = vi.spyOn(fakes.files, 'writeBytes');
+    await start();
+    choose();
+    await press();
+    expect(written).toEqual([filePath(ip)]);
+    expect(writeBytes).not.toHaveBeenCalled();
+    expect(lunches().map((l) => l.ovpnFileContent)).toEqual([configText(ip)]);
   });
 
   it('a launch that fails outside the contract ends the sequence and reaches the error handler', async () => {

@@ -152,7 +152,12 @@ export class ConnectSequence implements FallbackHost {
       return;
     }
     const server = attempt ? attempt.record : this.screen._selectedServer;
-    const launchText = await withPinnedSubject(text, server ? serverKey(server) : null);
+    // Read before the launch's state changes: from there to the call going out nothing is awaited, so the call is on
+    // its way before the screens draw the change.
+    const [launchText, settings] = await Promise.all([
+      withPinnedSubject(text, server ? serverKey(server) : null),
+      OpenvpnBridge.lunchSettings(),
+    ]);
     if (attempt && !this.isCurrent(attempt)) return;
     if (attempt) attempt.launchSent = true;
     const since = attempt?.firstLaunchAt ?? null;
@@ -169,6 +174,7 @@ export class ConnectSequence implements FallbackHost {
         () => undefined,
         (s) => this.screen._onTunnelStatus(s),
         (duration, lastPacket, byteIn, byteOut) => this.screen._onTunnelTraffic(duration, lastPacket, byteIn, byteOut),
+        settings,
       );
     } catch (e) {
       tunnelState().launched({ kind: PrepareFailure.launchFailed });

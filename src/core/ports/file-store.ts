@@ -5,6 +5,11 @@ export interface FileStore {
   getExternalStorageDirectory(): Promise<{ path: string }>;
   /** Creates or truncates the file and writes the bytes. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Creates or replaces the file with the bytes in one step: a write that fails leaves the file as it was. Only
+   * where the store can do that in one step; elsewhere a partial file and a rename do it.
+   */
+  writeWhole?(path: string, bytes: Uint8Array): Promise<void>;
   /** Moves `from` over `to`, replacing it. */
   rename(from: string, to: string): Promise<void>;
   /** The whole file decoded as UTF-8; rejects when missing or when the bytes are not valid UTF-8. */

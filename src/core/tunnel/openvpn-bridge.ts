@@ -46,15 +46,22 @@ function byteText(v: unknown): string | undefined {
   return typeof v === 'number' ? formatBytes(v) : text(v);
 }
 
-/**
- * The app's side of the tunnel channel. Process-wide: the callbacks of the latest launch receive every report,
- * whichever home screen made it.
- */
 /** A store that cannot be read leaves the default, which the settings page says as well. */
 async function fallbackDnsForLunch(): Promise<string> {
   await AppSettings.load().catch(() => undefined);
   return AppSettings.current.fallbackDns;
 }
+
+/** The user's settings that every "lunch" carries. */
+export interface LunchSettings {
+  blockOutsideVpn: boolean;
+  fallbackDns: string;
+}
+
+/**
+ * The app's side of the tunnel channel. Process-wide: the callbacks of the latest launch receive every report,
+ * whichever home screen made it.
+ */
 
 export class OpenvpnBridge {
   static _onProfileStatusChanged: ProfileStatusCallback | null = null;
@@ -107,17 +114,25 @@ export class OpenvpnBridge {
     return result;
   }
 
+  /** The settings for a "lunch" about to go, the kill switch handed first to a phone whose system holds it. */
+  static async lunchSettings(): Promise<LunchSettings> {
+    const [blockOutsideVpn, fallbackDns] = await Promise.all([KillSwitch.forLunch(), fallbackDnsForLunch()]);
+    return { blockOutsideVpn, fallbackDns };
+  }
+
   /**
    * Sends "lunch"; 0 when the component accepted it, the error reply's code as a number (null when it is not one)
    * when it refused. Any other outcome is outside the channel's contract and fails. A configuration the allow-list
    * refuses is refused here as a component would refuse it, without reaching the component; an accepted one is
    * sent as the filter rewrote it, so that no tunnel engine, whatever its own parser, reads more than was checked.
+   * With `settings` read just before (`lunchSettings`), nothing is awaited before the call goes out.
    */
   static async lunchVpn(
     ovpnFileContent: string,
     onProfileStatusChanged: ProfileStatusCallback,
     onVPNStatusChanged: VpnStatusCallback,
     onConnectionStatusChanged: ConnectionStatusCallback,
+    settings?: LunchSettings,
   ): Promise<number | null> {
     // Stored first: the component may report while it is still launching.
     OpenvpnBridge._onProfileStatusChanged = onProfileStatusChanged;
@@ -129,18 +144,19 @@ export class OpenvpnBridge {
       OpenvpnBridge._refused(refusalMessage(filtered.refused), details);
       return Number.parseInt(ErrorCode.configRefused, 10);
     }
-    const { settings, channel } = platform();
+    const { blockOutsideVpn, fallbackDns } = settings ?? (await OpenvpnBridge.lunchSettings());
+    const p = platform();
     const args: LunchArgs = {
       ovpnFileContent: filtered.text,
-      user: settings.tunnelUser,
-      pass: settings.tunnelPass,
+      user: p.settings.tunnelUser,
+      pass: p.settings.tunnelPass,
       expireAt: null,
-      blockOutsideVpn: await KillSwitch.forLunch(),
-      fallbackDns: await fallbackDnsForLunch(),
+      blockOutsideVpn,
+      fallbackDns,
     };
     let reply: unknown;
     try {
-      reply = await channel.invokeMethod(Method.lunch, args);
+      reply = await p.channel.invokeMethod(Method.lunch, args);
     } catch (e) {
       if (!(e instanceof PlatformException)) throw e;
       OpenvpnBridge._refused(e.message, e.details);
