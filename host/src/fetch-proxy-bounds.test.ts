@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { DEFAULT_FETCH_MAX_IN_FLIGHT } from './fetch-proxy.ts';
 import { FETCH_SOCKET_PATH } from '../../src/wire/host-protocol.ts';
+import { PAGE_REQUESTS_LIMIT } from '../../src/core/catalogue/any-server.ts';
 import {
   socketHello,
   startTestHost,
@@ -69,14 +70,17 @@ describe("the fetch proxy's bounds", () => {
     for (const h of held.splice(0)) if (!h.res.writableEnded) h.res.end('done');
   };
 
-  it('runs at most 64 fetches at once across all sockets; the others wait their turn and all are answered', async () => {
+  it('runs at most its bound of fetches at once across all sockets; the others wait their turn and all are answered', async () => {
     const sockets = await Promise.all(Array.from({ length: 6 }, () => fetchSocket(host)));
     sockets.forEach((s, i) => {
       for (let n = 0; n < 20; n++) {
         s.ws.send(JSON.stringify({ id: n, request: { url: `${upstream.origin}/held/${i}/${n}` } }));
       }
     });
-    await until('the first 64 fetches to reach the upstream', () => held.length === DEFAULT_FETCH_MAX_IN_FLIGHT);
+    await until(
+      'the first fetches up to the bound to reach the upstream',
+      () => held.length === DEFAULT_FETCH_MAX_IN_FLIGHT,
+    );
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(held).toHaveLength(DEFAULT_FETCH_MAX_IN_FLIGHT);
     while (sockets.some((s) => s.answers.length < 20)) {
@@ -86,6 +90,27 @@ describe("the fetch proxy's bounds", () => {
     expect(mostAtOnce).toBe(DEFAULT_FETCH_MAX_IN_FLIGHT);
     expect(sockets.flatMap((s) => s.answers.map((a) => a.ok))).toEqual(new Array(120).fill(true));
     for (const s of sockets) s.ws.close();
+  });
+
+  it("leaves room beside a page's background resolution: with its page requests all held, one more goes out", async () => {
+    const resolution = await fetchSocket(host);
+    const press = await fetchSocket(host);
+    try {
+      for (let n = 0; n < PAGE_REQUESTS_LIMIT; n++) {
+        resolution.ws.send(JSON.stringify({ id: n, request: { url: `${upstream.origin}/page/${n}` } }));
+      }
+      await until("the resolution's requests to reach the upstream", () => held.length === PAGE_REQUESTS_LIMIT);
+      press.ws.send(JSON.stringify({ id: 1, request: { url: `${upstream.origin}/download` } }));
+      await until('the download to reach the upstream', () => held.some((h) => h.req.url === '/download'));
+    } finally {
+      // Nothing left held for the next case, whatever happened here.
+      while (resolution.answers.length + press.answers.length < PAGE_REQUESTS_LIMIT + 1) {
+        answerAll();
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      resolution.ws.close();
+      press.ws.close();
+    }
   });
 
   it('refuses an answer that would take the bytes held past the bound, and frees them when one is sent on', async () => {
@@ -116,9 +141,10 @@ describe("the fetch proxy's bounds", () => {
 
   it('cancels the fetches of a page that closes, running and waiting alike', async () => {
     const busy = await fetchSocket(host);
-    for (let n = 0; n < 64; n++) busy.ws.send(JSON.stringify({ id: n, request: { url: `${upstream.origin}/a/${n}` } }));
+    for (let n = 0; n < DEFAULT_FETCH_MAX_IN_FLIGHT; n++)
+      busy.ws.send(JSON.stringify({ id: n, request: { url: `${upstream.origin}/a/${n}` } }));
     const closing = await fetchSocket(host);
-    await until('the bound to be reached', () => held.length === 64);
+    await until('the bound to be reached', () => held.length === DEFAULT_FETCH_MAX_IN_FLIGHT);
     for (let n = 0; n < 10; n++)
       closing.ws.send(JSON.stringify({ id: n, request: { url: `${upstream.origin}/b/${n}` } }));
     // Let the closing page's fetches in by ending a few of the busy one's.
@@ -131,7 +157,7 @@ describe("the fetch proxy's bounds", () => {
     closing.ws.close();
     await until('its running fetches to be cut', () => cut === 5);
     answerAll();
-    await until('the busy page to be answered', () => busy.answers.length === 64);
+    await until('the busy page to be answered', () => busy.answers.length === DEFAULT_FETCH_MAX_IN_FLIGHT);
     await new Promise((resolve) => setTimeout(resolve, 100));
     // The closing page's waiting fetches never went out.
     expect(held.filter((h) => h.req.url?.startsWith('/b/'))).toEqual([]);

@@ -17,7 +17,11 @@ import { HttpError } from './http-json.ts';
 export const DEFAULT_FETCH_MAX_BYTES = 8 * 1024 * 1024;
 export const DEFAULT_FETCH_TIMEOUT_MS = 20_000;
 export const MAX_REDIRECTS = 5;
-export const DEFAULT_FETCH_MAX_IN_FLIGHT = 64;
+/**
+ * Above the 64 configuration pages one page's catalogue keeps in flight, so that its background resolution never
+ * holds every slot: a press's configuration download and the address lookup go out at once beside it.
+ */
+export const DEFAULT_FETCH_MAX_IN_FLIGHT = 96;
 export const DEFAULT_FETCH_MAX_WAITING = 1024;
 export const DEFAULT_FETCH_MAX_HELD_BYTES = 64 * 1024 * 1024;
 
