@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { DEFAULT_FETCH_MAX_IN_FLIGHT } from './fetch-proxy.ts';
 import { FETCH_SOCKET_PATH } from '../../src/wire/host-protocol.ts';
-import { PAGE_REQUESTS_LIMIT } from '../../src/core/catalogue/any-server.ts';
+import { PAGE_REQUESTS_LIMIT } from '../../src/core/catalogue/page-requests-limit.ts';
 import {
   socketHello,
   startTestHost,

@@ -13,19 +13,19 @@ import { decodedRowMap, OvpnCSV, rowMapOf, type RowMap } from './ovpn-csv';
 import { ListedServer, qualityCellsFromRow } from './listed-server';
 import { lastMatchingReference } from './reference-index';
 import { refreshEndedWithoutList, refreshInFlight } from './refresh-state';
+import { PAGE_REQUESTS_LIMIT } from './page-requests-limit';
 import { RequestQueue } from './request-queue';
 import { loadCsvParser, readServerList, type Row } from './server-list-csv';
 import { hostNameOf } from './server-key';
 import { serviceAddresses } from './service-addresses';
 import { keepTcpLink, resetTcpLinks, TCP_LINK_MARK } from './tcp-links';
 
+export { PAGE_REQUESTS_LIMIT } from './page-requests-limit';
 export const REFERENCES_KEY = 'array_uri';
 const REFERENCE_MARK = 'do_openvpn.aspx?';
 /** What the reference lookup gives for a server the listing page does not name. */
 const NO_REFERENCE = '0';
 
-/** Configuration page requests in flight at once: a list of any length never floods the service or the page. */
-export const PAGE_REQUESTS_LIMIT = 64;
 /** Servers kept from one list; a longer one would cost the page its memory and a request for each. */
 export const MAX_SERVERS = 5000;
 
