@@ -38,6 +38,8 @@ export const ANDROID_GLUE = [
   'android/app/src/main/java/com/dev/corvane/tunnel/Openvpn3Engine.kt',
   'android/app/src/main/java/com/dev/corvane/tunnel/TunnelRoutes.kt',
   'android/app/src/main/java/com/dev/corvane/tunnel/TunnelComponent.kt',
+  'android/app/src/main/java/com/dev/corvane/tunnel/RunRecord.kt',
+  'android/app/src/main/java/com/dev/corvane/tunnel/TunnelJson.kt',
   'android/app/src/main/java/com/dev/corvane/tunnel/SessionRunner.kt',
   'android/app/src/main/java/com/dev/corvane/tunnel/LastLaunch.kt',
   'android/app/src/main/java/com/dev/corvane/tunnel/TrafficFormat.kt',
