@@ -16,168 +16,46 @@
  * Needs root, `openvpn`, `openssl`, `ip` and `nft`.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { labUnavailableReason, makeCertificates, processRuns, run, startChild, stopChild } from './lab.ts';
+import { cleanupStaleHomeLabs } from './home-lab-cleanup.ts';
+import { clientConfig, serverConfig, WATCH } from './home-lab-configs.ts';
+import {
+  ECHO_PORT,
+  HOME_ADDRESS,
+  HOME_ADDRESS6,
+  INTERNET,
+  INTERNET6,
+  LAN_RESOLVER,
+  PUBLIC_RESOLVER,
+  SINK_PORT,
+  TUNNEL_RESOLVER,
+  VPN_SERVER,
+  type Arrival,
+  type HomeLab,
+  type HomeLabOptions,
+  type Query,
+} from './home-lab-types.ts';
+import { makeCertificates, run, startChild, stopChild } from './lab.ts';
 
-export const HOME_ADDRESS = '192.168.77.2';
-export const HOME_ADDRESS6 = 'fd77::2';
-export const LAN_RESOLVER = '192.168.77.1';
-export const VPN_SERVER = '203.0.113.1';
-export const TUNNEL_RESOLVER = '10.216.0.1';
-export const PUBLIC_RESOLVER = '198.18.0.53';
-export const INTERNET = '198.18.0.1';
-export const INTERNET6 = '2001:db8::1';
-export const ECHO_PORT = 8080;
-export const SINK_PORT = 9;
+export * from './home-lab-types.ts';
+export { cleanupStaleHomeLabs, homeLabUnavailableReason } from './home-lab-cleanup.ts';
+
 const USER = 'vpn';
 const PASS = 'vpn';
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
-export interface Query {
-  at: number;
-  resolver: 'lan' | 'tunnel' | 'public';
-  from: string;
-  name: string;
-}
-
-export interface Arrival {
-  at: number;
-  to: string;
-  from: string;
-}
-
-export interface HomeLab {
-  home: string;
-  world: string;
-  ovpnConfig: string;
-  user: string;
-  pass: string;
-  /** The home machine's /etc/resolv.conf as every program there reads it, and what it held at the start. */
-  resolvConfPath: string;
-  resolvConfBefore: Buffer;
-  /** Runs a program on the home machine; resolves with its output, whatever its exit. */
-  inHome(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }>;
-  /** Starts a long-lived program on the home machine. */
-  spawnInHome(args: string[]): ChildProcess;
-  /** The home-probe's answer: the echo's view of the caller, or a look-up's address, or "error: ...". */
-  probe(...args: string[]): Promise<string>;
-  queries(): Query[];
-  arrivals(): Arrival[];
-  /** Packets from the home machine's own addresses that reached the world other than to the VPN server. */
-  clearPackets(): Promise<{ v4: number; v6: number }>;
-  /** Whether the home machine holds the host's table. */
-  hostTable(): Promise<boolean>;
-  stop(): Promise<void>;
-}
-
-/** Why no home lab can run here, or null. */
-export function homeLabUnavailableReason(): string | null {
-  const lab = labUnavailableReason();
-  if (lab) return lab;
-  if (spawnSync('nft', ['--version']).error) return 'the home lab needs nft: apt-get install -y nftables';
-  return null;
-}
-
 function jsonLines<T>(lines: string[]): T[] {
   return lines.filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as T);
-}
-
-/** Removes home labs whose creating process is gone. */
-export function cleanupStaleHomeLabs(): void {
-  const stale = (name: string) => {
-    const m = /^cv(?:home|world)-(\d+)-\d+$/.exec(name);
-    return m !== null && Number(m[1]) !== process.pid && !processRuns(Number(m[1]));
-  };
-  const listed = spawnSync('ip', ['netns', 'list'], { encoding: 'utf8' }).stdout ?? '';
-  for (const name of listed.split('\n').map((l) => l.split(' ')[0])) {
-    if (!stale(name)) continue;
-    for (const pid of (spawnSync('ip', ['netns', 'pids', name], { encoding: 'utf8' }).stdout ?? '').split(/\s+/)) {
-      if (pid) spawnSync('kill', ['-9', pid]);
-    }
-    spawnSync('ip', ['netns', 'del', name]);
-  }
-  if (existsSync('/etc/netns')) {
-    for (const entry of readdirSync('/etc/netns')) {
-      if (stale(entry)) rmSync(join('/etc/netns', entry), { recursive: true, force: true });
-    }
-  }
 }
 
 let counter = 0;
 const live = new Set<() => void>();
 let exitHook = false;
-
-export interface HomeLabOptions {
-  /** The tunnel carries IPv6 too: the server gives it addresses in fd16::/64 and takes all IPv6 traffic. */
-  ipv6Tunnel?: boolean;
-  /** The server pushes its own resolver (by default it does). */
-  pushDns?: boolean;
-  /** The server takes all IPv4 traffic (by default it does); without it the tunnel carries its own subnet only. */
-  redirectGateway?: boolean;
-  log?: (line: string) => void;
-}
-
-function serverConfig(dir: string, options: HomeLabOptions): string {
-  return [
-    'dev tun',
-    'proto udp',
-    `local ${VPN_SERVER}`,
-    'port 1194',
-    `ca ${join(dir, 'ca.crt')}`,
-    `cert ${join(dir, 'server.crt')}`,
-    `key ${join(dir, 'server.key')}`,
-    'dh none',
-    'topology subnet',
-    'server 10.216.0.0 255.255.255.0',
-    'verify-client-cert none',
-    'username-as-common-name',
-    'script-security 2',
-    `auth-user-pass-verify ${join(dir, 'check-user.sh')} via-file`,
-    `tmp-dir ${dir}`,
-    ...(options.redirectGateway !== false ? ['push "redirect-gateway def1"'] : []),
-    ...(options.pushDns !== false ? [`push "dhcp-option DNS ${TUNNEL_RESOLVER}"`] : []),
-    'push "dhcp-option DOMAIN lab.example"',
-    ...(options.ipv6Tunnel === true ? ['server-ipv6 fd16::/64', 'push "redirect-gateway ipv6"'] : []),
-    'keepalive 2 10',
-    'verb 3',
-    '',
-  ].join('\n');
-}
-
-function clientConfig(ca: string): string {
-  return [
-    'client',
-    'dev tun',
-    'proto udp',
-    `remote ${VPN_SERVER} 1194`,
-    'nobind',
-    'persist-key',
-    'persist-tun',
-    'remote-cert-tls server',
-    'auth-user-pass',
-    'verb 3',
-    '<ca>',
-    ca.trim(),
-    '</ca>',
-    '',
-  ].join('\n');
-}
-
-const WATCH = `table inet labwatch {
-  counter clear4 {}
-  counter clear6 {}
-  chain input {
-    type filter hook input priority 0; policy accept;
-    ip saddr ${HOME_ADDRESS} ip daddr != ${VPN_SERVER} counter name clear4
-    ip6 saddr ${HOME_ADDRESS6} meta l4proto != ipv6-icmp counter name clear6
-  }
-}
-`;
 
 export async function startHomeLab(options: HomeLabOptions = {}): Promise<HomeLab> {
   const log = options.log ?? (() => undefined);

@@ -5,7 +5,6 @@ import com.getcapacitor.JSObject
 import java.security.SecureRandom
 import java.util.concurrent.CountDownLatch
 import java.util.concurrent.TimeUnit
-import org.json.JSONArray
 import org.json.JSONObject
 
 /**
@@ -42,14 +41,7 @@ object TunnelComponent {
     /** The certificate a launch that ended on `certificateChanged` was refused for. */
     private var endedCertificate: Openvpn3Engine.ServerCertificate? = null
 
-    // The record of the latest run, as "log" answers it: the session it is of, its last lines, how it reached its
-    // server, and its byte counts of the last two minutes (at, in, out).
-    private const val LOG_LINES = 50
-    private const val TRAFFIC_WINDOW_MS = 120_000L
-    private var recorded: Session? = null
-    private val lines = ArrayDeque<String>()
-    private val samples = ArrayDeque<LongArray>()
-    private var facts: Openvpn3Engine.Connection? = null
+    private val record = RunRecord()
 
     class Session(
         val config: String,
@@ -122,10 +114,7 @@ object TunnelComponent {
         val old =
             synchronized(this) {
                 launches++
-                recorded = session
-                lines.clear()
-                samples.clear()
-                facts = null
+                record.begin(session)
                 setPhase("connecting", server = firstRemote(session.config), connectedAt = null)
                 current.also { current = session }
             }
@@ -172,7 +161,7 @@ object TunnelComponent {
                 when (name) {
                     "CONNECTED" -> {
                         session.problem = null
-                        facts = session.engine?.connection()
+                        record.facts = session.engine?.connection()
                         setPhase("connected", connectedAt = System.currentTimeMillis())
                     }
                     "RECONNECTING" -> if (phase == "connected") setPhase("reconnecting")
@@ -186,15 +175,7 @@ object TunnelComponent {
 
     /** A text of the session's log, kept in the record while the session is the latest. */
     fun logged(session: Session, text: String) {
-        synchronized(this) {
-            if (recorded !== session) return
-            for (line in text.split('\n')) {
-                val kept = line.trimEnd()
-                if (kept.isEmpty()) continue
-                lines.addLast(kept)
-                if (lines.size > LOG_LINES) lines.removeFirst()
-            }
-        }
+        synchronized(this) { if (record.session === session) record.addText(text) }
     }
 
     /**
@@ -216,8 +197,7 @@ object TunnelComponent {
         synchronized(this) {
             if (current !== session || session.dismissed) return null
             traffic = update
-            samples.addLast(longArrayOf(now, bytesIn, bytesOut))
-            while (samples.isNotEmpty() && samples.first()[0] < now - TRAFFIC_WINDOW_MS) samples.removeFirst()
+            record.addSample(now, bytesIn, bytesOut)
         }
         listener?.invoke("connectionUpdate", update)
         return update
@@ -279,52 +259,14 @@ object TunnelComponent {
                 endedBy == "certificateChanged" -> endedCertificate
                 else -> null
             }
-        s.put("certificate", certificate?.let(::certificateJson) ?: JSONObject.NULL)
-        s.put("dns", (if (up) current?.engine?.dns else null)?.let(::dnsJson) ?: JSONObject.NULL)
+        s.put("certificate", certificate?.let(TunnelJson::certificate) ?: JSONObject.NULL)
+        s.put("dns", (if (up) current?.engine?.dns else null)?.let(TunnelJson::dns) ?: JSONObject.NULL)
         return s
     }
 
-    /** The reply to "log": the latest run's record, as channel-messages.md describes it. */
+    /** The reply to "log": the latest run's record. */
     @Synchronized
-    fun log(): JSObject {
-        val up = phase == "connected" || phase == "reconnecting"
-        val f = facts
-        val factsJson = JSObject()
-        factsJson.put("protocol", f?.transport?.uppercase() ?: JSONObject.NULL)
-        factsJson.put("remote", f?.remote ?: JSONObject.NULL)
-        factsJson.put("port", f?.port ?: JSONObject.NULL)
-        factsJson.put("cipher", f?.cipher ?: JSONObject.NULL)
-        val traffic = JSONArray()
-        // While no tunnel runs there are no counts to show.
-        if (up) {
-            for (sample in samples) {
-                traffic.put(JSObject().put("at", sample[0]).put("byteIn", sample[1]).put("byteOut", sample[2]))
-            }
-        }
-        val record = JSObject()
-        record.put("lines", JSONArray(lines.toList()))
-        record.put("facts", factsJson)
-        record.put("traffic", traffic)
-        record.put("connectedAt", if (up) connectedAt ?: JSONObject.NULL else JSONObject.NULL)
-        val certificate = recorded?.engine?.certificate ?: endedCertificate
-        record.put("certificate", certificate?.let(::certificateJson) ?: JSONObject.NULL)
-        record.put("dns", (if (up) recorded?.engine?.dns else null)?.let(::dnsJson) ?: JSONObject.NULL)
-        return record
-    }
-
-    private fun dnsJson(dns: TunnelRoutes.Dns): JSObject {
-        val o = JSObject()
-        o.put("servers", JSONArray(dns.servers))
-        o.put("source", dns.source)
-        return o
-    }
-
-    private fun certificateJson(c: Openvpn3Engine.ServerCertificate): JSObject {
-        val o = JSObject()
-        o.put("subject", c.subject)
-        o.put("issuer", c.issuer ?: JSONObject.NULL)
-        return o
-    }
+    fun log(): JSObject = record.json(phase == "connected" || phase == "reconnecting", connectedAt, endedCertificate)
 
     /** Moves the tunnel to `next` and tells the app; called with the lock held, the listener only posts. */
     private fun setPhase(
