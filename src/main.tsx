@@ -8,6 +8,7 @@ import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { selectPlatform } from './adapters/select-platform';
 import { installPlatform } from './core/ports/platform';
 import { errorGuard } from './core/startup/error-guard';
+import { AppSettings } from './core/home/user-settings';
 import { main } from './core/startup/startup';
 import { CorvaneApp } from './ui/CorvaneApp';
 import { fetchTexts, setUpTexts } from './ui/i18n/i18n';
@@ -27,7 +28,11 @@ function routeErrorsToGuard(): void {
 
 async function boot(): Promise<void> {
   fetchTexts();
-  const { platform, inBrowser } = await selectPlatform();
+  const { platform, inBrowser } = await selectPlatform({
+    // The first root waits for the stored language: its read goes out beside the host's settings. A failed one is
+    // read again, and reported, once the platform is there.
+    onLastingStore: (store) => void AppSettings.load(store).catch(() => undefined),
+  });
   installPlatform(platform);
   routeErrorsToGuard();
   // The texts come beside the web components and the start-up probe; the first root waits for them.

@@ -1,4 +1,5 @@
 import { afterEach, expect, it, vi } from 'vitest';
+import type { LastingStore } from '../core/ports/lasting-store';
 import { selectPlatform } from './select-platform';
 import { CHANNEL_NAME } from '../core/tunnel/channel-protocol';
 
@@ -30,4 +31,22 @@ it("signs in with the address's key and builds the browser platform with the set
   expect(platform.channel.name).toBe(CHANNEL_NAME);
   expect(await platform.permissions.requestStorage()).toBe('granted');
   expect(await platform.packageInfo.fromPlatform()).toEqual({ version: '0.0.0-test', buildNumber: '' });
+});
+
+it('hands over the lasting store before the host has answered, and the platform it builds holds that store', async () => {
+  window.sessionStorage.setItem('corvane-host-session', 'kept-session');
+  let answerSettings = () => {};
+  vi.stubGlobal(
+    'fetch',
+    () =>
+      new Promise<Response>((resolve) => {
+        answerSettings = () => resolve(new Response('{}', { status: 200 }));
+      }),
+  );
+  const handed: LastingStore[] = [];
+  const selected = selectPlatform({ onLastingStore: (store) => handed.push(store) });
+  await vi.waitFor(() => expect(handed).toHaveLength(1));
+  answerSettings();
+  const { platform } = await selected;
+  expect(platform.lasting).toBe(handed[0]);
 });

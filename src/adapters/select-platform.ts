@@ -2,9 +2,10 @@
  * Picks the platform for the build that runs: the phone's plugins inside the native app, the desktop host's API in
  * a browser, fakes in the mocked build (VITE_FAKES=1). The phone and mocked sets are loaded only where they run.
  */
+import type { LastingStore } from '../core/ports/lasting-store';
 import type { Platform } from '../core/ports/platform';
 import { loadSettings } from '../settings';
-import { createBrowserPlatform } from './browser/browser-platform';
+import { browserLastingStore, createBrowserPlatform } from './browser/browser-platform';
 import { HostApi, HostApiError } from './browser/host-api';
 import { leaveForSignIn, openHostSession, type SessionPlace } from './browser/host-session';
 import { isNativePlatform } from './capacitor/native-platform';
@@ -15,7 +16,15 @@ export interface SelectedPlatform {
   inBrowser: boolean;
 }
 
-export async function selectPlatform(): Promise<SelectedPlatform> {
+export interface PlatformStart {
+  /**
+   * The lasting store, as soon as it exists: in a browser before the host has answered, which the store does not
+   * need. The platform that comes later holds this same store.
+   */
+  onLastingStore?(store: LastingStore): void;
+}
+
+export async function selectPlatform(start: PlatformStart = {}): Promise<SelectedPlatform> {
   if (import.meta.env.VITE_FAKES === '1') {
     const { createMockedPlatform } = await import('./mocked/mocked-platform');
     return { platform: await createMockedPlatform(), inBrowser: true };
@@ -24,6 +33,8 @@ export async function selectPlatform(): Promise<SelectedPlatform> {
     const { createCapacitorPlatform } = await import('./capacitor/capacitor-platform');
     return { platform: createCapacitorPlatform(loadSettings(import.meta.env)), inBrowser: false };
   }
+  const lasting = browserLastingStore();
+  start.onLastingStore?.(lasting);
   const place: SessionPlace = {
     storage: window.sessionStorage,
     location: window.location,
@@ -42,5 +53,8 @@ export async function selectPlatform(): Promise<SelectedPlatform> {
     console.error('This page was not served by the Corvane host: start it with npm start', err);
     return {};
   });
-  return { platform: createBrowserPlatform(api, loadSettings(import.meta.env, hostSettings)), inBrowser: true };
+  return {
+    platform: createBrowserPlatform(api, loadSettings(import.meta.env, hostSettings), lasting),
+    inBrowser: true,
+  };
 }

@@ -1,8 +1,8 @@
 /** The desktop browser build's platform: the host for everything a page cannot do, Capacitor's web parts else. */
+import type { LastingStore } from '../../core/ports/lasting-store';
 import type { Platform } from '../../core/ports/platform';
 import { CHANNEL_NAME } from '../../core/tunnel/channel-names';
 import type { Settings } from '../../settings';
-import { lazyLastingStore } from '../lazy-lasting-store';
 import { absentAds } from './absent-ads';
 import { DomHtmlParser } from './dom-html-parser';
 import type { HostApi } from './host-api';
@@ -13,6 +13,7 @@ import { HostHttpClient } from './host-http-client';
 import { HostResolver } from './host-resolver';
 import { leaveForSignIn, socketHello } from './host-session';
 import { HttpPublicIp } from './http-public-ip';
+import { IndexedDbLastingStore } from './indexeddb-lasting-store';
 import { lazyMethodChannel } from './lazy-method-channel';
 import { lazyWebPlugins } from './lazy-web-plugins';
 import { LocalCrashReporter } from './local-crash-reporter';
@@ -25,7 +26,19 @@ import { buildPackageInfo, debugConsoleLog, grantedPermissions, noPush, systemCo
 import { reloadWhenHostReturns } from './host-return';
 import { afterWebToast } from './web-toast';
 
-export function createBrowserPlatform(api: HostApi, settings: Settings): Platform {
+/**
+ * In the first download, and made apart from the platform: the first root waits for the stored language, so
+ * start-up opens the database while the host is still being asked for the settings.
+ */
+export function browserLastingStore(): LastingStore {
+  return new IndexedDbLastingStore();
+}
+
+export function createBrowserPlatform(
+  api: HostApi,
+  settings: Settings,
+  lasting: LastingStore = browserLastingStore(),
+): Platform {
   // GETs over the host's fetch socket, which no per-host connection limit holds back; downloads over HTTP.
   const hello = api.session === null ? undefined : socketHello(api.session);
   const fetchSocket = new HostFetchSocket(api.socketUrl(FETCH_SOCKET_PATH), undefined, hello);
@@ -60,7 +73,7 @@ export function createBrowserPlatform(api: HostApi, settings: Settings): Platfor
     http,
     downloader: () => new HostDownloadClient(api),
     preferences: plugins.preferences,
-    lasting: lazyLastingStore(() => import('./indexeddb-lasting-store').then((m) => new m.IndexedDbLastingStore())),
+    lasting,
     files: plugins.files,
     resolver: new HostResolver(api),
     publicIp: new HttpPublicIp(http, settings.publicIpUrl),

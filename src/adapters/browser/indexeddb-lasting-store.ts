@@ -17,12 +17,13 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
 export class IndexedDbLastingStore implements LastingStore {
   constructor(
     private readonly name = 'corvane-lasting',
-    private readonly factory: IDBFactory = indexedDB,
+    // The page's own when none is named, looked up at the first use: the store is made before anything reads it.
+    private readonly factory?: IDBFactory,
   ) {}
 
   private openAt(version?: number): Promise<IDBDatabase> {
     return new Promise<IDBDatabase>((resolve, reject) => {
-      const r = this.factory.open(this.name, version);
+      const r = (this.factory ?? indexedDB).open(this.name, version);
       r.onupgradeneeded = () => {
         if (!r.result.objectStoreNames.contains(STORE)) r.result.createObjectStore(STORE);
       };
