@@ -1,4 +1,6 @@
 /** The composition root of both builds: pick the platform, route every error to the guard, start up. */
+// First, so that a page of the host's asks it before the rest of this download is evaluated.
+import './adapters/browser/begin-host-start';
 // Ionic's four required style sheets only: the screens use none of its utility classes.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';

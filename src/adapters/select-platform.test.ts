@@ -35,18 +35,21 @@ it("signs in with the address's key and builds the browser platform with the set
 
 it('hands over the lasting store before the host has answered, and the platform it builds holds that store', async () => {
   window.sessionStorage.setItem('corvane-host-session', 'kept-session');
-  let answerSettings = () => {};
+  const handed: LastingStore[] = [];
+  let answerSettings: (() => void) | null = null;
+  let handedWhenAsked = -1;
   vi.stubGlobal(
     'fetch',
     () =>
       new Promise<Response>((resolve) => {
+        handedWhenAsked = handed.length;
         answerSettings = () => resolve(new Response('{}', { status: 200 }));
       }),
   );
-  const handed: LastingStore[] = [];
   const selected = selectPlatform({ onLastingStore: (store) => handed.push(store) });
-  await vi.waitFor(() => expect(handed).toHaveLength(1));
-  answerSettings();
+  await vi.waitFor(() => expect(answerSettings).not.toBeNull());
+  expect(handedWhenAsked).toBe(1);
+  answerSettings!();
   const { platform } = await selected;
   expect(platform.lasting).toBe(handed[0]);
 });

@@ -5,9 +5,10 @@
 import type { LastingStore } from '../core/ports/lasting-store';
 import type { Platform } from '../core/ports/platform';
 import { loadSettings } from '../settings';
-import { browserLastingStore, createBrowserPlatform } from './browser/browser-platform';
-import { HostApi, HostApiError } from './browser/host-api';
-import { leaveForSignIn, openHostSession, type SessionPlace } from './browser/host-session';
+import { createBrowserPlatform } from './browser/browser-platform';
+import { HostApiError } from './browser/host-api';
+import { leaveForSignIn } from './browser/host-session';
+import { takeHostStart } from './browser/host-start';
 import { isNativePlatform } from './capacitor/native-platform';
 
 export interface SelectedPlatform {
@@ -24,7 +25,7 @@ export interface PlatformStart {
   onLastingStore?(store: LastingStore): void;
 }
 
-export async function selectPlatform(start: PlatformStart = {}): Promise<SelectedPlatform> {
+export async function selectPlatform(hooks: PlatformStart = {}): Promise<SelectedPlatform> {
   if (import.meta.env.VITE_FAKES === '1') {
     const { createMockedPlatform } = await import('./mocked/mocked-platform');
     return { platform: await createMockedPlatform(), inBrowser: true };
@@ -33,28 +34,27 @@ export async function selectPlatform(start: PlatformStart = {}): Promise<Selecte
     const { createCapacitorPlatform } = await import('./capacitor/capacitor-platform');
     return { platform: createCapacitorPlatform(loadSettings(import.meta.env)), inBrowser: false };
   }
-  const lasting = browserLastingStore();
-  start.onLastingStore?.(lasting);
-  const place: SessionPlace = {
-    storage: window.sessionStorage,
-    location: window.location,
-    replaceAddress: (address) => window.history.replaceState(window.history.state, '', address),
-  };
-  const session = await openHostSession(place);
+  const start = takeHostStart();
+  hooks.onLastingStore?.(start.lasting);
   const signIn = () => {
-    leaveForSignIn(place, (address) => window.location.replace(address));
+    leaveForSignIn(start.place, (address) => window.location.replace(address));
     return new Promise<never>(() => undefined);
   };
-  if (session === null) return signIn();
-  const api = new HostApi(window.location.origin, undefined, session);
-  const hostSettings = await api.settings().catch((err: unknown) => {
+  const api = await start.api;
+  if (api === null) return signIn();
+  const hostSettings = await start.settings.catch((err: unknown) => {
     // A host whose data folder was emptied has a new secret: this tab's is no longer good.
     if (err instanceof HostApiError && err.status === 403) return signIn();
     console.error('This page was not served by the Corvane host: start it with npm start', err);
     return {};
   });
+  // A host that did not answer named no probe host: the probe then asks on its own.
+  const resolver = await start.resolver.catch(() => undefined);
   return {
-    platform: createBrowserPlatform(api, loadSettings(import.meta.env, hostSettings), lasting),
+    platform: createBrowserPlatform(api, loadSettings(import.meta.env, hostSettings), {
+      lasting: start.lasting,
+      resolver,
+    }),
     inBrowser: true,
   };
 }

@@ -1,6 +1,7 @@
 /** The desktop browser build's platform: the host for everything a page cannot do, Capacitor's web parts else. */
 import type { LastingStore } from '../../core/ports/lasting-store';
 import type { Platform } from '../../core/ports/platform';
+import type { Resolver } from '../../core/ports/resolver';
 import { CHANNEL_NAME } from '../../core/tunnel/channel-names';
 import type { Settings } from '../../settings';
 import { absentAds } from './absent-ads';
@@ -26,19 +27,13 @@ import { buildPackageInfo, debugConsoleLog, grantedPermissions, noPush, systemCo
 import { reloadWhenHostReturns } from './host-return';
 import { afterWebToast } from './web-toast';
 
-/**
- * In the first download, and made apart from the platform: the first root waits for the stored language, so
- * start-up opens the database while the host is still being asked for the settings.
- */
-export function browserLastingStore(): LastingStore {
-  return new IndexedDbLastingStore();
+/** What start-up made before the host had answered (host-start.ts). */
+export interface BrowserStartParts {
+  lasting?: LastingStore;
+  resolver?: Resolver;
 }
 
-export function createBrowserPlatform(
-  api: HostApi,
-  settings: Settings,
-  lasting: LastingStore = browserLastingStore(),
-): Platform {
+export function createBrowserPlatform(api: HostApi, settings: Settings, parts: BrowserStartParts = {}): Platform {
   // GETs over the host's fetch socket, which no per-host connection limit holds back; downloads over HTTP.
   const hello = api.session === null ? undefined : socketHello(api.session);
   const fetchSocket = new HostFetchSocket(api.socketUrl(FETCH_SOCKET_PATH), undefined, hello);
@@ -73,9 +68,9 @@ export function createBrowserPlatform(
     http,
     downloader: () => new HostDownloadClient(api),
     preferences: plugins.preferences,
-    lasting,
+    lasting: parts.lasting ?? new IndexedDbLastingStore(),
     files: plugins.files,
-    resolver: new HostResolver(api),
+    resolver: parts.resolver ?? new HostResolver(api),
     publicIp: new HttpPublicIp(http, settings.publicIpUrl),
     ads: absentAds,
     crash: new LocalCrashReporter(async (report) => {

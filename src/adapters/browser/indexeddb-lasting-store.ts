@@ -45,6 +45,11 @@ export class IndexedDbLastingStore implements LastingStore {
     }),
   );
 
+  /** Starts opening the database ahead of the first call; a failure is met again by the call that asks anew. */
+  prepare(): void {
+    this.open().catch(() => undefined);
+  }
+
   async read(key: string): Promise<string | null> {
     const db = await this.open();
     const value: unknown = await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(key));
