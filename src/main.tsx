@@ -13,7 +13,7 @@ import { errorGuard } from './core/startup/error-guard';
 import { AppSettings } from './core/home/user-settings';
 import { main } from './core/startup/startup';
 import { CorvaneApp } from './ui/CorvaneApp';
-import { fetchTexts, setUpTexts } from './ui/i18n/i18n';
+import { setUpTexts } from './ui/i18n/i18n';
 import { PartBoundary } from './ui/errors/PartBoundary';
 import { followSettings } from './ui/settings/follow-settings';
 import { defineWebToast } from './adapters/browser/web-toast';
@@ -29,7 +29,6 @@ function routeErrorsToGuard(): void {
 }
 
 async function boot(): Promise<void> {
-  fetchTexts();
   const { platform, inBrowser } = await selectPlatform({
     // The first root waits for the stored language: its read goes out beside the host's settings. A failed one is
     // read again, and reported, once the platform is there.

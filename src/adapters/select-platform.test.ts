@@ -11,14 +11,23 @@ it("signs in with the address's key and builds the browser platform with the set
   vi.stubGlobal('fetch', (input: string, init?: RequestInit) => {
     asked.push([input, init]);
     const settings = { probeHost: 'localhost', serviceBase: 'http://127.0.0.1:9000', unknown: 'ignored' };
-    const answer = input.endsWith('/api/session') ? { session: 'the-session' } : settings;
+    const lookup = { addresses: [{ address: '127.0.0.1', family: 4, rawAddress: 'fwAAAQ==' }] };
+    const answer = input.endsWith('/api/session')
+      ? { session: 'the-session' }
+      : input.endsWith('/api/resolve')
+        ? lookup
+        : settings;
     return Promise.resolve(new Response(JSON.stringify(answer), { status: 200 }));
   });
   const { platform, inBrowser } = await selectPlatform();
   expect(asked.map(([url, init]) => [url, init?.method, init?.body])).toEqual([
     [`${window.location.origin}/api/session`, 'POST', JSON.stringify({ key: 'printed-key' })],
     [`${window.location.origin}/api/settings`, 'POST', '{}'],
+    // The start-up probe's lookup, asked as soon as the host has named the probe host.
+    [`${window.location.origin}/api/resolve`, 'POST', JSON.stringify({ host: 'localhost' })],
   ]);
+  expect((await platform.resolver.lookup('localhost')).map((a) => a.address)).toEqual(['127.0.0.1']);
+  expect(asked).toHaveLength(3);
   expect((asked[1][1]?.headers as Record<string, string>)['X-Corvane-Session']).toBe('the-session');
   expect(window.location.hash).toBe('');
   expect(window.location.search).toBe('?scenario=x');

@@ -18,7 +18,7 @@ import { IndexedDbLastingStore } from './indexeddb-lasting-store';
 import { lazyMethodChannel } from './lazy-method-channel';
 import { lazyWebPlugins } from './lazy-web-plugins';
 import { LocalCrashReporter } from './local-crash-reporter';
-import { MailtoChooser } from './mailto-chooser';
+import { lazyMailChooser } from '../lazy-mail-chooser';
 import { navigatorLanguage } from './navigator-language';
 import { rafFrameClock } from './raf-frame-clock';
 import { systemTimers } from './system-timers';
@@ -78,7 +78,10 @@ export function createBrowserPlatform(api: HostApi, settings: Settings, parts: B
     }),
     push: noPush,
     packageInfo: buildPackageInfo,
-    mail: new MailtoChooser((address) => window.location.assign(address)),
+    // Out of the first download: only the drawer's support mail uses it.
+    mail: lazyMailChooser(() =>
+      import('./mailto-chooser').then((m) => new m.MailtoChooser((address) => window.location.assign(address))),
+    ),
     toast,
     restarter,
     orientation: plugins.orientation,
