@@ -1,7 +1,7 @@
 /**
  * A page of the host's first asks: the sign-in, the host's settings and then its lookup of the probe host, and the
- * opening of the lasting store, whose stored language the first root waits for. `begin-host-start.ts`, the entry's first import, begins them while
- * React and the toolkit are still being evaluated; `selectPlatform` takes them from here.
+ * opening of the lasting store, whose stored language the first root waits for. `begin-host-start.ts`, the entry's
+ * first import, begins them while React and the toolkit are still being evaluated; `selectPlatform` takes them.
  */
 import type { ResolvedAddress, Resolver } from '../../core/ports/resolver';
 import { loadSettings } from '../../settings';
@@ -68,10 +68,11 @@ function startNow(): HostStart {
   const settings = api.then((ready) => (ready === null ? new Promise<never>(() => undefined) : ready.settings()));
   // Read, and its failure handled, by selectPlatform.
   settings.catch(() => undefined);
-  const resolver = Promise.all([api, settings]).then(([ready, answer]) => {
-    const resolver = new HostResolver(ready!);
-    const host = loadSettings(import.meta.env, answer).probeHost;
-    return withLookupAhead(resolver, host, resolver.lookup(host));
+  const resolver = api.then(async (ready) => {
+    if (ready === null) return new Promise<never>(() => undefined);
+    const host = loadSettings(import.meta.env, await settings).probeHost;
+    const hostResolver = new HostResolver(ready);
+    return withLookupAhead(hostResolver, host, hostResolver.lookup(host));
   });
   resolver.catch(() => undefined);
   return { place, lasting, api, settings, resolver };
