@@ -1,4 +1,6 @@
 /** The composition root of both builds: pick the platform, route every error to the guard, start up. */
+// First, so that a page of the host's asks it before the rest of this download is evaluated.
+import './adapters/browser/begin-host-start';
 // Ionic's four required style sheets only: the screens use none of its utility classes.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -8,9 +10,10 @@ import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { selectPlatform } from './adapters/select-platform';
 import { installPlatform } from './core/ports/platform';
 import { errorGuard } from './core/startup/error-guard';
+import { AppSettings } from './core/home/user-settings';
 import { main } from './core/startup/startup';
 import { CorvaneApp } from './ui/CorvaneApp';
-import { fetchTexts, setUpTexts } from './ui/i18n/i18n';
+import { setUpTexts } from './ui/i18n/i18n';
 import { PartBoundary } from './ui/errors/PartBoundary';
 import { followSettings } from './ui/settings/follow-settings';
 import { defineWebToast } from './adapters/browser/web-toast';
@@ -26,8 +29,11 @@ function routeErrorsToGuard(): void {
 }
 
 async function boot(): Promise<void> {
-  fetchTexts();
-  const { platform, inBrowser } = await selectPlatform();
+  const { platform, inBrowser } = await selectPlatform({
+    // The first root waits for the stored language: its read goes out beside the host's settings. A failed one is
+    // read again, and reported, once the platform is there.
+    onLastingStore: (store) => void AppSettings.load(store).catch(() => undefined),
+  });
   installPlatform(platform);
   routeErrorsToGuard();
   // The texts come beside the web components and the start-up probe; the first root waits for them.

@@ -1,8 +1,9 @@
 /** The desktop browser build's platform: the host for everything a page cannot do, Capacitor's web parts else. */
+import type { LastingStore } from '../../core/ports/lasting-store';
 import type { Platform } from '../../core/ports/platform';
+import type { Resolver } from '../../core/ports/resolver';
 import { CHANNEL_NAME } from '../../core/tunnel/channel-names';
 import type { Settings } from '../../settings';
-import { lazyLastingStore } from '../lazy-lasting-store';
 import { absentAds } from './absent-ads';
 import { DomHtmlParser } from './dom-html-parser';
 import type { HostApi } from './host-api';
@@ -13,10 +14,11 @@ import { HostHttpClient } from './host-http-client';
 import { HostResolver } from './host-resolver';
 import { leaveForSignIn, socketHello } from './host-session';
 import { HttpPublicIp } from './http-public-ip';
+import { IndexedDbLastingStore } from './indexeddb-lasting-store';
 import { lazyMethodChannel } from './lazy-method-channel';
 import { lazyWebPlugins } from './lazy-web-plugins';
 import { LocalCrashReporter } from './local-crash-reporter';
-import { MailtoChooser } from './mailto-chooser';
+import { lazyMailChooser } from '../lazy-mail-chooser';
 import { navigatorLanguage } from './navigator-language';
 import { rafFrameClock } from './raf-frame-clock';
 import { systemTimers } from './system-timers';
@@ -25,7 +27,13 @@ import { buildPackageInfo, debugConsoleLog, grantedPermissions, noPush, systemCo
 import { reloadWhenHostReturns } from './host-return';
 import { afterWebToast } from './web-toast';
 
-export function createBrowserPlatform(api: HostApi, settings: Settings): Platform {
+/** What start-up made before the host had answered (host-start.ts). */
+export interface BrowserStartParts {
+  lasting?: LastingStore;
+  resolver?: Resolver;
+}
+
+export function createBrowserPlatform(api: HostApi, settings: Settings, parts: BrowserStartParts = {}): Platform {
   // GETs and downloads over the host's fetch socket: no per-host connection limit holds it back, and the socket is
   // open already when a connect downloads its configuration.
   const hello = api.session === null ? undefined : socketHello(api.session);
@@ -61,9 +69,9 @@ export function createBrowserPlatform(api: HostApi, settings: Settings): Platfor
     http,
     downloader: () => new HostDownloadClient(fetchSocket),
     preferences: plugins.preferences,
-    lasting: lazyLastingStore(() => import('./indexeddb-lasting-store').then((m) => new m.IndexedDbLastingStore())),
+    lasting: parts.lasting ?? new IndexedDbLastingStore(),
     files: plugins.files,
-    resolver: new HostResolver(api),
+    resolver: parts.resolver ?? new HostResolver(api),
     publicIp: new HttpPublicIp(http, settings.publicIpUrl),
     ads: absentAds,
     crash: new LocalCrashReporter(async (report) => {
@@ -71,7 +79,10 @@ export function createBrowserPlatform(api: HostApi, settings: Settings): Platfor
     }),
     push: noPush,
     packageInfo: buildPackageInfo,
-    mail: new MailtoChooser((address) => window.location.assign(address)),
+    // Out of the first download: only the drawer's support mail uses it.
+    mail: lazyMailChooser(() =>
+      import('./mailto-chooser').then((m) => new m.MailtoChooser((address) => window.location.assign(address))),
+    ),
     toast,
     restarter,
     orientation: plugins.orientation,

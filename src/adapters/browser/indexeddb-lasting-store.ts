@@ -17,12 +17,13 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
 export class IndexedDbLastingStore implements LastingStore {
   constructor(
     private readonly name = 'corvane-lasting',
-    private readonly factory: IDBFactory = indexedDB,
+    // The page's own when none is named, looked up at the first use: the store is made before anything reads it.
+    private readonly factory?: IDBFactory,
   ) {}
 
   private openAt(version?: number): Promise<IDBDatabase> {
     return new Promise<IDBDatabase>((resolve, reject) => {
-      const r = this.factory.open(this.name, version);
+      const r = (this.factory ?? indexedDB).open(this.name, version);
       r.onupgradeneeded = () => {
         if (!r.result.objectStoreNames.contains(STORE)) r.result.createObjectStore(STORE);
       };
@@ -43,6 +44,11 @@ export class IndexedDbLastingStore implements LastingStore {
       return this.openAt(next);
     }),
   );
+
+  /** Starts opening the database ahead of the first call; a failure is met again by the call that asks anew. */
+  prepare(): void {
+    this.open().catch(() => undefined);
+  }
 
   async read(key: string): Promise<string | null> {
     const db = await this.open();

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeLastingStore } from '../../adapters/fake/fake-lasting-store';
 import { createFakePlatform, type Fakes } from '../../adapters/fake/fake-platform';
+import { installPlatform } from '../ports/platform';
 import { DEFAULT_SETTINGS, parseSettings, AppSettings, SETTINGS_KEY } from './user-settings';
 
 let fakes: Fakes;
@@ -79,5 +81,23 @@ describe('AppSettings', () => {
       theme: 'dark',
       sort: 'ping',
     });
+  });
+
+  it("a read begun on the store before its platform is installed is the platform's read; another store's is not", async () => {
+    AppSettings.reset();
+    const early = new FakeLastingStore();
+    early.entries.set(SETTINGS_KEY, '{"language":"es"}');
+    await AppSettings.load(early);
+    expect(AppSettings.current.language).toBe('es');
+    const { platform } = createFakePlatform({ install: false });
+    installPlatform({ ...platform, lasting: early });
+    await AppSettings.load();
+    expect(early.reads).toEqual([SETTINGS_KEY]);
+
+    // A platform installed anew (a test's) with a store of its own starts from that store.
+    ({ fakes } = createFakePlatform());
+    fakes.lasting.entries.set(SETTINGS_KEY, '{"language":"fa"}');
+    await AppSettings.load();
+    expect(AppSettings.current.language).toBe('fa');
   });
 });

@@ -71,9 +71,11 @@ function notify(): void {
 }
 
 export const AppSettings = {
-  /** Reads the store once per process; a read that fails rejects, and is tried again at the next call. */
-  load(): Promise<void> {
-    const store = platform().lasting;
+  /**
+   * Reads the store once per process; a read that fails rejects, and is tried again at the next call. Start-up may
+   * name the store before the platform it belongs to is installed, so that the read runs beside the platform's own.
+   */
+  load(store: LastingStore = platform().lasting): Promise<void> {
     if (store !== source) {
       source = store;
       data = { ...DEFAULT_SETTINGS };

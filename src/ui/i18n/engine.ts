@@ -1,6 +1,6 @@
 /**
- * The localisation engine (Lingui's runtime) with the English texts: a chunk of its own, fetched beside start-up, that
- * the first screen waits for. The texts arrive compiled by the build (build/compiled-texts.ts), so the chunk holds no
+ * The localisation engine (Lingui's runtime) with the English texts, in the first download: the first screen waits for
+ * them. The texts arrive compiled by the build (build/compiled-texts.ts), so the chunk holds no
  * message parser and no text is parsed while the app runs.
  */
 import { setupI18n, type I18n } from '@lingui/core';

@@ -4,9 +4,8 @@
  */
 import type { DeviceLanguage } from '../../core/ports/device-language';
 import { errorGuard } from '../../core/startup/error-guard';
-import { onceUntilFailure } from '../../shared/once-until-failure';
 import type { Messages, TextKey } from './en';
-import type { Engine } from './engine';
+import { createEngine, type Engine } from './engine';
 import { DEFAULT_LANGUAGE, languageTag, pickLanguage, textDirection, type Language } from './languages';
 
 export type TextValues = Record<string, string | number>;
@@ -38,7 +37,8 @@ export async function loadMessages(language: Language): Promise<Messages | null>
   return language === 'en' ? null : (await loaders[language]()).messages;
 }
 
-const loadEngine = onceUntilFailure(() => import('./engine').then((module) => (engine = module.createEngine())));
+// In the first download: the first root waits for the English texts, so a chunk of their own only added a fetch.
+const loadEngine = async (): Promise<Engine> => (engine ??= createEngine());
 
 function applyToDocument(language: Language): void {
   if (typeof document === 'undefined') return;
@@ -87,15 +87,8 @@ async function followDevice(device: DeviceLanguage): Promise<void> {
   }
 }
 
-/** Starts fetching the engine and the English texts, before anything else needs them. */
-export function fetchTexts(): void {
-  // A failure shows where the texts are set up.
-  loadEngine().catch(() => undefined);
-}
-
 /** Sets the language the device prefers and follows its changes. */
 export async function setUpTexts(device: DeviceLanguage): Promise<void> {
-  fetchTexts();
   followed = device;
   await followDevice(device);
   device.onChange(() => void followDevice(device).catch(errorGuard.handleError));
