@@ -110,6 +110,10 @@ export async function openAppTunnelSession(
   await page.locator('.country-list__trigger:not([aria-disabled])').click({ timeout: 30_000 });
   await page.locator('.country-item', { hasText: countryLong }).click();
   await page.locator('.country-list__trigger', { hasText: countryLong }).waitFor();
+  // The trigger names the choice as the list starts to close. A press this early, which no hand makes, would time
+  // the list of thousands being taken down and the browser's drawing of it, not the press.
+  await page.waitForFunction(() => document.querySelector('.country-item') === null);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 
   const stamps = () =>
     page.evaluate(() => {

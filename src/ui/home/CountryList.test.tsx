@@ -2,6 +2,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../../adapters/fake/fake-platform';
 import { ListedServer } from '../../core/catalogue/listed-server';
+import type { OvpnCSV } from '../../core/catalogue/ovpn-csv';
 import { ServerChoices } from '../../core/catalogue/server-choices';
 import { RecordingPages, renderWithPages } from '../../../test/ui-support/ui-harness';
 import { PageStackContext } from '../nav/page-stack';
@@ -17,6 +18,18 @@ const popoverPart = await vi.hoisted(async () => {
     await loadFlags();
     return module;
   });
+});
+// Each drawn item reads its record's quality as it renders: the calls tell which items were drawn again.
+const qualityReads = vi.hoisted(() => ({ records: [] as unknown[] }));
+vi.mock('../../core/catalogue/server-quality', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../core/catalogue/server-quality')>();
+  return {
+    ...original,
+    qualityOf: (record: Parameters<typeof original.qualityOf>[0]) => {
+      qualityReads.records.push(record);
+      return original.qualityOf(record);
+    },
+  };
 });
 vi.mock('./later-parts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./later-parts')>()),
@@ -133,5 +146,34 @@ describe('CountryList', () => {
       </PageStackContext.Provider>,
     );
     expect(screen.getByRole('button', { name: 'Choose a server: Germany' }).className).toBe('country-list__trigger');
+  });
+
+  it('leaves an open list as drawn when the screen around it is drawn again, and still draws what it shows', async () => {
+    const servers = ['Austria', 'Belgium', 'Chile', 'Denmark'].map((name) =>
+      record(name.slice(0, 2).toUpperCase(), name),
+    );
+    const first = vi.fn();
+    const pages = new RecordingPages();
+    const { rerender } = renderWithPages(<CountryList servers={servers} selected={null} onSelect={first} />, pages);
+    const list = await open();
+    const drawAgain = (selected: ListedServer | null, onSelect: (r: OvpnCSV) => void) =>
+      rerender(
+        <PageStackContext.Provider value={pages}>
+          <CountryList servers={servers} selected={selected} onSelect={onSelect} />
+        </PageStackContext.Provider>,
+      );
+    // As the home screen does on each change of its own (the press of the power button): a new handler, the same
+    // list. A long list drawn again each time holds the press for as long as it takes.
+    const latest = vi.fn();
+    qualityReads.records = [];
+    drawAgain(null, latest);
+    expect(qualityReads.records.filter((r) => servers.includes(r as ListedServer))).toEqual([]);
+
+    // A new choice is still marked, and a press reaches the handler of the latest drawing.
+    drawAgain(servers[2], latest);
+    expect(within(list).getByRole('button', { name: 'Chile' }).getAttribute('aria-current')).toBe('true');
+    fireEvent.click(within(list).getByRole('button', { name: 'Denmark' }));
+    expect(latest).toHaveBeenCalledWith(servers[3]);
+    expect(first).not.toHaveBeenCalled();
   });
 });

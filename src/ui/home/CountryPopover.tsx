@@ -1,6 +1,6 @@
 import { componentOnReady } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-popover.js';
-import { createElement, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { createElement, useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { createPortal, flushSync } from 'react-dom';
 import type { OvpnCSV } from '../../core/catalogue/ovpn-csv';
 import { errorGuard } from '../../core/startup/error-guard';
@@ -68,16 +68,16 @@ export function CountryPopover(props: CountryPopoverProps) {
     };
   }, [popoverRef, pendingOpen]);
 
-  const list = (
-    <ServerPicker
-      servers={props.servers}
-      selected={props.selected}
-      onChoose={(record) => {
-        props.onSelect(record);
-        void popoverRef.current?.dismiss();
-      }}
-    />
+  // One handler for the popover's life: the home screen draws again on each of its changes, the press included,
+  // and a new handler would draw each of the list's items again, thousands of them, while the press waits.
+  const choose = useCallback(
+    (record: OvpnCSV) => {
+      latest.current.onSelect(record);
+      void popoverRef.current?.dismiss();
+    },
+    [popoverRef],
   );
+  const list = <ServerPicker servers={props.servers} selected={props.selected} onChoose={choose} />;
 
   return createPortal(
     createElement(

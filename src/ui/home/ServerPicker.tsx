@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { flash } from 'ionicons/icons';
-import { useEffect, useId, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useId, useMemo, useState, useSyncExternalStore } from 'react';
 import type { OvpnCSV } from '../../core/catalogue/ovpn-csv';
 import { ServerChoices } from '../../core/catalogue/server-choices';
 import { bestServer, qualityOf } from '../../core/catalogue/server-quality';
@@ -135,7 +135,7 @@ function FastestEntry({ label, best, t, language, onChoose }: FastestProps) {
  * favourites, the servers last connected to, and every server in the order chosen. The search narrows all of them;
  * a search that matches nothing says so and offers nothing else.
  */
-export function ServerPicker({ servers, selected, onChoose }: ServerPickerProps) {
+export const ServerPicker = memo(function ServerPicker({ servers, selected, onChoose }: ServerPickerProps) {
   useSyncExternalStore(ServerChoices.subscribe, ServerChoices.getSnapshot);
   useSyncExternalStore(AppSettings.subscribe, AppSettings.getSnapshot);
   const t = useT();
@@ -279,4 +279,4 @@ export function ServerPicker({ servers, selected, onChoose }: ServerPickerProps)
       {nothing && <p className="server-search__none">{t('servers.noMatch', { query: query.trim() })}</p>}
     </div>
   );
-}
+});
