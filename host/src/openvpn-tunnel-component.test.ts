@@ -1,105 +1,30 @@
 // @vitest-environment node
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+/** The host's tunnel component over the fake openvpn: refusals, bad arguments, and one tunnel's life. */
+import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ErrorCode, type TunnelLog, type TunnelSnapshot } from '../../src/core/tunnel/channel-protocol.ts';
-import { createOpenvpnTunnelComponent, type OpenvpnTunnelComponentOptions } from './openvpn-tunnel-component.ts';
-import type { CommandRunner } from './command-runner.ts';
-import { NetworkGuard } from './network-guard.ts';
-import type { TunnelComponent } from './tunnel-component.ts';
+import { describe, expect, it } from 'vitest';
+import { ErrorCode, type TunnelLog } from '../../src/core/tunnel/channel-protocol.ts';
+import {
+  INIT,
+  config,
+  lunchArgs,
+  work,
+  dataDir,
+  calls,
+  logLines,
+  component,
+  makeComponent,
+  recorded,
+  waitFor,
+  methods,
+  count,
+  isAlive,
+  pids,
+  settle,
+  useComponentRig,
+} from '../../test/host/tunnel-component-rig.ts';
 
-// Speaks openvpn's management protocol without making a tunnel; see its header for the modes.
-const FAKE_OPENVPN = fileURLToPath(new URL('../../test/vpn-lab/fake-openvpn.mjs', import.meta.url));
-
-const INIT = { localizedDescription: 'Corvane', providerBundleIdentifier: 'com.dev.corvane' };
-
-function config(mode: string): string {
-  return `client\ndev tun\nproto udp\nremote ${mode}.fake-mode.test 1194\nauth-user-pass\n`;
-}
-function lunchArgs(mode: string, user = 'vpn', pass = 'vpn') {
-  return { ovpnFileContent: config(mode), user, pass, expireAt: null };
-}
-
-interface Recorded {
-  pid: number;
-  event: 'argv' | 'files' | 'command';
-  argv?: string[];
-  line?: string;
-  configMode?: number;
-  dirMode?: number;
-}
-
-let work: string;
-let dataDir: string;
-let recordPath: string;
-let calls: [string, unknown][];
-let logLines: string[];
-let component: TunnelComponent;
-
-async function makeComponent(overrides: Partial<OpenvpnTunnelComponentOptions> = {}): Promise<TunnelComponent> {
-  const made = await createOpenvpnTunnelComponent({
-    dataDir,
-    openvpnPath: FAKE_OPENVPN,
-    log: (line) => logLines.push(line),
-    checkTunnelRights: () => Promise.resolve(null),
-    stopGraceMs: 300,
-    ...overrides,
-  });
-  made.onComponentCall((method, argument) => calls.push([method, argument]));
-  return made;
-}
-
-async function recorded(): Promise<Recorded[]> {
-  const text = await readFile(recordPath, 'utf8').catch(() => '');
-  return text
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => JSON.parse(line) as Recorded);
-}
-
-async function waitFor<T>(what: string, probe: () => T | undefined | false | Promise<T | undefined | false>) {
-  const deadline = Date.now() + 5000;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; calls: ${JSON.stringify(calls)}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-// The state pushes are looked at on their own.
-const methods = () => calls.filter(([method]) => method !== 'tunnelState').map(([method]) => method);
-const snapshots = () => calls.filter(([method]) => method === 'tunnelState').map(([, a]) => a as TunnelSnapshot);
-const phases = () => snapshots().map((s) => (s.problem ? `${s.phase}:${s.problem}` : s.phase));
-const count = (method: string) => methods().filter((m) => m === method).length;
-const isAlive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-const pids = async () => [...new Set((await recorded()).map((r) => r.pid))];
-const settle = (ms = 400) => new Promise((resolve) => setTimeout(resolve, ms));
-
-beforeEach(async () => {
-  work = await mkdtemp(join(tmpdir(), 'corvane-component-'));
-  dataDir = join(work, 'data');
-  recordPath = join(work, 'record.jsonl');
-  process.env.FAKE_OPENVPN_RECORD = recordPath;
-  calls = [];
-  logLines = [];
-  component = await makeComponent();
-});
-
-afterEach(async () => {
-  await component.shutdown();
-  delete process.env.FAKE_OPENVPN_RECORD;
-  await rm(work, { recursive: true, force: true });
-});
+useComponentRig();
 
 describe('when no tunnel can be made', () => {
   it.each([
@@ -317,179 +242,5 @@ describe('one tunnel', () => {
     expect(isAlive(pid)).toBe(false);
     expect(await readdir(dataDir)).toEqual([]);
     expect(methods()).not.toContain('DISCONNECTED');
-  });
-});
-
-describe("the tunnel's state", () => {
-  it('"status" follows a tunnel from none to connected and back, and every phase is sent as it changes', async () => {
-    const none = (await component.handleCall('status', undefined)) as TunnelSnapshot;
-    expect(none).toMatchObject({ phase: 'none', launch: 0, server: null, connectedAt: null, problem: null });
-    const before = Date.now();
-    await component.handleCall('lunch', lunchArgs('normal'));
-    await waitFor('traffic', () => methods().includes('connectionUpdate'));
-    const up = (await component.handleCall('status', undefined)) as TunnelSnapshot;
-    expect(up).toMatchObject({
-      instance: none.instance,
-      phase: 'connected',
-      launch: 1,
-      server: 'normal.fake-mode.test',
-    });
-    expect(up.connectedAt).toBeGreaterThanOrEqual(before);
-    expect(up.traffic?.byteIn).toEqual(expect.any(Number));
-    expect(up.revision).toBeGreaterThan(none.revision);
-    await component.handleCall('stop', undefined);
-    expect(phases()).toEqual(['connecting', 'connected', 'none']);
-    expect(snapshots().map((s) => s.revision)).toEqual([1, 2, 3]);
-    expect(await component.handleCall('status', undefined)).toMatchObject({ phase: 'none', traffic: null });
-  });
-
-  it.each([
-    ['openvpn is killed', 'normal', 'vpn', ['connecting', 'connected', 'none:connectionLost']],
-    ['the server refuses the credentials', 'normal', 'wrong', ['connecting', 'none:authRefused']],
-    ['openvpn refuses the configuration', 'exit-early', 'vpn', ['connecting', 'none:badConfig']],
-    ['openvpn restarts', 'rehold', 'vpn', ['connecting', 'connected', 'reconnecting', 'connected']],
-  ])('when %s, the phases say so', async (what, mode, pass, expected) => {
-    await component.handleCall('lunch', lunchArgs(mode, 'vpn', pass)).catch(() => undefined);
-    if (what === 'openvpn is killed') {
-      await waitFor('CONNECTED', () => methods().includes('CONNECTED'));
-      process.kill((await pids())[0], 'SIGKILL');
-    }
-    await waitFor(`phases ${expected.join(' ')}`, () => phases().length >= expected.length);
-    await settle(100);
-    expect(phases()).toEqual(expected);
-  });
-
-  it('sends each status text ahead of the state it moves the tunnel to, CONNECTED and RECONNECTING alike', async () => {
-    await component.handleCall('lunch', lunchArgs('rehold'));
-    await waitFor('a second CONNECTED', () => count('CONNECTED') === 2);
-    await settle(100);
-    const order = calls
-      .map(([method, argument]) => (method === 'tunnelState' ? (argument as TunnelSnapshot).phase : method))
-      .filter((m) => ['CONNECTED', 'RECONNECTING', 'connected', 'reconnecting'].includes(m));
-    expect(order).toEqual(['CONNECTED', 'connected', 'RECONNECTING', 'reconnecting', 'CONNECTED', 'connected']);
-  });
-
-  it("a replaced launch ends in the new one's connecting, not in none", async () => {
-    await component.handleCall('lunch', lunchArgs('normal'));
-    await waitFor('CONNECTED', () => methods().includes('CONNECTED'));
-    await component.handleCall('lunch', lunchArgs('normal'));
-    await waitFor('second CONNECTED', () => count('CONNECTED') === 2);
-    expect(phases()).toEqual(['connecting', 'connected', 'connecting', 'connected']);
-    expect(snapshots().map((s) => s.launch)).toEqual([1, 1, 2, 2]);
-  });
-});
-
-describe('later calls overtake earlier ones', () => {
-  it('"stop" while a launch is starting cancels it: the launch gets an error reply, nothing keeps running', async () => {
-    const lunch = component.handleCall('lunch', lunchArgs('slow-hold'));
-    await waitFor('the hold release', async () => (await recorded()).some((r) => r.line === 'hold release'));
-    const stop = component.handleCall('stop', undefined);
-    await expect(lunch).rejects.toMatchObject({
-      code: ErrorCode.startFailed,
-      message: expect.stringMatching(/cancelled by a stop/) as unknown,
-    });
-    await expect(stop).resolves.toBeNull();
-    for (const pid of await pids()) expect(isAlive(pid)).toBe(false);
-    expect(await readdir(dataDir)).toEqual([]);
-    await settle();
-    expect(methods()).toEqual([]);
-  });
-
-  it('"lunch" while one runs stops the old tunnel first, and only the new one reports', async () => {
-    await component.handleCall('lunch', lunchArgs('normal'));
-    await waitFor('CONNECTED', () => methods().includes('CONNECTED'));
-    const [first] = await pids();
-    calls = [];
-    await expect(component.handleCall('lunch', lunchArgs('exit-after-connect'))).resolves.toBeNull();
-    const log = await recorded();
-    const firstSigterm = log.findIndex((r) => r.pid === first && r.line === 'signal SIGTERM');
-    const secondStart = log.findIndex((r) => r.pid !== first && r.event === 'argv');
-    expect(firstSigterm).toBeGreaterThanOrEqual(0);
-    expect(firstSigterm).toBeLessThan(secondStart);
-    expect(isAlive(first)).toBe(false);
-    // The replaced tunnel's end is no news; the new one's is.
-    await waitFor('DISCONNECTED of the second tunnel', () => methods().includes('DISCONNECTED'));
-    expect(count('CONNECTED')).toBe(1);
-    expect(count('DISCONNECTED')).toBe(1);
-  });
-
-  it('"lunch" while one starts replaces it: the first gets an error reply, the second runs', async () => {
-    const first = component.handleCall('lunch', lunchArgs('slow-hold'));
-    await waitFor('the first hold release', async () => (await recorded()).some((r) => r.line === 'hold release'));
-    const second = component.handleCall('lunch', lunchArgs('normal'));
-    await expect(first).rejects.toMatchObject({
-      code: ErrorCode.startFailed,
-      message: expect.stringMatching(/replaced by a later launch/) as unknown,
-    });
-    await expect(second).resolves.toBeNull();
-    await waitFor('CONNECTED', () => methods().includes('CONNECTED'));
-    expect(await pids()).toHaveLength(2);
-  });
-
-  it('shutdown ends the running tunnel', async () => {
-    await component.handleCall('lunch', lunchArgs('normal'));
-    const [pid] = await pids();
-    await component.shutdown();
-    expect(isAlive(pid)).toBe(false);
-    expect(methods()).not.toContain('DISCONNECTED');
-  });
-});
-
-describe('with the network guard', () => {
-  let scripts: string[];
-  const removal = 'table inet corvane\ndelete table inet corvane\n';
-
-  async function guarded(): Promise<TunnelComponent> {
-    scripts = [];
-    const run: CommandRunner = (_program, args, input) => {
-      if (args[0] === '-f') scripts.push(input ?? '');
-      return Promise.resolve({ code: args[0] === 'list' && args[1] === 'table' ? 1 : 0, stdout: '', stderr: '' });
-    };
-    // The fake's remotes are names under .test; the guard resolves them to where the fake "connects".
-    const guard = await NetworkGuard.start({
-      dataDir,
-      log: (l) => logLines.push(l),
-      run,
-      isRoot: () => true,
-      resolveName: () => Promise.resolve(['127.0.0.1']),
-    });
-    await component.shutdown();
-    component = await makeComponent({ guard });
-    return component;
-  }
-  const last = () => snapshots().at(-1)!;
-
-  it.each([
-    ['"Allow traffic"', 'allowTraffic'],
-    ['"Disconnect"', 'stop'],
-  ])('keeps the block after openvpn dies until %s', async (_, method) => {
-    const c = await guarded();
-    await c.handleCall('lunch', lunchArgs('normal'));
-    expect(scripts[0]).toContain('ip daddr 127.0.0.1 udp dport 1194 accept');
-    await waitFor('CONNECTED', () => methods().includes('CONNECTED'));
-    process.kill((await pids())[0], 'SIGKILL');
-    await waitFor('the blocked state', () => last().phase === 'none' && last().trafficBlocked);
-    expect(last()).toMatchObject({ problem: 'connectionLost', killSwitch: 'available' });
-    await waitFor('the block without the server', () => scripts.length > 1 && !scripts.at(-1)!.includes('127.0.0.1'));
-    expect(scripts.at(-1)).toContain('policy drop');
-
-    await c.handleCall(method, undefined);
-    expect(last().trafficBlocked).toBe(false);
-    expect(scripts.at(-1)).toBe(removal);
-  });
-
-  it('with the setting off sets no block, and says when the machine has no kill switch', async () => {
-    const c = await guarded();
-    await c.handleCall('lunch', { ...lunchArgs('exit-after-connect'), blockOutsideVpn: false });
-    await waitFor('the end', () => last().phase === 'none');
-    await settle(100);
-    expect(scripts).toEqual([]);
-    expect(last().trafficBlocked).toBe(false);
-
-    await component.shutdown();
-    component = await makeComponent({
-      guard: await NetworkGuard.start({ dataDir, log: (l) => logLines.push(l), isRoot: () => false }),
-    });
-    expect(await component.handleCall('status', undefined)).toMatchObject({ killSwitch: 'unavailable' });
   });
 });
