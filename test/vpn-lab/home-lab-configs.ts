@@ -1,5 +1,6 @@
 /** The home lab's openvpn configurations and the world's count of traffic in the clear. */
 import { join } from 'node:path';
+import { OPENVPN_PORT } from './lab-openvpn.ts';
 import { HOME_ADDRESS, HOME_ADDRESS6, TUNNEL_RESOLVER, VPN_SERVER, type HomeLabOptions } from './home-lab-types.ts';
 
 export function serverConfig(dir: string, options: HomeLabOptions): string {
@@ -7,7 +8,7 @@ export function serverConfig(dir: string, options: HomeLabOptions): string {
     'dev tun',
     'proto udp',
     `local ${VPN_SERVER}`,
-    'port 1194',
+    `port ${OPENVPN_PORT}`,
     `ca ${join(dir, 'ca.crt')}`,
     `cert ${join(dir, 'server.crt')}`,
     `key ${join(dir, 'server.key')}`,
@@ -25,25 +26,6 @@ export function serverConfig(dir: string, options: HomeLabOptions): string {
     ...(options.ipv6Tunnel === true ? ['server-ipv6 fd16::/64', 'push "redirect-gateway ipv6"'] : []),
     'keepalive 2 10',
     'verb 3',
-    '',
-  ].join('\n');
-}
-
-export function clientConfig(ca: string): string {
-  return [
-    'client',
-    'dev tun',
-    'proto udp',
-    `remote ${VPN_SERVER} 1194`,
-    'nobind',
-    'persist-key',
-    'persist-tun',
-    'remote-cert-tls server',
-    'auth-user-pass',
-    'verb 3',
-    '<ca>',
-    ca.trim(),
-    '</ca>',
     '',
   ].join('\n');
 }

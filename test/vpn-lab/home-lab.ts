@@ -22,7 +22,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cleanupStaleHomeLabs } from './home-lab-cleanup.ts';
-import { clientConfig, serverConfig, WATCH } from './home-lab-configs.ts';
+import { serverConfig, WATCH } from './home-lab-configs.ts';
+import { clientConfig } from './lab-openvpn.ts';
 import {
   ECHO_PORT,
   HOME_ADDRESS,
@@ -172,7 +173,7 @@ export async function startHomeLab(options: HomeLabOptions = {}): Promise<HomeLa
     return {
       home,
       world,
-      ovpnConfig: clientConfig(ca),
+      ovpnConfig: clientConfig(ca, VPN_SERVER),
       user: USER,
       pass: PASS,
       resolvConfPath: join(etc, 'resolv.conf'),
