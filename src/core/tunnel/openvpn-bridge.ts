@@ -62,7 +62,6 @@ export interface LunchSettings {
  * The app's side of the tunnel channel. Process-wide: the callbacks of the latest launch receive every report,
  * whichever home screen made it.
  */
-
 export class OpenvpnBridge {
   static _onProfileStatusChanged: ProfileStatusCallback | null = null;
   static _onVPNStatusChanged: VpnStatusCallback | null = null;
