@@ -9,13 +9,13 @@ export function printCatalogueLines(where: string, { medians: m, runs }: Medians
       name: `catalogue ${where}${rows.toLocaleString('en-US')} rows`,
       ratio: m[`getOvpn${rows}`] / m[`bare${rows}`],
       subject: { label: 'getOvpn', value: m[`getOvpn${rows}`] },
-      baseline: { label: 'bare papaparse', value: m[`bare${rows}`] },
+      baseline: { label: 'decoding + bare papaparse', value: m[`bare${rows}`] },
       unit: 'ms',
       runs,
       target: rows === 1_000 ? 2.0 : undefined,
       note: [
-        `decoding the body alone ${m[`decode${rows}`].toFixed(2)} ms (${(m[`decode${rows}`] / m[`bare${rows}`]).toFixed(1)}x)`,
-        `${(m[`getOvpn${rows}`] / (m[`decode${rows}`] + m[`bare${rows}`])).toFixed(2)}x decoding and bare papaparse together`,
+        `bare papaparse on the decoded text alone ${m[`parse${rows}`].toFixed(2)} ms: getOvpn ${(m[`getOvpn${rows}`] / m[`parse${rows}`]).toFixed(2)}x it`,
+        `decoding the body alone ${m[`decode${rows}`].toFixed(2)} ms (${(m[`decode${rows}`] / m[`parse${rows}`]).toFixed(1)}x that parse)`,
         ...(rows === 1_000 && note ? [note] : []),
       ].join(' | '),
     });
@@ -29,6 +29,6 @@ export function printCatalogueLines(where: string, { medians: m, runs }: Medians
     runs,
     // Linear is 5x; the same tenth of slack as before.
     target: 5.5,
-    note: `bare papaparse grows ${(m.bare5000 / m.bare1000).toFixed(1)}x`,
+    note: `decoding + bare papaparse grows ${(m.bare5000 / m.bare1000).toFixed(1)}x`,
   });
 }

@@ -1,6 +1,7 @@
 /**
  * The catalogue figure's sides, for Node and for a page alike: `getOvpn` from the list body in memory to the sorted
- * list, against a bare papaparse parse of the same text, at each size; all of them interleaved in one run.
+ * list, against the least any client of that body does: decode it and hand the text to a bare papaparse parse. Also
+ * each of those two steps alone, at each size; all of them interleaved in one run.
  */
 import { AnyServer } from '../../src/core/catalogue/any-server';
 import { bareParse } from './bare-parse';
@@ -10,7 +11,8 @@ import { interleavedMedians, type Medians, type TimedRun } from './side-by-side'
 
 export const CATALOGUE_SIZES = [100, 1_000, 5_000] as const;
 export type CatalogueSize = (typeof CATALOGUE_SIZES)[number];
-export type CatalogueSide = `bare${CatalogueSize}` | `getOvpn${CatalogueSize}` | `decode${CatalogueSize}`;
+export type CatalogueSide =
+  `bare${CatalogueSize}` | `getOvpn${CatalogueSize}` | `decode${CatalogueSize}` | `parse${CatalogueSize}`;
 
 /** `texts` holds the generated list text of each size; the quiet catalogue platform must be installed. */
 export async function measureCatalogue(
@@ -22,7 +24,16 @@ export async function measureCatalogue(
     const text = texts[rows];
     const body = new TextEncoder().encode(text);
     const client = bodyInMemory(body);
-    // Not a baseline: what turning the body into text costs on its own, the part of getOvpn no parser can skip.
+    // The baseline starts where getOvpn starts, from the body's bytes: turning them into text is the HTTP client's
+    // part of any list retrieval, and here the catalogue does it from the bytes its client hands over.
+    sides[`bare${rows}`] = async () => {
+      const t0 = performance.now();
+      const parsed = bareParse(new TextDecoder('utf-8').decode(body));
+      const ms = performance.now() - t0;
+      checkRows(parsed, rows);
+      return ms;
+    };
+    // Its two steps alone, for the notes.
     sides[`decode${rows}`] = async () => {
       const t0 = performance.now();
       const decoded = new TextDecoder('utf-8').decode(body);
@@ -30,12 +41,11 @@ export async function measureCatalogue(
       if (decoded.length !== text.length) throw new Error('the body did not decode to the list text');
       return ms;
     };
-    sides[`bare${rows}`] = async () => {
+    sides[`parse${rows}`] = async () => {
       const t0 = performance.now();
       const parsed = bareParse(text);
       const ms = performance.now() - t0;
-      // Two leading rows, the servers, the closing "*" row and the empty row after the last CR LF.
-      if (parsed !== rows + 4) throw new Error(`papaparse gave ${parsed} rows`);
+      checkRows(parsed, rows);
       return ms;
     };
     sides[`getOvpn${rows}`] = async () => {
@@ -49,4 +59,9 @@ export async function measureCatalogue(
     };
   }
   return interleavedMedians(sides, { warmUp: 3, runs, settle: async () => collect() });
+}
+
+function checkRows(parsed: number, rows: number): void {
+  // Two leading rows, the servers, the closing "*" row and the empty row after the last CR LF.
+  if (parsed !== rows + 4) throw new Error(`papaparse gave ${parsed} rows`);
 }

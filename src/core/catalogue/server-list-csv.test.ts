@@ -38,7 +38,16 @@ describe('parseServerList', () => {
       'true,2024-01-01, 5',
       [['true', '2024-01-01', ' 5']],
     ],
-    ['keeps numbers beyond the safe integers as text', '9007199254740993', [['9007199254740993']]],
+    [
+      'reads whole numbers of every length as their value',
+      '007,-0,123456789012345,-123456789012345,1234567890123456,0000000000000000001',
+      [[7, -0, 123456789012345, -123456789012345, 1234567890123456, 1]],
+    ],
+    [
+      'keeps numbers beyond the safe integers as text',
+      '9007199254740993,-9007199254740993',
+      [['9007199254740993', '-9007199254740993']],
+    ],
     ['drops a leading byte-order mark', '\ufeff42,"a"', [[42, 'a']]],
     ['reads an empty text as no rows', '', []],
   ])('%s', async (_name, text, rows) => {

@@ -1,7 +1,7 @@
 /**
  * The server list's CSV: the cleaning the service's text needs, and the parse into rows of cells.
  *
- * papaparse splits the text. Its own typing is not used: it would also type quoted cells, turn empty cells into null
+ * papaparse parses a text that holds a quote; one without is split at its line ends and commas. Its own typing is not used: it would also type quoted cells, turn empty cells into null
  * and read booleans and dates. Instead only cells that were not quoted and read as numbers become numbers. papaparse
  * does not say which cells were quoted, so the rows are walked again over the text to find out.
  */
@@ -54,7 +54,23 @@ function readsAsNumber(cell: string): boolean {
   return at === end;
 }
 
+/** Digits that always make an exact integer: 15 of them stay below 2 ** 53. */
+const EXACT_DIGITS = 15;
+
 function asNumber(cell: string): number | null {
+  // Most numeric cells are whole numbers: their value is summed in the same walk that reads them, without a
+  // second parse of the text.
+  const end = cell.length;
+  const negative = cell.charCodeAt(0) === 45;
+  let at = negative ? 1 : 0;
+  let value = 0;
+  for (; at < end; at++) {
+    const digit = cell.charCodeAt(at) - 48;
+    if (digit < 0 || digit > 9) break;
+    value = value * 10 + digit;
+  }
+  const digits = at - (negative ? 1 : 0);
+  if (at === end && digits > 0 && digits <= EXACT_DIGITS) return negative ? -value : value;
   if (!readsAsNumber(cell)) return null;
   const n = Number(cell);
   return n > -LIMIT && n < LIMIT ? n : null;
@@ -126,25 +142,20 @@ export async function readServerList(text: string): Promise<Row[]> {
   if (text.includes(QUOTE) || text.includes('\ufeff') || hasLoneCr(text)) {
     return parseServerList(cleanServerList(text));
   }
-  const Papa = await loadCsvParser();
+  // Without a quote, CSV has nothing to read but the separators: each line is split at its commas, the rows
+  // papaparse gives without its bookkeeping for each row.
   const newline = lineEndOf(text);
-  const rows: Row[] = Papa.parse<string[]>(text, {
-    delimiter: ',',
-    quoteChar: QUOTE,
-    newline,
-    header: false,
-    dynamicTyping: false,
-    skipEmptyLines: false,
-    worker: false,
-  }).data;
-  const unclean = linesToClean(text, newline, rows.length);
-  for (let r = 0; r < rows.length; r++) {
-    const row = rows[r];
+  const lines = text.split(newline);
+  const unclean = linesToClean(text, newline, lines.length);
+  const rows: Row[] = new Array<Row>(lines.length);
+  for (let r = 0; r < lines.length; r++) {
+    const row: Row = lines[r].split(',');
     const clean = unclean.has(r);
     for (let c = 0; c < row.length; c++) {
       const cell = clean ? cleanServerList(row[c] as string) : (row[c] as string);
       row[c] = asNumber(cell) ?? cell;
     }
+    rows[r] = row;
   }
   // A last line that cleans to nothing is the cleaned text's final line end, or the whole of an empty text.
   const last = rows.at(-1);
