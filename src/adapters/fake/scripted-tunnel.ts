@@ -48,9 +48,12 @@ export function installScriptedTunnel(channel: InMemoryChannel): ScriptedTunnel 
     if (!isUp(next.phase)) traffic = null;
     return channel.callApp('tunnelState', snapshot());
   };
+  // As the desktop component: "CONNECTED" and "RECONNECTING" go just before the state they lead to,
+  // "DISCONNECTED" after it.
   const moved = async (event: TunnelEvent, text: string) => {
+    if (text !== 'DISCONNECTED') await channel.callApp(text);
     await apply(event);
-    await channel.callApp(text);
+    if (text === 'DISCONNECTED') await channel.callApp(text);
   };
   channel
     .handle('init', () => null)

@@ -153,8 +153,9 @@ export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: numb
   };
   const comeUp = () => {
     fakes.publicIp.address = TUNNEL_ADDRESS;
-    apply({ type: 'up', at: Date.now() });
+    // As the desktop component: the status text goes just before the state it leads to.
     void fakes.channel.callApp('CONNECTED');
+    apply({ type: 'up', at: Date.now() });
     countTraffic();
   };
   /** The launch ends by itself, as the desktop component tells it. */
@@ -178,8 +179,8 @@ export function installFakeTunnel(fakes: Fakes, options: { connectDelayMs?: numb
     lose() {
       if (phaseNow() !== TunnelPhase.connected) return;
       end();
-      apply({ type: 'down', at: Date.now() });
       void fakes.channel.callApp('RECONNECTING');
+      apply({ type: 'down', at: Date.now() });
     },
     regain() {
       if (phaseNow() !== TunnelPhase.reconnecting) return;

@@ -41,7 +41,7 @@ describe('the servers scenario', () => {
     await fakes.channel.app.invokeMethod('lunch', lunchArgs('client\nremote 192.0.2.40 1194\n'));
     expect(await fakes.channel.app.invokeMethod('status')).toMatchObject({ phase: 'connecting', server: '192.0.2.40' });
     await vi.advanceTimersByTimeAsync(1400);
-    expect(calls.slice(0, 4)).toEqual(['tunnelState', 'tunnelState', 'CONNECTED', 'connectionUpdate']);
+    expect(calls.slice(0, 4)).toEqual(['tunnelState', 'CONNECTED', 'tunnelState', 'connectionUpdate']);
     expect(await fakes.channel.app.invokeMethod('status')).toMatchObject({ phase: 'connected', launch: 1 });
     expect(await fakes.publicIp.getIPv4()).toBe(TUNNEL_ADDRESS);
     await fakes.channel.app.invokeMethod('stop');

@@ -35,7 +35,10 @@ describe('tunnel reports', () => {
     await start();
     choose();
     await press();
-    expect(redrawsDuring(() => void tunnel.up())).toBe(1);
+    // The text and the state it leads to draw once between them.
+    const before = state.getSnapshot();
+    await tunnel.up();
+    expect(state.getSnapshot() - before).toBe(1);
     await flush();
     expect(state._isConected).toBe(true);
     await vi.advanceTimersByTimeAsync(2000);
