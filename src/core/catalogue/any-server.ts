@@ -7,18 +7,18 @@ import { platform } from '../ports/platform';
 import { errorGuard } from '../startup/error-guard';
 import { bodyText } from './body-text';
 import { NoReferenceListError, ServerListError } from './catalogue-errors';
-import { UDP_LINK_MARK, downloadAddress } from './download-address';
 import { isIpAddress } from './ip-address';
 import { decodedRowMap, OvpnCSV, rowMapOf, type RowMap } from './ovpn-csv';
 import { ListedServer, qualityCellsFromRow } from './listed-server';
 import { lastMatchingReference } from './reference-index';
+import { hrefs, NO_LINKS, pageLinks } from './page-links';
 import { refreshEndedWithoutList, refreshInFlight } from './refresh-state';
 import { PAGE_REQUESTS_LIMIT } from './page-requests-limit';
 import { RequestQueue } from './request-queue';
 import { loadCsvParser, readServerList, type Row } from './server-list-csv';
 import { hostNameOf } from './server-key';
 import { serviceAddresses } from './service-addresses';
-import { keepTcpLink, resetTcpLinks, TCP_LINK_MARK } from './tcp-links';
+import { keepTcpLink, resetTcpLinks } from './tcp-links';
 
 export { PAGE_REQUESTS_LIMIT } from './page-requests-limit';
 export const REFERENCES_KEY = 'array_uri';
@@ -28,16 +28,6 @@ const NO_REFERENCE = '0';
 
 /** Servers kept from one list; a longer one would cost the page its memory and a request for each. */
 export const MAX_SERVERS = 5000;
-
-function hrefs(html: string): string[] {
-  const anchors = platform().html.parse(html).getElementsByTagName('a');
-  const values: string[] = [];
-  for (let i = 0; i < anchors.length; i++) {
-    const href = anchors[i].getAttribute('href');
-    if (href !== null) values.push(href);
-  }
-  return values;
-}
 
 /** Why a list row is not a server, or null when it is one. */
 function rowFault(row: Row): string | null {
@@ -76,14 +66,6 @@ function listLine(list: readonly OvpnCSV[]): string {
   for (let i = 0; i < list.length; i++) line += (i === 0 ? '' : ', ') + list[i].toString();
   return line + '] ';
 }
-
-/** The download addresses a configuration page gives, "" for a profile it does not link. */
-interface PageLinks {
-  udp: string;
-  tcp: string;
-}
-
-const NO_LINKS: PageLinks = { udp: '', tcp: '' };
 
 /**
  * The row maps are made from the kept rows when first read: nothing in the app reads them, and each copies its
@@ -219,12 +201,12 @@ export class AnyServer {
 
   static async getDataServers(ip: string, host: string | null = null): Promise<string> {
     const page = await AnyServer.configurationPage(ip, host);
-    return page === null ? '' : AnyServer.readConfigurationPage(page).udp;
+    return page === null ? '' : pageLinks(page, AnyServer.serviceOrigin).udp;
   }
 
   /** The UDP download address on a configuration page, or "" when the page offers none on the service origin. */
   static async obtenerOvpnFile(reference: string): Promise<string> {
-    return AnyServer.readConfigurationPage(await AnyServer.requestConfigurationPage(reference)).udp;
+    return pageLinks(await AnyServer.requestConfigurationPage(reference), AnyServer.serviceOrigin).udp;
   }
 
   /** The lookup and the page request of `getDataServers`; null when the listing page names no page for `ip`. */
@@ -240,20 +222,6 @@ export class AnyServer {
     return platform()
       .http()
       .get(AnyServer.UriServer + reference);
-  }
-
-  /** The page's last UDP link and last TCP link, each as a download address. */
-  private static readConfigurationPage(response: HttpResponse): PageLinks {
-    if (response.status !== 200) return NO_LINKS;
-    const result = { ...NO_LINKS };
-    const origin = AnyServer.serviceOrigin;
-    for (const href of hrefs(bodyText(response))) {
-      const proto = href.includes(UDP_LINK_MARK) ? 'udp' : href.includes(TCP_LINK_MARK) ? 'tcp' : null;
-      if (proto === null) continue;
-      const address = downloadAddress(href, origin);
-      if (address !== null) result[proto] = address;
-    }
-    return result;
   }
 
   /**
@@ -299,7 +267,7 @@ export class AnyServer {
         AnyServer.configurationPage(record.IP ?? '', hostNameOf(record)),
       );
       if (page !== null) await platform().timers.delay(0);
-      const links = page === null ? NO_LINKS : AnyServer.readConfigurationPage(page);
+      const links = page === null ? NO_LINKS : pageLinks(page, AnyServer.serviceOrigin);
       keepTcpLink(record, links.tcp);
       record.OvpnUri = links.udp;
       return links.udp;
