@@ -7,6 +7,8 @@ import { errorGuard } from '../../core/startup/error-guard';
 import { useT } from '../i18n/use-texts';
 import { ServerPicker } from './ServerPicker';
 import './country-popover.css';
+// Its rules follow the popover's in the cascade.
+import './server-picker.css';
 
 // Before React creates the element, so that React sets its props as properties.
 defineCustomElement();
