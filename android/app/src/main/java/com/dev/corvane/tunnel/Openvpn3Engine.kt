@@ -1,3 +1,5 @@
+// Longer than 300 lines: the engine calls back into one class, and every call it may make is overridden here (see
+// the class comment); the session around it is in SessionRunner.kt.
 package com.dev.corvane.tunnel
 
 import android.net.VpnService
