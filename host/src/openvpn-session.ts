@@ -105,7 +105,7 @@ export class Session {
     const dir = folder.path;
     this.checkpoint();
     const socketPath = socketPathIn(dir);
-    // Neither waits for the other: the configuration's file, and the socket openvpn connects back to.
+    // The configuration's file, and the socket openvpn connects back to: when either fails, neither is used.
     const [written, listening] = await Promise.allSettled([
       folder.write(TUNNEL_CONFIG_FILE, this.config),
       ManagementListener.listen(socketPath),
