@@ -65,6 +65,19 @@ describe('openvpn launcher', () => {
     }
   });
 
+  it('leaves nothing running when a stop signals the process just after it was told its folder', async () => {
+    const sleeper = join(dir, 'sleeper');
+    await writeFile(sleeper, '#!/bin/sh\nexec sleep 30\n');
+    await chmod(sleeper, 0o755);
+    const launcher = new OpenvpnLauncher(sleeper);
+    launcher.prepare();
+    const waiting = launcher.waitingPid!;
+    const proc = launcher.start('/data/t', () => undefined);
+    proc.signal('SIGTERM');
+    expect(await proc.exited).toEqual({ code: null, signal: 'SIGTERM' });
+    expect(isAlive(waiting)).toBe(false);
+  });
+
   it('ends its waiting shell when closed, and readies none after', async () => {
     const launcher = new OpenvpnLauncher(program);
     launcher.prepare();

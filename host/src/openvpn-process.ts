@@ -63,7 +63,8 @@ export class OpenvpnProcess {
         this.exit ??= { code: null, signal: null, error };
         resolve(this.exit);
       });
-      child.once('exit', (code, signal) => {
+      // 'close', not 'exit': by then every line it printed has been read, its last ones included.
+      child.once('close', (code, signal) => {
         // The shell's own codes for a program it could not run: openvpn itself ends with 0 or 1.
         const notRun = execedByShell && (code === 126 || code === 127);
         this.exit ??= notRun
