@@ -1,9 +1,14 @@
-/** openvpn started by hand on a configuration, as a user would at a shell: the baseline of the connect figure. */
+/**
+ * openvpn started by hand on a configuration, as a user would at a shell: the baseline of the connect figure. It is
+ * started and timed by a small process of its own (`bare-openvpn-runner.mjs`), as the host's openvpn is by the host,
+ * not from the bench's process, whose size and busy event loop would be timed with it.
+ */
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { epochNow, tunDevices, whenGone } from './tunnel-probes';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 
 export interface BareOpenvpn {
   /**
@@ -14,49 +19,30 @@ export interface BareOpenvpn {
   remove(): Promise<void>;
 }
 
+const RUNNER = fileURLToPath(new URL('./bare-openvpn-runner.mjs', import.meta.url));
+
 export async function prepareBareOpenvpn(config: string, user: string, pass: string): Promise<BareOpenvpn> {
   const dir = await mkdtemp(join(tmpdir(), 'corvane-bench-openvpn-'));
   const configFile = join(dir, 'client.ovpn');
   const credentials = join(dir, 'credentials');
   await writeFile(configFile, config, { mode: 0o600 });
   await writeFile(credentials, `${user}\n${pass}\n`, { mode: 0o600 });
+  const runner = spawn(process.execPath, [RUNNER, configFile, credentials], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const exited = new Promise<void>((resolve) => runner.once('exit', () => resolve()));
+  const answers = createInterface({ input: runner.stdout })[Symbol.asyncIterator]();
   return {
     async connectOnce() {
-      const devices = tunDevices().length;
-      const started = epochNow();
-      const child = spawn('openvpn', ['--config', configFile, '--auth-user-pass', credentials, '--verb', '3'], {
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-      let output = '';
-      child.stdout.setEncoding('utf8');
-      let connect: number;
-      try {
-        connect = await new Promise<number>((resolve, reject) => {
-          const timer = setTimeout(() => reject(new Error(`openvpn did not connect:\n${output}`)), 30_000);
-          child.stdout.on('data', (chunk: string) => {
-            output += chunk;
-            if (output.includes('Initialization Sequence Completed')) {
-              clearTimeout(timer);
-              resolve(epochNow() - started);
-            }
-          });
-          child.once('exit', (code) => {
-            clearTimeout(timer);
-            reject(new Error(`openvpn exited with ${code}:\n${output}`));
-          });
-        });
-      } catch (err) {
-        if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-        await exited;
-        throw err;
-      }
-      const stopping = epochNow();
-      child.kill('SIGTERM');
-      await exited;
-      const gone = await whenGone(() => tunDevices().length <= devices);
-      return { connect, stop: gone - stopping };
+      runner.stdin.write('run\n');
+      const next = await answers.next();
+      if (next.done) throw new Error('the runner of the bare openvpn exited');
+      const answer = JSON.parse(next.value) as { connect: number; stop: number } | { error: string };
+      if ('error' in answer) throw new Error(answer.error);
+      return answer;
     },
-    remove: () => rm(dir, { recursive: true, force: true }),
+    async remove() {
+      runner.stdin.end();
+      await exited;
+      await rm(dir, { recursive: true, force: true });
+    },
   };
 }

@@ -7,6 +7,10 @@
  * Its work is bounded for the whole host, whichever socket or call asks: at most `maxInFlight` fetches at once (the
  * rest wait their turn, up to `maxWaiting`), at most `maxHeldBytes` of answers held in memory together, and each
  * answer's size. A caller that goes away (a page that closes) cancels its fetches, waiting or running.
+ *
+ * Connections to the upstreams are kept open between fetches, so that a press's configuration download does not
+ * wait for a connect of its own. An idle one is closed before a server's usual keep-alive of 5 s ends; one the
+ * upstream closed all the same, as the request went out, is dropped and the request sent again on another.
  */
 import http from 'node:http';
 import https from 'node:https';
@@ -26,6 +30,12 @@ export const DEFAULT_FETCH_MAX_WAITING = 1024;
 export const DEFAULT_FETCH_MAX_HELD_BYTES = 64 * 1024 * 1024;
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+/** Below the 5 s that Node's and many other servers keep an idle connection. */
+export const IDLE_CONNECTION_MS = 4000;
+/** Idle connections kept per upstream: more than a press and the address lookup need at once. */
+const IDLE_CONNECTIONS = 16;
+/** What a kept connection the upstream closed meanwhile fails with, before any answer came. */
+const STALE_CONNECTION_ERRORS = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED']);
 
 export interface FetchProxyOptions {
   allowedOrigins: readonly string[];
@@ -45,6 +55,8 @@ export interface FetchProxy {
   fetch(request: unknown, cancel?: AbortSignal): Promise<ProxyAnswer>;
   /** Fetches running and waiting now, host-wide. */
   readonly load: { inFlight: number; waiting: number; heldBytes: number };
+  /** Closes the kept connections. */
+  close(): void;
 }
 
 class Cancelled extends HttpError {
@@ -77,6 +89,8 @@ export function createFetchProxy(options: FetchProxyOptions): FetchProxy {
     },
   };
   const queue: (() => void)[] = [];
+  const agentOptions = { keepAlive: true, maxFreeSockets: IDLE_CONNECTIONS, timeout: IDLE_CONNECTION_MS };
+  const agents: Agents = { http: new http.Agent(agentOptions), https: new https.Agent(agentOptions) };
 
   /** Waits for one of the host's fetch slots; the slot is the caller's until it calls the returned release. */
   async function slot(cancel: AbortSignal | undefined): Promise<() => void> {
@@ -126,6 +140,10 @@ export function createFetchProxy(options: FetchProxyOptions): FetchProxy {
 
   return {
     load,
+    close() {
+      agents.http.destroy();
+      agents.https.destroy();
+    },
     async fetch(request, cancel) {
       if (!isRecord(request) || typeof request.url !== 'string') throw new HttpError(400, 'needs {url}');
       const follow = request.followRedirects === true;
@@ -152,7 +170,7 @@ export function createFetchProxy(options: FetchProxyOptions): FetchProxy {
       cancel?.addEventListener('abort', onCancel, { once: true });
       try {
         for (let hops = 0; ; hops++) {
-          const hop = await get(url, maxBytes, follow, abort.signal, budget);
+          const hop = await get(agents, url, maxBytes, follow, abort.signal, budget);
           const location = hop.headers.location;
           if (!follow || !REDIRECT_STATUSES.has(hop.status) || location === undefined) {
             try {
@@ -199,23 +217,63 @@ function flatten(headers: http.IncomingHttpHeaders): Record<string, string> {
   return out;
 }
 
-function get(url: URL, maxBytes: number, skipRedirectBody: boolean, signal: AbortSignal, budget: Budget): Promise<Hop> {
+interface Agents {
+  http: http.Agent;
+  https: https.Agent;
+}
+
+/** A kept connection that the upstream had closed: the request never reached it, and may go again. */
+class StaleConnection extends Error {}
+
+async function get(
+  agents: Agents,
+  url: URL,
+  maxBytes: number,
+  skipRedirectBody: boolean,
+  signal: AbortSignal,
+  budget: Budget,
+): Promise<Hop> {
+  // Each stale connection is dropped as it fails, so this ends on a fresh one at the latest.
+  for (let tries = 0; ; tries++) {
+    try {
+      return await getOnce(agents, url, maxBytes, skipRedirectBody, signal, budget, tries < IDLE_CONNECTIONS);
+    } catch (err) {
+      if (!(err instanceof StaleConnection)) throw err;
+    }
+  }
+}
+
+function getOnce(
+  agents: Agents,
+  url: URL,
+  maxBytes: number,
+  skipRedirectBody: boolean,
+  signal: AbortSignal,
+  budget: Budget,
+  mayRetry: boolean,
+): Promise<Hop> {
   return new Promise((resolve, reject) => {
     let held = 0;
+    let answered = false;
     const fail = (err: unknown) => {
       budget.give(held);
       held = 0;
-      if (err instanceof HttpError) reject(err);
+      const code = (err as NodeJS.ErrnoException | null)?.code;
+      if (mayRetry && !answered && !signal.aborted && req.reusedSocket && STALE_CONNECTION_ERRORS.has(code ?? '')) {
+        reject(new StaleConnection());
+      } else if (err instanceof HttpError) reject(err);
       else if (signal.aborted && signal.reason instanceof Cancelled) reject(signal.reason);
       else if (signal.aborted) reject(new HttpError(504, 'the upstream took too long'));
       else
         reject(new HttpError(502, `upstream failed: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`));
     };
-    const client = url.protocol === 'https:' ? https : http;
-    // agent: false keeps no pooled connection that could outlive the fetch.
-    const req = client.request(url, { method: 'GET', headers: {}, agent: false, signal });
+    const req =
+      url.protocol === 'https:'
+        ? https.request(url, { method: 'GET', headers: {}, agent: agents.https, signal })
+        : http.request(url, { method: 'GET', headers: {}, agent: agents.http, signal });
     req.on('error', fail);
     req.on('response', (res) => {
+      answered = true;
       const headers = flatten(res.headers);
       const status = res.statusCode ?? 0;
       if (skipRedirectBody && REDIRECT_STATUSES.has(status) && headers.location !== undefined) {

@@ -1,6 +1,7 @@
 /**
- * One openvpn child process: started from an argument array (never a shell), its output kept as lines, its
- * exit awaited, and its end forced when asking nicely does not work.
+ * One openvpn child process: started from an argument array, never from a command line a shell reads (the waiting
+ * shell of `openvpn-launcher.ts` execs it with its arguments as given), its output kept as lines, its exit awaited,
+ * and its end forced when asking nicely does not work.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { stat } from 'node:fs/promises';
@@ -54,6 +55,7 @@ export class OpenvpnProcess {
   private constructor(
     private readonly child: ChildProcess,
     onLine: (line: string) => void,
+    execedByShell: boolean,
   ) {
     this.exited = new Promise((resolve) => {
       // 'error' also comes for a failed kill(); one listener for all of them keeps it from being thrown.
@@ -61,8 +63,13 @@ export class OpenvpnProcess {
         this.exit ??= { code: null, signal: null, error };
         resolve(this.exit);
       });
-      child.once('exit', (code, signal) => {
-        this.exit ??= { code, signal };
+      // 'close', not 'exit': by then every line it printed has been read, its last ones included.
+      child.once('close', (code, signal) => {
+        // The shell's own codes for a program it could not run: openvpn itself ends with 0 or 1.
+        const notRun = execedByShell && (code === 126 || code === 127);
+        this.exit ??= notRun
+          ? { code, signal, error: new Error(this.lines.at(-1) ?? `exit ${code}`) }
+          : { code, signal };
         resolve(this.exit);
       });
     });
@@ -85,7 +92,12 @@ export class OpenvpnProcess {
 
   static start(openvpnPath: string, args: string[], onLine: (line: string) => void): OpenvpnProcess {
     const child = spawn(openvpnPath, args, { stdio: ['ignore', 'pipe', 'pipe'], shell: false });
-    return new OpenvpnProcess(child, onLine);
+    return new OpenvpnProcess(child, onLine, false);
+  }
+
+  /** A process of `openvpn-launcher.ts` that has been told to become openvpn. */
+  static adopt(child: ChildProcess, onLine: (line: string) => void): OpenvpnProcess {
+    return new OpenvpnProcess(child, onLine, true);
   }
 
   get pid(): number | undefined {

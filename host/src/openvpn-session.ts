@@ -4,7 +4,6 @@
  */
 import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import {
   ErrorCode,
   FailureKind,
@@ -15,8 +14,9 @@ import {
 } from '../../src/core/tunnel/channel-protocol.ts';
 import { ManagementClient, quoteManagementArg, type Notification } from './management-client.ts';
 import { ManagementListener } from './management-listener.ts';
+import { socketPathIn, TUNNEL_CONFIG_FILE, type OpenvpnLauncher } from './openvpn-launcher.ts';
 import { problemOf } from './openvpn-problem.ts';
-import { OpenvpnProcess, openvpnArguments } from './openvpn-process.ts';
+import type { OpenvpnProcess } from './openvpn-process.ts';
 import { TrafficReport } from './traffic-report.ts';
 import { TunnelFolder } from './tunnel-folder.ts';
 import { TunnelRecord } from './tunnel-record.ts';
@@ -28,7 +28,7 @@ const MAX_SOCKET_PATH = 100;
 export class Cancelled extends Error {}
 
 export interface SessionHost {
-  openvpnPath: string;
+  launcher: OpenvpnLauncher;
   dataDir: string;
   stopGraceMs: number;
   startTimeoutMs: number;
@@ -91,28 +91,31 @@ export class Session {
   }
 
   private async launch(): Promise<void> {
-    await mkdir(this.host.dataDir, { recursive: true, mode: 0o700 });
-    let folder = await TunnelFolder.make(this.host.dataDir);
-    if (join(folder.path, 'management.sock').length > MAX_SOCKET_PATH) {
+    // The data folder is there from the host's start: made again only when it went missing since.
+    let folder = await TunnelFolder.make(this.host.dataDir).catch(async (err: NodeJS.ErrnoException) => {
+      if (err.code !== 'ENOENT') throw err;
+      await mkdir(this.host.dataDir, { recursive: true, mode: 0o700 });
+      return TunnelFolder.make(this.host.dataDir);
+    });
+    if (socketPathIn(folder.path).length > MAX_SOCKET_PATH) {
       await folder.remove();
       folder = await TunnelFolder.make(tmpdir(), 'corvane-tunnel-');
     }
     this.folder = folder;
     const dir = folder.path;
     this.checkpoint();
-    const socketPath = join(dir, 'management.sock');
-    // Neither waits for the other: the configuration's file, and the socket openvpn connects back to.
+    const socketPath = socketPathIn(dir);
+    // The configuration's file, and the socket openvpn connects back to: when either fails, neither is used.
     const [written, listening] = await Promise.allSettled([
-      folder.write('client.ovpn', this.config),
+      folder.write(TUNNEL_CONFIG_FILE, this.config),
       ManagementListener.listen(socketPath),
     ]);
     if (listening.status === 'fulfilled' && (written.status === 'rejected' || this.dismissed)) listening.value.close();
     if (written.status === 'rejected') throw written.reason;
     if (listening.status === 'rejected') throw listening.reason;
     this.checkpoint();
-    const configPath = written.value;
     const listener = listening.value;
-    const proc = OpenvpnProcess.start(this.host.openvpnPath, openvpnArguments(configPath, socketPath), (line) => {
+    const proc = this.host.launcher.start(dir, (line) => {
       this.record.line(line);
       const problem = problemOf(line);
       // The handshake errors that follow a refused certificate say less than it does.

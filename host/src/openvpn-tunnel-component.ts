@@ -36,6 +36,7 @@ import {
 } from '../../src/core/tunnel/channel-protocol.ts';
 import { fallbackDnsOf } from '../../src/core/tunnel/fallback-dns.ts';
 import { NetworkGuard } from './network-guard.ts';
+import { OpenvpnLauncher } from './openvpn-launcher.ts';
 import { Cancelled, Session, type SessionHost } from './openvpn-session.ts';
 import { sweepEarlierTunnels } from './orphan-sweep.ts';
 import { filterOvpnConfig, refusalMessage } from '../../src/core/tunnel/ovpn-config-filter.ts';
@@ -84,6 +85,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
   private generation = 0;
   private lastCall: 'lunch' | 'stop' = 'stop';
   private readonly sessionHost: SessionHost;
+  private readonly launcher: OpenvpnLauncher;
   // The one tunnel's state, as "status" answers it.
   private readonly instance = randomBytes(8).toString('hex');
   private tunnel: TunnelMachine = initialTunnel;
@@ -97,8 +99,9 @@ class OpenvpnTunnelComponent implements TunnelComponent {
     private readonly unavailableKind: FailureKind | null = null,
     private readonly guard: NetworkGuard | null = null,
   ) {
+    this.launcher = new OpenvpnLauncher(options.openvpnPath);
     this.sessionHost = {
-      openvpnPath: options.openvpnPath,
+      launcher: this.launcher,
       dataDir: options.dataDir,
       stopGraceMs: options.stopGraceMs ?? 5000,
       startTimeoutMs: options.startTimeoutMs ?? 15_000,
@@ -111,6 +114,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
         if (name === Status.CONNECTED) {
           this.apply({ type: 'up', at: Date.now(), server: remote });
           void this.guard?.tunnelUp();
+          this.prepareNextLaunch();
         } else if (name === Status.RECONNECTING) {
           this.apply({ type: 'down', at: Date.now() });
         }
@@ -133,6 +137,15 @@ class OpenvpnTunnelComponent implements TunnelComponent {
 
   unavailableReason(): string | null {
     return this.unavailable;
+  }
+
+  /**
+   * Readies openvpn's process for the next launch once nothing waits on the host: at the start, once a tunnel is
+   * up (its states already sent), and after a tunnel or launch ended.
+   */
+  prepareNextLaunch(): void {
+    if (this.unavailable) return;
+    setImmediate(() => this.launcher.prepare());
   }
 
   /** A tunnel of an earlier run of the host was still up, and has been ended: the first "status" says so. */
@@ -165,6 +178,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
   }
 
   async shutdown(): Promise<void> {
+    this.launcher.close();
     await this.stop();
   }
 
@@ -264,6 +278,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
         this.apply({ type: 'ended', at: Date.now(), why: kind ?? FailureKind.tunnelEnded });
       }
       this.sessions.delete(session);
+      this.prepareNextLaunch();
       throw err instanceof Cancelled ? this.cancelledError() : err;
     }
     return null;
@@ -278,6 +293,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
     if (!this.apply({ type: 'stopped', at: Date.now() }) && blocked) this.apply({ type: 'touched' });
     await this.dismissAll();
     await released;
+    this.prepareNextLaunch();
     return null;
   }
 
@@ -308,6 +324,7 @@ class OpenvpnTunnelComponent implements TunnelComponent {
 
   private onSessionEnded(session: Session): void {
     this.sessions.delete(session);
+    this.prepareNextLaunch();
     if (session !== this.current) return;
     this.current = null;
     if (session.dismissed) return;
@@ -348,5 +365,6 @@ export async function createOpenvpnTunnelComponent(options: OpenvpnTunnelCompone
     component = new OpenvpnTunnelComponent(options, noRights, noRights ? FailureKind.noTunnelDevice : null, guard);
   }
   if (leftOver > 0) component.endedByEarlierRun();
+  component.prepareNextLaunch();
   return component;
 }

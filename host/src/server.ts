@@ -180,6 +180,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       new Promise<void>((resolve) => {
         channel.close();
         fetchSocket.close();
+        proxy.close();
         server.close(() => resolve());
         server.closeAllConnections();
       }),

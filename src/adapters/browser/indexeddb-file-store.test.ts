@@ -38,6 +38,29 @@ describe('IndexedDbFileStore', () => {
     expect(await store.readText(A)).toBe('kept');
   });
 
+  it('writes nothing over a directory the plug-in made at that path', async () => {
+    const factory = new IDBFactory();
+    store = new IndexedDbFileStore(factory);
+    await store.getExternalStorageDirectory();
+    const directory = { path: A, folder: WEB_DATA_ROOT, type: 'directory', size: 0, ctime: 1, mtime: 1 };
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const r = factory.open('Disc', 1);
+      r.onsuccess = () => resolve(r.result);
+    });
+    const entry = () =>
+      new Promise<unknown>((resolve) => {
+        const r = db.transaction('FileStorage', 'readonly').objectStore('FileStorage').get(A);
+        r.onsuccess = () => resolve(r.result);
+      });
+    await new Promise((resolve) => {
+      const tx = db.transaction('FileStorage', 'readwrite');
+      tx.objectStore('FileStorage').put(directory);
+      tx.oncomplete = resolve;
+    });
+    await expect(store.writeWhole(A, bytes('remote 1.2.3.4 1194\n'))).rejects.toThrow(/is a directory/);
+    expect(await entry()).toEqual(directory);
+  });
+
   it('refuses bytes that are not UTF-8', async () => {
     await store.writeBytes(A, new Uint8Array([0x66, 0xff, 0x66]));
     await expect(store.readText(A)).rejects.toBeInstanceOf(TypeError);

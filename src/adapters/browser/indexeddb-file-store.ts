@@ -64,17 +64,19 @@ export class IndexedDbFileStore implements FileStore {
     const content = bytesToBase64(bytes);
     await this.change((store, fail) => {
       const now = Date.now();
+      // Asked together: the look-up is answered first, with what was there before, and a directory found there
+      // aborts the transaction, the put with it. Waiting for it before the put cost a trip to the database.
       onGot(store.get(file), (occupied) => {
-        if (occupied?.type === 'directory') return fail(new Error(`${path} is a directory`));
-        store.put({
-          path: file,
-          folder: WEB_DATA_ROOT,
-          type: 'file',
-          size: content.length,
-          ctime: now,
-          mtime: now,
-          content,
-        });
+        if (occupied?.type === 'directory') fail(new Error(`${path} is a directory`));
+      });
+      store.put({
+        path: file,
+        folder: WEB_DATA_ROOT,
+        type: 'file',
+        size: content.length,
+        ctime: now,
+        mtime: now,
+        content,
       });
     });
   }
