@@ -1,5 +1,7 @@
+import type { FrameworkDelegate } from '@ionic/core/components';
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { errorGuard } from '../core/startup/error-guard';
 import { LaterPart, PartBoundary } from './errors/PartBoundary';
 import { lazyPart } from './errors/part-retry';
@@ -29,6 +31,17 @@ interface BackButtonEventDetail {
 }
 
 /**
+ * Hands the stack the root page's element as it already stands: React drew it, and React removes it. The stack's
+ * own classes for a page it attaches are left off, the one that keeps a page invisible until its entry among them.
+ */
+function drawnPage(element: HTMLElement): FrameworkDelegate {
+  return {
+    attachViewToDom: () => Promise.resolve(element),
+    removeViewFromDom: () => Promise.resolve(),
+  };
+}
+
+/**
  * The application root: a page stack whose top page the system back action pops. Each page, the root's and every
  * pushed one, stands in a boundary of its own: one that cannot be drawn leaves the others and the stack working.
  */
@@ -40,11 +53,29 @@ export function CorvaneApp({ root }: { root: 'online' | 'offline' }) {
   // Push and pop calls of ours still in flight; a stack change outside them is the swipe-back gesture.
   const busyRef = useRef(0);
 
+  // The root page's place in the stack. Drawn in React's first pass with the stack itself, so that the first frame
+  // shows it: the stack's own root, set once it has loaded, takes a frame, a second pass and a frame more.
+  const [rootHost] = useState(() => {
+    const host = document.createElement('div');
+    host.className = 'ion-page';
+    return host;
+  });
+
+  const track = useCallback(<T,>(op: Promise<T>): Promise<T | void> => {
+    busyRef.current++;
+    return op.catch(errorGuard.handleError).finally(() => busyRef.current--);
+  }, []);
+
+  useLayoutEffect(() => {
+    const nav = navRef.current;
+    if (!nav) return;
+    nav.appendChild(rootHost);
+    // Ahead in the stack's queue of every push.
+    void track(nav.setRoot(rootHost, undefined, { delegate: drawnPage(rootHost) }));
+    return () => rootHost.remove();
+  }, [rootHost, track]);
+
   const stack = useMemo<PageStack>(() => {
-    const track = <T,>(op: Promise<T>): Promise<T | void> => {
-      busyRef.current++;
-      return op.catch(errorGuard.handleError).finally(() => busyRef.current--);
-    };
     return {
       push(render: () => ReactNode, onPopped?: () => void) {
         const nav = navRef.current;
@@ -74,7 +105,7 @@ export function CorvaneApp({ root }: { root: 'online' | 'offline' }) {
         return back.push(layer);
       },
     };
-  }, []);
+  }, [track]);
 
   useEffect(() => {
     const back = new BackStack(window);
@@ -106,27 +137,16 @@ export function CorvaneApp({ root }: { root: 'online' | 'offline' }) {
     });
   };
 
-  const rootPage = useMemo(
-    () =>
-      root === 'online'
-        ? () => (
-            <PartBoundary look="page">
-              <Main />
-            </PartBoundary>
-          )
-        : () => (
-            <PartBoundary look="page">
-              <NoConnection />
-            </PartBoundary>
-          ),
-    [root],
-  );
-
   return (
     // The column's width also reaches the overlays' styles, which place themselves in window coordinates.
     <IonApp style={{ maxWidth: APP_MAX_WIDTH, '--corvane-app-max-width': `${APP_MAX_WIDTH}px` }}>
       <PageStackContext.Provider value={stack}>
-        <IonNav ref={navRef} root={rootPage} onIonNavDidChange={onNavChange} />
+        <IonNav ref={navRef} onIonNavDidChange={onNavChange} />
+        {createPortal(
+          <PartBoundary look="page">{root === 'online' ? <Main /> : <NoConnection />}</PartBoundary>,
+          rootHost,
+          root,
+        )}
       </PageStackContext.Provider>
       <LaterPart>
         <TunnelNotices />
