@@ -1,6 +1,5 @@
-import type { FrameworkDelegate } from '@ionic/core/components';
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { errorGuard } from '../core/startup/error-guard';
 import { LaterPart, PartBoundary } from './errors/PartBoundary';
@@ -8,15 +7,16 @@ import { lazyPart } from './errors/part-retry';
 import { BackStack, type BackHandle } from './nav/back-stack';
 import { PageStackContext, type PageStack } from './nav/page-stack';
 import { Main } from './roots/Main';
-import { NoConnection } from './roots/NoConnection';
+import { OfflineRoot } from './roots/OfflineRoot';
 import { APP_MAX_WIDTH } from './screen-width';
 import './theme.css';
 
 setupIonicReact();
 
 /**
- * Out of the first download. What the notices say is kept in the tunnel's process-wide state, which the home screen
- * links to the channel as it starts: a notice that falls due before they arrive shows once they have.
+ * Out of the first download, and asked for once the first frame is drawn. What the notices say is kept in the
+ * tunnel's process-wide state, which the home screen links to the channel as it starts: a notice that falls due
+ * before they arrive shows once they have.
  */
 const TunnelNotices = lazyPart(() => import('./notices/TunnelNotices'));
 
@@ -31,17 +31,6 @@ interface BackButtonEventDetail {
 }
 
 /**
- * Hands the stack the root page's element as it already stands: React drew it, and React removes it. The stack's
- * own classes for a page it attaches are left off, the one that keeps a page invisible until its entry among them.
- */
-function drawnPage(element: HTMLElement): FrameworkDelegate {
-  return {
-    attachViewToDom: () => Promise.resolve(element),
-    removeViewFromDom: () => Promise.resolve(),
-  };
-}
-
-/**
  * The application root: a page stack whose top page the system back action pops. Each page, the root's and every
  * pushed one, stands in a boundary of its own: one that cannot be drawn leaves the others and the stack working.
  */
@@ -53,29 +42,25 @@ export function CorvaneApp({ root }: { root: 'online' | 'offline' }) {
   // Push and pop calls of ours still in flight; a stack change outside them is the swipe-back gesture.
   const busyRef = useRef(0);
 
-  // The root page's place in the stack. Drawn in React's first pass with the stack itself, so that the first frame
-  // shows it: the stack's own root, set once it has loaded, takes a frame, a second pass and a frame more.
-  const [rootHost] = useState(() => {
-    const host = document.createElement('div');
-    host.className = 'ion-page';
-    return host;
-  });
-
-  const track = useCallback(<T,>(op: Promise<T>): Promise<T | void> => {
-    busyRef.current++;
-    return op.catch(errorGuard.handleError).finally(() => busyRef.current--);
-  }, []);
+  // The root page's place in the stack, drawn in React's first pass with the stack itself: the stack's own root,
+  // set once the stack has loaded, took a frame, a second pass and a frame more before the first frame showed it.
+  const [rootHost] = useState(() => Object.assign(document.createElement('div'), { className: 'ion-page' }));
 
   useLayoutEffect(() => {
-    const nav = navRef.current;
-    if (!nav) return;
-    nav.appendChild(rootHost);
-    // Ahead in the stack's queue of every push.
-    void track(nav.setRoot(rootHost, undefined, { delegate: drawnPage(rootHost) }));
+    const nav = navRef.current!;
+    nav.append(rootHost);
+    // Ahead of every push in the stack's queue. The page goes in as it stands, React's to draw and to remove, and
+    // without the class that keeps a page the stack attaches invisible until its entry.
+    const delegate = { attachViewToDom: async () => rootHost, removeViewFromDom: async () => undefined };
+    nav.setRoot(rootHost, undefined, { delegate }).catch(errorGuard.handleError);
     return () => rootHost.remove();
-  }, [rootHost, track]);
+  }, [rootHost]);
 
   const stack = useMemo<PageStack>(() => {
+    const track = <T,>(op: Promise<T>): Promise<T | void> => {
+      busyRef.current++;
+      return op.catch(errorGuard.handleError).finally(() => busyRef.current--);
+    };
     return {
       push(render: () => ReactNode, onPopped?: () => void) {
         const nav = navRef.current;
@@ -105,7 +90,7 @@ export function CorvaneApp({ root }: { root: 'online' | 'offline' }) {
         return back.push(layer);
       },
     };
-  }, [track]);
+  }, []);
 
   useEffect(() => {
     const back = new BackStack(window);
@@ -123,6 +108,10 @@ export function CorvaneApp({ root }: { root: 'online' | 'offline' }) {
       backRef.current = null;
     };
   }, []);
+
+  // The notices from the task after the first frame that shows the root page: that frame waits for nothing of them.
+  const [noticesDue, setNoticesDue] = useState(false);
+  useEffect(() => void requestAnimationFrame(() => setTimeout(setNoticesDue, 0, true)), []);
 
   const onNavChange = () => {
     const nav = navRef.current;
@@ -143,14 +132,16 @@ export function CorvaneApp({ root }: { root: 'online' | 'offline' }) {
       <PageStackContext.Provider value={stack}>
         <IonNav ref={navRef} onIonNavDidChange={onNavChange} />
         {createPortal(
-          <PartBoundary look="page">{root === 'online' ? <Main /> : <NoConnection />}</PartBoundary>,
+          <PartBoundary look="page">{root === 'online' ? <Main /> : <OfflineRoot />}</PartBoundary>,
           rootHost,
           root,
         )}
       </PageStackContext.Provider>
-      <LaterPart>
-        <TunnelNotices />
-      </LaterPart>
+      {noticesDue && (
+        <LaterPart>
+          <TunnelNotices />
+        </LaterPart>
+      )}
     </IonApp>
   );
 }
