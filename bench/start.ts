@@ -3,7 +3,7 @@
  * screen with its servers, from the local service), against the blank Ionic React page built with the same config.
  * Every navigation runs in a fresh browser context, so nothing is cached; both builds are served by a host.
  */
-import type { Browser } from '@playwright/test';
+import type { Browser, CDPSession } from '@playwright/test';
 import { startService } from '../test/service/service';
 import { buildBoth } from './lib/builds';
 import { launchChromium, PHONE_VIEWPORT } from './lib/chromium';
@@ -19,15 +19,50 @@ if (rerun !== null) process.exit(rerun);
 
 const SERVERS = 100;
 
-/** Marks the frame in which the home screen first shows a country list that has servers. */
-const MARK_LIST_DRAWN = `
-  window.__listDrawn = null;
-  new MutationObserver((_, observer) => {
-    if (!document.querySelector('.country-list__trigger:not([aria-disabled])')) return;
-    observer.disconnect();
-    requestAnimationFrame((t) => { window.__listDrawn = t; });
-  }).observe(document, { childList: true, subtree: true, attributes: true });
+/**
+ * Each page's figures as promises of its own, set before its first script runs. They are awaited over a bare
+ * DevTools session: Playwright's own waits evaluate its injected script in the page, some 15 ms of the main thread
+ * just after the load event, where a page still starting would count them as its own.
+ */
+const RECORD_FCP = `
+  window.__fcp = new Promise((resolve) => {
+    new PerformanceObserver((list, observer) => {
+      const entry = list.getEntriesByName('first-contentful-paint')[0];
+      if (!entry) return;
+      observer.disconnect();
+      resolve(entry.startTime);
+    }).observe({ type: 'paint', buffered: true });
+  });
 `;
+
+/** The frame in which the home screen first shows a country list that has servers. */
+const RECORD_LIST_DRAWN = `
+  window.__listDrawn = new Promise((resolve) => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('.country-list__trigger:not([aria-disabled])')) return;
+      observer.disconnect();
+      requestAnimationFrame(resolve);
+    }).observe(document, { childList: true, subtree: true, attributes: true });
+  });
+`;
+
+/** The value of the page's promise `name`, in ms. */
+async function awaited(session: CDPSession, name: string): Promise<number> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${name} did not come within 30 s`)), 30_000);
+  });
+  try {
+    const { result, exceptionDetails } = await Promise.race([
+      session.send('Runtime.evaluate', { expression: `window.${name}`, awaitPromise: true, returnByValue: true }),
+      limit,
+    ]);
+    if (exceptionDetails || typeof result.value !== 'number') throw new Error(`${name}: ${JSON.stringify(result)}`);
+    return result.value;
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 const network = new NetworkChangeGuard();
 
@@ -36,19 +71,13 @@ async function fcpOf(browser: Browser, url: string, waitForList: boolean): Promi
   try {
     const page = await context.newPage();
     network.watch(page);
-    if (waitForList) await page.addInitScript(MARK_LIST_DRAWN);
+    await page.addInitScript(RECORD_FCP);
+    if (waitForList) await page.addInitScript(RECORD_LIST_DRAWN);
+    const session = await context.newCDPSession(page);
     await openSignedIn(page, url);
-    const fcp = await page.waitForFunction(
-      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
-      null,
-      { timeout: 30_000 },
-    );
-    const list = waitForList
-      ? await page.waitForFunction(() => (window as { __listDrawn?: number | null }).__listDrawn ?? null, null, {
-          timeout: 30_000,
-        })
-      : null;
-    return { fcp: await fcp.jsonValue(), list: list ? (await list.jsonValue())! : NaN };
+    const fcp = await awaited(session, '__fcp');
+    const list = waitForList ? await awaited(session, '__listDrawn') : NaN;
+    return { fcp, list };
   } finally {
     await context.close();
   }

@@ -23,6 +23,14 @@ function whenIdle(run: () => void): void {
   else setTimeout(run, 500);
 }
 
+/**
+ * The tab's icon, named once the first screen is drawn: an SVG icon is a document of its own to the browser, and its
+ * few milliseconds on the page's thread at start-up fell among start-up's own answers.
+ */
+function showTabIcon(): void {
+  document.head.insertAdjacentHTML('beforeend', '<link rel="icon" type="image/svg+xml" href="/favicon.svg" />');
+}
+
 function routeErrorsToGuard(): void {
   window.addEventListener('error', (event) => errorGuard.handleError(event.error ?? event.message));
   window.addEventListener('unhandledrejection', (event) => errorGuard.handleError(event.reason));
@@ -64,7 +72,12 @@ async function boot(): Promise<void> {
             </PartBoundary>,
           );
           // Ready before a first toast, without holding up the first screen.
-          if (inBrowser) whenIdle(() => void defineWebToast().catch(errorGuard.handleError));
+          if (inBrowser) {
+            whenIdle(() => {
+              showTabIcon();
+              void defineWebToast().catch(errorGuard.handleError);
+            });
+          }
         })
         .catch(errorGuard.handleError);
     },

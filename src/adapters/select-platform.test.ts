@@ -46,18 +46,17 @@ it('hands over the lasting store before the host has answered, and the platform 
   window.sessionStorage.setItem('corvane-host-session', 'kept-session');
   const handed: LastingStore[] = [];
   let answerSettings: (() => void) | null = null;
-  let handedWhenAsked = -1;
   vi.stubGlobal(
     'fetch',
     () =>
       new Promise<Response>((resolve) => {
-        handedWhenAsked = handed.length;
         answerSettings = () => resolve(new Response('{}', { status: 200 }));
       }),
   );
   const selected = selectPlatform({ onLastingStore: (store) => handed.push(store) });
   await vi.waitFor(() => expect(answerSettings).not.toBeNull());
-  expect(handedWhenAsked).toBe(1);
+  // The settings are asked and not yet answered.
+  expect(handed).toHaveLength(1);
   answerSettings!();
   const { platform } = await selected;
   expect(platform.lasting).toBe(handed[0]);

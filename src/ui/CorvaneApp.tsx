@@ -1,20 +1,22 @@
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { errorGuard } from '../core/startup/error-guard';
 import { LaterPart, PartBoundary } from './errors/PartBoundary';
 import { lazyPart } from './errors/part-retry';
 import { BackStack, type BackHandle } from './nav/back-stack';
 import { PageStackContext, type PageStack } from './nav/page-stack';
 import { Main } from './roots/Main';
-import { NoConnection } from './roots/NoConnection';
+import { OfflineRoot } from './roots/OfflineRoot';
 import { APP_MAX_WIDTH } from './screen-width';
 import './theme.css';
 
 setupIonicReact();
 
 /**
- * Out of the first download. What the notices say is kept in the tunnel's process-wide state, which the home screen
- * links to the channel as it starts: a notice that falls due before they arrive shows once they have.
+ * Out of the first download, and asked for once the first frame is drawn. What the notices say is kept in the
+ * tunnel's process-wide state, which the home screen links to the channel as it starts: a notice that falls due
+ * before they arrive shows once they have.
  */
 const TunnelNotices = lazyPart(() => import('./notices/TunnelNotices'));
 
@@ -39,6 +41,20 @@ export function CorvaneApp({ root }: { root: 'online' | 'offline' }) {
   const pagesRef = useRef<{ handle: BackHandle; onPopped?: () => void }[]>([]);
   // Push and pop calls of ours still in flight; a stack change outside them is the swipe-back gesture.
   const busyRef = useRef(0);
+
+  // The root page's place in the stack, drawn in React's first pass with the stack itself: the stack's own root,
+  // set once the stack has loaded, took a frame, a second pass and a frame more before the first frame showed it.
+  const [rootHost] = useState(() => Object.assign(document.createElement('div'), { className: 'ion-page' }));
+
+  useLayoutEffect(() => {
+    const nav = navRef.current!;
+    nav.append(rootHost);
+    // Ahead of every push in the stack's queue. The page goes in as it stands, React's to draw and to remove, and
+    // without the class that keeps a page the stack attaches invisible until its entry.
+    const delegate = { attachViewToDom: async () => rootHost, removeViewFromDom: async () => undefined };
+    nav.setRoot(rootHost, undefined, { delegate }).catch(errorGuard.handleError);
+    return () => rootHost.remove();
+  }, [rootHost]);
 
   const stack = useMemo<PageStack>(() => {
     const track = <T,>(op: Promise<T>): Promise<T | void> => {
@@ -93,6 +109,10 @@ export function CorvaneApp({ root }: { root: 'online' | 'offline' }) {
     };
   }, []);
 
+  // The notices from the task after the first frame that shows the root page: that frame waits for nothing of them.
+  const [noticesDue, setNoticesDue] = useState(false);
+  useEffect(() => void requestAnimationFrame(() => setTimeout(setNoticesDue, 0, true)), []);
+
   const onNavChange = () => {
     const nav = navRef.current;
     if (!nav || busyRef.current > 0) return;
@@ -106,31 +126,22 @@ export function CorvaneApp({ root }: { root: 'online' | 'offline' }) {
     });
   };
 
-  const rootPage = useMemo(
-    () =>
-      root === 'online'
-        ? () => (
-            <PartBoundary look="page">
-              <Main />
-            </PartBoundary>
-          )
-        : () => (
-            <PartBoundary look="page">
-              <NoConnection />
-            </PartBoundary>
-          ),
-    [root],
-  );
-
   return (
     // The column's width also reaches the overlays' styles, which place themselves in window coordinates.
     <IonApp style={{ maxWidth: APP_MAX_WIDTH, '--corvane-app-max-width': `${APP_MAX_WIDTH}px` }}>
       <PageStackContext.Provider value={stack}>
-        <IonNav ref={navRef} root={rootPage} onIonNavDidChange={onNavChange} />
+        <IonNav ref={navRef} onIonNavDidChange={onNavChange} />
+        {createPortal(
+          <PartBoundary look="page">{root === 'online' ? <Main /> : <OfflineRoot />}</PartBoundary>,
+          rootHost,
+          root,
+        )}
       </PageStackContext.Provider>
-      <LaterPart>
-        <TunnelNotices />
-      </LaterPart>
+      {noticesDue && (
+        <LaterPart>
+          <TunnelNotices />
+        </LaterPart>
+      )}
     </IonApp>
   );
 }

@@ -4,6 +4,7 @@ import { beginHostStart, takeHostStart, withLookupAhead } from './host-start';
 afterEach(() => {
   vi.unstubAllGlobals();
   window.sessionStorage.clear();
+  window.history.replaceState(null, '', '/');
 });
 
 const ADDRESSES = { addresses: [{ address: '127.0.0.1', family: 4, rawAddress: 'fwAAAQ==' }] };
@@ -25,6 +26,8 @@ it('asks for the settings and then the probe lookup once when begun, however oft
   window.sessionStorage.setItem('corvane-host-session', 'kept');
   const asked = stubHost({ probeHost: 'probe.test' });
   beginHostStart();
+  // At once, while the script that begins it is still running: the kept session needs no answer first.
+  expect(asked).toEqual(['/api/settings']);
   beginHostStart();
   await vi.waitFor(() => expect(asked).toEqual(['/api/settings', '/api/resolve probe.test']));
   const first = takeHostStart();
@@ -43,6 +46,18 @@ it('asks for the settings and then the probe lookup once when begun, however oft
   expect(second).not.toBe(first);
   await second.resolver;
   expect(asked.slice(4)).toEqual(['/api/settings', '/api/resolve probe.test']);
+});
+
+it('a key in the address is exchanged first; the settings are asked with the session it gives', async () => {
+  window.sessionStorage.setItem('corvane-host-session', 'kept');
+  window.history.replaceState(null, '', '/#key=fresh');
+  const asked = stubHost({ session: 'given' });
+  const start = takeHostStart();
+  expect(asked).toEqual(['/api/session']);
+  expect((await start.api)?.session).toBe('given');
+  await start.settings;
+  expect(asked.slice(0, 2)).toEqual(['/api/session', '/api/settings']);
+  expect(window.location.hash).toBe('');
 });
 
 it("a probe lookup that failed ahead fails the probe's own lookup, and only that one", async () => {

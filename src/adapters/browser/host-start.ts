@@ -8,7 +8,7 @@ import { loadSettings } from '../../settings';
 import type { PageSettings } from '../../wire/host-protocol';
 import { HostApi } from './host-api';
 import { HostResolver } from './host-resolver';
-import { openHostSession, type SessionPlace } from './host-session';
+import { keyOfFragment, openHostSession, SESSION_STORAGE_KEY, type SessionPlace } from './host-session';
 import { IndexedDbLastingStore } from './indexeddb-lasting-store';
 
 export interface HostStart {
@@ -62,10 +62,16 @@ function startNow(): HostStart {
   };
   const lasting = new IndexedDbLastingStore();
   lasting.prepare();
-  const api = openHostSession(place).then((session) =>
-    session === null ? null : new HostApi(window.location.origin, undefined, session),
-  );
-  const settings = api.then((ready) => (ready === null ? new Promise<never>(() => undefined) : ready.settings()));
+  const hostApi = (session: string | null) =>
+    session === null ? null : new HostApi(window.location.origin, undefined, session);
+  // An address without a key leaves the session this tab kept, read at once: the settings call then goes out now,
+  // while the rest of the first download is still being evaluated, rather than after it.
+  const apiNow =
+    keyOfFragment(place.location.hash) === null ? hostApi(place.storage.getItem(SESSION_STORAGE_KEY)) : undefined;
+  const api = apiNow === undefined ? openHostSession(place).then(hostApi) : Promise.resolve(apiNow);
+  const settings = apiNow
+    ? apiNow.settings()
+    : api.then((ready) => (ready === null ? new Promise<never>(() => undefined) : ready.settings()));
   // Read, and its failure handled, by selectPlatform.
   settings.catch(() => undefined);
   const resolver = api.then(async (ready) => {
