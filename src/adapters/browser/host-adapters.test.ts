@@ -1,5 +1,10 @@
 // @vitest-environment node
-/** The browser build's adapters against the real desktop host, with an upstream service on 127.0.0.1. */
+/**
+ * The browser build's adapters against the real desktop host, with an upstream service on 127.0.0.1.
+ *
+ * Over 300 lines: every adapter here is tried against the one host and upstream this file starts, whose routes
+ * serve all of them; each block is one adapter.
+ */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
