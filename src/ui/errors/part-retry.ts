@@ -1,4 +1,12 @@
-import { createElement, lazy, useSyncExternalStore, type ComponentType, type LazyExoticComponent } from 'react';
+import {
+  createElement,
+  lazy,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type LazyExoticComponent,
+} from 'react';
 
 export const PART_RETRY_DELAY_MS = 300;
 
@@ -13,6 +21,34 @@ const listeners = new Set<() => void>();
  */
 export function loadWithRetry<T>(load: () => Promise<T>): Promise<T> {
   return load().catch(() => new Promise<void>((resolve) => setTimeout(resolve, PART_RETRY_DELAY_MS)).then(load));
+}
+
+/**
+ * The component `load` gives, null until it arrives; `initial` when it has arrived already. Fetched with the first
+ * frame's commit rather than after its paint, and once more should it fail; a failure that stays is thrown to the
+ * boundary around the caller, whose "Reload" draws the caller afresh and so fetches it again. Not a lazy component
+ * under a suspense boundary: React holds back content revealed after a fallback for a while. `load` must keep its
+ * identity from one drawing to the next.
+ */
+export function useArrivedPart<C>(load: () => Promise<C>, initial: C | null = null): C | null {
+  const [part, setPart] = useState<C | null>(() => initial);
+  const [, fail] = useState<never>();
+  useLayoutEffect(() => {
+    if (part) return;
+    let mounted = true;
+    loadWithRetry(load).then(
+      (loaded) => mounted && setPart(() => loaded),
+      (error: unknown) =>
+        mounted &&
+        fail(() => {
+          throw error;
+        }),
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [part, load]);
+  return part;
 }
 
 /**

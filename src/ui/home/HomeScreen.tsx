@@ -1,6 +1,6 @@
-import { createElement, useLayoutEffect, useState, type ComponentType } from 'react';
+import { createElement, useState, type ComponentType } from 'react';
 import { onceUntilFailure } from '../../shared/once-until-failure';
-import { loadWithRetry } from '../errors/part-retry';
+import { useArrivedPart } from '../errors/part-retry';
 import { fetchHomeChunk } from './home-chunk';
 import { getProgressDialog, type WaitingPageProps } from './WaitingPage';
 
@@ -17,6 +17,8 @@ export const loadHomeScreen: () => Promise<HomeModule> = onceUntilFailure(() =>
   fetchHomeChunk().then((module) => (arrived = module)),
 );
 
+const loadHomePage = () => loadHomeScreen().then((module) => module.VpnHomePage);
+
 const noRetry = () => undefined;
 const BEFORE_THE_SCREEN: WaitingPageProps = { error: null, onRetry: noRetry };
 
@@ -31,25 +33,7 @@ const BEFORE_THE_SCREEN: WaitingPageProps = { error: null, onRetry: noRetry };
  */
 export function HomeScreen() {
   const [waiting, setWaiting] = useState<WaitingPageProps | null>(BEFORE_THE_SCREEN);
-  const [Home, setHome] = useState<ComponentType<HomeProps> | null>(() => arrived?.VpnHomePage ?? null);
-  const [, fail] = useState<never>();
-
-  // With the first frame's commit rather than after its paint: the list waits on the chunk.
-  useLayoutEffect(() => {
-    if (Home) return;
-    let mounted = true;
-    loadWithRetry(loadHomeScreen).then(
-      (module) => mounted && setHome(() => module.VpnHomePage),
-      (error: unknown) =>
-        mounted &&
-        fail(() => {
-          throw error;
-        }),
-    );
-    return () => {
-      mounted = false;
-    };
-  }, [Home]);
+  const Home = useArrivedPart<ComponentType<HomeProps>>(loadHomePage, arrived?.VpnHomePage ?? null);
 
   return (
     <>
