@@ -1,9 +1,10 @@
 /**
  * The server list's CSV: the cleaning the service's text needs, and the parse into rows of cells.
  *
- * papaparse parses a text that holds a quote; one without is split at its line ends and commas. Its own typing is not used: it would also type quoted cells, turn empty cells into null
- * and read booleans and dates. Instead only cells that were not quoted and read as numbers become numbers. papaparse
- * does not say which cells were quoted, so the rows are walked again over the text to find out.
+ * papaparse parses a text that holds a quote; one without is split at its line ends and commas. Its own typing is
+ * not used: it would also type quoted cells, turn empty cells into null and read booleans and dates. Instead only
+ * cells that were not quoted and read as numbers become numbers. papaparse does not say which cells were quoted, so
+ * the rows are walked again over the text to find out.
  */
 import { onceUntilFailure } from '../../shared/once-until-failure';
 
