@@ -15,7 +15,7 @@ import { hrefs, NO_LINKS, pageLinks } from './page-links';
 import { refreshEndedWithoutList, refreshInFlight } from './refresh-state';
 import { PAGE_REQUESTS_LIMIT } from './page-requests-limit';
 import { RequestQueue } from './request-queue';
-import { loadCsvParser, readServerList, type Row } from './server-list-csv';
+import { readServerList, type Row } from './server-list-csv';
 import { hostNameOf } from './server-key';
 import { serviceAddresses } from './service-addresses';
 import { keepTcpLink, resetTcpLinks } from './tcp-links';
@@ -110,8 +110,8 @@ export class AnyServer {
 
   /** The servers of the list, sorted by `CountryLong`; their download addresses are resolved in the background. */
   static async getOvpn(client: HttpClient): Promise<ListedServer[]> {
-    // The parser is fetched while the list is on its way.
-    const [response] = await Promise.all([client.get(AnyServer.listAddress), loadCsvParser()]);
+    // The parser is fetched only for a list that holds a quote: the service's lists are split without it.
+    const response = await client.get(AnyServer.listAddress);
     const rows = await readServerList(bodyText(response));
     if (rows.length < 2) throw new ServerListError(`The server list has ${rows.length} rows; at least 2 are needed`);
     rows.shift();
