@@ -90,6 +90,15 @@ describe('ServerChoices', () => {
     expect(ServerChoices.last).toBe('192.0.2.5');
   });
 
+  it('writes a change to the store its choices came from, though another platform is installed meanwhile', async () => {
+    const first = fakes;
+    const pending = ServerChoices.noteChosen('192.0.2.1');
+    const { fakes: second } = createFakePlatform();
+    await pending;
+    expect(JSON.parse(first.lasting.entries.get(CHOICES_KEY) ?? 'null')).toMatchObject({ last: '192.0.2.1' });
+    expect(second.lasting.entries.has(CHOICES_KEY)).toBe(false);
+  });
+
   it('tells its subscribers of every change', async () => {
     let calls = 0;
     const unsubscribe = ServerChoices.subscribe(() => calls++);

@@ -58,7 +58,9 @@ function changed(next: Choices): Promise<void> {
   version++;
   for (const l of [...listeners]) l();
   const text = JSON.stringify(data);
-  const done = writing.then(() => platform().lasting.write(CHOICES_KEY, text));
+  // Into the store the choices came from: a platform installed while the write waits its turn holds none of them.
+  const store = source ?? platform().lasting;
+  const done = writing.then(() => store.write(CHOICES_KEY, text));
   writing = done.catch(() => undefined);
   return done;
 }

@@ -6,6 +6,7 @@ import { applyScenario, configFile, MOCK_SERVERS } from '../../adapters/mocked/s
 import { AnyServer } from '../catalogue/any-server';
 import { getServers as refreshCatalogue } from '../catalogue/refresh';
 import { resetRefreshState } from '../catalogue/refresh-state';
+import { ServerChoices } from '../catalogue/server-choices';
 import { loadCsvParser } from '../catalogue/server-list-csv';
 import type { Platform } from '../ports/platform';
 import { errorGuard } from '../startup/error-guard';
@@ -58,12 +59,15 @@ async function launchElsewhere(server = JAPAN): Promise<void> {
   await vi.advanceTimersByTimeAsync(tunnel.connectDelayMs + 50);
 }
 
-beforeAll(() => loadCsvParser());
+// The list's memory arrives by a dynamic import, which fake timers cannot hurry: loaded later, a screen's choice
+// from it would land in the next case.
+beforeAll(() => Promise.all([loadCsvParser(), import('./list-memory')]));
 
 beforeEach(async () => {
   vi.useFakeTimers();
   OpenvpnBridge.reset();
   AnyServer.reset();
+  ServerChoices.reset();
   resetRefreshState();
   errorGuard.reset();
   ({ fakes, platform } = createFakePlatform());
